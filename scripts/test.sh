@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Everything `npm test` checks, in order: typecheck (Android and web resolution), lint, jest,
+# the Android bundle export, the browser bundle and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+node scripts/ensure-install.js
+export CHROMIUM_PATH="$(bash scripts/ensure-browser.sh | tail -n 1)"
+export EXPO_OFFLINE=1 CI="${CI:-true}"
+step() { echo; echo "== $1"; }
+step "typecheck"; npx tsc -p tsconfig.json; npx tsc -p tsconfig.web.json
+step "lint"; npx eslint .
+step "jest"; npx jest --ci
+step "android bundle"; npx expo export --platform android --output-dir dist-android >/tmp/quon-export-android.log 2>&1 || { tail -n 40 /tmp/quon-export-android.log; exit 1; }
+echo "android bundle built"
+step "browser journeys"; npx tsx e2e/run.ts

@@ -1,0 +1,280 @@
+// The app's only doorway to the phone. Logic imports these interfaces and `platform()`; the
+// Android build fills them with real modules (android/), the browser build with the simulated
+// phone over its bridge (sim/), and tests with fakes or the in-process simulator.
+
+/** A host or platform failure: a string code and a human message. */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native host channels (app.quon.channel/*)
+
+/** Values that cross the host channels: the standard codec's kinds; bytes as Uint8Array. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
+
+export interface HostChannels {
+  /** Calls `method` on `channel`; rejects with a PlatformError carrying the host's code. */
+  invoke(channel: string, method: string, args?: { [key: string]: ChannelValue }): Promise<ChannelValue>;
+  /** Subscribes to an event channel; returns the unsubscribe function. */
+  listen(channel: string, listener: (payload: ChannelValue) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preferences
+
+/** What the platform preferences store keeps: booleans, integers, texts and lists of texts. */
+export type PrefValue = boolean | number | string | string[];
+
+export interface Preferences {
+  /** Loads every stored key at once; the local store keeps them in memory afterwards. */
+  loadAll(): Promise<Record<string, PrefValue>>;
+  /** Completes with true when the platform accepted the change. */
+  set(key: string, value: PrefValue): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device environment
+
+export type NetworkKind = 'wifi' | 'mobile' | 'vpn' | 'ethernet' | 'bluetooth' | 'other' | 'satellite' | 'none';
+export const NETWORK_KINDS: readonly NetworkKind[] = ['wifi', 'mobile', 'vpn', 'ethernet', 'bluetooth', 'other', 'satellite', 'none'];
+
+export interface Connectivity {
+  /** The network kinds the platform reports now (possibly empty). */
+  current(): Promise<NetworkKind[]>;
+  subscribe(listener: (kinds: NetworkKind[]) => void): () => void;
+}
+
+export interface DeviceDetails {
+  brand: string;
+  model: string;
+  sdkInt: number;
+  isPhysicalDevice: boolean;
+  /** The operating system's locale name, for example "zh_CN" or "en_US". */
+  locale: string;
+}
+
+export interface Device {
+  details(): Promise<DeviceDetails>;
+  /** The platform's unique device identifier (Android ID). */
+  identifier(): Promise<string>;
+}
+
+export interface PackageDetails {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  buildSignature?: string;
+  installerStore?: string;
+  installTime?: number;
+  updateTime?: number;
+}
+
+export interface PackageInfo {
+  details(): Promise<PackageDetails>;
+}
+
+export interface CarrierDetails {
+  carrierName?: string;
+  isoCountryCode?: string;
+}
+
+export interface Carrier {
+  details(): Promise<CarrierDetails>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface Files {
+  /** Absolute path of the app's documents directory, without a trailing "/". */
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  makeDir(path: string): Promise<void>;
+  /** Lower-case hex MD5 of the file's bytes. */
+  md5(path: string): Promise<string>;
+  /** Downloads url to path with a plain client (none of the backend pipeline's steps). */
+  download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpRequest {
+  method: string;
+  /** Absolute https URL. */
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Time allowed for the connection to be established; 0 or absent means no limit. */
+  connectTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Header names in lower case; repeated headers keep every value. */
+  headers: Record<string, string[]>;
+  body: string;
+}
+
+export type TransportErrorKind = 'connectionTimeout' | 'connectionError' | 'badCertificate' | 'cancelled' | 'unknown';
+
+/** A failure below HTTP: no response arrived. */
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind;
+  constructor(kind: TransportErrorKind, message?: string) {
+    super(message ?? kind);
+    this.name = 'TransportError';
+    this.kind = kind;
+  }
+}
+
+export interface HttpTransport {
+  /** One request, one response (any status), or a TransportError. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network probes and web views
+
+export interface Tcp {
+  /** Milliseconds to establish a TCP connection; rejects on failure or after timeoutMs. */
+  connectTime(host: string, port: number, timeoutMs: number): Promise<number>;
+}
+
+export interface WebResolver {
+  /**
+   * Loads url in a hidden web view and follows it until a navigation that `stop` accepts;
+   * resolves with that navigation's URL.
+   */
+  resolve(url: string, stop: (url: string) => boolean, timeoutMs: number): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hand-offs to other apps
+
+export type LaunchMode = 'default' | 'external' | 'inAppBrowser';
+
+export interface Launcher {
+  /** Resolves false when no application could open the URL. */
+  open(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface Installer {
+  /** Hands a package file to the system installer. */
+  install(path: string): Promise<void>;
+}
+
+export interface InstalledApps {
+  isInstalled(packageName: string): Promise<boolean>;
+  open(packageName: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen and lifecycle
+
+export interface Orientation {
+  /** Restricts to portrait up and down; resolves when the platform confirmed. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface LaunchScreen {
+  hide(): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export interface Lifecycle {
+  current(): LifecycleState;
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+  /** Registers a back-key handler; it returns true when it consumed the press. */
+  onBack(handler: () => boolean): () => void;
+}
+
+export interface Fonts {
+  /** Downloads a font file, checks its byte length and SHA-256 (hex), and registers the family. */
+  load(family: string, url: string, length: number, sha256: string): Promise<void>;
+}
+
+export interface Clock {
+  /** The device's own time in milliseconds since the epoch (may be off from the real time). */
+  now(): number;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  channels: HostChannels;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  device: Device;
+  packageInfo: PackageInfo;
+  carrier: Carrier;
+  files: Files;
+  http: HttpTransport;
+  tcp: Tcp;
+  webResolver: WebResolver;
+  launcher: Launcher;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  vibration: Vibration;
+  installer: Installer;
+  installedApps: InstalledApps;
+  orientation: Orientation;
+  launchScreen: LaunchScreen;
+  lifecycle: Lifecycle;
+  fonts: Fonts;
+  clock: Clock;
+}
+
+let installed: Platform | undefined;
+
+/** Sets the platform once per process; a second call is a programming error. */
+export function installPlatform(impl: Platform): void {
+  if (installed) throw new Error('platform already installed');
+  installed = impl;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}
+
+/** Tests only: forget the installed platform so the next test can install its own. */
+export function resetPlatformForTests(): void {
+  installed = undefined;
+}

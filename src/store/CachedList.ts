@@ -1,0 +1,126 @@
+import { LocalStore } from './LocalStore';
+
+/** JSON text of a value, or its plain text form when it cannot be JSON-encoded. */
+function toStoredText(value: unknown): string {
+  try {
+    const text = JSON.stringify(value);
+    if (text !== undefined) return text;
+  } catch {
+    // fall through to the plain form
+  }
+  return String(value);
+}
+
+/** Parses a stored text as JSON; a text that is not JSON is kept as it is. */
+function fromStoredText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export interface CachedListCodec<T> {
+  /** From the JSON value (already parsed) to T; throws when the value does not fit. */
+  decode(json: unknown): T;
+  /** From T to its JSON value (the wire form of its records). */
+  encode(value: T): unknown;
+}
+
+/**
+ * The local-store mirror of one backend record, list, text or map, with a decoded copy in
+ * memory. A list is stored as a list of texts, one JSON text per element; anything else as one
+ * JSON text.
+ */
+export class CachedList<T> {
+  private memory: { value: T } | undefined;
+
+  constructor(
+    readonly key: string,
+    private readonly codec: CachedListCodec<T>,
+  ) {}
+
+  /** The remembered value, or undefined when nothing is stored. Throws when it no longer decodes. */
+  read(): T | undefined {
+    if (this.memory) return this.memory.value;
+    if (!LocalStore.contains(this.key)) return undefined;
+    let value: T;
+    const list = LocalStore.getTextList(this.key);
+    let decoded: { value: T } | undefined;
+    if (list) {
+      try {
+        decoded = { value: this.codec.decode(list.map(fromStoredText)) };
+      } catch {
+        decoded = undefined;
+      }
+    }
+    if (decoded) {
+      value = decoded.value;
+    } else {
+      const text = LocalStore.getText(this.key);
+      if (text === undefined) throw new Error(`${this.key} holds no decodable value`);
+      value = this.codec.decode(fromStoredText(text));
+    }
+    this.memory = { value };
+    return value;
+  }
+
+  /** Like read(), but a value that no longer decodes counts as absent. */
+  readOrUndefined(): T | undefined {
+    try {
+      return this.read();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Replaces the memory value and writes the store without waiting for it. */
+  write(value: T): void {
+    this.memory = { value };
+    const json = this.codec.encode(value);
+    const done = Array.isArray(json)
+      ? LocalStore.setTextList(this.key, json.map(toStoredText))
+      : LocalStore.setText(this.key, toStoredText(json));
+    done.catch(() => undefined);
+  }
+
+  /** Drops the memory value and removes the key without waiting. */
+  clear(): void {
+    this.memory = undefined;
+    LocalStore.remove(this.key).catch(() => undefined);
+  }
+
+  /** Tests only. */
+  forgetMemoryForTests(): void {
+    this.memory = undefined;
+  }
+}
+
+/** Codec for a single text value, stored with its JSON quotes. */
+export const textCodec: CachedListCodec<string> = {
+  decode(json) {
+    if (typeof json !== 'string') throw new Error('expected a text');
+    return json;
+  },
+  encode: (v) => v,
+};
+
+/** Codec for a list of texts. */
+export const textListCodec: CachedListCodec<string[]> = {
+  decode(json) {
+    if (!Array.isArray(json)) throw new Error('expected a list');
+    return json.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)));
+  },
+  encode: (v) => v,
+};
+
+/** Codec for a list of records given one record's reader and writer. */
+export function listCodec<R>(read: (json: unknown) => R, write: (record: R) => unknown): CachedListCodec<R[]> {
+  return {
+    decode(json) {
+      if (!Array.isArray(json)) throw new Error('expected a list');
+      return json.map(read);
+    },
+    encode: (list) => list.map(write),
+  };
+}

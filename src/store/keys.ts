@@ -1,0 +1,21 @@
+/** Every key the app keeps in the preferences store. */
+export const StoreKeys = {
+  firstRun: 'keyFirstRun',
+  lastBuildNumber: 'keyLastBuildNumber',
+  currentDomain: 'keyCurrentDomain',
+  userSid: 'keyUserSid',
+  userCache: 'keyUserCache',
+  nodesCache: 'keyNodesCache',
+  currentNodeId: 'keyCurrentNodeId',
+  recentNodeIds: 'keyRecentNodeIds',
+  nodeConfigsCache: 'keyNodeConfigsCache',
+  productsCache: 'keyProductsCache',
+  paymentMethodsCache: 'keyPaymentMethodsCache',
+  noticesCache: 'keyNoticesCache',
+  noticesRead: 'keyNoticesRead',
+  metadataCache: 'keyMetadataCacheV2',
+  settings: 'keySettings',
+  packageExpireTime: 'keyPackageExpireTime',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
