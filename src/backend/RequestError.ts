@@ -26,7 +26,7 @@ export class RequestError extends Error {
   /** The parsed body of the response, if any. */
   readonly body: unknown;
   readonly request: RequestInfo | undefined;
-  readonly cause: unknown;
+  override readonly cause: unknown;
 
   constructor(init: {
     kind: RequestErrorKind;
