@@ -1,0 +1,54 @@
+import { brandConfigHolder, type BrandConfig } from '../app/brand';
+import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { migrateFromPredecessor } from './migration';
+
+function brandWith(replacePackages: string[] | undefined): void {
+  brandConfigHolder.resetForTests();
+  brandConfigHolder.set({ replacePackages } as BrandConfig);
+}
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform({ installedApps: ['app.old.one', 'app.old.two'] });
+});
+
+describe('migrateFromPredecessor', () => {
+  it.each([
+    ['no predecessor list', undefined],
+    ['an empty list', []],
+    ['only packages that are not installed', ['app.gone', '']],
+  ])('returns false without showing anything for %s', async (_name, packages) => {
+    brandWith(packages);
+    const present = jest.fn(async () => undefined);
+    await expect(migrateFromPredecessor(present)).resolves.toBe(false);
+    expect(present).not.toHaveBeenCalled();
+  });
+
+  it('offers the first installed predecessor and reports the take-over once it is done', async () => {
+    brandWith(['app.gone', '', 'app.old.two', 'app.old.one']);
+    let finish!: () => void;
+    const present = jest.fn((_name: string) => new Promise<void>((resolve) => (finish = resolve)));
+    const result = migrateFromPredecessor(present);
+    await new Promise((r) => setImmediate(r));
+    expect(present).toHaveBeenCalledWith('app.old.two');
+    let settled = false;
+    void result.then(() => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    finish();
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('passes over a package whose installed check fails', async () => {
+    brandWith(['app.broken', 'app.old.one']);
+    const isInstalled = fake.port.installedApps.isInstalled;
+    fake.port.installedApps.isInstalled = async (name) => {
+      if (name === 'app.broken') throw new Error('query failed');
+      return isInstalled(name);
+    };
+    const present = jest.fn(async () => undefined);
+    await expect(migrateFromPredecessor(present)).resolves.toBe(true);
+    expect(present).toHaveBeenCalledWith('app.old.one');
+  });
+});

@@ -1,0 +1,39 @@
+import { brandConfig } from '../app/brand';
+import { platform } from '../platform/ports';
+
+/** Shows the take-over sign-in screen for a predecessor package; resolves once the user signed in. */
+export type TakeOverPresenter = (packageName: string) => Promise<void>;
+
+/** The first of the brand's predecessor packages that is installed on this phone, if any. */
+export async function installedPredecessor(): Promise<string | undefined> {
+  const names = brandConfig().replacePackages ?? [];
+  for (const name of names) {
+    if (name === '') continue;
+    let installed = false;
+    try {
+      installed = (await platform().installedApps.isInstalled(name)) === true;
+    } catch {
+      // An installed-apps query that fails tells us nothing: treat the package as absent.
+    }
+    if (installed) return name;
+  }
+  return undefined;
+}
+
+// The screen lives with the account screens; it is loaded only when a predecessor is found, so
+// this module stays free of the view layer.
+const showTakeOverScreen: TakeOverPresenter = (packageName) => {
+  const screens = require('../ui/account/takeOverRoot') as typeof import('../ui/account/takeOverRoot');
+  return screens.showTakeOverRoot(packageName);
+};
+
+/**
+ * First run only: when a predecessor edition of the app is installed, offers to carry its account
+ * over. Returns true once the user signed in to it; false when there is nothing to take over.
+ */
+export async function migrateFromPredecessor(present: TakeOverPresenter = showTakeOverScreen): Promise<boolean> {
+  const predecessor = await installedPredecessor();
+  if (predecessor === undefined) return false;
+  await present(predecessor);
+  return true;
+}

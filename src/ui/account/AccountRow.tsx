@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { textStyles, useLayoutScale } from '../../app/theme';
+
+/** One tappable line of the account page: a label, a value and a chevron (or something custom). */
+export function AccountRow({
+  label,
+  value,
+  valueTestID,
+  testID,
+  onPress,
+  trailing,
+}: {
+  label: string;
+  value?: string;
+  valueTestID?: string;
+  testID: string;
+  onPress?: () => void;
+  /** Drawn instead of the chevron. */
+  trailing?: ReactNode;
+}) {
+  const scale = useLayoutScale();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.row, { minHeight: scale.v(56) }]}>
+      <Text style={textStyles.mediumTitle}>{label}</Text>
+      <View style={styles.right}>
+        {value !== undefined && (
+          <Text testID={valueTestID} style={[textStyles.mediumBody, styles.value]} numberOfLines={1}>
+            {value}
+          </Text>
+        )}
+        {trailing ?? <Chevron />}
+      </View>
+    </Pressable>
+  );
+}
+
+function Chevron() {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" fill="#BDBDBD" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
+  value: { marginRight: 4, flexShrink: 1 },
+});

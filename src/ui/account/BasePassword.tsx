@@ -1,0 +1,7 @@
+import { brandColours } from '../../app/theme';
+import { PasswordPage } from './PasswordPage';
+
+/** The password page under the brand's bar colour. */
+export function BasePassword() {
+  return <PasswordPage barColour={brandColours().backgroundColorHex} />;
+}

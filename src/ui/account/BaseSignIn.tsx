@@ -1,0 +1,82 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { brandConfig } from '../../app/brand';
+import { openCustomerServiceMail } from '../../app/customerService';
+import { popRoute, useNavContext } from '../../app/navigation';
+import { brandColours, useLayoutScale } from '../../app/theme';
+import { t } from '../../content/translations';
+import { MainButton } from '../kit/MainButton';
+import { AccountField } from './AccountField';
+import { openWebsite, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
+
+/** Signing in to another account by its ID and password (base look). */
+export function BaseSignIn({ form, onDone }: SignInProps) {
+  const nav = useNavContext();
+  const colours = brandColours();
+  const scale = useLayoutScale();
+  const f = useSignInForm(onDone);
+  useSignInRootShown(form);
+  const fieldWidth = scale.width * 0.65;
+  const hasWebsite = websiteAddress() !== undefined;
+
+  return (
+    <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
+      {form === 'pushed' && (
+        <Pressable testID="sign-in-close" accessibilityRole="button" accessibilityLabel="close" style={styles.close} onPress={() => popRoute(nav)}>
+          <Svg width={24} height={24} viewBox="0 0 24 24">
+            <Path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" fill={colours.menuIconColorHex} />
+          </Svg>
+        </Pressable>
+      )}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.appName, { color: colours.connectTextColorHex }]}>{brandConfig().appName}</Text>
+        <View style={{ height: scale.v(40) }} />
+        <AccountField
+          testID="sign-in-code"
+          hint="账号 ID"
+          value={f.code}
+          onChangeText={f.setCode}
+          shake={f.codeShake}
+          autoFocus={form === 'pushed'}
+          style={{ width: fieldWidth }}
+        />
+        <View style={{ height: scale.v(16) }} />
+        <AccountField
+          testID="sign-in-password"
+          hint="密码"
+          value={f.password}
+          onChangeText={f.setPassword}
+          shake={f.passwordShake}
+          secret
+          style={{ width: fieldWidth }}
+          onSubmitEditing={() => void f.submit()}
+        />
+        <View style={{ height: scale.v(32) }} />
+        <MainButton testID="sign-in-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
+        <View style={{ height: scale.v(24) }} />
+        <View style={styles.links}>
+          {hasWebsite && (
+            <>
+              <Pressable testID="open-website" accessibilityRole="link" onPress={() => void openWebsite()}>
+                <Text style={[styles.link, { color: colours.foregroundColorHex }]}>访问官网</Text>
+              </Pressable>
+              <Text style={[styles.link, { color: colours.menuDividerColorHex }]}> | </Text>
+            </>
+          )}
+          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void openCustomerServiceMail()}>
+            <Text style={[styles.link, { color: colours.foregroundColorHex }]}>联系客服</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  close: { position: 'absolute', top: 8, right: 8, width: 48, height: 48, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  appName: { fontSize: 26, fontWeight: 'bold' },
+  links: { flexDirection: 'row', alignItems: 'center' },
+  link: { fontSize: 14 },
+});

@@ -1,0 +1,75 @@
+import { screen } from '@testing-library/react-native';
+import * as session from '../../account/session';
+import { overlay } from '../../app/overlay';
+import { BASE_BRAND, inAct } from '../../app/testing/harness';
+import { migrateFromPredecessor } from '../../content/migration';
+import { t } from '../../content/translations';
+import { account, expectToast, httpError, isShaking, press, startSignedIn, type } from './testing';
+
+jest.mock('../../account/session', () => ({
+  ...jest.requireActual('../../account/session'),
+  signIn: jest.fn(),
+}));
+
+const signIn = session.signIn as jest.MockedFunction<typeof session.signIn>;
+
+const BRAND = { ...BASE_BRAND, replacePackages: 'app.gone, app.old' };
+
+/** A first run next to an installed predecessor, with the take-over screen showing. */
+async function takeOver() {
+  const fake = await startSignedIn(BRAND, undefined);
+  fake.installedApps.add('app.old');
+  let result!: Promise<boolean>;
+  await inAct(async () => {
+    result = migrateFromPredecessor();
+    await new Promise((r) => setImmediate(r));
+  });
+  return { fake, result };
+}
+
+beforeEach(() => signIn.mockReset());
+afterEach(() => overlay.clear());
+
+describe('take-over sign-in', () => {
+  it('shows the running version and takes the account over with a temporary password of any length', async () => {
+    signIn.mockImplementation(async (code) => {
+      const next = account({ code });
+      session.applyAccount(next);
+      return next;
+    });
+    const { result } = await takeOver();
+    expect(screen.getByTestId('root-take-over')).toBeTruthy();
+    expect(screen.getByTestId('take-over-version')).toHaveTextContent(`${t('upgrade.current_version')} 10.20.3`);
+
+    await type('take-over-code', 'old 42');
+    await type('take-over-password', '   ');
+    await press('take-over-submit');
+    expect(isShaking('take-over-password')).toBe(true);
+    expect(signIn).not.toHaveBeenCalled();
+
+    await type('take-over-password', 'k');
+    await press('take-over-submit');
+    expect(signIn).toHaveBeenCalledWith('old42', 'k');
+    await expect(result).resolves.toBe(true);
+    expect(session.cachedAccount()?.code).toBe('old42');
+  });
+
+  it('shows a refusal as the sign-in screen does and stays', async () => {
+    signIn.mockRejectedValue(httpError(403));
+    const { result } = await takeOver();
+    let settled = false;
+    void result.then(() => (settled = true));
+    await type('take-over-code', 'old42');
+    await type('take-over-password', 'temp');
+    await press('take-over-submit');
+    expectToast(`${t('account.sign_in_failure')}\n密码不正确`);
+    expect(settled).toBe(false);
+    expect(screen.getByTestId('root-take-over')).toBeTruthy();
+  });
+
+  it('opens the predecessor app from the link', async () => {
+    const { fake } = await takeOver();
+    await press('open-predecessor');
+    expect(fake.openedApps).toEqual(['app.old']);
+  });
+});

@@ -1,0 +1,75 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { brandConfig } from '../../app/brand';
+import { showErrorToast } from '../../app/toasts';
+import { textStyles, useLayoutScale } from '../../app/theme';
+import { t } from '../../content/translations';
+import { platform } from '../../platform/ports';
+import { MainButton } from '../kit/MainButton';
+import { AccountField } from './AccountField';
+import { runningVersionText, useTakeOverForm } from './hooks';
+
+/** Opens the installed predecessor edition, where the user reads the account and temporary password. */
+export async function openPredecessorApp(packageName: string): Promise<boolean> {
+  if (packageName === '') throw new Error('The package name can not be empty');
+  return platform().installedApps.open(packageName);
+}
+
+/**
+ * The first screen of a new edition installed next to an old one: sign in with the account ID
+ * and the temporary password the old edition shows, to carry the account over.
+ */
+export function TakeOverSignIn({ packageName, onSuccess }: { packageName: string; onSuccess: () => void }) {
+  const scale = useLayoutScale();
+  const f = useTakeOverForm(onSuccess);
+  const fieldWidth = scale.width * 0.65;
+
+  const openOld = () => {
+    openPredecessorApp(packageName).catch((error: unknown) => {
+      showErrorToast(error instanceof Error ? error.message : String(error), 3000);
+    });
+  };
+
+  return (
+    <View testID="root-take-over" style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.appName}>{brandConfig().appName}</Text>
+        <Text testID="take-over-version" style={[textStyles.mediumBody, styles.version]}>
+          {`${t('upgrade.current_version')} ${runningVersionText()}`}
+        </Text>
+        <View style={{ height: scale.v(32) }} />
+        <AccountField testID="take-over-code" hint="账号" value={f.code} onChangeText={f.setCode} shake={f.codeShake} style={{ width: fieldWidth }} />
+        <View style={{ height: scale.v(16) }} />
+        <AccountField
+          testID="take-over-password"
+          hint="临时密码"
+          value={f.password}
+          onChangeText={f.setPassword}
+          shake={f.passwordShake}
+          secret
+          style={{ width: fieldWidth }}
+          onSubmitEditing={() => void f.submit()}
+        />
+        <View style={{ height: scale.v(32) }} />
+        <MainButton testID="take-over-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
+        <View style={{ height: scale.v(32) }} />
+        <Text style={textStyles.smallTitle}>获取账号和临时密码</Text>
+        <Text style={[textStyles.mediumBody, styles.explain]}>
+          为了增强安全性，已为你安装新APP{'\n'}请在
+          <Text testID="open-predecessor" accessibilityRole="link" style={styles.link} onPress={openOld}>
+            {' 原APP '}
+          </Text>
+          的升级弹窗中，查看账号密码
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  appName: { fontSize: 24, fontWeight: 'bold', color: '#444444' },
+  version: { marginTop: 8 },
+  explain: { marginTop: 8, textAlign: 'center', lineHeight: 22 },
+  link: { color: '#2196F3' },
+});

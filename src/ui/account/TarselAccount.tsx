@@ -1,0 +1,97 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isExpired } from '../../account/session';
+import { serverNow } from '../../backend/pipeline/serverClock';
+import type { Account } from '../../backend/records/account';
+import { pushRoute, useNavContext } from '../../app/navigation';
+import { accents, dividerStyle, textStyles, useLayoutScale } from '../../app/theme';
+import { ScreenFrame } from '../kit/ScreenFrame';
+import { AccountRow } from './AccountRow';
+import { copyAccountId, useAccount } from './hooks';
+import { membershipValidityText } from './validityText';
+
+function validity(account: Account | undefined): { text: string; expired: boolean } {
+  if (!account) return { text: '', expired: true };
+  const expired = isExpired(account);
+  return {
+    expired,
+    text: membershipValidityText({ expired, level: account.vip.level, expire: account.vip.expire, now: new Date(serverNow()) }),
+  };
+}
+
+/** The account page (tarsel look): greeting header, account rows and the membership line. */
+export function TarselAccount() {
+  const nav = useNavContext();
+  const account = useAccount();
+  const scale = useLayoutScale();
+  const code = account?.code.toUpperCase() ?? '';
+  const membership = validity(account);
+  return (
+    <ScreenFrame title="账号" testID="screen-account" barColour={accents.black} background="#F5F5F5">
+      <View style={[styles.header, { padding: scale.h(16) }]}>
+        <View style={[styles.avatar, { width: scale.h(56), height: scale.h(56), borderRadius: scale.h(28) }]}>
+          <Text style={styles.avatarLetter}>T</Text>
+        </View>
+        <View style={styles.greeting}>
+          <Text style={textStyles.mediumTitle}>Tarsel你好</Text>
+          <Text testID="account-header-id" style={[textStyles.mediumBody, styles.headerId]}>
+            ID {code}
+          </Text>
+        </View>
+      </View>
+
+      <Text style={[textStyles.smallTitle, styles.section]}>账户</Text>
+      <View style={styles.card}>
+        <AccountRow
+          testID="copy-account-id"
+          label="账号 ID"
+          value={code}
+          valueTestID="account-id"
+          onPress={() => {
+            if (account) void copyAccountId(account.code);
+          }}
+        />
+        <View style={dividerStyle()} />
+        <AccountRow
+          testID="open-password"
+          label="密码"
+          value={account?.has_password ? '已设置' : '请设置密码'}
+          valueTestID="password-state"
+          onPress={() => void pushRoute(nav, '/password')}
+        />
+        <View style={dividerStyle()} />
+        <AccountRow testID="open-orders" label="历史订单" onPress={() => void pushRoute(nav, '/orders')} />
+      </View>
+
+      <Text style={[textStyles.smallTitle, styles.section]}>会员</Text>
+      <View style={styles.card}>
+        <AccountRow
+          testID="membership"
+          label="会员有效期"
+          value={membership.text}
+          valueTestID="membership-validity"
+          trailing={
+            <Pressable testID="open-store" accessibilityRole="button" style={styles.storeButton} onPress={() => void pushRoute(nav, '/store')}>
+              <Text style={styles.storeLabel}>{membership.expired ? '订阅' : '续费'}</Text>
+            </Pressable>
+          }
+        />
+      </View>
+
+      <View style={[styles.card, { marginTop: scale.v(16) }]}>
+        <AccountRow testID="open-sign-in" label="登录其它账号" onPress={() => void pushRoute(nav, '/sign_in')} />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  avatar: { backgroundColor: accents.amber, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { fontSize: 24, fontWeight: 'bold', color: accents.black },
+  greeting: { marginLeft: 12 },
+  headerId: { marginTop: 4 },
+  section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  card: { backgroundColor: '#FFFFFF' },
+  storeButton: { backgroundColor: accents.amber, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4, marginLeft: 4 },
+  storeLabel: { fontSize: 12, fontWeight: 'bold', color: accents.black },
+});

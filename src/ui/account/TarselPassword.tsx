@@ -1,0 +1,7 @@
+import { accents } from '../../app/theme';
+import { PasswordPage } from './PasswordPage';
+
+/** The password page under the tarsel black bar. */
+export function TarselPassword() {
+  return <PasswordPage barColour={accents.black} />;
+}

@@ -1,0 +1,95 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openCustomerServiceMail } from '../../app/customerService';
+import { popRoute, useNavContext } from '../../app/navigation';
+import { accents, tarselTitleFamily, useLayoutScale } from '../../app/theme';
+import { FilledButton } from '../kit/MainButton';
+import { BackArrow } from '../kit/ScreenFrame';
+import { AccountField } from './AccountField';
+import { AppIcon } from './AppIcon';
+import { openWebsite, runningVersionText, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
+
+/** Signing in to another account by its ID and password (tarsel look). */
+export function TarselSignIn({ form, onDone }: SignInProps) {
+  const nav = useNavContext();
+  const scale = useLayoutScale();
+  const f = useSignInForm(onDone);
+  useSignInRootShown(form);
+  const fieldWidth = scale.width * 0.65;
+  const hasWebsite = websiteAddress() !== undefined;
+
+  return (
+    <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={styles.screen}>
+      {form === 'pushed' && (
+        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" style={styles.back} onPress={() => popRoute(nav)}>
+          <BackArrow />
+        </Pressable>
+      )}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { fontFamily: tarselTitleFamily() }]}>Tarsel加速</Text>
+        <View style={{ height: scale.v(24) }} />
+        <AppIcon size={140} testID="brand-picture" />
+        <View style={{ height: scale.v(32) }} />
+        <AccountField
+          testID="sign-in-code"
+          hint="账号 ID"
+          value={f.code}
+          onChangeText={f.setCode}
+          shake={f.codeShake}
+          autoFocus={form === 'pushed'}
+          style={{ width: fieldWidth }}
+        />
+        <View style={{ height: scale.v(16) }} />
+        <AccountField
+          testID="sign-in-password"
+          hint="密码"
+          value={f.password}
+          onChangeText={f.setPassword}
+          shake={f.passwordShake}
+          secret
+          style={{ width: fieldWidth }}
+          onSubmitEditing={() => void f.submit()}
+        />
+        <View style={{ height: scale.v(32) }} />
+        <FilledButton
+          testID="sign-in-submit"
+          label="登录"
+          onPress={() => void f.submit()}
+          fill={accents.amber}
+          textColour={accents.black}
+          width={fieldWidth}
+        />
+        <View style={{ height: scale.v(24) }} />
+        <View style={styles.links}>
+          <Pressable
+            testID="open-website"
+            accessibilityRole="link"
+            accessibilityState={{ disabled: !hasWebsite }}
+            disabled={!hasWebsite}
+            onPress={() => void openWebsite()}
+          >
+            <Text style={[styles.link, !hasWebsite && styles.disabled]}>🔗 访问官网</Text>
+          </Pressable>
+          <Text style={styles.separator}> | </Text>
+          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void openCustomerServiceMail()}>
+            <Text style={styles.link}>💌 联系客服</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+      <Text testID="version-text" style={styles.version}>
+        v{runningVersionText()}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: accents.black },
+  back: { position: 'absolute', top: 8, left: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  title: { fontSize: 24, color: accents.white },
+  links: { flexDirection: 'row', alignItems: 'center' },
+  link: { fontSize: 14, color: accents.blue },
+  disabled: { color: '#666666' },
+  separator: { fontSize: 14, color: '#666666' },
+  version: { textAlign: 'center', color: '#666666', fontSize: 12, paddingBottom: 16 },
+});

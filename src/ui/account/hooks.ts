@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { accountUpdates, cachedAccount, setPassword, signIn } from '../../account/session';
+import type { BrandImage } from '../../app/brand';
+import { appIconImage } from '../../app/brandLoader';
+import type { Account } from '../../backend/records/account';
+import { installInfoHolder } from '../../app/identity';
+import { ShakeNotifier } from '../../app/ShakeOnNotice';
+import { onStartupScreenShown } from '../../app/startupScreenHooks';
+import { hideLoading, showErrorToast, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';
+import { homepageAddress } from '../../content/metadata';
+import { t } from '../../content/translations';
+import { platform } from '../../platform/ports';
+import { accountErrorText, setPasswordErrorTexts, signInErrorTexts } from './accountErrors';
+import { versionDisplay } from './versionDisplay';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface SignInProps {
+  /** `pushed`: opened by "/sign_in"; `root`: the only screen after the stored sign-in was refused. */
+  form: 'pushed' | 'root';
+  /** Runs after a successful sign-in. */
+  onDone: () => void;
+}
+
+/** The root form does, once it appears, what the startup screens do (tunnel, metadata, upgrade). */
+export function useSignInRootShown(form: SignInProps['form']): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (form !== 'root' || done.current) return;
+    done.current = true;
+    onStartupScreenShown();
+  }, [form]);
+}
+
+/** The cached account, rebuilt whenever the session publishes a new one. */
+export function useAccount(): Account | undefined {
+  const [account, setAccount] = useState<Account | undefined>(() => cachedAccount());
+  useEffect(() => accountUpdates.listen((a) => setAccount(a)), []);
+  return account;
+}
+
+/** A notifier that lives as long as the screen. */
+export function useShakeNotifier(): ShakeNotifier {
+  const ref = useRef<ShakeNotifier | null>(null);
+  ref.current ??= new ShakeNotifier();
+  return ref.current;
+}
+
+// Characters, not UTF-16 units: an emoji counts once.
+const lengthOf = (text: string): number => [...text].length;
+
+/** Every blank removed: an ID pasted with spaces still signs in. */
+export const withoutBlanks = (text: string): string => text.replace(/\s+/g, '');
+
+export interface SignInForm {
+  code: string;
+  setCode: (text: string) => void;
+  password: string;
+  setPassword: (text: string) => void;
+  codeShake: ShakeNotifier;
+  passwordShake: ShakeNotifier;
+  submit: () => Promise<void>;
+}
+
+/**
+ * The ID-and-password form shared by the sign-in screens and the take-over screen.
+ * `passwordAccepted` decides whether the password is worth sending.
+ */
+function useCredentialsForm(onDone: () => void, passwordAccepted: (password: string) => boolean): SignInForm {
+  const [code, setCode] = useState('');
+  const [password, setPasswordText] = useState('');
+  const codeShake = useShakeNotifier();
+  const passwordShake = useShakeNotifier();
+  const busy = useRef(false);
+
+  const submit = async (): Promise<void> => {
+    const id = withoutBlanks(code);
+    setCode(id);
+    if (id === '' || id === cachedAccount()?.code) {
+      codeShake.fire();
+      return;
+    }
+    if (!passwordAccepted(password)) {
+      passwordShake.fire();
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    Keyboard.dismiss();
+    showLoading(t('account.sign_in_loading'));
+    try {
+      await signIn(id, password);
+    } catch (error) {
+      hideLoading();
+      showErrorToast(`${t('account.sign_in_failure')}\n${accountErrorText(error, signInErrorTexts)}`, 3000);
+      return;
+    } finally {
+      busy.current = false;
+    }
+    hideLoading();
+    onDone();
+  };
+
+  return { code, setCode, password, setPassword: setPasswordText, codeShake, passwordShake, submit };
+}
+
+/** The sign-in screens' form: at least six characters of password. */
+export function useSignInForm(onDone: () => void): SignInForm {
+  return useCredentialsForm(onDone, (p) => lengthOf(p) >= MIN_PASSWORD_LENGTH);
+}
+
+/** The take-over form: a temporary password of any length, as long as it is not blank. */
+export function useTakeOverForm(onDone: () => void): SignInForm {
+  return useCredentialsForm(onDone, (p) => p.trim() !== '');
+}
+
+export interface PasswordForm {
+  password: string;
+  setPassword: (text: string) => void;
+  shake: ShakeNotifier;
+  submit: () => Promise<void>;
+}
+
+/** The password page's form; `onDone` closes the page after the new password was accepted. */
+export function usePasswordForm(onDone: () => void): PasswordForm {
+  const [password, setPasswordText] = useState('');
+  const shake = useShakeNotifier();
+  const busy = useRef(false);
+
+  const submit = async (): Promise<void> => {
+    if (lengthOf(password) < MIN_PASSWORD_LENGTH) {
+      shake.fire();
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    Keyboard.dismiss();
+    showLoading('正在设置');
+    try {
+      const account = cachedAccount();
+      if (!account) throw new Error('NO_USER');
+      await setPassword(account.code, password);
+    } catch (error) {
+      hideLoading();
+      showErrorToast(`设置失败\n${accountErrorText(error, setPasswordErrorTexts)}`, 3000);
+      return;
+    } finally {
+      busy.current = false;
+    }
+    hideLoading();
+    showSuccessToast('设置成功', 2000);
+    onDone();
+  };
+
+  return { password, setPassword: setPasswordText, shake, submit };
+}
+
+/** Puts the raw account ID on the clipboard and tells the user what it is for. */
+export async function copyAccountId(code: string): Promise<void> {
+  try {
+    await platform().clipboard.setText(code);
+  } catch (error) {
+    showErrorToast(accountErrorText(error, {}), 3000);
+    return;
+  }
+  showInfoToast(`${t('action.copy_to_clipboard_done')}\n\n${t('account.tips.show_code_to_customer_service')}`, 2000);
+}
+
+/** The brand's web site, else the metadata's; undefined when neither is known. */
+export function websiteAddress(): string | undefined {
+  let address: string | undefined;
+  try {
+    address = homepageAddress();
+  } catch {
+    address = undefined;
+  }
+  return address !== undefined && address !== '' ? address : undefined;
+}
+
+export async function openWebsite(): Promise<void> {
+  const address = websiteAddress();
+  if (address === undefined) return;
+  try {
+    await platform().launcher.open(address, 'external');
+  } catch {
+    // No browser to take it: nothing more to do.
+  }
+}
+
+/** The running build as people read it. */
+export function runningVersionText(): string {
+  return versionDisplay(installInfoHolder.isSet ? installInfoHolder.get().buildNumber : 0);
+}
+
+/** The app icon, asked of the host when the screen is built; undefined until (or unless) it comes. */
+export function useAppIcon(): BrandImage | undefined {
+  const [icon, setIcon] = useState<BrandImage | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    appIconImage()
+      .then((image) => {
+        if (live) setIcon(image);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return icon;
+}
