@@ -46,19 +46,21 @@ export class CachedList<T> {
     if (!LocalStore.contains(this.key)) return undefined;
     let value: T;
     const list = LocalStore.getTextList(this.key);
+    let listFailure: unknown;
     let decoded: { value: T } | undefined;
     if (list) {
       try {
         decoded = { value: this.codec.decode(list.map(fromStoredText)) };
-      } catch {
-        decoded = undefined;
+      } catch (e) {
+        listFailure = e;
       }
     }
     if (decoded) {
       value = decoded.value;
     } else {
       const text = LocalStore.getText(this.key);
-      if (text === undefined) throw new Error(`${this.key} holds no decodable value`);
+      // A list that did not decode fails with its own decoding error, which says what is wrong.
+      if (text === undefined) throw listFailure ?? new Error(`${this.key} holds neither a text nor a list of texts`);
       value = this.codec.decode(fromStoredText(text));
     }
     this.memory = { value };

@@ -1,0 +1,61 @@
+// Binds main() and the start flow to the real modules of the app. Everything here is a plain
+// hand-over; the order and the failure rules live in main.ts and startFlow.ts.
+import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount } from '../account/session';
+import { setUnauthorizedHandler } from '../backend/pipeline';
+import { refreshPaymentMethods } from '../commerce/paymentMethods';
+import { refreshProducts } from '../commerce/products';
+import { refreshNodes } from '../connection/nodeCatalogue';
+import { seedMetadata } from '../content/metadata';
+import { migrateFromPredecessor } from '../content/migration';
+import { platform } from '../platform/ports';
+import { LocalStore } from '../store/LocalStore';
+import { brandConfig } from './brand';
+import { loadBrandConfig } from './brandLoader';
+import { channelInfoHolder } from './identity';
+import { ConnectivityMonitor, fillDeviceIdentity, loadInstallInfo, setChannelInfo, UTILS_CHANNEL } from './identityService';
+import type { MainDeps } from './main';
+import { showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
+import { createStartFlow, isFirstRun, markFirstRunDone, type StartFlowDeps } from './startFlow';
+import { createUnauthorizedHandler } from './unauthorized';
+
+/** Registered with the request pipeline for every HTTP 401. */
+export const unauthorizedHandler = createUnauthorizedHandler({ cachedAccount, clearSession, showSignInRoot });
+
+export const startFlowDeps: StartFlowDeps = {
+  registerUnauthorizedHandler: () => setUnauthorizedHandler(unauthorizedHandler),
+  checkConnectivity: () => ConnectivityMonitor.check(),
+  fillDeviceIdentity,
+  seedMetadata,
+  isFirstRun,
+  migrateFromPredecessor: () => migrateFromPredecessor(),
+  channelInfo: () => channelInfoHolder.get(),
+  createAnonymousAccount: (channel, referrer) => createAnonymousAccount(channel, referrer),
+  markFirstRunDone,
+  hasCachedAccount: () => cachedAccount() !== undefined,
+  refreshAccount: () => refreshAccount(),
+  showHomeRoot,
+  showNoNetworkRoot,
+  showFailureRoot,
+  refreshNodes: () => refreshNodes(),
+  refreshProducts: () => refreshProducts(),
+  refreshPaymentMethods: () => refreshPaymentMethods(),
+};
+
+/** The start flow of the app; also the retry action of the guide and failure screens. */
+export const startFlow = createStartFlow(startFlowDeps);
+
+export function mainDeps(): MainDeps {
+  return {
+    lockPortrait: () => platform().orientation.lockPortrait(),
+    startConnectivity: () => ConnectivityMonitor.start(),
+    openStore: () => LocalStore.open(),
+    loadBrandConfig,
+    loadInstallInfo,
+    initCore: () => platform().channels.invoke(UTILS_CHANNEL, 'init', { debug: false, instance: 'quon' }),
+    coreVersion: () => platform().channels.invoke(UTILS_CHANNEL, 'getCoreVersion'),
+    brandChannel: () => brandConfig().channel,
+    setChannelInfo,
+    startFlow,
+    showStartupFailed,
+  };
+}

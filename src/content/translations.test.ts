@@ -1,0 +1,110 @@
+import corpus from '../../assets/locales/zh_CN/corpus.json';
+import { TRANSLATION_KEYS } from './translationKeys';
+import { FALLBACK_LOCALE, Translations, fill, fillFirst, isSupportedLocale, localeFor, resolveKey, t } from './translations';
+
+const HAN = /[\u4e00-\u9fff]/;
+
+describe('the zh_CN corpus', () => {
+  it.each(TRANSLATION_KEYS)('%s resolves to a Chinese text', (key) => {
+    const text = t(key);
+    expect(text).not.toBe(key);
+    expect(text).toMatch(HAN);
+  });
+
+  it('keeps the placeholder a key names, and only those', () => {
+    for (const key of TRANSLATION_KEYS) {
+      for (const name of ['$days', '$ver', '$count', '$coupon']) {
+        expect([key, t(key).includes(name)]).toEqual([key, key.includes(name)]);
+      }
+    }
+  });
+
+  it('resolves the composed route-mode keys', () => {
+    expect(t('route_mode.indicator.item.' + 'smart')).not.toBe(t('route_mode.indicator.item.' + 'global'));
+  });
+
+  it('holds nothing but nested objects and texts', () => {
+    const walk = (node: unknown): boolean =>
+      typeof node === 'string' ||
+      (typeof node === 'object' && node !== null && !Array.isArray(node) && Object.values(node).every(walk));
+    expect(walk(corpus)).toBe(true);
+  });
+});
+
+describe('resolveKey', () => {
+  const tree = {
+    action: { ok: 'OK' },
+    a: { b: 'early', c: { d: 'deep' } },
+    top: 'TOP',
+  };
+
+  it.each([
+    ['action.ok', 'OK'],
+    ['action.missing', 'action.missing'],
+    ['nothing.here', 'nothing.here'],
+    // a path that stops early at a text shows that text
+    ['a.b.x', 'early'],
+    // a text keeps the walk where it is, so a later segment can still enter an object
+    ['a.b.c.d', 'deep'],
+    // missing segments are skipped
+    ['a.zz.c.d', 'deep'],
+    ['top.action.ok', 'OK'],
+    ['', ''],
+  ])('%s gives %s', (key, expected) => {
+    expect(resolveKey(tree, key)).toBe(expected);
+  });
+
+  it.each([null, 'text', 42, ['action']])('gives the key itself for a broken tree (%p)', (broken) => {
+    expect(resolveKey(broken, 'action.ok')).toBe('action.ok');
+  });
+
+  it('does not read inherited members', () => {
+    expect(resolveKey({}, 'constructor.name')).toBe('constructor.name');
+    expect(resolveKey({}, 'toString')).toBe('toString');
+  });
+});
+
+describe('fill', () => {
+  it('replaces every occurrence of each given placeholder', () => {
+    expect(fill('$days 天，再过 $days 天', { days: 3 })).toBe('3 天，再过 3 天');
+    expect(fill('升级到 $ver，剩 $count 次，$coupon', { ver: '2.1.0', count: 5, coupon: '新人券' })).toBe(
+      '升级到 2.1.0，剩 5 次，新人券',
+    );
+  });
+
+  it('leaves placeholders without a value and inserts values literally', () => {
+    expect(fill('$days / $ver', { days: 1 })).toBe('1 / $ver');
+    expect(fill('券：$coupon', { coupon: "$& $' $days" })).toBe("券：$& $' $days");
+  });
+
+  it('fillFirst replaces only the first occurrence', () => {
+    expect(fillFirst('$count 和 $count', 'count', 2)).toBe('2 和 $count');
+    expect(fillFirst('none', 'count', 2)).toBe('none');
+  });
+});
+
+describe('locale choice', () => {
+  it.each([
+    ['简体中文', 'en_US'],
+    [null, 'zh_CN'],
+    [null, 'en_US'],
+    [null, 'zh-Hant-TW'],
+    ['Deutsch', 'de_DE'],
+    [null, ''],
+  ])('language %p on a %p phone runs in zh_CN', (name, system) => {
+    expect(localeFor(name, system)).toEqual({ language: 'zh', country: 'CN' });
+  });
+
+  it('supports a locale only when language and country both match', () => {
+    expect(isSupportedLocale({ language: 'zh', country: 'CN' })).toBe(true);
+    expect(isSupportedLocale({ language: 'ZH', country: 'cn' })).toBe(true);
+    expect(isSupportedLocale({ language: 'zh', country: 'TW' })).toBe(false);
+    expect(isSupportedLocale({ language: 'en', country: 'CN' })).toBe(false);
+  });
+
+  it('loads the fallback corpus for a locale without one', () => {
+    const other = Translations.load({ language: 'en', country: 'US' });
+    expect(other.translate('action.ok')).toBe(Translations.load(FALLBACK_LOCALE).translate('action.ok'));
+    expect(other.translate('action.ok')).toMatch(HAN);
+  });
+});

@@ -1,0 +1,167 @@
+import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { CachedList, listCodec, textCodec, textListCodec, type CachedListCodec } from './CachedList';
+import { LocalStore } from './LocalStore';
+
+interface Pet {
+  id: number;
+  name: string;
+}
+
+function readPet(json: unknown): Pet {
+  const o = json as Partial<Pet> | null;
+  if (typeof o !== 'object' || o === null || typeof o.id !== 'number' || typeof o.name !== 'string') {
+    throw new Error('pet: expected {id, name}');
+  }
+  return { id: o.id, name: o.name };
+}
+
+const petList = listCodec(readPet, (p) => ({ id: p.id, name: p.name }));
+const petCodec: CachedListCodec<Pet> = { decode: readPet, encode: (p) => ({ id: p.id, name: p.name }) };
+const mapCodec: CachedListCodec<Record<string, string>> = {
+  decode(json) {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('expected a map');
+    return json as Record<string, string>;
+  },
+  encode: (m) => m,
+};
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+let fake: FakePlatform;
+
+async function openWith(preferences: Parameters<typeof installFakePlatform>[0] = {}): Promise<void> {
+  LocalStore.resetForTests();
+  fake = installFakePlatform(preferences);
+  await LocalStore.open();
+}
+
+beforeEach(() => openWith());
+
+describe('CachedList encoding', () => {
+  it.each<[string, CachedListCodec<unknown>, unknown, unknown]>([
+    ['a text keeps its JSON quotes', textCodec as CachedListCodec<unknown>, 'abc', '"abc"'],
+    ['quotes and backslashes inside a text are escaped', textCodec as CachedListCodec<unknown>, 'say "hi" \\ 你好', '"say \\"hi\\" \\\\ 你好"'],
+    ['a list holds one JSON text per element', petList as CachedListCodec<unknown>, [{ id: 1, name: 'a' }, { id: 2, name: 'b"c' }], ['{"id":1,"name":"a"}', '{"id":2,"name":"b\\"c"}']],
+    ['an empty list is an empty text list', petList as CachedListCodec<unknown>, [], []],
+    ['a list of texts quotes each element', textListCodec as CachedListCodec<unknown>, ['n1', '2'], ['"n1"', '"2"']],
+    ['a record is one JSON text', petCodec as CachedListCodec<unknown>, { id: 7, name: 'x' }, '{"id":7,"name":"x"}'],
+    ['a map is one JSON text', mapCodec as CachedListCodec<unknown>, { n1: 'conf' }, '{"n1":"conf"}'],
+  ])('%s, and reads back the same', async (_name, codec, value, stored) => {
+    new CachedList('keyThing', codec).write(value);
+    await flush();
+    expect(fake.prefs.get('keyThing')).toEqual(stored);
+
+    // A fresh holder (as in the next process) decodes what is stored.
+    await openWith({ preferences: Object.fromEntries(fake.prefs) });
+    expect(new CachedList('keyThing', codec).read()).toEqual(value);
+  });
+
+  it.each<[string, CachedListCodec<unknown>, string | string[], unknown]>([
+    ['a text that is not JSON is taken as it is', textCodec as CachedListCodec<unknown>, 'plain', 'plain'],
+    ['list elements that are not JSON are taken as they are', textListCodec as CachedListCodec<unknown>, ['"a"', 'b'], ['a', 'b']],
+    ['a list kept as one JSON text still decodes', petList as CachedListCodec<unknown>, '[{"id":3,"name":"z"}]', [{ id: 3, name: 'z' }]],
+  ])('%s', async (_name, codec, stored, value) => {
+    await openWith({ preferences: { keyThing: stored } });
+    expect(new CachedList('keyThing', codec).read()).toEqual(value);
+  });
+});
+
+describe('CachedList reading', () => {
+  it('does not remember a missing key, and finds it once written through the store', async () => {
+    const sid = new CachedList('keyUserSid', textCodec);
+    expect(sid.read()).toBeUndefined();
+    expect(sid.read()).toBeUndefined();
+    await LocalStore.setText('keyUserSid', '"s-1"');
+    expect(sid.read()).toBe('s-1');
+  });
+
+  it('keeps the first value read in memory until it is written or cleared', async () => {
+    await openWith({ preferences: { keyUserSid: '"old"' } });
+    const sid = new CachedList('keyUserSid', textCodec);
+    expect(sid.read()).toBe('old');
+    await LocalStore.setText('keyUserSid', '"changed behind its back"');
+    expect(sid.read()).toBe('old');
+    sid.write('new');
+    expect(sid.read()).toBe('new');
+    sid.clear();
+    await flush();
+    expect(sid.read()).toBeUndefined();
+    expect(fake.prefs.has('keyUserSid')).toBe(false);
+  });
+
+  it.each<[string, string | string[] | number]>([
+    ['a record that changed shape', '{"id":"one"}'],
+    ['a list whose element changed shape', ['{"id":1,"name":"a"}', '{"nope":true}']],
+    ['a value of another kind', 5],
+  ])('fails with the decoding error for %s and leaves the store alone', async (_name, stored) => {
+    await openWith({ preferences: { keyThing: stored } });
+    const codec = Array.isArray(stored) ? petList : petCodec;
+    const holder = new CachedList<unknown>('keyThing', codec as CachedListCodec<unknown>);
+    expect(() => holder.read()).toThrow(typeof stored === 'number' ? /keyThing/ : /pet: expected/);
+    expect(holder.readOrUndefined()).toBeUndefined();
+    expect(fake.prefs.get('keyThing')).toEqual(stored);
+  });
+
+  it('keeps the memory value when the platform refuses the write', async () => {
+    fake.failWrites = true;
+    const sid = new CachedList('keyUserSid', textCodec);
+    sid.write('kept');
+    await flush();
+    expect(sid.read()).toBe('kept');
+    expect(fake.prefs.has('keyUserSid')).toBe(false);
+  });
+
+  it('leaves the later of two quick writes', async () => {
+    const node = new CachedList('keyCurrentNodeId', textCodec);
+    node.write('n1');
+    node.write('n2');
+    await flush();
+    expect(node.read()).toBe('n2');
+    expect(fake.prefs.get('keyCurrentNodeId')).toBe('"n2"');
+  });
+});
+
+describe('LocalStore', () => {
+  it('loads the platform store once, however often it is opened', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { keyFirstRun: false } });
+    const loadAll = jest.spyOn(fake.port.preferences, 'loadAll');
+    await Promise.all([LocalStore.open(), LocalStore.open()]);
+    await LocalStore.open();
+    expect(loadAll).toHaveBeenCalledTimes(1);
+    expect(LocalStore.contains('keyFirstRun')).toBe(true);
+  });
+
+  it('can be opened again after a failed load', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { keyLastBuildNumber: 3 } });
+    fake.failLoad = new Error('disk');
+    await expect(LocalStore.open()).rejects.toThrow('disk');
+    fake.failLoad = undefined;
+    await LocalStore.open();
+    expect(LocalStore.getInt('keyLastBuildNumber')).toBe(3);
+  });
+
+  it('reads each kind back only as that kind', async () => {
+    await openWith({ preferences: { t: 'x', l: ['a'], i: 4, b: true, f: 1.5 } });
+    expect([LocalStore.getText('t'), LocalStore.getText('l'), LocalStore.getText('i')]).toEqual(['x', undefined, undefined]);
+    expect([LocalStore.getTextList('l'), LocalStore.getTextList('t')]).toEqual([['a'], undefined]);
+    expect([LocalStore.getInt('i'), LocalStore.getInt('f'), LocalStore.getInt('t')]).toEqual([4, undefined, undefined]);
+    expect(LocalStore.contains('missing')).toBe(false);
+  });
+
+  it('reports whether the platform accepted a write, and reads it at once either way', async () => {
+    await expect(LocalStore.setInt('keyLastBuildNumber', 9)).resolves.toBe(true);
+    fake.failWrites = true;
+    const pending = LocalStore.setBool('keyFirstRun', false);
+    expect(LocalStore.contains('keyFirstRun')).toBe(true);
+    await expect(pending).resolves.toBe(false);
+    await expect(LocalStore.setInt('keyLastBuildNumber', 1.5)).rejects.toThrow('not an integer');
+  });
+
+  it('does not let a caller change a stored list through the one it read', async () => {
+    await LocalStore.setTextList('keyRecentNodeIds', ['"a"']);
+    LocalStore.getTextList('keyRecentNodeIds')?.push('"b"');
+    expect(LocalStore.getTextList('keyRecentNodeIds')).toEqual(['"a"']);
+  });
+});
