@@ -1,0 +1,146 @@
+import { accountsApi } from '../backend/api';
+import { Account } from '../backend/records';
+import { jsonResponse, readWire, setupBackend } from '../backend/testing/backendFixture';
+import { LocalStore } from '../store/LocalStore';
+import { StoreKeys } from '../store/keys';
+import type { FakePlatform } from '../testing/fakePlatform';
+import {
+  accountUpdates,
+  applyAccount,
+  cachedAccount,
+  clearSession,
+  createAnonymousAccount,
+  isExpired,
+  neverPaid,
+  refreshAccount,
+  remaining,
+  resetSessionForTests,
+  setPassword,
+  signIn,
+} from './session';
+
+const NOW = Date.UTC(2024, 5, 1);
+
+function accountJson(sid: string, overrides: object = {}) {
+  return {
+    id: `id-${sid}`,
+    sid,
+    code: `code-${sid}`,
+    vip: { level: 1, expire: '2030-01-01T00:00:00.000Z' },
+    create_at: '2024-01-01T00:00:00.000Z',
+    has_password: false,
+    ...overrides,
+  };
+}
+
+function cookies(fake: FakePlatform): (string | undefined)[] {
+  return fake.httpRequests.map((r) => r.headers.Cookie);
+}
+
+describe('cached account', () => {
+  it('stores the session id and the account, then publishes it; both survive a restart', async () => {
+    const fake = await setupBackend();
+    const seen: Account[] = [];
+    const off = accountUpdates.listen((a) => seen.push(a));
+    const account = Account.fromJson(accountJson('s1'));
+    applyAccount(account);
+    off();
+    expect(seen.at(-1)).toEqual(account);
+    await Promise.resolve();
+    expect(fake.prefs.get(StoreKeys.userSid)).toBe('"s1"');
+    expect(JSON.parse(fake.prefs.get(StoreKeys.userCache) as string)).toEqual(Account.toJson(account));
+    resetSessionForTests();
+    expect(cachedAccount()).toEqual(account);
+  });
+
+  it.each<{ name: string; prefs: Record<string, string> }>([
+    { name: 'an account without session id', prefs: { [StoreKeys.userCache]: JSON.stringify(accountJson('s1')) } },
+    { name: 'a session id without account', prefs: { [StoreKeys.userSid]: '"s1"' } },
+    { name: 'an unreadable account', prefs: { [StoreKeys.userSid]: '"s1"', [StoreKeys.userCache]: '{"id":1}' } },
+  ])('counts $name as no account', async ({ prefs }) => {
+    await setupBackend({ preferences: prefs });
+    expect(cachedAccount()).toBeUndefined();
+  });
+
+  it('clearSession drops both without publishing; the next request has no cookie', async () => {
+    const fake = await setupBackend();
+    fake.http = () => jsonResponse([]);
+    applyAccount(Account.fromJson(accountJson('s1')));
+    const published = jest.fn();
+    const off = accountUpdates.listen(published);
+    published.mockClear();
+    clearSession();
+    off();
+    expect(published).not.toHaveBeenCalled();
+    expect(cachedAccount()).toBeUndefined();
+    await Promise.resolve();
+    expect(LocalStore.contains(StoreKeys.userSid) || LocalStore.contains(StoreKeys.userCache)).toBe(false);
+    await accountsApi.me().catch(() => undefined);
+    expect(cookies(fake)).toEqual([undefined]);
+  });
+});
+
+describe('account calls', () => {
+  it('creates the anonymous account with the device record and a null referrer', async () => {
+    const fake = await setupBackend();
+    fake.http = () => jsonResponse(accountJson('new'));
+    await createAnonymousAccount('official~vorrin', undefined);
+    expect(readWire(fake.httpRequests[0]).body).toEqual({
+      device: { udid: 'udid-1', brand: 'Pixel', model: 'Pixel 7', os: 'android', sdk: 34, rooted: false },
+      channel: 'official~vorrin',
+      referrer: null,
+    });
+    expect(cachedAccount()?.sid).toBe('new');
+  });
+
+  it('after signIn every request carries the new sid and the stream has the new account', async () => {
+    const fake = await setupBackend();
+    applyAccount(Account.fromJson(accountJson('old')));
+    fake.http = (req) => jsonResponse(readWire(req).path === '/api/auth' ? accountJson('other') : accountJson('other', { has_password: true }));
+    await signIn('code-other', 'pw');
+    expect(accountUpdates.latest?.sid).toBe('other');
+    await refreshAccount();
+    await setPassword('code-other', 'pw2');
+    expect(cookies(fake)).toEqual(['sid=old', 'sid=other', 'sid=other']);
+    expect(readWire(fake.httpRequests[2]).body).toEqual({ code: 'code-other', password: 'pw2' });
+    expect(cachedAccount()?.has_password).toBe(true);
+  });
+
+  it('leaves the cached account alone when a call fails', async () => {
+    const fake = await setupBackend({ domains: ['alpha.quon.test'] });
+    const account = Account.fromJson(accountJson('s1'));
+    applyAccount(account);
+    fake.http = () => jsonResponse({ message: 'wrong password' }, 403);
+    await expect(signIn('x', 'y')).rejects.toMatchObject({ kind: 'badResponse', status: 403 });
+    await expect(refreshAccount()).rejects.toMatchObject({ status: 403 });
+    expect(cachedAccount()).toEqual(account);
+  });
+});
+
+describe('membership values', () => {
+  const at = (expire: number, level = 1) => Account.fromJson(accountJson('s', { vip: { level, expire: new Date(expire).toISOString() } }));
+
+  it.each([
+    { name: 'expiring now', expire: NOW, expired: false, left: 0 },
+    { name: 'expired a millisecond ago', expire: NOW - 1, expired: true, left: 0 },
+    { name: 'an hour left', expire: NOW + 3_600_000, expired: false, left: 3_600_000 },
+  ])('$name', async ({ expire, expired, left }) => {
+    await setupBackend({ now: NOW });
+    expect([isExpired(at(expire)), remaining(at(expire))]).toEqual([expired, left]);
+  });
+
+  it('judges by the server clock when the device clock is an hour fast', async () => {
+    const fake = await setupBackend({ now: NOW + 3_600_000 });
+    fake.http = () => jsonResponse(accountJson('s'), 200, { ssts: [String(NOW)] });
+    const account = at(NOW + 1_800_000);
+    expect(isExpired(account)).toBe(true);
+    await refreshAccount();
+    expect([isExpired(account), remaining(account)]).toEqual([false, 1_800_000]);
+  });
+
+  it('a level-0 membership with a future expiry is a trial: not expired, never paid', async () => {
+    await setupBackend({ now: NOW });
+    const trial = at(NOW + 86_400_000, 0);
+    expect([isExpired(trial), neverPaid(trial), neverPaid(at(NOW, 2))]).toEqual([false, true, false]);
+  });
+});

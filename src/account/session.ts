@@ -1,0 +1,88 @@
+import { deviceIdentity } from '../app/identity';
+import { accountsApi } from '../backend/api';
+import { serverNow } from '../backend/pipeline/serverClock';
+import { Account } from '../backend/records';
+import type { DeviceRecord } from '../backend/records';
+import { CachedList, textCodec } from '../store/CachedList';
+import { StoreKeys } from '../store/keys';
+import { RecordStream } from '../store/RecordStream';
+
+// The single owner of the signed-in account and its session id. An account counts only while its
+// session id is stored too; the pipeline's Cookie step reads cachedAccount() for every request.
+
+const sidCache = new CachedList<string>(StoreKeys.userSid, textCodec);
+const accountCache = new CachedList<Account>(StoreKeys.userCache, { decode: Account.fromJson, encode: Account.toJson });
+
+/** Every account the backend returns. */
+export const accountUpdates = new RecordStream<Account>();
+
+/** The stored account when a session id is stored too; an unreadable record counts as none. */
+export function cachedAccount(): Account | undefined {
+  if (sidCache.readOrUndefined() === undefined) return undefined;
+  return accountCache.readOrUndefined();
+}
+
+/** Stores the session id, then the account, then publishes it (writes are not awaited). */
+export function applyAccount(account: Account): void {
+  sidCache.write(account.sid);
+  accountCache.write(account);
+  accountUpdates.publish(account);
+}
+
+function deviceRecord(): DeviceRecord {
+  const d = deviceIdentity;
+  return { udid: d.udid, brand: d.brand, model: d.model, os: d.os, sdk: d.sdk, rooted: d.rooted };
+}
+
+export async function createAnonymousAccount(channel: string, referrer?: string | null): Promise<Account> {
+  const account = await accountsApi.createAnonymous({ device: deviceRecord(), channel, referrer: referrer ?? null });
+  applyAccount(account);
+  return account;
+}
+
+/** Fetches the signed-in account; failures reach the caller unchanged. */
+export async function refreshAccount(): Promise<Account> {
+  const account = await accountsApi.me();
+  applyAccount(account);
+  return account;
+}
+
+/** Signs in by account ID and password; the answer replaces the account and session entirely. */
+export async function signIn(code: string, password: string): Promise<Account> {
+  const account = await accountsApi.signIn({ code, password });
+  applyAccount(account);
+  return account;
+}
+
+/** Sets the password of the account `code` (the current account's). */
+export async function setPassword(code: string, password: string): Promise<Account> {
+  const account = await accountsApi.setPassword({ code, password });
+  applyAccount(account);
+  return account;
+}
+
+/** Drops the session id, then the account, in memory and store, publishing nothing. */
+export function clearSession(): void {
+  sidCache.clear();
+  accountCache.clear();
+}
+
+/** The membership ended strictly before the server-adjusted now. */
+export function isExpired(account: Account): boolean {
+  return account.vip.expire.getTime() < serverNow();
+}
+
+/** Milliseconds of membership left, never negative. */
+export function remaining(account: Account): number {
+  return Math.max(0, account.vip.expire.getTime() - serverNow());
+}
+
+export function neverPaid(account: Account): boolean {
+  return account.vip.level < 1;
+}
+
+/** Tests only: forget the memory copies so the store is read again. */
+export function resetSessionForTests(): void {
+  sidCache.forgetMemoryForTests();
+  accountCache.forgetMemoryForTests();
+}

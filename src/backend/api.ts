@@ -1,0 +1,123 @@
+import { buildSettings } from './buildSettings';
+import { BackendHttpClient, type SendOptions } from './pipeline';
+import {
+  Account,
+  AnonymousAccountRequest,
+  Coupon,
+  CreateOrderRequest,
+  CreatePaymentRequest,
+  Credentials,
+  Metadata,
+  Node,
+  NodeConfig,
+  Notice,
+  Order,
+  PaymentLaunch,
+  PaymentMethod,
+  Product,
+  Quest,
+  RecordReadError,
+  ShareLink,
+  VersionControl,
+} from './records';
+
+// The six backend services and every call the app makes to them. Each call makes a new service
+// client with a new HTTP client, so concurrent calls never share a domain ring or retry count.
+
+export type ServiceName = 'accounts' | 'nodes' | 'trade' | 'quests' | 'operations' | 'coupons';
+
+const PREFIXES: Record<ServiceName, string> = {
+  accounts: 'ac',
+  nodes: 'nc',
+  trade: 'tc',
+  quests: 'qc',
+  operations: 'oc',
+  coupons: 'cps',
+};
+
+/** "https://" + prefix + "." + placeholder domain + "/": the pipeline swaps in the real host. */
+export function defaultBaseUrl(service: ServiceName): string {
+  return `https://${PREFIXES[service]}.${buildSettings.placeholderDomain}/`;
+}
+
+export class ApiClient {
+  readonly http: BackendHttpClient;
+  constructor(
+    readonly service: ServiceName,
+    readonly baseUrl: string = defaultBaseUrl(service),
+  ) {
+    this.http = new BackendHttpClient(baseUrl);
+  }
+
+  /** The parsed answer; a missing (null) body where a record is expected fails. */
+  async call<R>(options: SendOptions, read: (json: unknown) => R): Promise<R> {
+    const body = await this.http.send(options);
+    if (body === null || body === undefined) throw new RecordReadError(`${options.method} ${options.path}`, undefined, 'empty answer');
+    return read(body);
+  }
+}
+
+function call<R>(service: ServiceName, method: string, path: string, read: (json: unknown) => R, body?: unknown): Promise<R> {
+  // Created inside the promise chain so a failure to build the client rejects the call.
+  return Promise.resolve().then(() => new ApiClient(service).call({ method, path, body }, read));
+}
+
+export const accountsApi = {
+  createAnonymous: (body: AnonymousAccountRequest) =>
+    call('accounts', 'POST', '/api/accounts/anonymous', Account.fromJson, AnonymousAccountRequest.toJson(body)),
+  me: () => call('accounts', 'GET', '/api/accounts/me', Account.fromJson),
+  signIn: (c: Credentials) => call('accounts', 'POST', '/api/auth', Account.fromJson, Credentials.toJson(c)),
+  setPassword: (c: Credentials) => call('accounts', 'PUT', '/api/accounts/me/password', Account.fromJson, Credentials.toJson(c)),
+};
+
+export const nodesApi = {
+  list: () => call('nodes', 'GET', '/api/v2/nodes', Node.fromJsonList),
+  config: (nodeId: string) => call('nodes', 'GET', `/api/v2/nodes/${nodeId}`, NodeConfig.fromJson),
+};
+
+export const tradeApi = {
+  /** The type is always empty in this app. */
+  products: (type = '') => call('trade', 'GET', `/api/products?type=${type}`, Product.fromJsonList),
+  paymentMethods: () => call('trade', 'GET', '/api/payment/methods', PaymentMethod.fromJsonList),
+  createOrder: (body: CreateOrderRequest) =>
+    call('trade', 'POST', '/api/accounts/me/orders', Order.fromJson, CreateOrderRequest.toJson(body)),
+  createPayment: (orderId: string, body: CreatePaymentRequest) =>
+    call('trade', 'POST', `/api/accounts/me/orders/${orderId}/payments/auto`, PaymentLaunch.fromJson, CreatePaymentRequest.toJson(body)),
+  orders: () => call('trade', 'GET', '/api/accounts/me/orders', Order.fromJsonList),
+  unpaidOrders: () => call('trade', 'GET', '/api/accounts/me/orders?status=UNPAID', Order.fromJsonList),
+  order: (orderId: string) => call('trade', 'GET', `/api/accounts/me/orders/${orderId}`, Order.fromJson),
+};
+
+export const questsApi = {
+  quests: () => call('quests', 'GET', '/api/quests', Quest.fromJsonList),
+  /** Answers the claimed quest; the caller takes its status. */
+  claim: (questId: string) => call('quests', 'POST', `/api/quests/${questId}`, Quest.fromJson),
+  newbieReward: () => call('quests', 'GET', '/api/activies/newbie/reward', Coupon.fromJson),
+  claimNewbieReward: () => call('quests', 'POST', '/api/activies/newbie/reward', Coupon.fromJson),
+};
+
+export const couponsApi = {
+  received: () => call('coupons', 'GET', '/api/me/coupons?status=RECEIVED', Coupon.fromJsonList),
+};
+
+export const operationsApi = {
+  /** platformPath: the version-control path text of the client platform ("android" here). */
+  versionControl: (platformPath = 'android') => call('operations', 'GET', `/api/version/control/${platformPath}`, VersionControl.fromJson),
+  notices: () => call('operations', 'GET', '/api/notice?status=unarchived', Notice.fromJsonList),
+  metadata: () => call('operations', 'GET', '/api/v2/metadata', Metadata.fromJson),
+  share: (referrer: string) => call('operations', 'GET', `/api/share?referrer=${referrer}`, ShareLink.fromJson),
+};
+
+/**
+ * An action link's request ("quon://request?method=...&url=..."): one call to that address through
+ * the pipeline, answered as text.
+ */
+export function actionRequest(method: string, url: string): Promise<string> {
+  return Promise.resolve().then(async () => {
+    const m = /^(https?:\/\/[^/?#]+)(.*)$/i.exec(url);
+    if (!m) throw new Error(`not an absolute address: ${url}`);
+    const client = new BackendHttpClient(`${m[1]}/`);
+    const body = await client.send({ method, path: m[2] === '' ? '/' : m[2], responseType: 'text' });
+    return typeof body === 'string' ? body : JSON.stringify(body);
+  });
+}

@@ -1,0 +1,89 @@
+import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
+import development from '../../config/development.json';
+import { rsaOpen, TextCipher } from './ciphers';
+import { utf8Decode, utf8Encode } from './utf8';
+
+const KEY = Buffer.from(development.cipherKey, 'base64');
+const IV = Buffer.from(development.cipherIv, 'latin1');
+
+function nodeSeal(bytes: Buffer, key = KEY): string {
+  const c = createCipheriv(`aes-${key.length * 8}-cbc`, key, IV);
+  return Buffer.concat([c.update(bytes), c.final()]).toString('base64');
+}
+
+function rsaSeal(bytes: Buffer, padding = constants.RSA_PKCS1_PADDING): string {
+  return publicEncrypt({ key: development.rsaPublicKeyPem, padding }, bytes).toString('base64');
+}
+
+describe('TextCipher', () => {
+  it.each(['abc', '', '中文 and emoji 🎉', 'x'.repeat(1000)])('seals %j as node:crypto does and opens it again', (text) => {
+    const sealed = TextCipher.seal(text);
+    expect(sealed).toBe(nodeSeal(Buffer.from(text, 'utf8')));
+    expect(sealed.length % 4).toBe(0);
+    expect(Buffer.from(sealed, 'base64').length % 16).toBe(0);
+    expect(TextCipher.seal(text)).toBe(sealed);
+    expect(TextCipher.open(sealed)).toBe(text);
+  });
+
+  it.each([16, 24, 32])('takes a %i-byte key', (n) => {
+    const key = randomBytes(n);
+    const sealed = TextCipher.seal('hello', key.toString('base64'));
+    expect(sealed).toBe(nodeSeal(Buffer.from('hello'), key));
+    expect(TextCipher.open(sealed, key.toString('base64'))).toBe('hello');
+  });
+
+  it('fails or garbles under another key, and fails on bad Base64 or a bad key', () => {
+    const sealed = TextCipher.seal('secret text');
+    let opened: string | undefined;
+    try {
+      opened = TextCipher.open(sealed, randomBytes(16).toString('base64'));
+    } catch {
+      opened = undefined;
+    }
+    expect(opened).not.toBe('secret text');
+    expect(() => TextCipher.open('not base64!')).toThrow();
+    expect(() => TextCipher.seal('a', randomBytes(10).toString('base64'))).toThrow();
+  });
+
+  it('replaces malformed UTF-8 in the plaintext instead of failing', () => {
+    const sealed = nodeSeal(Buffer.from([0x61, 0xff, 0x62, 0xe4, 0xb8]));
+    expect(TextCipher.open(sealed)).toBe('a\ufffdb\ufffd');
+  });
+});
+
+describe('rsaOpen', () => {
+  it('opens what was enciphered for the app key', () => {
+    expect(rsaOpen(rsaSeal(Buffer.from('["delta.quon.test"] ✓')))).toBe('["delta.quon.test"] ✓');
+  });
+
+  it.each([
+    ['bad Base64', () => 'not*base64'],
+    ['a ciphertext of the wrong length', () => Buffer.from('short').toString('base64')],
+    ['wrong padding', () => rsaSeal(Buffer.concat([Buffer.from([0, 1]), randomBytes(126)]), constants.RSA_NO_PADDING)],
+  ])('fails on %s', (_name, make) => {
+    expect(() => rsaOpen(make())).toThrow();
+  });
+});
+
+describe('utf8', () => {
+  it('decodes every byte sequence as the WHATWG decoder does', () => {
+    const decoder = new TextDecoder('utf-8');
+    const cases = [
+      [0xc0, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xf0, 0x90, 0x80],
+      [0xf4, 0x90, 0x80, 0x80],
+      [0xe2, 0x82],
+      [0xe2, 0x82, 0xac, 0x80],
+      [0xf0, 0x9f, 0x8e, 0x89],
+    ].map((b) => Uint8Array.from(b));
+    for (let i = 0; i < 300; i++) cases.push(Uint8Array.from(randomBytes(1 + (i % 24))));
+    for (const bytes of cases) expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
+  });
+
+  it('encodes as TextEncoder does, lone surrogates included', () => {
+    for (const text of ['abc', 'é中🎉', '\ud800x', 'x\udc00']) {
+      expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(new TextEncoder().encode(text)));
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import { brandConfigHolder } from '../../app/brand';
+import { rsaOpen, TextCipher } from '../ciphers';
+import { isJsonMap } from '../records/json';
+
+/** A body that could not be read; such failures are not retried. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    this.name = 'FormatError';
+    if (options && 'cause' in options) (this as { cause?: unknown }).cause = options.cause;
+  }
+}
+
+function isJsonContentType(headers: Record<string, string[]>): boolean {
+  return (headers['content-type'] ?? []).some((v) => /[/+]json\b/i.test(v));
+}
+
+/**
+ * A response body as JSON. An empty body is null; text that is not JSON stays text unless the
+ * response declares JSON, which makes it a format failure.
+ */
+export function parseBody(text: string, headers: Record<string, string[]>): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    if (isJsonContentType(headers)) throw new FormatError(`response is not valid JSON: ${(e as Error).message}`, { cause: e });
+    return text;
+  }
+}
+
+/** A body {data, key: [...]} enciphered for this app; other bodies pass unchanged. */
+export function isSealedBody(body: unknown): body is { data: unknown; key: unknown } {
+  return isJsonMap(body) && body.data !== undefined && body.data !== null && body.key !== undefined && body.key !== null;
+}
+
+/**
+ * Opens a sealed body: the key pieces deciphered with the app's RSA key and joined give the AES
+ * key of `data`. The plaintext is parsed as JSON, or kept as text when it is not JSON.
+ */
+export function openSealedBody(body: { data: unknown; key: unknown }): unknown {
+  const { data, key } = body;
+  if (typeof data !== 'string') throw new FormatError('sealed body: data is not a text');
+  if (!Array.isArray(key) || !key.every((k): k is string => typeof k === 'string')) {
+    throw new FormatError('sealed body: key is not a list of texts');
+  }
+  let plain: string;
+  try {
+    plain = TextCipher.open(data, key.map(rsaOpen).join(''));
+  } catch (e) {
+    throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
+  }
+  try {
+    return JSON.parse(plain);
+  } catch {
+    return plain;
+  }
+}
+
+/** Replaces the brand placeholders in every text at any depth; object keys stay. */
+export function fillBrandPlaceholders(body: unknown): unknown {
+  if (!brandConfigHolder.isSet) return body;
+  const brand = brandConfigHolder.get();
+  const fill = (text: string) =>
+    text.replaceAll('$appName', brand.appName).replaceAll('$majia', brand.flavourWord).replaceAll('$channel', brand.channel);
+  const walk = (value: unknown): unknown => {
+    if (typeof value === 'string') return fill(value);
+    if (Array.isArray(value)) return value.map(walk);
+    if (isJsonMap(value)) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) out[k] = walk(v);
+      return out;
+    }
+    return value;
+  };
+  return walk(body);
+}

@@ -1,0 +1,31 @@
+import { tradeApi } from '../backend/api';
+import { Product } from '../backend/records';
+import { CachedList, listCodec } from '../store/CachedList';
+import { StoreKeys } from '../store/keys';
+import { RecordStream } from '../store/RecordStream';
+
+const productsCache = new CachedList<Product[]>(StoreKeys.productsCache, listCodec(Product.fromJson, Product.toJson));
+
+/** Each freshly fetched product list; a failed refresh is delivered as an error. */
+export const productsUpdates = new RecordStream<Product[]>();
+
+/** The cached product list, or an empty list. */
+export function currentProducts(): Product[] {
+  return productsCache.readOrUndefined() ?? [];
+}
+
+/** Fetches the products; never fails to its caller, failures go to the stream. */
+export async function refreshProducts(): Promise<void> {
+  try {
+    const list = await tradeApi.products();
+    productsCache.write(list);
+    productsUpdates.publish(list);
+  } catch (e) {
+    productsUpdates.publishError(e);
+  }
+}
+
+/** Tests only. */
+export function resetProductsForTests(): void {
+  productsCache.forgetMemoryForTests();
+}

@@ -1,0 +1,121 @@
+import { brandConfigHolder } from '../app/brand';
+import { operationsApi } from '../backend/api';
+import { rsaOpen, TextCipher } from '../backend/ciphers';
+import { isJsonMap, Metadata, RecordReadError } from '../backend/records';
+import { CachedList } from '../store/CachedList';
+import { LocalStore } from '../store/LocalStore';
+import { StoreKeys } from '../store/keys';
+import { RecordStream } from '../store/RecordStream';
+import { loadDefaultMetadataAsset } from './metadataAsset';
+
+// Named settings from the backend (domain lists, routing files, contact addresses, store texts).
+// The cached copy is stored sealed under the default key as {"data": sealed entry array}.
+
+const metadataCache = new CachedList<Metadata>(StoreKeys.metadataCache, {
+  decode(json) {
+    if (!isJsonMap(json) || typeof json.data !== 'string') throw new RecordReadError('stored metadata', 'data', 'missing');
+    return Metadata.fromJson(JSON.parse(TextCipher.open(json.data)));
+  },
+  encode: (entries) => ({ data: TextCipher.seal(JSON.stringify(Metadata.toJson(entries))) }),
+});
+
+/** Each freshly fetched metadata; a failed refresh is delivered as an error. */
+export const metadataUpdates = new RecordStream<Metadata>();
+
+/** Entries of the default asset: `data` sealed under a key made of RSA-enciphered `key` pieces. */
+export function openMetadataAsset(asset: unknown): Metadata {
+  if (!isJsonMap(asset) || typeof asset.data !== 'string') throw new RecordReadError('metadata asset', 'data', 'missing');
+  const pieces = asset.key;
+  if (!Array.isArray(pieces) || !pieces.every((p): p is string => typeof p === 'string')) {
+    throw new RecordReadError('metadata asset', 'key', 'expected a list of texts');
+  }
+  return Metadata.fromJson(JSON.parse(TextCipher.open(asset.data, pieces.map(rsaOpen).join(''))));
+}
+
+/**
+ * At startup: fills the cache from the default asset when it holds nothing. A stored record that
+ * can no longer be opened counts as nothing, since every backend call needs the domain list.
+ */
+export async function seedMetadata(): Promise<void> {
+  if (LocalStore.contains(StoreKeys.metadataCache) && metadataCache.readOrUndefined() !== undefined) return;
+  metadataCache.write(openMetadataAsset(loadDefaultMetadataAsset()));
+}
+
+/** Fetches the metadata; never fails to its caller, failures go to the stream. */
+export async function refreshMetadata(): Promise<void> {
+  try {
+    const entries = await operationsApi.metadata();
+    metadataCache.write(entries);
+    metadataUpdates.publish(entries);
+  } catch (e) {
+    metadataUpdates.publishError(e);
+  }
+}
+
+/** The cached entries, or an empty list. */
+export function cachedMetadata(): Metadata {
+  return metadataCache.readOrUndefined() ?? [];
+}
+
+/** The value of the first cached entry with that id, or undefined. */
+export function metadataEntry(id: string): unknown {
+  return cachedMetadata().find((e) => e.id === id)?.obj;
+}
+
+function textAt(entry: unknown, key: string): string | undefined {
+  if (!isJsonMap(entry)) return undefined;
+  const v = entry[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+export interface MetadataUris {
+  homepage?: string;
+  customer_service_email?: string;
+}
+
+/** The "uris" entry: the backend's homepage and customer-service mail address. */
+export function metadataUris(): MetadataUris {
+  const uris = metadataEntry('uris');
+  const out: MetadataUris = {};
+  const homepage = textAt(uris, 'homepage');
+  const email = textAt(uris, 'customer_service_email');
+  if (homepage !== undefined) out.homepage = homepage;
+  if (email !== undefined) out.customer_service_email = email;
+  return out;
+}
+
+function brandText(pick: (b: { homepage: string; supportEmail: string }) => string): string {
+  return brandConfigHolder.isSet ? pick(brandConfigHolder.get()) : '';
+}
+
+/** The brand's homepage when it has one, else the metadata's. */
+export function homepageAddress(): string | undefined {
+  const brand = brandText((b) => b.homepage);
+  return brand !== '' ? brand : metadataUris().homepage;
+}
+
+/** The brand's support mail when it has one, else the metadata's customer-service address. */
+export function supportMailAddress(): string | undefined {
+  const brand = brandText((b) => b.supportEmail);
+  return brand !== '' ? brand : metadataUris().customer_service_email;
+}
+
+/** Scheme, host and port of the homepage; undefined unless it is an http(s) address with a host. */
+export function homepageOrigin(): string | undefined {
+  const m = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::(\d*))?(?:[/?#]|$)/i.exec(homepageAddress() ?? '');
+  if (!m) return undefined;
+  const scheme = m[1].toLowerCase();
+  const defaultPort = scheme === 'https' ? '443' : '80';
+  const port = m[3] !== undefined && m[3] !== '' && m[3] !== defaultPort ? `:${m[3]}` : '';
+  return `${scheme}://${m[2].toLowerCase()}${port}`;
+}
+
+/** The bubble text of the home top-up button, from the "store" entry. */
+export function topUpPrompt(): string | undefined {
+  return textAt(metadataEntry('store'), 'top_up_prompt');
+}
+
+/** Tests only. */
+export function resetMetadataForTests(): void {
+  metadataCache.forgetMemoryForTests();
+}
