@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const REPO = path.resolve(__dirname, '..', '..');
+
+/** What the app bundle is built from; tests and other tooling do not change it. */
+export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js'];
+
+export interface BundleOptions {
+  platform: 'web' | 'android';
+  /** Output folder (absolute, or relative to the project root). */
+  outDir: string;
+  /** Folder expo export runs in (default: the repository). */
+  projectRoot?: string;
+  /** Files and folders, relative to the repository, whose contents decide staleness. */
+  inputs?: string[];
+  /** Print progress lines. */
+  quiet?: boolean;
+}
+
+function isTest(name: string): boolean {
+  return /\.test\.tsx?$/.test(name);
+}
+
+function walk(abs: string, rel: string, out: string[]): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(abs);
+  } catch {
+    return;
+  }
+  if (stat.isDirectory()) {
+    for (const name of fs.readdirSync(abs).sort()) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      walk(path.join(abs, name), `${rel}/${name}`, out);
+    }
+  } else if (stat.isFile() && !isTest(rel)) {
+    out.push(rel);
+  }
+}
+
+/** SHA-256 over the names and contents of every input file. */
+export function hashInputs(inputs: string[], root: string = REPO): string {
+  const files: string[] = [];
+  for (const input of inputs) walk(path.join(root, input), input, files);
+  const hash = crypto.createHash('sha256');
+  for (const rel of files) {
+    hash.update(rel).update('\u0000');
+    hash.update(fs.readFileSync(path.join(root, rel))).update('\u0000');
+  }
+  return hash.digest('hex');
+}
+
+/** Exports the bundle when its inputs changed since the last export; returns whether it built. */
+export async function ensureBundle(options: BundleOptions): Promise<boolean> {
+  const projectRoot = options.projectRoot ?? REPO;
+  const outDir = path.resolve(projectRoot, options.outDir);
+  const hash = hashInputs(options.inputs ?? APP_INPUTS);
+  const stamp = path.join(outDir, '.build-hash');
+  const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
+  if (have === hash && fs.existsSync(path.join(outDir, options.platform === 'web' ? 'index.html' : 'metadata.json'))) return false;
+  const log = path.join(os.tmpdir(), `quon-export-${options.platform}-${path.basename(outDir)}.log`);
+  if (!options.quiet) console.log(`Building the ${options.platform} bundle into ${path.relative(REPO, outDir) || outDir} (log: ${log})...`);
+  const code = await new Promise<number>((resolve, reject) => {
+    const out = fs.openSync(log, 'w');
+    // The repository's own Expo CLI, also for a project root below it (npx would look elsewhere).
+    const cli = path.join(REPO, 'node_modules', 'expo', 'bin', 'cli');
+    const child = spawn(process.execPath, [cli, 'export', '--platform', options.platform, '--output-dir', outDir], {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+      stdio: ['ignore', out, out],
+    });
+    child.on('error', reject);
+    child.on('close', (c) => {
+      fs.closeSync(out);
+      resolve(c ?? 1);
+    });
+  });
+  if (code !== 0) {
+    const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n');
+    throw new Error(`expo export --platform ${options.platform} failed (exit ${code}):\n${tail}`);
+  }
+  fs.writeFileSync(stamp, `${hash}\n`);
+  return true;
+}

@@ -1,0 +1,393 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { NETWORK_KINDS, PlatformError } from '../../src/platform/ports';
+import type { LifecycleState, NetworkKind, PrefValue } from '../../src/platform/ports';
+import { BRAND_NAMES, BRANDS_DIR, isBrandName, loadBrand } from './brands';
+import type { BrandData, BrandName } from './brands';
+import { SandboxFiles } from './files';
+import { SimNetwork } from './net';
+import type { NameTable } from './net';
+import { LIFECYCLE_STATES, parsePatch } from './patch';
+import type { DevicePatch, PackageOverride, VpnPermission } from './patch';
+import { ProfilePaths, isValidDeviceId, readJsonObject, writeJsonAtomic } from './profile';
+
+export type VpnStateName = 'prepare' | 'starting' | 'started' | 'stopping' | 'stopped';
+
+export const DEFAULT_PACKAGE: PackageOverride = { packageName: 'app.quon.client', version: '1.0.0', buildNumber: '100' };
+
+export interface InstalledPackageFile {
+  path: string;
+  size: number;
+  md5: string;
+}
+
+/** What the phone keeps in its profile folder across restarts of the simulator. */
+export interface StoredDevice {
+  brand: BrandName;
+  network: NetworkKind[];
+  lifecycle: LifecycleState;
+  vpnPermission: VpnPermission;
+  installedApps: string[];
+  clockOffsetMs: number;
+  clipboard: string;
+  openedUrls: string[];
+  openedApps: string[];
+  sharedStrings: Record<string, string>;
+  sharedTexts: string[];
+  installedPackages: InstalledPackageFile[];
+  fonts: string[];
+  vibrations: number;
+  androidId: string;
+  approxUdid: string;
+  package: PackageOverride;
+}
+
+export interface TunnelState {
+  state: VpnStateName;
+  /** The node named by the running configuration (its id, name or server), or null. */
+  node: string | null;
+  global: boolean | null;
+  conf: Record<string, unknown> | null;
+}
+
+/** The device as GET /sim/devices/ID shows it. */
+export interface DeviceStateView extends StoredDevice {
+  id: string;
+  tunnel: TunnelState;
+  preferences: Record<string, PrefValue>;
+}
+
+export interface DeviceEvents {
+  network: NetworkKind[];
+  lifecycle: LifecycleState;
+  back: null;
+  clock: number;
+  vpn: VpnStateName;
+  /** The app was wiped; running app processes end. */
+  reset: null;
+}
+
+type Listener<T> = (value: T) => void;
+
+export interface SimDeviceOptions {
+  id: string;
+  /** Folder that holds one sub-folder per device (default devkit/.profiles). */
+  profileRoot: string;
+  /** Where quon.test names live and the CA the phone trusts; without it every request fails. */
+  table?: () => NameTable | undefined;
+  brandsDir?: string;
+  /** Delay between the tunnel core's state steps. */
+  tunnelStepMs?: number;
+}
+
+function isPrefValue(v: unknown): v is PrefValue {
+  return (
+    typeof v === 'boolean' ||
+    typeof v === 'string' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+function strings(v: unknown): string[] | undefined {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...v] : undefined;
+}
+
+function freshDevice(): StoredDevice {
+  return {
+    brand: 'base',
+    network: ['wifi'],
+    lifecycle: 'resumed',
+    vpnPermission: 'granted',
+    installedApps: [],
+    clockOffsetMs: 0,
+    clipboard: '',
+    openedUrls: [],
+    openedApps: [],
+    sharedStrings: {},
+    sharedTexts: [],
+    installedPackages: [],
+    fonts: [],
+    vibrations: 0,
+    androidId: crypto.randomBytes(8).toString('hex'),
+    approxUdid: crypto.randomUUID(),
+    package: { ...DEFAULT_PACKAGE },
+  };
+}
+
+/** Takes what is usable from a stored device file; anything malformed falls back to a fresh value. */
+function reviveDevice(raw: Record<string, unknown> | undefined): StoredDevice {
+  const d = freshDevice();
+  if (!raw) return d;
+  if (isBrandName(raw.brand)) d.brand = raw.brand;
+  const network = strings(raw.network);
+  if (network && network.every((k) => (NETWORK_KINDS as readonly string[]).includes(k))) d.network = network as NetworkKind[];
+  if ((LIFECYCLE_STATES as readonly unknown[]).includes(raw.lifecycle)) d.lifecycle = raw.lifecycle as LifecycleState;
+  if (raw.vpnPermission === 'granted' || raw.vpnPermission === 'denied') d.vpnPermission = raw.vpnPermission;
+  d.installedApps = strings(raw.installedApps) ?? d.installedApps;
+  if (typeof raw.clockOffsetMs === 'number' && Number.isSafeInteger(raw.clockOffsetMs)) d.clockOffsetMs = raw.clockOffsetMs;
+  if (typeof raw.clipboard === 'string') d.clipboard = raw.clipboard;
+  d.openedUrls = strings(raw.openedUrls) ?? d.openedUrls;
+  d.openedApps = strings(raw.openedApps) ?? d.openedApps;
+  d.sharedTexts = strings(raw.sharedTexts) ?? d.sharedTexts;
+  d.fonts = strings(raw.fonts) ?? d.fonts;
+  if (typeof raw.sharedStrings === 'object' && raw.sharedStrings !== null) {
+    for (const [k, v] of Object.entries(raw.sharedStrings)) if (typeof v === 'string') d.sharedStrings[k] = v;
+  }
+  if (Array.isArray(raw.installedPackages)) {
+    d.installedPackages = raw.installedPackages.filter(
+      (p): p is InstalledPackageFile => typeof p === 'object' && p !== null && typeof p.path === 'string' && typeof p.md5 === 'string' && typeof p.size === 'number',
+    );
+  }
+  if (typeof raw.vibrations === 'number' && Number.isSafeInteger(raw.vibrations)) d.vibrations = raw.vibrations;
+  if (typeof raw.androidId === 'string' && raw.androidId !== '') d.androidId = raw.androidId;
+  if (typeof raw.approxUdid === 'string' && raw.approxUdid !== '') d.approxUdid = raw.approxUdid;
+  if (typeof raw.package === 'object' && raw.package !== null) {
+    const p = raw.package as Record<string, unknown>;
+    for (const key of ['packageName', 'version', 'buildNumber'] as const) if (typeof p[key] === 'string') d.package[key] = p[key] as string;
+  }
+  return d;
+}
+
+/**
+ * One simulated phone: its stored settings, its app's preferences and files, the tunnel core,
+ * and the network as the phone sees it. App processes attach to it as sessions.
+ */
+export class SimDevice {
+  readonly id: string;
+  readonly paths: ProfilePaths;
+  readonly net: SimNetwork;
+  private stored: StoredDevice;
+  private prefs: Record<string, PrefValue>;
+  private sandbox: SandboxFiles;
+  private tunnel: TunnelState = { state: 'stopped', node: null, global: null, conf: null };
+  private tunnelTimers: ReturnType<typeof setTimeout>[] = [];
+  private readonly listeners = new Map<keyof DeviceEvents, Set<Listener<never>>>();
+  private readonly brandsDir: string;
+  private readonly tunnelStepMs: number;
+
+  constructor(options: SimDeviceOptions) {
+    if (!isValidDeviceId(options.id)) throw new PlatformError('BAD_DEVICE_ID', `not a valid device id: ${options.id}`);
+    this.id = options.id;
+    this.paths = new ProfilePaths(path.join(options.profileRoot, options.id));
+    this.brandsDir = options.brandsDir ?? BRANDS_DIR;
+    this.tunnelStepMs = options.tunnelStepMs ?? 120;
+    const table = options.table ?? (() => undefined);
+    this.net = new SimNetwork(table, () => this.online);
+    this.stored = reviveDevice(readJsonObject(this.paths.deviceFile));
+    this.prefs = this.loadPrefs();
+    this.sandbox = this.makeSandbox();
+    this.saveDevice();
+  }
+
+  // ------------------------------------------------------------------ events
+
+  on<E extends keyof DeviceEvents>(event: E, listener: Listener<DeviceEvents[E]>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  private emit<E extends keyof DeviceEvents>(event: E, value: DeviceEvents[E]): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (l as Listener<DeviceEvents[E]>)(value);
+      } catch (e) {
+        console.error(`device ${this.id}: ${event} listener failed`, e);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------ stored state
+
+  get settings(): Readonly<StoredDevice> {
+    return this.stored;
+  }
+
+  get files(): SandboxFiles {
+    return this.sandbox;
+  }
+
+  get online(): boolean {
+    return this.stored.network.some((k) => k !== 'none');
+  }
+
+  get brandData(): BrandData {
+    return loadBrand(this.stored.brand, this.brandsDir);
+  }
+
+  now(): number {
+    return Date.now() + this.stored.clockOffsetMs;
+  }
+
+  private makeSandbox(): SandboxFiles {
+    const sandbox = new SandboxFiles(`/data/user/0/${this.stored.package.packageName}`, this.paths.dataDir);
+    sandbox.ensureLayout();
+    return sandbox;
+  }
+
+  private loadPrefs(): Record<string, PrefValue> {
+    const raw = readJsonObject(this.paths.preferencesFile) ?? {};
+    const prefs: Record<string, PrefValue> = {};
+    for (const [k, v] of Object.entries(raw)) if (isPrefValue(v)) prefs[k] = v;
+    return prefs;
+  }
+
+  private saveDevice(): void {
+    writeJsonAtomic(this.paths.deviceFile, this.stored);
+  }
+
+  /** Records something the app did (opened a URL, copied a text, ...) and persists it. */
+  record(change: (d: StoredDevice) => void): void {
+    change(this.stored);
+    this.saveDevice();
+  }
+
+  // ------------------------------------------------------------------ preferences
+
+  preferences(): Record<string, PrefValue> {
+    return structuredClone(this.prefs);
+  }
+
+  setPreference(key: unknown, value: unknown): boolean {
+    if (typeof key !== 'string' || key === '') throw new PlatformError('BAD_ARGUMENT', 'a preference key must be a non-empty text');
+    if (!isPrefValue(value)) throw new PlatformError('BAD_VALUE', `preference ${key}: only booleans, numbers, texts and lists of texts are stored`);
+    this.prefs[key] = Array.isArray(value) ? [...value] : value;
+    writeJsonAtomic(this.paths.preferencesFile, this.prefs);
+    return true;
+  }
+
+  removePreference(key: unknown): boolean {
+    if (typeof key !== 'string') throw new PlatformError('BAD_ARGUMENT', 'a preference key must be a text');
+    delete this.prefs[key];
+    writeJsonAtomic(this.paths.preferencesFile, this.prefs);
+    return true;
+  }
+
+  // ------------------------------------------------------------------ control
+
+  state(): DeviceStateView {
+    return {
+      id: this.id,
+      ...structuredClone(this.stored),
+      tunnel: structuredClone(this.tunnel),
+      preferences: this.preferences(),
+    };
+  }
+
+  /** Applies a patch (already checked, or checked here); events reach running apps at once. */
+  patch(input: DevicePatch | unknown): DeviceStateView {
+    const patch = parsePatch(input);
+    if (patch.reset) this.reset();
+    const before = this.stored;
+    const next: StoredDevice = { ...before };
+    if (patch.brand !== undefined) next.brand = patch.brand;
+    if (patch.network !== undefined) next.network = patch.network;
+    if (patch.lifecycle !== undefined) next.lifecycle = patch.lifecycle;
+    if (patch.vpnPermission !== undefined) next.vpnPermission = patch.vpnPermission;
+    if (patch.installedApps !== undefined) next.installedApps = patch.installedApps;
+    if (patch.clockOffsetMs !== undefined) next.clockOffsetMs = patch.clockOffsetMs;
+    if (patch.clipboard !== undefined) next.clipboard = patch.clipboard;
+    if (patch.package !== undefined) next.package = { ...before.package, ...patch.package };
+    this.stored = next;
+    this.saveDevice();
+    if (next.package.packageName !== before.package.packageName) this.sandbox = this.makeSandbox();
+    if (patch.network !== undefined) this.emit('network', [...next.network]);
+    if (patch.lifecycle !== undefined) this.emit('lifecycle', next.lifecycle);
+    if (patch.clockOffsetMs !== undefined) this.emit('clock', next.clockOffsetMs);
+    if (patch.back) this.emit('back', null);
+    return this.state();
+  }
+
+  setLifecycle(state: LifecycleState): void {
+    if (this.stored.lifecycle === state) return;
+    this.record((d) => (d.lifecycle = state));
+    this.emit('lifecycle', state);
+  }
+
+  /** A fresh install: profile wiped, running apps ended, tunnel stopped; brand defaults to base. */
+  private reset(): void {
+    this.emit('reset', null);
+    this.cancelTunnelSteps();
+    this.tunnel = { state: 'stopped', node: null, global: null, conf: null };
+    fs.rmSync(this.paths.dir, { recursive: true, force: true });
+    this.stored = freshDevice();
+    this.prefs = {};
+    this.sandbox = this.makeSandbox();
+    this.saveDevice();
+  }
+
+  // ------------------------------------------------------------------ tunnel core
+
+  tunnelState(): TunnelState {
+    return structuredClone(this.tunnel);
+  }
+
+  private cancelTunnelSteps(): void {
+    for (const t of this.tunnelTimers) clearTimeout(t);
+    this.tunnelTimers = [];
+  }
+
+  private setTunnel(state: VpnStateName): void {
+    this.tunnel.state = state;
+    if (state === 'stopped') {
+      this.tunnel.node = null;
+      this.tunnel.global = null;
+      this.tunnel.conf = null;
+    }
+    this.emit('vpn', state);
+  }
+
+  private steps(states: VpnStateName[]): void {
+    this.cancelTunnelSteps();
+    states.forEach((s, i) => {
+      this.tunnelTimers.push(setTimeout(() => this.setTunnel(s), this.tunnelStepMs * (i + 1)));
+    });
+  }
+
+  vpnConnect(args: Record<string, unknown>): void {
+    if (this.stored.vpnPermission === 'denied') throw new PlatformError('USER_DENIED', 'the user refused the VPN permission');
+    if (typeof args.conf !== 'string') throw new PlatformError('UNKNOWN_TYPE', '"conf" must be a JSON text');
+    if (args.global !== undefined && args.global !== null && typeof args.global !== 'boolean') throw new PlatformError('UNKNOWN_TYPE', '"global" must be a boolean');
+    let conf: unknown;
+    try {
+      conf = JSON.parse(args.conf);
+    } catch {
+      throw new PlatformError('CONFIGURATION_ERROR', '"conf" is not JSON');
+    }
+    if (typeof conf !== 'object' || conf === null || Array.isArray(conf)) throw new PlatformError('CONFIGURATION_ERROR', '"conf" is not a JSON object');
+    if (args.fakeDns !== undefined && args.fakeDns !== null) {
+      try {
+        if (typeof args.fakeDns !== 'string') throw new Error();
+        JSON.parse(args.fakeDns);
+      } catch {
+        throw new PlatformError('CONFIGURATION_ERROR', '"fakeDns" is not a JSON text');
+      }
+    }
+    if (this.tunnel.state !== 'stopped') throw new PlatformError('WRONG_STATE', `the tunnel is ${this.tunnel.state}`);
+    const c = conf as Record<string, unknown>;
+    const node = ['node', 'id', 'name', 'tag', 'server', 'host', 'address'].map((k) => c[k]).find((v) => typeof v === 'string' || typeof v === 'number');
+    this.tunnel = { state: 'stopped', node: node === undefined ? null : String(node), global: args.global === true, conf: c };
+    this.steps(['starting', 'started']);
+  }
+
+  vpnDisconnect(): void {
+    if (this.tunnel.state === 'stopped' || this.tunnel.state === 'stopping') return;
+    this.steps(['stopping', 'stopped']);
+  }
+
+  /** Reports the current state on the event channel, after the call has completed. */
+  vpnObserve(): void {
+    setTimeout(() => this.emit('vpn', this.tunnel.state), 0);
+  }
+
+  /** Ends pending tunnel steps (the simulator is shutting down). */
+  dispose(): void {
+    this.cancelTunnelSteps();
+    this.listeners.clear();
+  }
+}
+
+export { BRAND_NAMES };

@@ -1,0 +1,162 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { PlatformError, TransportError } from '../../src/platform/ports';
+import type { Platform } from '../../src/platform/ports';
+import { createSimDevice } from './inProcess';
+import type { InProcessPhone } from './inProcess';
+import { makeCa, makeServerCert } from './testing/tls';
+
+const FONT = crypto.randomBytes(3000);
+const FONT_SHA = crypto.createHash('sha256').update(FONT).digest('hex');
+
+let good: https.Server;
+let rogue: https.Server;
+let stall: net.Server;
+let closedPort: number;
+const stalled: net.Socket[] = [];
+const ports: Record<string, number> = {};
+let phone: InProcessPhone;
+let p: Platform;
+let root: string;
+
+function portOf(server: net.Server): number {
+  return (server.address() as AddressInfo).port;
+}
+
+async function listen<T extends net.Server>(server: T): Promise<T> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+
+beforeAll(async () => {
+  const ca = makeCa();
+  const otherCa = makeCa('Somebody Else');
+  const cert = makeServerCert(ca, ['api.good.quon.test', '*.site.quon.test']);
+  good = await listen(
+    https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const url = req.url ?? '/';
+        if (url === '/echo') {
+          res.setHeader('Set-Cookie', ['a=1', 'b=2']);
+          res.writeHead(201, 'Made', { 'X-Trace': 'abc' });
+          res.end(JSON.stringify({ method: req.method, host: req.headers.host, body: Buffer.concat(chunks).toString(), token: req.headers['x-token'] }));
+        } else if (url === '/redirect') {
+          res.writeHead(302, { location: '/file' }).end();
+        } else if (url === '/file' || url === '/font') {
+          res.writeHead(200, { 'content-length': FONT.length }).end(FONT);
+        } else if (url === '/page') {
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head><meta http-equiv="refresh" content="0;url=/pay"></head></html>');
+        } else if (url === '/pay') {
+          res.writeHead(302, { location: 'alipays://platformapi/startapp?id=9' }).end();
+        } else if (url === '/plain') {
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<p>nothing here</p>');
+        } else {
+          res.writeHead(404).end('missing');
+        }
+      });
+    }),
+  );
+  const rogueCert = makeServerCert(otherCa, ['rogue.quon.test']);
+  rogue = await listen(https.createServer({ cert: rogueCert.certPem, key: rogueCert.keyPem }, (_q, s) => s.end('hi')));
+  stall = await listen(net.createServer((socket) => stalled.push(socket))); // accepts TCP, never speaks TLS
+  const gone = await listen(net.createServer());
+  closedPort = portOf(gone);
+  await new Promise((r) => gone.close(r));
+  Object.assign(ports, {
+    'api.good.quon.test': portOf(good),
+    'www.site.quon.test': portOf(good),
+    'other.quon.test': portOf(good), // served by a certificate that does not name it
+    'rogue.quon.test': portOf(rogue),
+    'stall.quon.test': portOf(stall),
+    'down.quon.test': closedPort,
+  });
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-net-'));
+  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
+  p = phone.platform;
+});
+
+afterAll(async () => {
+  stalled.forEach((s) => s.destroy());
+  for (const s of [good, rogue, stall]) {
+    (s as https.Server).closeAllConnections?.();
+    await new Promise((r) => s.close(r));
+  }
+  phone.device.dispose();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  phone.device.patch({ network: ['wifi'] });
+});
+
+describe('HTTP transport', () => {
+  it('sends through the name table with the phone CA and returns status, headers and body', async () => {
+    const res = await p.http.send({ method: 'POST', url: 'https://api.good.quon.test/echo', headers: { 'X-Token': 't1' }, body: '{"a":1}' });
+    expect(res.status).toBe(201);
+    expect(res.statusText).toBe('Made');
+    expect(res.headers['set-cookie']).toEqual(['a=1', 'b=2']);
+    expect(res.headers['x-trace']).toEqual(['abc']);
+    expect(JSON.parse(res.body)).toEqual({ method: 'POST', host: 'api.good.quon.test', body: '{"a":1}', token: 't1' });
+  });
+
+  it.each([
+    ['unknown name', 'https://nowhere.quon.test/', 'connectionError'],
+    ['domain taken down (connection refused)', 'https://down.quon.test/', 'connectionError'],
+    ['certificate from another CA', 'https://rogue.quon.test/', 'badCertificate'],
+    ['certificate for another name', 'https://other.quon.test/', 'badCertificate'],
+    ['no TLS handshake within the connect time-out', 'https://stall.quon.test/', 'connectionTimeout'],
+    ['not an address', 'no url at all', 'unknown'],
+  ])('%s -> %s', async (_name, url, kind) => {
+    const failure = p.http.send({ method: 'GET', url, headers: {}, connectTimeoutMs: 300 });
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
+    await expect(failure).rejects.toMatchObject({ kind });
+  });
+
+  it.each([[[]], [['none']]])('network %j fails every request with connectionError', async (network) => {
+    phone.device.patch({ network });
+    await expect(p.http.send({ method: 'GET', url: 'https://api.good.quon.test/echo', headers: {} })).rejects.toMatchObject({ kind: 'connectionError' });
+    await expect(p.tcp.connectTime('api.good.quon.test', 443, 500)).rejects.toBeInstanceOf(PlatformError);
+  });
+});
+
+describe('downloads, fonts, web resolver, tcp', () => {
+  it('downloads through redirects with progress, and removes the partial file on failure', async () => {
+    const docs = await p.files.documentsDir();
+    const seen: number[] = [];
+    await p.files.download('https://www.site.quon.test/redirect', `${docs}/a.bin`, (received) => seen.push(received));
+    expect(await p.files.md5(`${docs}/a.bin`)).toBe(crypto.createHash('md5').update(FONT).digest('hex'));
+    expect(seen[seen.length - 1]).toBe(FONT.length);
+
+    await expect(p.files.download('https://www.site.quon.test/missing', `${docs}/b.bin`)).rejects.toMatchObject({ code: 'HTTP_ERROR' });
+    expect(await p.files.exists(`${docs}/b.bin`)).toBe(false);
+  });
+
+  it('loads a font only when length and SHA-256 match', async () => {
+    await expect(p.fonts.load('Mochi', 'https://www.site.quon.test/font', FONT.length, FONT_SHA.toUpperCase())).resolves.toBeUndefined();
+    expect(phone.device.state().fonts).toContain('Mochi');
+    await expect(p.fonts.load('Bad', 'https://www.site.quon.test/font', FONT.length + 1, FONT_SHA)).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
+    await expect(p.fonts.load('Bad', 'https://www.site.quon.test/font', FONT.length, '0'.repeat(64))).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
+  });
+
+  it('follows meta refresh and redirects until stop accepts, else settles on the last page', async () => {
+    const seen: string[] = [];
+    const hit = await p.webResolver.resolve('https://www.site.quon.test/page', (u) => (seen.push(u), u.startsWith('alipays:')), 0);
+    expect(hit).toBe('alipays://platformapi/startapp?id=9');
+    expect(seen).toEqual(['https://www.site.quon.test/pay', 'alipays://platformapi/startapp?id=9']);
+    await expect(p.webResolver.resolve('https://www.site.quon.test/plain', () => false, 0)).resolves.toBe('https://www.site.quon.test/plain');
+  });
+
+  it('measures TCP connect time to a resolved name and fails for a closed port', async () => {
+    const ms = await p.tcp.connectTime('api.good.quon.test', 443, 2000);
+    expect(ms).toBeGreaterThanOrEqual(0);
+    await expect(p.tcp.connectTime('127.0.0.1', closedPort, 2000)).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
+    await expect(p.tcp.connectTime('example.com', 443, 2000)).rejects.toMatchObject({ code: 'UNKNOWN_HOST' });
+  });
+});

@@ -1,0 +1,254 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { PlatformError, TransportError } from '../../src/platform/ports';
+import type { HttpRequest, HttpResponse, TransportErrorKind } from '../../src/platform/ports';
+
+/** The phone's view of the network: where names live and which CA it trusts. */
+export interface NameTable {
+  /** Loopback port serving a host name, or undefined (unknown name: connection error). */
+  resolve(hostname: string): { port: number } | undefined;
+  /** PEM of the only certificate authority the phone trusts. */
+  caPem: string;
+}
+
+const CERT_ERRORS = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_CHAIN_TOO_LONG',
+  'INVALID_CA',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'ERR_TLS_CERT_ALTNAME_FORMAT',
+  'HOSTNAME_MISMATCH',
+]);
+
+function kindOf(error: unknown): TransportErrorKind {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return 'unknown';
+  if (CERT_ERRORS.has(code)) return 'badCertificate';
+  // errno-style codes (ECONNREFUSED, ECONNRESET, EHOSTUNREACH, ...) are the connection failing.
+  if (/^E[A-Z]+$/.test(code)) return 'connectionError';
+  return 'unknown';
+}
+
+export function toTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransportError(kindOf(error), message);
+}
+
+interface Target {
+  url: URL;
+  port: number;
+  secure: boolean;
+}
+
+export class SimNetwork {
+  constructor(
+    private readonly table: () => NameTable | undefined,
+    private readonly online: () => boolean,
+  ) {}
+
+  private target(rawUrl: string): Target {
+    let url: URL;
+    try {
+      url = new URL(rawUrl);
+    } catch {
+      throw new TransportError('unknown', `not a valid address: ${rawUrl}`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TransportError('unknown', `unsupported scheme ${url.protocol}`);
+    if (!this.online()) throw new TransportError('connectionError', 'the phone has no network');
+    const found = this.table()?.resolve(url.hostname.toLowerCase());
+    if (!found) throw new TransportError('connectionError', `cannot resolve host ${url.hostname}`);
+    return { url, port: found.port, secure: url.protocol === 'https:' };
+  }
+
+  /** Opens one request to the resolved loopback port; the time-out covers TCP and TLS set-up. */
+  private open(target: Target, method: string, headers: Record<string, string>, connectTimeoutMs: number | undefined): http.ClientRequest {
+    const options: https.RequestOptions = {
+      host: '127.0.0.1',
+      port: target.port,
+      method,
+      path: `${target.url.pathname}${target.url.search}`,
+      headers: { ...headers, host: target.url.host },
+      agent: false,
+    };
+    let req: http.ClientRequest;
+    if (target.secure) {
+      req = https.request({ ...options, servername: target.url.hostname, ca: this.table()?.caPem ?? '', rejectUnauthorized: true });
+    } else {
+      req = http.request(options);
+    }
+    if (connectTimeoutMs && connectTimeoutMs > 0) {
+      const timer = setTimeout(() => {
+        req.destroy(new TransportError('connectionTimeout', `no connection within ${connectTimeoutMs} ms`));
+      }, connectTimeoutMs);
+      const clear = (): void => clearTimeout(timer);
+      req.once('socket', (socket) => {
+        socket.once(target.secure ? 'secureConnect' : 'connect', clear);
+        socket.once('close', clear);
+      });
+      req.once('close', clear);
+    }
+    return req;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const target = this.target(request.url);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const req = this.open(target, request.method.toUpperCase(), request.headers, request.connectTimeoutMs);
+      req.on('error', (e) => reject(toTransportError(e)));
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => reject(toTransportError(e)));
+        res.on('end', () => {
+          const headers: Record<string, string[]> = {};
+          for (const [k, v] of Object.entries(res.headersDistinct)) if (v) headers[k.toLowerCase()] = v;
+          resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', headers, body: Buffer.concat(chunks).toString('utf8') });
+        });
+      });
+      if (request.body !== undefined) req.write(request.body);
+      req.end();
+    });
+  }
+
+  /** GET with redirects followed; returns the final response as bytes. */
+  async fetchBytes(url: string, maxRedirects = 5): Promise<{ status: number; body: Buffer; url: string }> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const res = await this.getOnce(current);
+      if (res.status >= 300 && res.status < 400 && res.location && hop < maxRedirects) {
+        current = new URL(res.location, current).toString();
+        continue;
+      }
+      return { status: res.status, body: res.body, url: current };
+    }
+  }
+
+  private getOnce(url: string): Promise<{ status: number; location?: string; body: Buffer; contentType: string }> {
+    const target = this.target(url);
+    return new Promise((resolve, reject) => {
+      const req = this.open(target, 'GET', {}, 30_000);
+      req.on('error', (e) => reject(toTransportError(e)));
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => reject(toTransportError(e)));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            location: res.headers.location,
+            body: Buffer.concat(chunks),
+            contentType: String(res.headers['content-type'] ?? ''),
+          }),
+        );
+      });
+      req.end();
+    });
+  }
+
+  /** Streams url (redirects followed) into a host file; any failure removes the partial file. */
+  async download(url: string, hostFile: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+    let current = url;
+    for (let hop = 0; hop <= 5; hop++) {
+      const target = this.target(current);
+      const outcome = await new Promise<{ redirect?: string }>((resolve, reject) => {
+        const req = this.open(target, 'GET', {}, 30_000);
+        req.on('error', (e) => reject(toTransportError(e)));
+        req.on('response', (res) => {
+          const status = res.statusCode ?? 0;
+          if (status >= 300 && status < 400 && res.headers.location) {
+            res.resume();
+            resolve({ redirect: new URL(res.headers.location, current).toString() });
+            return;
+          }
+          if (status < 200 || status >= 300) {
+            res.resume();
+            reject(new PlatformError('HTTP_ERROR', `download of ${current} answered ${status}`));
+            return;
+          }
+          const total = Number(res.headers['content-length'] ?? -1);
+          let received = 0;
+          const out = fs.createWriteStream(hostFile);
+          const fail = (e: unknown): void => {
+            out.destroy();
+            fs.rm(hostFile, { force: true }, () => reject(e instanceof PlatformError ? e : toTransportError(e)));
+          };
+          out.on('error', (e) => fail(new PlatformError('IO_ERROR', e.message)));
+          res.on('error', fail);
+          res.on('aborted', () => fail(new TransportError('connectionError', 'download interrupted')));
+          res.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            onProgress?.(received, Number.isFinite(total) ? total : -1);
+          });
+          res.pipe(out);
+          out.on('finish', () => resolve({}));
+        });
+        req.end();
+      });
+      if (!outcome.redirect) return;
+      current = outcome.redirect;
+    }
+    throw new PlatformError('HTTP_ERROR', `too many redirects from ${url}`);
+  }
+
+  /** Milliseconds to open a TCP connection to host:port as the phone resolves it. */
+  connectTime(host: string, port: number, timeoutMs: number): Promise<number> {
+    if (!this.online()) return Promise.reject(new PlatformError('NO_NETWORK', 'the phone has no network'));
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) return Promise.reject(new PlatformError('BAD_ARGUMENT', `bad port ${port}`));
+    let address: string;
+    let realPort = port;
+    if (net.isIP(host) && (host.startsWith('127.') || host === '::1')) {
+      address = host;
+    } else {
+      const found = this.table()?.resolve(host.toLowerCase());
+      if (!found) return Promise.reject(new PlatformError('UNKNOWN_HOST', `cannot resolve host ${host}`));
+      address = '127.0.0.1';
+      realPort = found.port;
+    }
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const socket = net.connect({ host: address, port: realPort });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`));
+      }, Math.max(1, timeoutMs));
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        const ms = performance.now() - started;
+        socket.destroy();
+        resolve(ms);
+      });
+      socket.once('error', (e) => {
+        clearTimeout(timer);
+        reject(new PlatformError('CONNECT_FAILED', e.message));
+      });
+    });
+  }
+
+  /**
+   * One navigation of the hidden web view: where the page at url sends the browser next
+   * (HTTP redirect, meta refresh or a literal location assignment), or undefined when it stays.
+   */
+  async webStep(url: string): Promise<string | undefined> {
+    const res = await this.getOnce(url);
+    if (res.status >= 300 && res.status < 400 && res.location) return new URL(res.location, url).toString();
+    if (!/html/i.test(res.contentType)) return undefined;
+    const html = res.body.toString('utf8');
+    const meta = /<meta[^>]+http-equiv=["']?refresh["']?[^>]*content=["']\s*\d*\s*;\s*url=([^"'>]+)["']/i.exec(html);
+    const script = /(?:window\.)?location(?:\.href)?\s*=\s*["']([^"']+)["']|location\.(?:replace|assign)\(\s*["']([^"']+)["']\s*\)/.exec(html);
+    const next = meta?.[1] ?? script?.[1] ?? script?.[2];
+    return next ? new URL(next.trim(), url).toString() : undefined;
+  }
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+/** Device ids name profile folders, so only plain names are accepted. */
+const DEVICE_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,63}$/;
+
+export function isValidDeviceId(id: string): boolean {
+  return DEVICE_ID.test(id) && !id.includes('..');
+}
+
+export const DEFAULT_PROFILE_ROOT = path.resolve(__dirname, '..', '.profiles');
+
+/** Writes JSON through a temp file and a rename, so a crash never leaves half a file. */
+export function writeJsonAtomic(file: string, value: unknown): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, JSON.stringify(value, null, 2));
+  fs.renameSync(temp, file);
+}
+
+/** Reads a JSON object; a missing or unreadable file gives undefined (the caller starts fresh). */
+export function readJsonObject(file: string): Record<string, unknown> | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    // Keep the broken file for inspection instead of silently overwriting it.
+    try {
+      fs.renameSync(file, `${file}.broken-${Date.now()}`);
+    } catch {
+      /* already gone */
+    }
+    return undefined;
+  }
+}
+
+/** The folders of one simulated phone. */
+export class ProfilePaths {
+  constructor(readonly dir: string) {}
+  get deviceFile(): string {
+    return path.join(this.dir, 'device.json');
+  }
+  get preferencesFile(): string {
+    return path.join(this.dir, 'preferences.json');
+  }
+  /** What the app sees as its private data directory. */
+  get dataDir(): string {
+    return path.join(this.dir, 'data');
+  }
+}

@@ -1,0 +1,199 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { PlatformError, TransportError } from '../../src/platform/ports';
+import type { ChannelValue, Platform } from '../../src/platform/ports';
+import { connectSimulatedPhone } from '../../src/platform/sim';
+import { startSimulator } from './server';
+import type { Simulator } from './server';
+
+// The browser adapters run here on Node's WebSocket: the same bridge code the page runs.
+Object.assign(globalThis, { WebSocket });
+
+let sim: Simulator;
+let root: string;
+let base: string;
+const admin: string[] = [];
+const apps: Platform[] = [];
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-sim-'));
+  const appDir = path.join(root, 'dist');
+  fs.mkdirSync(path.join(appDir, 'static'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<html>app</html>');
+  fs.writeFileSync(path.join(appDir, 'static', 'x.js'), 'x()');
+  sim = await startSimulator({
+    port: 0,
+    profileRoot: path.join(root, 'profiles'),
+    appDir,
+    tunnelStepMs: 5,
+    backend: {
+      resolve: () => undefined,
+      caPem: '',
+      handleAdmin: (req, res, p) => {
+        admin.push(`${req.method} ${p}`);
+        res.end(JSON.stringify({ handled: p }));
+      },
+    },
+  });
+  base = `http://127.0.0.1:${sim.port}`;
+});
+
+afterAll(async () => {
+  await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function app(device: string): Promise<Platform> {
+  const p = await connectSimulatedPhone(`${base}/app/?device=${device}`);
+  apps.push(p);
+  return p;
+}
+
+async function post(device: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${base}/sim/devices/${device}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+  return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+describe('bridge', () => {
+  it('carries values, bytes and errors with their class and code', async () => {
+    const p = await app('bridge1');
+    const before = p.channels.invoke('app.quon.channel/utils', 'getCoreVersion');
+    await expect(before).rejects.toBeInstanceOf(PlatformError);
+    await expect(before).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
+
+    await p.channels.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });
+    expect(await p.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client', version: '1.0.0', buildNumber: '100' });
+    const png = await p.channels.invoke('app.quon.channel/embed_data', 'getImage', { name: 'app_icon' });
+    expect(png).toBeInstanceOf(Uint8Array);
+    expect(Array.from((png as Uint8Array).subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    await expect(p.channels.invoke('app.quon.channel/embed_data', 'getImage', { name: 'nope' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+
+    // No backend name resolves here, so the transport fails below HTTP, as a TransportError.
+    const send = p.http.send({ method: 'GET', url: 'https://apple.alpha.quon.test/x', headers: {} });
+    await expect(send).rejects.toBeInstanceOf(TransportError);
+    await expect(send).rejects.toMatchObject({ kind: 'connectionError' });
+
+    await p.preferences.set('keyBytesLike', ['x', 'y']);
+    expect(await p.preferences.loadAll()).toEqual({ keyBytesLike: ['x', 'y'] });
+    expect(sim.device('bridge1').state().preferences).toEqual({ keyBytesLike: ['x', 'y'] });
+  });
+
+  it('pushes control changes to the app at once: network, lifecycle, clock, back key, tunnel states', async () => {
+    const p = await app('bridge2');
+    await p.channels.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });
+    const kinds: string[][] = [];
+    const vpn: ChannelValue[] = [];
+    p.connectivity.subscribe((k) => kinds.push(k));
+    p.channels.listen('app.quon.channel/vpn/state', (v) => vpn.push(v));
+    let backs = 0;
+    const off = p.lifecycle.onBack(() => (backs++, true));
+
+    await post('bridge2', JSON.stringify({ network: ['mobile', 'vpn'], clockOffsetMs: 3_600_000, back: true }));
+    await until(() => kinds.length === 1 && backs === 1);
+    expect(kinds[0]).toEqual(['mobile', 'vpn']);
+    expect(p.clock.now() - Date.now()).toBeGreaterThan(3_590_000);
+    expect(p.lifecycle.current()).toBe('resumed');
+
+    off(); // nobody handles the next press: the app goes to the background
+    await post('bridge2', JSON.stringify({ back: true }));
+    await until(() => p.lifecycle.current() === 'paused');
+
+    await p.channels.invoke('app.quon.channel/vpn', 'connect', { conf: '{"id":"n1"}', global: false, fakeDns: '{}' });
+    await until(() => vpn.includes('started'));
+    expect(vpn).toEqual(['starting', 'started']);
+    const res = await fetch(`${base}/sim/devices/bridge2`);
+    expect(((await res.json()) as { tunnel: unknown }).tunnel).toEqual({ state: 'started', node: 'n1', global: false, conf: { id: 'n1' } });
+  });
+
+  it('ends the app on a fresh install: pending calls fail instead of hanging', async () => {
+    const p = await app('bridge3');
+    await post('bridge3', JSON.stringify({ reset: true }));
+    await expect(p.device.identifier()).rejects.toMatchObject({ code: 'DISCONNECTED' });
+  });
+
+  it('refuses a bridge for a malformed device id or from another site', async () => {
+    const refused = (url: string, headers: Record<string, string> = {}): Promise<boolean> =>
+      new Promise((resolve) => {
+        const ws = new WebSocket(url, { headers });
+        ws.on('open', () => (ws.close(), resolve(false)));
+        ws.on('error', () => resolve(true));
+      });
+    expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=../../etc`)).toBe(true);
+    expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: 'http://evil.example' })).toBe(true);
+    expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: `http://127.0.0.1:${sim.port}` })).toBe(false);
+  });
+});
+
+describe('control API', () => {
+  it('GET shows every tabled field of a device', async () => {
+    const res = await fetch(`${base}/sim/devices/fresh`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({
+      brand: 'base',
+      network: ['wifi'],
+      lifecycle: 'resumed',
+      vpnPermission: 'granted',
+      tunnel: { state: 'stopped', node: null, global: null },
+      installedApps: [],
+      openedUrls: [],
+      clipboard: '',
+      sharedStrings: {},
+      preferences: {},
+    });
+  });
+
+  it('POST applies a patch and answers the new state; reset keeps the brand of the same patch', async () => {
+    const p = await app('ctl');
+    await p.preferences.set('keyUserCache', 'x');
+    await p.launcher.open('https://pay.example/1', 'external');
+    let r = await post('ctl', JSON.stringify({ brand: 'vorrin', vpnPermission: 'denied', installedApps: ['com.example.oldquon'], lifecycle: 'paused' }));
+    expect(r.status).toBe(200);
+    expect(r.data).toMatchObject({ brand: 'vorrin', vpnPermission: 'denied', installedApps: ['com.example.oldquon'], lifecycle: 'paused', openedUrls: ['https://pay.example/1'] });
+    r = await post('ctl', JSON.stringify({ reset: true, brand: 'tarsel', network: [] }));
+    expect(r.data).toMatchObject({ brand: 'tarsel', network: [], vpnPermission: 'granted', installedApps: [], openedUrls: [], preferences: {} });
+  });
+
+  it.each([
+    ['not JSON', '{brand:', /JSON/],
+    ['not an object', '[1]', /object/],
+    ['unknown field', '{"brnad":"base"}', /brnad/],
+    ['unknown brand', '{"brand":"acme"}', /brand/],
+    ['bad network kind', '{"network":["wifi","5g"]}', /network/],
+    ['network not a list', '{"network":"wifi"}', /network/],
+    ['bad lifecycle', '{"lifecycle":"asleep"}', /lifecycle/],
+    ['bad permission', '{"vpnPermission":"maybe"}', /vpnPermission/],
+    ['bad package name', '{"installedApps":["not a package"]}', /installedApps/],
+    ['clock not a number', '{"clockOffsetMs":"5"}', /clockOffsetMs/],
+    ['back not a boolean', '{"back":"yes"}', /back/],
+  ])('400 for %s, and the device is unchanged', async (_name, body, message) => {
+    const before = await (await fetch(`${base}/sim/devices/strict`)).json();
+    const r = await post('strict', body);
+    expect(r.status).toBe(400);
+    expect(String(r.data.error)).toMatch(message);
+    expect(await (await fetch(`${base}/sim/devices/strict`)).json()).toEqual(before);
+  });
+
+  it('refuses bad device ids and cross-site posts', async () => {
+    expect((await fetch(`${base}/sim/devices/..%2F..%2Fetc`)).status).toBe(400);
+    expect((await post('csrf', '{"reset":true}', { origin: 'http://evil.example' })).status).toBe(403);
+  });
+
+  it('serves the device page, the app bundle with SPA fallback, and hands /backend/admin to the backend', async () => {
+    const page = await (await fetch(`${base}/?device=pg`)).text();
+    expect(page).toContain('/app/?device=pg');
+    expect(page).toMatch(/414px/);
+    expect(await (await fetch(`${base}/app/static/x.js`)).text()).toBe('x()');
+    expect(await (await fetch(`${base}/app/store/deep`)).text()).toBe('<html>app</html>');
+    expect((await fetch(`${base}/app/..%2F..%2Fpackage.json`)).status).toBeGreaterThanOrEqual(400);
+    const res = await fetch(`${base}/backend/admin/orders/7/complete`, { method: 'POST', body: '{}' });
+    expect(await res.json()).toEqual({ handled: '/admin/orders/7/complete' });
+    expect(admin).toContain('POST /admin/orders/7/complete');
+  });
+});
