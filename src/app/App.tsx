@@ -1,9 +1,10 @@
-import { Text, View } from 'react-native';
+import { AppRoot } from './AppRoot';
+import { StartFailedScreen, useRootState } from './roots';
 
+/** The top of the tree: nothing until the first root is shown, then the current root. */
 export function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quon</Text>
-    </View>
-  );
+  const root = useRootState();
+  if (root.kind === 'none') return null;
+  if (root.kind === 'startFailed') return <StartFailedScreen key={root.key} error={root.error} />;
+  return <AppRoot key={root.key} home={root.home} />;
 }

@@ -1,0 +1,171 @@
+import { PlatformError, type ChannelValue } from '../platform/ports';
+import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
+import { brandConfig, brandConfigHolder } from './brand';
+import { appIconImage, brandImage, decodeImage, FALLBACK_COLOUR, loadBrandConfig, parseColour } from './brandLoader';
+
+const bytes = (...parts: (number[] | string)[]) =>
+  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+
+function png(width: number, height: number): Uint8Array {
+  return bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32(13), 'IHDR', u32(width), u32(height), [8, 6, 0, 0, 0], u32(0));
+}
+const jpeg = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0], [0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x40], new Array(12).fill(0));
+const gif = bytes('GIF89a', [0x30, 0x00, 0x10, 0x00], new Array(8).fill(0));
+const webp = bytes('RIFF', [0, 0, 0, 0], 'WEBP', 'VP8X', [10, 0, 0, 0], [0, 0, 0, 0], [99, 0, 0], [49, 0, 0]);
+
+describe('parseColour', () => {
+  it.each([
+    ['#273254', 0xff273254],
+    ['0x273254', 0xff273254],
+    ['#CCFFFFFF', 0xccffffff],
+    ['0x80aBcDeF', 0x80abcdef],
+    ['#00000000', 0x00000000],
+  ])('%s reads as %s', (text, colour) => {
+    expect(parseColour(text)).toBe(colour);
+  });
+
+  it.each(['#12345', '273254', '#GG0000', '#1234567', '#123456789', '0X273254', ' #273254', '#273254\n', ''])(
+    '%j is not a colour',
+    (text) => {
+      expect(parseColour(text)).toBeUndefined();
+    },
+  );
+});
+
+describe('decodeImage', () => {
+  it.each([
+    ['png', png(120, 80), 'image/png', 120, 80],
+    ['jpeg', jpeg, 'image/jpeg', 64, 32],
+    ['gif', gif, 'image/gif', 48, 16],
+    ['webp', webp, 'image/webp', 100, 50],
+  ])('recognises %s with its size', (_name, data, mime, width, height) => {
+    const image = decodeImage(data);
+    expect(image).toMatchObject({ width, height });
+    expect(image?.uri.startsWith(`data:${mime};base64,`)).toBe(true);
+  });
+
+  it.each([
+    ['text', bytes('hello, not an image at all, really')],
+    ['empty', new Uint8Array()],
+    ['png of zero width', png(0, 10)],
+    ['png with an absurd size', png(100000, 100000)],
+    ['truncated png', png(10, 10).subarray(0, 20)],
+    ['jpeg without a frame header', bytes([0xff, 0xd8, 0xff, 0xda, 0x00, 0x04, 0, 0], new Array(12).fill(0))],
+  ])('rejects %s', (_name, data) => {
+    expect(decodeImage(data)).toBeUndefined();
+  });
+});
+
+describe('loadBrandConfig', () => {
+  beforeEach(() => brandConfigHolder.resetForTests());
+
+  async function load(data: { [key: string]: ChannelValue } | null, images: Record<string, Uint8Array> = {}) {
+    const fake = installFakePlatform();
+    fakeBrand(fake, data, images);
+    await loadBrandConfig();
+    return { fake, config: brandConfig() };
+  }
+
+  it('reads texts, derives the flavour word, parses colours and requests the six images in order', async () => {
+    const { fake, config } = await load(
+      {
+        app_name: 'Tarsel',
+        channel: 'official~store~tarsel',
+        homepage: 'https://www.tarsel.quon.test',
+        supportEmail: 'help@tarsel.quon.test',
+        companyName: 'Tarsel Ltd',
+        backgroundColorHex: '#000000',
+        menuTextColorHex: '#12345',
+      },
+      { connect_button_stopping: png(180, 180), menu_button: bytes('garbage garbage garbage garbage!') },
+    );
+    expect(config).toMatchObject({
+      appName: 'Tarsel',
+      channel: 'official~store~tarsel',
+      flavourWord: 'tarsel',
+      homepage: 'https://www.tarsel.quon.test',
+      supportEmail: 'help@tarsel.quon.test',
+      companyName: 'Tarsel Ltd',
+      replacePackages: undefined,
+    });
+    expect(config.colours.backgroundColorHex).toBe(0xff000000);
+    expect(config.colours.menuTextColorHex).toBe(FALLBACK_COLOUR);
+    expect(config.colours.foregroundColorHex).toBe(0xccffffff);
+    expect(Object.keys(config.images)).toEqual(['connect_button_stopping']);
+    expect(fake.channels.callsTo('app.quon.channel/embed_data', 'getImage').map((c) => c.args?.name)).toEqual([
+      'connect_button_starting',
+      'connect_button_started',
+      'connect_button_stopping',
+      'connect_button_stopped',
+      'menu_button',
+      'topup_button',
+    ]);
+    expect(() => brandConfigHolder.set(config)).toThrow();
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a list', ['app_name']],
+    ['bytes', new Uint8Array([1, 2])],
+  ])('falls back to every default when getData returns %s', async (_name, data) => {
+    const fake = installFakePlatform();
+    fake.channels.handle('app.quon.channel/embed_data', 'getData', () => data as ChannelValue);
+    await loadBrandConfig();
+    const config = brandConfig();
+    expect(config).toMatchObject({ appName: '加速器', channel: 'unknown', flavourWord: 'unknown', homepage: '', supportEmail: '' });
+    expect(config.colours.backgroundColorHex).toBe(0xff273254);
+    expect(config.colours.storeBackgroundColorHex).toBe(0xff333333);
+    expect(config.images).toEqual({});
+  });
+
+  it('falls back to the defaults when getData fails', async () => {
+    const fake = installFakePlatform();
+    fake.channels.fail('app.quon.channel/embed_data', 'getData', 'BROKEN');
+    await loadBrandConfig();
+    expect(brandConfig().appName).toBe('加速器');
+    expect(brandConfig().colours.connectTextColorHex).toBe(0xfff5d390);
+  });
+
+  it('treats values that are not texts as absent', async () => {
+    const { config } = await load({ app_name: 42, channel: true, backgroundColorHex: 0x112233, replacePackages: ['a'] });
+    expect(config.appName).toBe('加速器');
+    expect(config.channel).toBe('unknown');
+    expect(config.colours.backgroundColorHex).toBe(0xff273254);
+    expect(config.replacePackages).toBeUndefined();
+  });
+
+  it.each([
+    ['official~tarsel', 'tarsel'],
+    ['tarsel~official', 'official'],
+    ['tarsel', 'unknown'],
+    ['a~b~', ''],
+  ])('channel %j gives the flavour word %j', async (channel, word) => {
+    const { config } = await load({ channel });
+    expect(config.flavourWord).toBe(word);
+  });
+
+  it.each([
+    ['com.a.old, com.a.lite，com.a.x', ['com.a.old', 'com.a.lite', 'com.a.x']],
+    ['com.a.old,', ['com.a.old', '']],
+    ['  one  ', ['one']],
+    ['', ['']],
+  ])('splits replacePackages %j', async (text, list) => {
+    const { config } = await load({ replacePackages: text });
+    expect(config.replacePackages).toEqual(list);
+  });
+});
+
+describe('brandImage', () => {
+  it('gives nothing for a failed call or an answer that is not bytes, and never throws', async () => {
+    const fake = installFakePlatform();
+    fake.channels.handle('app.quon.channel/embed_data', 'getImage', (args) => {
+      if (args?.name === 'app_icon') return png(64, 64);
+      if (args?.name === 'menu_button') return 'not bytes';
+      throw new PlatformError('NOT_FOUND');
+    });
+    await expect(appIconImage()).resolves.toMatchObject({ width: 64, height: 64 });
+    await expect(brandImage('menu_button')).resolves.toBeUndefined();
+    await expect(brandImage('topup_button')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { closeWith, showAppDialog, type AppDialog } from './dialogs';
+import { rootContext, type NavContext } from './navigation';
+import { showHomeRoot } from './roots';
+import { inAct, renderApp, setUpShell } from './testing/harness';
+import { hideLoading, showErrorToast, showInfoToast, showLoading, showPlainToast, showSuccessToast } from './toasts';
+import type { FakePlatform } from '../testing/fakePlatform';
+
+let fake: FakePlatform;
+let nav: NavContext;
+
+beforeEach(async () => {
+  fake = await setUpShell();
+  renderApp();
+  await inAct(() => showHomeRoot());
+  nav = rootContext();
+});
+
+async function open(dialog: AppDialog, dismissible?: boolean) {
+  let result!: Promise<unknown>;
+  await inAct(() => {
+    result = showAppDialog(nav, dialog, dismissible);
+  });
+  return { result };
+}
+
+describe('AppDialog', () => {
+  it('with only a second label draws one button, whose value completes the dialog', async () => {
+    const { result } = await open({ message: 'vip.error.expired', secondLabel: 'go', secondAction: closeWith('store') });
+    expect(screen.queryByTestId('dialog-first')).toBeNull();
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-second')));
+    await expect(result).resolves.toBe('store');
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['dialog-first', false],
+    ['dialog-second', true],
+  ])('with two buttons, %s closes with %s', async (button, value) => {
+    const { result } = await open({
+      title: 'Oops',
+      message: 'connection failed',
+      firstLabel: 'nodes',
+      firstAction: closeWith(false),
+      secondLabel: 'mail',
+      secondAction: closeWith(true),
+    });
+    expect(screen.getByText('Oops')).toBeTruthy();
+    expect(screen.getByText('nodes')).toBeTruthy();
+    expect(screen.getByText('mail')).toBeTruthy();
+    await inAct(() => fireEvent.press(screen.getByTestId(button)));
+    await expect(result).resolves.toBe(value);
+  });
+
+  it('keeps a button without an action pressable and the dialog open', async () => {
+    await open({ message: 'stay', firstLabel: 'nothing', secondLabel: 'ok', secondAction: closeWith(true) });
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-first')));
+    expect(screen.getByText('stay')).toBeTruthy();
+  });
+
+  it('is dismissed by a tap outside unless it is not dismissible', async () => {
+    await open({ message: 'sticky' }, false);
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-mask')));
+    expect(screen.getByText('sticky')).toBeTruthy();
+    await inAct(() => void fake.pressBack());
+    expect(screen.getByText('sticky')).toBeTruthy();
+    const loose = await open({ message: 'loose' });
+    await inAct(() => fireEvent.press(screen.getAllByTestId('dialog-mask')[1]));
+    await expect(loose.result).resolves.toBeUndefined();
+    expect(screen.queryByText('loose')).toBeNull();
+    expect(screen.getByText('sticky')).toBeTruthy();
+  });
+});
+
+describe('toasts and loading', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['success', () => showSuccessToast('saved'), 2000],
+    ['error', () => showErrorToast('saved'), 2000],
+    ['info', () => showInfoToast('saved', 5000), 5000],
+    ['plain', () => showPlainToast('saved', 1000), 1000],
+  ])('a %s toast shows its text for its duration', (_kind, show, ms) => {
+    act(() => show());
+    expect(screen.getByTestId('toast')).toHaveTextContent('saved');
+    act(() => jest.advanceTimersByTime(ms - 1));
+    expect(screen.getByTestId('toast')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('keeps one overlay at a time: a new one replaces the current', () => {
+    act(() => showSuccessToast('first'));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => showInfoToast('second', 2000));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    expect(screen.getByTestId('toast')).toHaveTextContent('second');
+    // The first toast's timer must not cut the second one short.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('toast')).toHaveTextContent('second');
+
+    act(() => showLoading('working'));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.getByTestId('loading')).toHaveTextContent('working');
+    act(() => jest.advanceTimersByTime(60000));
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(fake.pressBack()).toBe(true);
+    act(() => hideLoading());
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+});

@@ -1,0 +1,112 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CloseModal, DialogResult, NavContext } from './navigation';
+import { accents, divider, useLayoutScale } from './theme';
+
+/** What a dialog button does when tapped; it closes the dialog through `close` when it wants to. */
+export type DialogAction = (close: (result?: DialogResult) => void) => void;
+
+/** The shared dialog: a body and up to two buttons. A button exists only when its label is given. */
+export interface AppDialog {
+  /** A text is centred with double line height; a view is drawn as it is. */
+  message: string | ReactNode;
+  title?: string;
+  firstLabel?: string;
+  /** Without an action the button does nothing (it stays enabled). */
+  firstAction?: DialogAction;
+  secondLabel?: string;
+  secondAction?: DialogAction;
+}
+
+/** An action that closes the dialog with a fixed value. */
+export function closeWith(result: DialogResult): DialogAction {
+  return (close) => close(result);
+}
+
+/**
+ * Shows a dialog over the root of `context`; completes with the value a button closed it with,
+ * or undefined when it was dismissed (a tap outside or the back key, when dismissible).
+ */
+export function showAppDialog<T extends DialogResult = DialogResult>(
+  context: NavContext,
+  dialog: AppDialog,
+  dismissible = true,
+): Promise<T | undefined> {
+  return context.openModal<T>((close) => <AppDialogView dialog={dialog} close={close} />, dismissible);
+}
+
+export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: CloseModal }) {
+  const scale = useLayoutScale();
+  const both = dialog.firstLabel !== undefined && dialog.secondLabel !== undefined;
+  const anyButton = dialog.firstLabel !== undefined || dialog.secondLabel !== undefined;
+  const button = (label: string, action: DialogAction | undefined, colour: string, testID: string) => (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={styles.button}
+      onPress={() => action?.((result) => close(result))}
+    >
+      <Text style={[styles.buttonLabel, { color: colour }]}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID="dialog" style={[styles.dialog, { borderRadius: scale.h(12) }]}>
+      <View style={{ padding: scale.h(12), minHeight: scale.v(120), justifyContent: 'center' }}>
+        {dialog.title !== undefined && <Text style={styles.title}>{dialog.title}</Text>}
+        {typeof dialog.message === 'string' ? <Text style={styles.message}>{dialog.message}</Text> : dialog.message}
+      </View>
+      {anyButton && (
+        <>
+          <View style={styles.rowDivider} />
+          <View style={[styles.row, { height: scale.v(48) }]}>
+            {dialog.firstLabel !== undefined &&
+              button(dialog.firstLabel, dialog.firstAction, both ? accents.blueGrey : accents.blue, 'dialog-first')}
+            {both && <View style={styles.columnDivider} />}
+            {dialog.secondLabel !== undefined && button(dialog.secondLabel, dialog.secondAction, accents.blue, 'dialog-second')}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** Draws the modals of one root, newest on top; a tap on the mask dismisses a dismissible one. */
+export function ModalHost({ context }: { context: NavContext }) {
+  const [modals, setModals] = useState(context.modals);
+  useEffect(() => {
+    setModals(context.modals);
+    return context.subscribeModals(() => setModals(context.modals));
+  }, [context]);
+  return (
+    <>
+      {modals.map((m) => (
+        <View key={m.id} style={StyleSheet.absoluteFill}>
+          <Pressable
+            testID="dialog-mask"
+            accessibilityLabel="dismiss"
+            style={[StyleSheet.absoluteFill, styles.mask]}
+            onPress={() => {
+              if (m.dismissible) m.close(undefined);
+            }}
+          />
+          <View style={styles.centre} pointerEvents="box-none">
+            {m.render(m.close)}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  dialog: { backgroundColor: '#FFFFFF', alignSelf: 'stretch', overflow: 'hidden', maxWidth: 560 },
+  title: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: '#444444', marginBottom: 8 },
+  message: { textAlign: 'center', fontSize: 14, lineHeight: 28, color: '#444444' },
+  rowDivider: { height: divider.thickness, backgroundColor: divider.color },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  columnDivider: { width: divider.thickness, backgroundColor: divider.color },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,182 @@
+import { createContext, useContext } from 'react';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { platform } from '../platform/ports';
+import { brandConfig, type BrandColours, type BrandConfig, type Colour } from './brand';
+
+// ---------------------------------------------------------------------------------------------
+// Colours
+
+/** A 0xAARRGGBB colour as a CSS colour text both React Native and the browser read. */
+export function cssColour(colour: Colour): string {
+  const a = (colour >>> 24) & 0xff;
+  const r = (colour >>> 16) & 0xff;
+  const g = (colour >>> 8) & 0xff;
+  const b = colour & 0xff;
+  if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+export type BrandPalette = { readonly [K in keyof BrandColours]: string };
+
+let paletteFor: { config: BrandConfig; palette: BrandPalette } | undefined;
+
+/** The brand's colours as CSS colour texts. */
+export function brandColours(): BrandPalette {
+  const config = brandConfig();
+  if (paletteFor?.config !== config) {
+    const palette = {} as { [K in keyof BrandColours]: string };
+    for (const key of Object.keys(config.colours) as (keyof BrandColours)[]) palette[key] = cssColour(config.colours[key]);
+    paletteFor = { config, palette: Object.freeze(palette) };
+  }
+  return paletteFor.palette;
+}
+
+/** Fixed accents shared by every brand. */
+export const accents = {
+  /** Primary action. */
+  blue: '#2196F3',
+  /** Secondary action beside a primary one. */
+  blueGrey: '#607D8B',
+  /** Also the stand-in for a malformed brand colour. */
+  red: '#F44336',
+  amber: '#FFBF00',
+  green: '#4CAF50',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export const divider = { color: '#DDDDDD', thickness: 0.5 } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Layout scale: screens are drawn for 414 × 896 and scaled to the frame they get.
+
+export const DESIGN_WIDTH = 414;
+export const DESIGN_HEIGHT = 896;
+
+export interface LayoutScale {
+  width: number;
+  height: number;
+  /** width / 414 */
+  horizontal: number;
+  /** height / 896 */
+  vertical: number;
+  /** A design size scaled horizontally (the default for sizes marked scaled). */
+  h(size: number): number;
+  /** A design size scaled vertically. */
+  v(size: number): number;
+}
+
+export function layoutScaleFor(width: number, height: number): LayoutScale {
+  const horizontal = width > 0 ? width / DESIGN_WIDTH : 1;
+  const vertical = height > 0 ? height / DESIGN_HEIGHT : 1;
+  return {
+    width,
+    height,
+    horizontal,
+    vertical,
+    h: (size) => size * horizontal,
+    v: (size) => size * vertical,
+  };
+}
+
+let currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
+
+/** The scale of the frame the app root was last laid out in, for code outside components. */
+export function layoutScale(): LayoutScale {
+  return currentScale;
+}
+
+/** Called by the app root whenever its size changes. */
+export function setLayoutScale(scale: LayoutScale): void {
+  currentScale = scale;
+}
+
+export const LayoutScaleContext = createContext<LayoutScale | undefined>(undefined);
+
+/** The layout scale of the enclosing app root (the design size outside one). */
+export function useLayoutScale(): LayoutScale {
+  return useContext(LayoutScaleContext) ?? currentScale;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text styles and fields
+
+export const textStyles = {
+  mediumTitle: { fontSize: 15, fontWeight: 'bold', color: '#444444' },
+  smallTitle: { fontSize: 14, fontWeight: 'bold', color: '#444444' },
+  mediumBody: { fontSize: 13, color: '#808080' },
+} as const satisfies Record<string, TextStyle>;
+
+/** The title used on coloured bars. */
+export function largeTitle(scale: LayoutScale): TextStyle {
+  return { fontSize: scale.h(20), fontWeight: 'bold', color: '#FFFFFF' };
+}
+
+/** The filled text field: no border line, rounded, even inner spacing. */
+export function fieldStyle(scale: LayoutScale): ViewStyle & TextStyle {
+  return { backgroundColor: '#F5F5F5', borderWidth: 0, borderRadius: scale.h(8), padding: scale.h(12) };
+}
+
+export function dividerStyle(): ViewStyle {
+  return { backgroundColor: divider.color, height: divider.thickness, alignSelf: 'stretch' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fonts
+
+/** Bundled with the app (assets/fonts); used for prices, coupon amounts and countdown digits. */
+export const CONDENSED_FONT = 'Roboto Condensed';
+export const CONDENSED_FONT_BOLD = 'Roboto Condensed Bold';
+
+/** The tarsel brand title's face, fetched at run time. */
+export const TARSEL_TITLE_FONT = 'MochiyPopPOne';
+
+export interface FontSource {
+  url: string;
+  length: number;
+  sha256: string;
+}
+
+// Where the tarsel title face comes from; release builds set it through their environment.
+// Without a source the title stays in the system font.
+function configuredTarselFont(): FontSource | undefined {
+  const url = process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_URL;
+  const length = Number(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_LENGTH);
+  const sha256 = process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_SHA256;
+  if (!url || !sha256 || !Number.isInteger(length) || length <= 0) return undefined;
+  return { url, length, sha256 };
+}
+
+let tarselFontLoad: Promise<boolean> | undefined;
+let tarselFontReady = false;
+
+/**
+ * Fetches and registers the tarsel title face once per process; resolves false when it is not
+ * configured or the file fails its checks (screens then use the system font).
+ */
+export function loadTarselTitleFont(source: FontSource | undefined = configuredTarselFont()): Promise<boolean> {
+  tarselFontLoad ??= (async () => {
+    if (!source) return false;
+    try {
+      await platform().fonts.load(TARSEL_TITLE_FONT, source.url, source.length, source.sha256);
+      tarselFontReady = true;
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  return tarselFontLoad;
+}
+
+/** The tarsel title's font family when it has been loaded, else the system font. */
+export function tarselTitleFamily(): string | undefined {
+  return tarselFontReady ? TARSEL_TITLE_FONT : undefined;
+}
+
+/** Tests only. */
+export function resetThemeForTests(): void {
+  paletteFor = undefined;
+  tarselFontLoad = undefined;
+  tarselFontReady = false;
+  currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
+}

@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+import { accents } from './theme';
+import { overlay, type OverlayItem, type ToastKind } from './overlay';
+
+const DEFAULT_TOAST_MS = 2000;
+
+export function showSuccessToast(text: string, ms = DEFAULT_TOAST_MS): void {
+  overlay.toast('success', text, ms);
+}
+
+export function showErrorToast(text: string, ms = DEFAULT_TOAST_MS): void {
+  overlay.toast('error', text, ms);
+}
+
+export function showInfoToast(text: string, ms: number): void {
+  overlay.toast('info', text, ms);
+}
+
+export function showPlainToast(text: string, ms: number): void {
+  overlay.toast('plain', text, ms);
+}
+
+/** A blocking spinner with a status text, until hideLoading(). */
+export function showLoading(text: string): void {
+  overlay.loading(text);
+}
+
+/** Removes whatever toast or loading is shown. */
+export function hideLoading(): void {
+  overlay.clear();
+}
+
+const ICON_SIZE = 40;
+const TEXT_COLOUR = '#FFFFFF';
+
+// Stand-ins for the Material check-circle, error and info glyphs, drawn rather than loaded.
+function ToastIcon({ kind }: { kind: Exclude<ToastKind, 'plain'> }) {
+  // The error glyph takes the overlay's text colour; the others are white, which it is too.
+  const colour = kind === 'error' ? TEXT_COLOUR : accents.white;
+  return (
+    <Svg width={ICON_SIZE} height={ICON_SIZE} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={10} stroke={colour} strokeWidth={2} fill="none" />
+      {kind === 'success' && <Path d="M7 12.5l3.2 3.2L17 9" stroke={colour} strokeWidth={2} fill="none" />}
+      {kind === 'error' && <Path d="M12 7v6.5M12 16v1.5" stroke={colour} strokeWidth={2} fill="none" />}
+      {kind === 'info' && <Path d="M12 6.5V8M12 10.5V17" stroke={colour} strokeWidth={2} fill="none" />}
+    </Svg>
+  );
+}
+
+/** Draws the app's one toast or loading indicator over everything else. */
+export function OverlayHost() {
+  const [item, setItem] = useState<OverlayItem | undefined>(overlay.current);
+  useEffect(() => {
+    setItem(overlay.current);
+    return overlay.subscribe(() => setItem(overlay.current));
+  }, []);
+  if (!item) return null;
+  if (item.kind === 'loading') {
+    return (
+      <View testID="loading" style={[StyleSheet.absoluteFill, styles.mask]}>
+        <View style={styles.box}>
+          <ActivityIndicator color={TEXT_COLOUR} size="large" />
+          {item.text !== '' && <Text style={[styles.text, styles.spaced]}>{item.text}</Text>}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+      <View testID="toast" style={styles.box}>
+        {item.toast !== 'plain' && <ToastIcon kind={item.toast} />}
+        <Text style={[styles.text, item.toast !== 'plain' && styles.spaced]}>{item.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    alignItems: 'center',
+    maxWidth: '80%',
+  },
+  text: { color: TEXT_COLOUR, fontSize: 14, textAlign: 'center' },
+  spaced: { marginTop: 10 },
+});

@@ -1,0 +1,49 @@
+import { registerHostView } from '../../app/hostViews';
+import type { Platform } from '../ports';
+import { createHostChannels } from './channels';
+import { createCarrier, createClock, createConnectivity, createDevice, createPackageInfo } from './environment';
+import { createFiles } from './files';
+import { createFonts } from './fonts';
+import {
+  createClipboard,
+  createInstalledApps,
+  createInstaller,
+  createLaunchScreen,
+  createLauncher,
+  createLifecycle,
+  createOrientation,
+  createShare,
+  createVibration,
+} from './handoffs';
+import { createHttp, createTcp } from './network';
+import { createPreferences } from './preferences';
+import { createWebResolver, WebResolverHost } from './webResolver';
+
+/** Every platform port on the phone's own libraries and the native host module. */
+export async function createAndroidPlatform(): Promise<Platform> {
+  const channels = createHostChannels();
+  registerHostView(WebResolverHost);
+  return {
+    channels,
+    preferences: createPreferences(),
+    connectivity: createConnectivity(),
+    device: createDevice(),
+    packageInfo: createPackageInfo(),
+    carrier: createCarrier(),
+    files: createFiles(),
+    http: createHttp(),
+    tcp: createTcp(),
+    webResolver: createWebResolver(),
+    launcher: createLauncher(),
+    clipboard: createClipboard(),
+    share: createShare(),
+    vibration: createVibration(),
+    installer: createInstaller(),
+    installedApps: createInstalledApps(channels),
+    orientation: createOrientation(),
+    launchScreen: createLaunchScreen(),
+    lifecycle: createLifecycle(),
+    fonts: createFonts(),
+    clock: createClock(),
+  } satisfies Platform;
+}
