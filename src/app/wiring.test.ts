@@ -21,7 +21,10 @@ jest.mock('../backend/pipeline', () => ({
 jest.mock('../commerce/paymentMethods', () => ({ refreshPaymentMethods: async () => undefined }));
 jest.mock('../commerce/products', () => ({ refreshProducts: async () => undefined }));
 jest.mock('../connection/nodeCatalogue', () => ({ refreshNodes: async () => undefined }));
-jest.mock('../content/metadata', () => ({ seedMetadata: async () => undefined }));
+jest.mock('../content/metadata', () => ({
+  seedMetadata: async () => undefined,
+  refreshMetadata: async () => void mockCalls.push('refreshMetadata'),
+}));
 jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));
 jest.mock('./brandLoader', () => ({ loadBrandConfig: async () => undefined }));
 jest.mock('./roots', () => ({
@@ -33,7 +36,7 @@ jest.mock('./roots', () => ({
 }));
 
 // Loaded after the mocks are in place.
-const { mainDeps, startFlowDeps } = require('./wiring') as typeof import('./wiring');
+const { mainDeps, startFlowDeps, startupScreenWork } = require('./wiring') as typeof import('./wiring');
 
 beforeEach(() => {
   mockCalls.length = 0;
@@ -60,5 +63,15 @@ describe('wiring', () => {
     expect(startFlowDeps.hasCachedAccount()).toBe(cached !== undefined);
     await mockRegistered?.();
     expect(mockCalls).toEqual(expected);
+  });
+
+  it('stops the tunnel and refreshes the metadata when a startup screen appears, even if the stop fails', async () => {
+    const fake = installFakePlatform();
+    fake.channels.handle('app.quon.channel/vpn', 'disconnect', () => {
+      throw new Error('WRONG_STATE');
+    });
+    await startupScreenWork();
+    expect(fake.channels.callsTo('app.quon.channel/vpn', 'disconnect')).toHaveLength(1);
+    expect(mockCalls).toEqual(['refreshMetadata']);
   });
 });

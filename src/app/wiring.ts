@@ -5,7 +5,7 @@ import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
 import { refreshNodes } from '../connection/nodeCatalogue';
-import { seedMetadata } from '../content/metadata';
+import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
 import { platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
@@ -16,6 +16,7 @@ import { ConnectivityMonitor, fillDeviceIdentity, loadInstallInfo, setChannelInf
 import type { MainDeps } from './main';
 import { showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
 import { createStartFlow, isFirstRun, markFirstRunDone, type StartFlowDeps } from './startFlow';
+import { setStartupScreenHook } from './startupScreenHooks';
 import { createUnauthorizedHandler } from './unauthorized';
 
 /** Registered with the request pipeline for every HTTP 401. */
@@ -44,7 +45,19 @@ export const startFlowDeps: StartFlowDeps = {
 /** The start flow of the app; also the retry action of the guide and failure screens. */
 export const startFlow = createStartFlow(startFlowDeps);
 
+/**
+ * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process
+ * and refresh the metadata, so the support links and domain lists on that screen are current.
+ */
+export async function startupScreenWork(): Promise<void> {
+  await platform()
+    .channels.invoke('app.quon.channel/vpn', 'disconnect')
+    .catch(() => undefined);
+  await refreshMetadata();
+}
+
 export function mainDeps(): MainDeps {
+  setStartupScreenHook(startupScreenWork);
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),
