@@ -1,0 +1,129 @@
+// Files the brand web site serves, made deterministically from their names so that checksums in
+// the metadata stay valid across restarts: routing files, installation packages and pictures.
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { clone, isObject } from './json';
+import type { MetadataEntry, Seed } from './seed';
+
+function hashStream(seedText: string, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  let offset = 0;
+  for (let block = 0; offset < size; block++) {
+    const digest = crypto.createHash('sha256').update(`${seedText}#${block}`).digest();
+    offset += digest.copy(out, offset);
+  }
+  return out;
+}
+
+/** Contents of a routing file: a plain rule list whose lines follow from the file name. */
+export function routeFileContent(name: string): Buffer {
+  const bytes = hashStream(name, 2048);
+  const lines = [`# quon route database ${name}`];
+  for (let i = 0; i + 4 <= bytes.length; i += 4) {
+    const word = bytes.readUInt32BE(i).toString(36);
+    lines.push(i % 3 === 0 ? `domain:${word}.cn` : `full:www.${word}.com.cn`);
+  }
+  return Buffer.from(lines.join('\n') + '\n', 'utf8');
+}
+
+/** Bytes of an installation package: a zip signature followed by filler. */
+export function packageContent(file: string, size: number): Buffer {
+  const bytes = hashStream(file, size);
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(bytes, 0);
+  return bytes;
+}
+
+export function md5Hex(bytes: Buffer): string {
+  return crypto.createHash('md5').update(bytes).digest('hex');
+}
+
+/** The last segment of an address path. */
+export function fileNameOf(path: string): string {
+  const segments = path.split('/').filter((s) => s !== '');
+  return segments[segments.length - 1] ?? '';
+}
+
+/** The seed's metadata entries with the routing-file checksums filled in from the served files. */
+export function metadataEntries(seed: Seed): MetadataEntry[] {
+  return seed.metadata.map((entry) => {
+    if (entry.id !== 'route' || !isObject(entry.obj)) return { id: entry.id, obj: clone(entry.obj) };
+    const route = clone(entry.obj);
+    for (const type of ['site', 'geo']) {
+      const path = route[type];
+      const key = `${type}_checksum`;
+      if (typeof path === 'string' && path !== '' && typeof route[key] !== 'string') {
+        route[key] = md5Hex(routeFileContent(fileNameOf(path)));
+      }
+    }
+    return { id: entry.id, obj: route };
+  });
+}
+
+/** Routing file names the site serves: those the metadata names. */
+export function routeFileNames(seed: Seed): string[] {
+  const route = seed.metadata.find((e) => e.id === 'route')?.obj;
+  if (!isObject(route)) return [];
+  return ['site', 'geo']
+    .map((type) => route[type])
+    .filter((p): p is string => typeof p === 'string')
+    .map(fileNameOf)
+    .filter((n) => n !== '');
+}
+
+// ---- pictures ----
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A PNG with a diagonal two-colour gradient, colours taken from the name. */
+export function pictureFor(name: string): Buffer {
+  const thumb = name.endsWith('-s.png');
+  const wide = name.startsWith('notice-');
+  const width = wide ? (thumb ? 400 : 800) : 96;
+  const height = wide ? (thumb ? 160 : 400) : 96;
+  const h = crypto.createHash('sha256').update(name.replace(/-s\.png$/, '.png')).digest();
+  const from = [h[0], h[1], h[2]];
+  const to = [h[3], h[4], h[5]];
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0;
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      for (let c = 0; c < 3; c++) raw[o++] = Math.round(from[c] + (to[c] - from[c]) * t);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
