@@ -3,6 +3,7 @@ import { PaymentMethod } from '../backend/records';
 import { CachedList, listCodec } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
 import { RecordStream } from '../store/RecordStream';
+import { refreshCached } from '../store/refresh';
 
 const paymentMethodsCache = new CachedList<PaymentMethod[]>(
   StoreKeys.paymentMethodsCache,
@@ -18,14 +19,8 @@ export function paymentMethods(): PaymentMethod[] {
 }
 
 /** Fetches the payment methods; never fails to its caller, failures go to the stream. */
-export async function refreshPaymentMethods(): Promise<void> {
-  try {
-    const list = await tradeApi.paymentMethods();
-    paymentMethodsCache.write(list);
-    paymentMethodsUpdates.publish(list);
-  } catch (e) {
-    paymentMethodsUpdates.publishError(e);
-  }
+export function refreshPaymentMethods(): Promise<void> {
+  return refreshCached(paymentMethodsCache, paymentMethodsUpdates, () => tradeApi.paymentMethods());
 }
 
 /** Tests only. */

@@ -3,6 +3,7 @@ import { Product } from '../backend/records';
 import { CachedList, listCodec } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
 import { RecordStream } from '../store/RecordStream';
+import { refreshCached } from '../store/refresh';
 
 const productsCache = new CachedList<Product[]>(StoreKeys.productsCache, listCodec(Product.fromJson, Product.toJson));
 
@@ -15,14 +16,8 @@ export function currentProducts(): Product[] {
 }
 
 /** Fetches the products; never fails to its caller, failures go to the stream. */
-export async function refreshProducts(): Promise<void> {
-  try {
-    const list = await tradeApi.products();
-    productsCache.write(list);
-    productsUpdates.publish(list);
-  } catch (e) {
-    productsUpdates.publishError(e);
-  }
+export function refreshProducts(): Promise<void> {
+  return refreshCached(productsCache, productsUpdates, () => tradeApi.products());
 }
 
 /** Tests only. */

@@ -3,6 +3,7 @@ import { Node } from '../backend/records';
 import { CachedList, listCodec } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
 import { RecordStream } from '../store/RecordStream';
+import { refreshCached } from '../store/refresh';
 
 const nodesCache = new CachedList<Node[]>(StoreKeys.nodesCache, listCodec(Node.fromJson, Node.toJson));
 
@@ -15,14 +16,8 @@ export function nodes(): Node[] {
 }
 
 /** Fetches the node list; never fails to its caller, failures go to the stream. */
-export async function refreshNodes(): Promise<void> {
-  try {
-    const list = await nodesApi.list();
-    nodesCache.write(list);
-    nodeListUpdates.publish(list);
-  } catch (e) {
-    nodeListUpdates.publishError(e);
-  }
+export function refreshNodes(): Promise<void> {
+  return refreshCached(nodesCache, nodeListUpdates, () => nodesApi.list());
 }
 
 /** Tests only. */

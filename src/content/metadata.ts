@@ -7,6 +7,7 @@ import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import { RecordStream } from '../store/RecordStream';
 import { loadDefaultMetadataAsset } from './metadataAsset';
+import { refreshCached } from '../store/refresh';
 
 // Named settings from the backend (domain lists, routing files, contact addresses, store texts).
 // The cached copy is stored sealed under the default key as {"data": sealed entry array}.
@@ -42,14 +43,8 @@ export async function seedMetadata(): Promise<void> {
 }
 
 /** Fetches the metadata; never fails to its caller, failures go to the stream. */
-export async function refreshMetadata(): Promise<void> {
-  try {
-    const entries = await operationsApi.metadata();
-    metadataCache.write(entries);
-    metadataUpdates.publish(entries);
-  } catch (e) {
-    metadataUpdates.publishError(e);
-  }
+export function refreshMetadata(): Promise<void> {
+  return refreshCached(metadataCache, metadataUpdates, () => operationsApi.metadata());
 }
 
 /** The cached entries, or an empty list. */
