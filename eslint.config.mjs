@@ -15,7 +15,9 @@ export default tseslint.config(
     },
   },
   {
+    // The app never reaches into the devkit; the integration tests run it against the devkit on purpose.
     files: ['src/**'],
+    ignores: ['src/integration/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/devkit/**'] }] },
   },
   {

@@ -5,6 +5,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { localeFor, setActiveLocale, t } from '../content/translations';
+import { transitions } from './transitions';
 import { platform } from '../platform/ports';
 import { languageUpdates } from '../store/settings';
 import { ModalHost } from './dialogs';
@@ -114,7 +115,7 @@ export function AppRoot({ home }: { home: ReactElement }) {
               onStateChange={(state) => context.onStateChange(state)}
               documentTitle={{ formatter: () => t('app.name') }}
             >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
                 <Stack.Screen name="/">{() => <HomeRoute home={home} context={context} />}</Stack.Screen>
                 {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
                   <Stack.Screen key={name} name={name} component={screens[name]!} />

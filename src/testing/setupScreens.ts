@@ -4,3 +4,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The app root sits in a gesture-handler root view (the stack navigator's gestures need it).
 require('react-native-gesture-handler/jestSetup');
+
+// The stack navigator still touches InteractionManager, which React Native now warns about once.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});
+
+// Route transitions are animations on timers; tests look at where a navigation ends, not its motion.
+require('../app/transitions').transitions.animated = false;

@@ -1,0 +1,77 @@
+// Backend access on a simulated phone against the development backend: the server clock, and
+// failover across the listed domains and on to domains found through DNS TXT records.
+import { cachedAccount, isExpired, refreshAccount, remaining } from '../account/session';
+import { serverNow } from '../backend/pipeline';
+import { platform } from '../platform/ports';
+import { StoreKeys } from '../store/keys';
+import { defaultSeed, removePhoneProfiles, startTestBackend, TestPhone, type TestBackend } from './harness';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** How far apart two reads of "now" in one test may be. */
+const SLACK = 5_000;
+
+let backend: TestBackend;
+let phone: TestPhone | undefined;
+
+beforeAll(async () => {
+  // New accounts run out half an hour after they are made.
+  const seed = defaultSeed();
+  backend = await startTestBackend({ ...seed, newAccount: { ...seed.newAccount, trial: '30m' } });
+});
+
+afterEach(async () => {
+  phone?.stop();
+  phone = undefined;
+  await backend.admin('/admin/reset');
+});
+
+afterAll(async () => {
+  await backend.close();
+  removePhoneProfiles();
+});
+
+describe('server clock', () => {
+  it('corrects an hour-fast phone from the first answer, so membership follows the server time', async () => {
+    phone = new TestPhone(backend, { clockOffsetMs: HOUR });
+    await phone.start();
+
+    const [first, second] = phone.requests;
+    expect(first.ts! - Date.now()).toBeGreaterThan(HOUR - SLACK);
+    expect(Math.abs(second.ts! - Date.now())).toBeLessThan(SLACK);
+    expect(platform().clock.now() - Date.now()).toBeGreaterThan(HOUR - SLACK);
+    expect(Math.abs(serverNow() - Date.now())).toBeLessThan(SLACK);
+
+    const account = cachedAccount()!;
+    // By the phone's own clock the membership ended half an hour ago.
+    expect(account.vip.expire.getTime()).toBeLessThan(platform().clock.now());
+    expect(isExpired(account)).toBe(false);
+    expect(remaining(account)).toBeGreaterThan(30 * MINUTE - SLACK);
+    expect(remaining(account)).toBeLessThanOrEqual(30 * MINUTE);
+  });
+});
+
+describe('domain failover', () => {
+  it.each([
+    ['the first two listed domains are down', ['alpha.quon.test', 'bravo.quon.test'], 'charlie.quon.test', 0],
+    ['every listed domain is down', ['alpha.quon.test', 'bravo.quon.test', 'charlie.quon.test'], 'delta.quon.test', 2],
+  ])('answers on the next working domain when %s', async (_case, down, answering, lookups) => {
+    phone = new TestPhone(backend);
+    await phone.start();
+    const code = cachedAccount()!.code;
+    expect(phone.preference(StoreKeys.currentDomain)).toBe('alpha.quon.test');
+    for (const domain of down) await backend.admin(`/admin/domains/${domain}/down`);
+    const sentBefore = phone.requests.length;
+    const resolvesBefore = backend.dev.state.requests.filter((r) => r.path === '/resolve').length;
+
+    const { outcome, waits } = await phone.onFakeTimers(() => refreshAccount());
+
+    expect(outcome).toMatchObject({ status: 'fulfilled', value: { code } });
+    // One attempt on each domain that is down, one second apart, then the answer.
+    const serviceHosts = phone.requests.slice(sentBefore).map((r) => r.host).filter((h) => h.startsWith('apple.'));
+    expect(serviceHosts).toEqual([...down, answering].map((d) => `apple.${d}`));
+    expect(waits).toEqual(down.map(() => 1000));
+    expect(backend.dev.state.requests.filter((r) => r.path === '/resolve').length - resolvesBefore).toBe(lookups);
+    expect(phone.preference(StoreKeys.currentDomain)).toBe(answering);
+  });
+});

@@ -1,0 +1,289 @@
+// Integration harness: the app's real modules run against an in-process simulated phone and the
+// development backend over real loopback TLS. One backend per test file; every app run gets the
+// process-wide state a fresh process would have.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import development from '../../config/development.json';
+// The harness is the one place where app tests reach the devkit: the phone and the backend they run against.
+import { startDevBackend, type DevBackend, type Seed } from '../../devkit/backend';
+import { openForApp, type SealedBody } from '../../devkit/backend/protocol';
+import { defaultSeed } from '../../devkit/backend/seed';
+import { sessionKey } from '../../devkit/backend/state';
+import { adminServer, anonymousBody, call, type Reply } from '../../devkit/backend/testClient';
+import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
+import { resetSessionForTests } from '../account/session';
+import { brandConfigHolder } from '../app/brand';
+import { resetFlavourForTests } from '../app/flavour';
+import {
+  channelInfoHolder,
+  clientPlatformHolder,
+  connectivityState,
+  coreVersionHolder,
+  defaultDeviceIdentity,
+  deviceIdentity,
+  installInfoHolder,
+} from '../app/identity';
+import { resetIdentityServiceForTests } from '../app/identityService';
+import { main, resetMainForTests } from '../app/main';
+import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../app/roots';
+import { resetFirstRunForTests } from '../app/startFlow';
+import { setStartupScreenHook } from '../app/startupScreenHooks';
+import { resetThemeForTests } from '../app/theme';
+import { mainDeps } from '../app/wiring';
+import { AppLog } from '../backend/AppLog';
+import { resetDomainsForTests } from '../backend/domains';
+import { setUnauthorizedHandler } from '../backend/pipeline';
+import { resetRequestStepsForTests } from '../backend/pipeline/requestSteps';
+import { resetServerClockForTests } from '../backend/pipeline/serverClock';
+import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
+import { resetProductsForTests } from '../commerce/products';
+import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
+import { resetMetadataForTests } from '../content/metadata';
+import { installPlatform, resetPlatformForTests, type HttpRequest, type Platform } from '../platform/ports';
+import { LocalStore } from '../store/LocalStore';
+import { resetSettingsForTests } from '../store/settings';
+
+export { defaultSeed, type Seed };
+
+// ---------------------------------------------------------------------------------------------
+// The backend
+
+export interface TestBackend {
+  dev: DevBackend;
+  /** POST /admin/... of the backend's control API. */
+  admin(adminPath: string, body?: unknown): Promise<Reply>;
+  /** Requests the backend received for this unscrambled path. */
+  calls(apiPath: string): number;
+  /** Makes the next `count` calls to the path answer with `status`. */
+  fail(apiPath: string, status: number, count?: number): Promise<void>;
+  /** The backend account a session id belongs to, by its account ID (code). */
+  accountCodeOfSession(sid: string): string | undefined;
+  /** A second account with a password, made through the backend's own API. */
+  accountWithPassword(password: string): Promise<{ code: string; id: string }>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(seed?: Seed): Promise<TestBackend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-backend-'));
+  const dev = await startDevBackend({ stateDir: dir, ...(seed ? { seed } : {}) });
+  const control = await adminServer(dev);
+  const admin = async (adminPath: string, body?: unknown): Promise<Reply> => {
+    const reply = await control.post(adminPath, body);
+    if (reply.status !== 200) throw new Error(`admin ${adminPath} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return reply;
+  };
+  const opened = <T>(reply: Reply): T => {
+    if (reply.status !== 200) throw new Error(`backend answered ${reply.status}: ${JSON.stringify(reply.body)}`);
+    return openForApp(reply.body as SealedBody, development.rsaPrivateKeyPem) as T;
+  };
+  let extraAccounts = 0;
+  return {
+    dev,
+    admin,
+    calls: (apiPath) => dev.state.calls[apiPath] ?? 0,
+    async fail(apiPath, status, count = 1) {
+      await admin('/admin/fail', { path: apiPath, status, count });
+    },
+    accountCodeOfSession(sid) {
+      const id = dev.state.sessions[sessionKey(sid)];
+      return id === undefined ? undefined : dev.state.accounts[id]?.code;
+    },
+    async accountWithPassword(password) {
+      const made = opened<{ id: string; sid: string; code: string }>(
+        await call(dev, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody(`other-phone-${++extraAccounts}`) }),
+      );
+      opened(await call(dev, { method: 'PUT', label: 'apple', path: '/api/accounts/me/password', sid: made.sid, body: { code: made.code, password } }));
+      return { code: made.code, id: made.id };
+    },
+    async close() {
+      await control.close();
+      await dev.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Process-wide state
+
+/** Everything a new app process starts without: platform, set-once values, caches, handlers. */
+export function resetProcessState(): void {
+  resetPlatformForTests();
+  resetMainForTests();
+  resetFirstRunForTests();
+  resetIdentityServiceForTests();
+  resetRootsForTests();
+  resetFlavourForTests();
+  resetThemeForTests();
+  for (const holder of [brandConfigHolder, installInfoHolder, channelInfoHolder, clientPlatformHolder, coreVersionHolder]) holder.resetForTests();
+  Object.assign(deviceIdentity, defaultDeviceIdentity());
+  connectivityState.kind = 'none';
+  LocalStore.resetForTests();
+  resetSessionForTests();
+  resetMetadataForTests();
+  resetSettingsForTests();
+  resetNodeCatalogueForTests();
+  resetProductsForTests();
+  resetPaymentMethodsForTests();
+  resetDomainsForTests();
+  resetServerClockForTests();
+  resetRequestStepsForTests();
+  setUnauthorizedHandler(undefined);
+  setStartupScreenHook(undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Roots
+
+export type RootKind = 'home' | 'signIn' | 'noNetwork' | 'failure' | 'startFailed' | 'none';
+
+/** Names a root by the contract of its view's props, so it holds whichever screen stands behind it. */
+export function rootKind(state: RootState): RootKind {
+  if (state.kind !== 'root') return state.kind;
+  const props = (state.home.props ?? {}) as Record<string, unknown>;
+  if (props.form === 'root' && typeof props.onDone === 'function') return 'signIn';
+  if (typeof props.restart === 'function' && 'error' in props) return 'failure';
+  if (typeof props.retry === 'function') return 'noNetwork';
+  return 'home';
+}
+
+/** The view of the current root. */
+export function rootView(): ReactElement {
+  const state = currentRoot();
+  if (state.kind !== 'root') throw new Error(`no app root is showing (${state.kind})`);
+  return state.home;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone and app runs
+
+export interface SentRequest {
+  url: string;
+  host: string;
+  /** The `sid` of the Cookie header, if any. */
+  sid: string | undefined;
+  /** The `ts` header as a number, if any. */
+  ts: number | undefined;
+}
+
+export interface PhoneOptions {
+  /** How far the phone's clock is ahead of the real one. */
+  clockOffsetMs?: number;
+}
+
+/** Real time a piece of work may take on the fake clock before the harness gives up on it. */
+const FAKE_CLOCK_LIMIT_MS = 4_000;
+
+let profileRoot: string | undefined;
+let phones = 0;
+
+/** A simulated phone with the app on it; `start()` runs a new app process. */
+export class TestPhone {
+  readonly sim: InProcessPhone;
+  /** Roots in the order they were shown during the current app run. */
+  roots: RootKind[] = [];
+  /** Every request the app sent during the current app run. */
+  requests: SentRequest[] = [];
+  /** Requests sent and not yet answered. */
+  inFlight = 0;
+  /** AppLog lines of the current app run. */
+  log: string[] = [];
+  private unsubscribe: (() => void) | undefined;
+  private started = false;
+  private onFakeClock = false;
+
+  constructor(backend: TestBackend, options: PhoneOptions = {}) {
+    profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
+    this.sim = createSimDevice({
+      id: `phone-${process.pid}-${++phones}`,
+      profileRoot,
+      backend: backend.dev,
+    });
+    if (options.clockOffsetMs !== undefined) this.sim.device.patch({ clockOffsetMs: options.clockOffsetMs });
+  }
+
+  /** A new app process on this phone: fresh process state, the phone's platform, main() to its end. */
+  async start(): Promise<void> {
+    const platform = this.started ? this.sim.restartApp() : this.sim.platform;
+    this.started = true;
+    this.unsubscribe?.();
+    resetProcessState();
+    this.roots = [];
+    this.requests = [];
+    this.inFlight = 0;
+    this.log = [];
+    AppLog.setSinkForTests((line) => this.log.push(line));
+    this.unsubscribe = subscribeRoot(() => this.roots.push(rootKind(currentRoot())));
+    installPlatform(this.recording(platform));
+    await main(mainDeps());
+  }
+
+  preference(key: string): unknown {
+    return this.sim.device.preferences()[key];
+  }
+
+  /** Ends the current app run (listeners and the log sink). */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    AppLog.setSinkForTests(undefined);
+    this.sim.session.close();
+  }
+
+  /**
+   * Runs `work` on jest's fake clock. Whenever no request is in flight and the app waits on a
+   * timer, the clock jumps to that timer; `waits` lists each jump in milliseconds.
+   */
+  async onFakeTimers<T>(work: () => Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; waits: number[] }> {
+    // Node's own I/O scheduling stays real, so the loopback sockets keep working; hrtime stays
+    // real for the guard below.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+    this.onFakeClock = true;
+    try {
+      let outcome: PromiseSettledResult<T> | undefined;
+      work().then(
+        (value) => (outcome = { status: 'fulfilled', value }),
+        (reason: unknown) => (outcome = { status: 'rejected', reason }),
+      );
+      const waits: number[] = [];
+      const deadline = process.hrtime.bigint() + BigInt(FAKE_CLOCK_LIMIT_MS) * 1_000_000n;
+      while (outcome === undefined) {
+        if (process.hrtime.bigint() > deadline) throw new Error(`the work did not settle within ${FAKE_CLOCK_LIMIT_MS} ms of real time`);
+        if (this.inFlight === 0 && jest.getTimerCount() > 0) {
+          const from = Date.now();
+          await jest.advanceTimersToNextTimerAsync();
+          waits.push(Date.now() - from);
+        } else {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      return { outcome, waits };
+    } finally {
+      this.onFakeClock = false;
+      jest.useRealTimers();
+    }
+  }
+
+  private recording(platform: Platform): Platform {
+    const send = (original: HttpRequest) => {
+      // Loopback connects at once; without the transport's connect timer, the app's own waits
+      // are the only timers the fake clock sees.
+      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
+      const header = (wanted: string) => Object.entries(request.headers).find(([name]) => name.toLowerCase() === wanted)?.[1];
+      const sid = header('cookie')?.match(/(?:^|;\s*)sid=([^;]*)/)?.[1];
+      const ts = header('ts');
+      this.requests.push({ url: request.url, host: new URL(request.url).host, sid, ts: ts === undefined ? undefined : Number(ts) });
+      this.inFlight++;
+      return platform.http.send(request).finally(() => this.inFlight--);
+    };
+    return { ...platform, http: { send } };
+  }
+}
+
+/** Removes the phones' profile folders (call once per file, after the last phone). */
+export function removePhoneProfiles(): void {
+  if (profileRoot !== undefined) fs.rmSync(profileRoot, { recursive: true, force: true });
+  profileRoot = undefined;
+}

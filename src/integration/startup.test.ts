@@ -1,0 +1,89 @@
+// Start-up on a simulated phone against the development backend: the first run, a later start,
+// and a later start whose stored session the backend no longer knows.
+import { cachedAccount, refreshAccount, signIn } from '../account/session';
+import { refreshNodes } from '../connection/nodeCatalogue';
+import { StoreKeys } from '../store/keys';
+import { removePhoneProfiles, rootView, startTestBackend, TestPhone, type TestBackend } from './harness';
+
+let backend: TestBackend;
+let phone: TestPhone;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+beforeEach(() => {
+  phone = new TestPhone(backend);
+});
+
+afterEach(async () => {
+  phone.stop();
+  await backend.admin('/admin/reset');
+});
+
+afterAll(async () => {
+  await backend.close();
+  removePhoneProfiles();
+});
+
+const START_REFRESHES = ['/api/v2/nodes', '/api/products', '/api/payment/methods'];
+
+function startRefreshCalls(): number[] {
+  return START_REFRESHES.map((p) => backend.calls(p));
+}
+
+describe('start-up', () => {
+  it('creates one anonymous account on the first start and only refreshes it on the next', async () => {
+    await phone.start();
+
+    expect(phone.roots).toEqual(['home']);
+    const accounts = Object.values(backend.dev.state.accounts);
+    expect(accounts).toHaveLength(1);
+    const [account] = accounts;
+    expect(account).toMatchObject({
+      channel: phone.sim.device.brandData.settings.channel,
+      device: { udid: phone.sim.device.settings.androidId, brand: 'Xiaomi', model: 'Redmi Note 13 Pro', os: 'android', sdk: 34, rooted: false },
+    });
+    expect(phone.log.some((line) => line.includes('First run detected, initializing...'))).toBe(true);
+    expect(phone.preference(StoreKeys.firstRun)).toBe(false);
+    expect(cachedAccount()?.code).toBe(account.code);
+    expect(startRefreshCalls()).toEqual([1, 1, 1]);
+
+    await phone.start();
+
+    expect(phone.roots).toEqual(['home']);
+    expect(Object.keys(backend.dev.state.accounts)).toEqual([account.id]);
+    expect(backend.calls('/api/accounts/anonymous')).toBe(1);
+    expect(backend.calls('/api/accounts/me')).toBe(1);
+    expect(startRefreshCalls()).toEqual([2, 2, 2]);
+    // The new process speaks for the same account.
+    expect(phone.requests.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(phone.requests.map(() => account.code));
+  });
+
+  it('replaces the home root with the sign-in root when the stored session is refused, and works as the signed-in account after', async () => {
+    await phone.start();
+    const refreshesBefore = startRefreshCalls();
+    await backend.fail('/api/accounts/me', 401);
+
+    await phone.start();
+
+    expect(phone.roots).toEqual(['home', 'signIn']);
+    expect(backend.calls('/api/accounts/me')).toBe(1);
+    expect(startRefreshCalls()).toEqual(refreshesBefore);
+    expect(cachedAccount()).toBeUndefined();
+    expect(phone.preference(StoreKeys.userSid)).toBeUndefined();
+    expect(phone.preference(StoreKeys.userCache)).toBeUndefined();
+
+    const other = await backend.accountWithPassword('letmein-42');
+    await signIn(other.code, 'letmein-42');
+    const fromSignIn = phone.requests.length;
+    (rootView().props as { onDone: () => void }).onDone();
+    expect(phone.roots).toEqual(['home', 'signIn', 'home']);
+
+    expect((await refreshAccount()).code).toBe(other.code);
+    await refreshNodes();
+    const later = phone.requests.slice(fromSignIn);
+    expect(later.length).toBeGreaterThanOrEqual(2);
+    expect(later.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(later.map(() => other.code));
+  });
+});
