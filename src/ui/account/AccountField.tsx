@@ -1,6 +1,7 @@
-import { StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ShakeOnNotice, type ShakeNotifier } from '../../app/ShakeOnNotice';
 import { fieldStyle, useLayoutScale } from '../../app/theme';
+import type { SignInForm } from './hooks';
 
 /** A filled text field inside a shake view, as every account form draws its inputs. */
 export function AccountField({
@@ -49,3 +50,46 @@ export function AccountField({
 }
 
 const styles = StyleSheet.create({ text: { fontSize: 15, color: '#212121' } });
+
+/** The ID and password fields of the sign-in and take-over forms. */
+export function CredentialFields({
+  form,
+  testIDPrefix,
+  codeHint,
+  passwordHint,
+  width,
+  autoFocus = false,
+}: {
+  form: SignInForm;
+  testIDPrefix: 'sign-in' | 'take-over';
+  codeHint: string;
+  passwordHint: string;
+  width: number;
+  autoFocus?: boolean;
+}) {
+  const scale = useLayoutScale();
+  return (
+    <>
+      <AccountField
+        testID={`${testIDPrefix}-code`}
+        hint={codeHint}
+        value={form.code}
+        onChangeText={form.setCode}
+        shake={form.codeShake}
+        autoFocus={autoFocus}
+        style={{ width }}
+      />
+      <View style={{ height: scale.v(16) }} />
+      <AccountField
+        testID={`${testIDPrefix}-password`}
+        hint={passwordHint}
+        value={form.password}
+        onChangeText={form.setPassword}
+        shake={form.passwordShake}
+        secret
+        style={{ width }}
+        onSubmitEditing={() => void form.submit()}
+      />
+    </>
+  );
+}

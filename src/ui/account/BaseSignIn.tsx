@@ -6,7 +6,7 @@ import { popRoute, useNavContext } from '../../app/navigation';
 import { brandColours, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
-import { AccountField } from './AccountField';
+import { CredentialFields } from './AccountField';
 import { openWebsite, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
 
 /** Signing in to another account by its ID and password (base look). */
@@ -31,26 +31,7 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.appName, { color: colours.connectTextColorHex }]}>{brandConfig().appName}</Text>
         <View style={{ height: scale.v(40) }} />
-        <AccountField
-          testID="sign-in-code"
-          hint="账号 ID"
-          value={f.code}
-          onChangeText={f.setCode}
-          shake={f.codeShake}
-          autoFocus={form === 'pushed'}
-          style={{ width: fieldWidth }}
-        />
-        <View style={{ height: scale.v(16) }} />
-        <AccountField
-          testID="sign-in-password"
-          hint="密码"
-          value={f.password}
-          onChangeText={f.setPassword}
-          shake={f.passwordShake}
-          secret
-          style={{ width: fieldWidth }}
-          onSubmitEditing={() => void f.submit()}
-        />
+        <CredentialFields form={f} testIDPrefix="sign-in" codeHint="账号 ID" passwordHint="密码" width={fieldWidth} autoFocus={form === 'pushed'} />
         <View style={{ height: scale.v(32) }} />
         <MainButton testID="sign-in-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
         <View style={{ height: scale.v(24) }} />

@@ -5,7 +5,7 @@ import { textStyles, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { MainButton } from '../kit/MainButton';
-import { AccountField } from './AccountField';
+import { CredentialFields } from './AccountField';
 import { runningVersionText, useTakeOverForm } from './hooks';
 
 /** Opens the installed predecessor edition, where the user reads the account and temporary password. */
@@ -37,18 +37,7 @@ export function TakeOverSignIn({ packageName, onSuccess }: { packageName: string
           {`${t('upgrade.current_version')} ${runningVersionText()}`}
         </Text>
         <View style={{ height: scale.v(32) }} />
-        <AccountField testID="take-over-code" hint="账号" value={f.code} onChangeText={f.setCode} shake={f.codeShake} style={{ width: fieldWidth }} />
-        <View style={{ height: scale.v(16) }} />
-        <AccountField
-          testID="take-over-password"
-          hint="临时密码"
-          value={f.password}
-          onChangeText={f.setPassword}
-          shake={f.passwordShake}
-          secret
-          style={{ width: fieldWidth }}
-          onSubmitEditing={() => void f.submit()}
-        />
+        <CredentialFields form={f} testIDPrefix="take-over" codeHint="账号" passwordHint="临时密码" width={fieldWidth} />
         <View style={{ height: scale.v(32) }} />
         <MainButton testID="take-over-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
         <View style={{ height: scale.v(32) }} />

@@ -4,7 +4,7 @@ import { popRoute, useNavContext } from '../../app/navigation';
 import { accents, tarselTitleFamily, useLayoutScale } from '../../app/theme';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';
-import { AccountField } from './AccountField';
+import { CredentialFields } from './AccountField';
 import { AppIcon } from './AppIcon';
 import { openWebsite, runningVersionText, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
 
@@ -29,26 +29,7 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
         <View style={{ height: scale.v(24) }} />
         <AppIcon size={140} testID="brand-picture" />
         <View style={{ height: scale.v(32) }} />
-        <AccountField
-          testID="sign-in-code"
-          hint="账号 ID"
-          value={f.code}
-          onChangeText={f.setCode}
-          shake={f.codeShake}
-          autoFocus={form === 'pushed'}
-          style={{ width: fieldWidth }}
-        />
-        <View style={{ height: scale.v(16) }} />
-        <AccountField
-          testID="sign-in-password"
-          hint="密码"
-          value={f.password}
-          onChangeText={f.setPassword}
-          shake={f.passwordShake}
-          secret
-          style={{ width: fieldWidth }}
-          onSubmitEditing={() => void f.submit()}
-        />
+        <CredentialFields form={f} testIDPrefix="sign-in" codeHint="账号 ID" passwordHint="密码" width={fieldWidth} autoFocus={form === 'pushed'} />
         <View style={{ height: scale.v(32) }} />
         <FilledButton
           testID="sign-in-submit"
