@@ -1,7 +1,7 @@
 // Files the brand web site serves, made deterministically from their names so that checksums in
 // the metadata stay valid across restarts: routing files, installation packages and pictures.
 import crypto from 'node:crypto';
-import zlib from 'node:zlib';
+import { encodePng } from '../brands/png';
 import { clone, isObject } from './json';
 import type { MetadataEntry, Seed } from './seed';
 
@@ -72,31 +72,6 @@ export function routeFileNames(seed: Seed): string[] {
 
 // ---- pictures ----
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A PNG with a diagonal two-colour gradient, colours taken from the name. */
 export function pictureFor(name: string): Buffer {
   const thumb = name.endsWith('-s.png');
@@ -106,24 +81,14 @@ export function pictureFor(name: string): Buffer {
   const h = crypto.createHash('sha256').update(name.replace(/-s\.png$/, '.png')).digest();
   const from = [h[0], h[1], h[2]];
   const to = [h[3], h[4], h[5]];
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const rgba = new Uint8Array(width * height * 4);
   let o = 0;
   for (let y = 0; y < height; y++) {
-    raw[o++] = 0;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) raw[o++] = Math.round(from[c] + (to[c] - from[c]) * t);
+      for (let c = 0; c < 3; c++) rgba[o++] = Math.round(from[c] + (to[c] - from[c]) * t);
+      rgba[o++] = 255;
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, rgba);
 }
