@@ -5,16 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { clone, type Json, type JsonObject } from './json';
+import type { DeviceRecord } from '../../src/backend/records/requests';
 import { durationMs, resolveTimes, type Seed, type SeedCoupon, type SeedQuest } from './seed';
 
-export interface DeviceRecordState {
-  udid: string;
-  brand: string;
-  model: string;
-  os: string;
-  sdk: number;
-  rooted: boolean;
-}
+/** The device record an anonymous account was created with, as the app sends it. */
+export type DeviceRecordState = DeviceRecord;
 
 export interface CouponState {
   /** Id of this handed-out coupon (what the app sends with an order). */
