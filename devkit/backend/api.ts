@@ -471,8 +471,9 @@ export class Api {
       return { body: coupons.map((c) => this.ownCouponJson(c)) };
     });
 
-    // operations
-    this.add('operations', 'GET', '/api/version/control/:platform', {}, (call) => {
+    // operations: version control and metadata are public, since the startup failure and sign-in
+    // screens read them before the phone has a session
+    this.add('operations', 'GET', '/api/version/control/:platform', { session: false }, (call) => {
       const vc = store.versionControlFor(call.params.platform);
       if (!vc) throw new InputError(404, 'NO_PLATFORM', 'no version control for this platform');
       return { body: vc };
@@ -484,7 +485,7 @@ export class Api {
       return { body: notices };
     });
 
-    this.add('operations', 'GET', '/api/v2/metadata', {}, () => ({ body: this.metadata.map((e) => ({ id: e.id, obj: clone(e.obj) })) }));
+    this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({ body: this.metadata.map((e) => ({ id: e.id, obj: clone(e.obj) })) }));
 
     this.add('operations', 'GET', '/api/share', {}, (call) => {
       const referrer = call.query.get('referrer');

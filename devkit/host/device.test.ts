@@ -191,6 +191,13 @@ describe('profile', () => {
     expect(ph.device.state()).toMatchObject({ brand: 'tarsel', network: [] });
   });
 
+  it('reset keeps the phone settings and brand given earlier', () => {
+    const ph = phone('keep');
+    ph.device.patch({ brand: 'vorrin', network: [], clockOffsetMs: 3_600_000, installedApps: ['com.example.old'] });
+    ph.device.patch({ reset: true });
+    expect(ph.device.state()).toMatchObject({ brand: 'vorrin', network: [], clockOffsetMs: 3_600_000, installedApps: ['com.example.old'] });
+  });
+
   it('starts from defaults when the stored files are corrupt, keeping the broken file aside', async () => {
     const dir = path.join(root, 'broken');
     fs.mkdirSync(dir, { recursive: true });

@@ -313,7 +313,17 @@ export class SimDevice {
     this.cancelTunnelSteps();
     this.tunnel = { state: 'stopped', node: null, global: null, conf: null };
     fs.rmSync(this.paths.dir, { recursive: true, force: true });
-    this.stored = freshDevice();
+    // A fresh install of the same app on the same phone: the app's data and identity go, the
+    // phone's own settings (network, clock, other apps, VPN permission) and the brand stay.
+    const phone = this.stored;
+    this.stored = {
+      ...freshDevice(),
+      brand: phone.brand,
+      network: phone.network,
+      vpnPermission: phone.vpnPermission,
+      installedApps: phone.installedApps,
+      clockOffsetMs: phone.clockOffsetMs,
+    };
     this.prefs = {};
     this.sandbox = this.makeSandbox();
     this.saveDevice();

@@ -149,7 +149,7 @@ describe('control API', () => {
     });
   });
 
-  it('POST applies a patch and answers the new state; reset keeps the brand of the same patch', async () => {
+  it('POST applies a patch and answers the new state; reset wipes the app but keeps the phone settings', async () => {
     const p = await app('ctl');
     await p.preferences.set('keyUserCache', 'x');
     await p.launcher.open('https://pay.example/1', 'external');
@@ -157,7 +157,7 @@ describe('control API', () => {
     expect(r.status).toBe(200);
     expect(r.data).toMatchObject({ brand: 'vorrin', vpnPermission: 'denied', installedApps: ['com.example.oldquon'], lifecycle: 'paused', openedUrls: ['https://pay.example/1'] });
     r = await post('ctl', JSON.stringify({ reset: true, brand: 'tarsel', network: [] }));
-    expect(r.data).toMatchObject({ brand: 'tarsel', network: [], vpnPermission: 'granted', installedApps: [], openedUrls: [], preferences: {} });
+    expect(r.data).toMatchObject({ brand: 'tarsel', network: [], vpnPermission: 'denied', installedApps: ['com.example.oldquon'], openedUrls: [], preferences: {} });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { inAct, renderApp, setUpShell } from './testing/harness';
-import { showHomeRoot, showStartupFailed } from './roots';
+import { currentRoot, showHomeRoot, showSignInRoot, showStartupFailed } from './roots';
 import { ROUTE_NAMES, rootContext, type RouteName } from './navigation';
 import { routeTable, screenFor } from './routes';
 
@@ -15,6 +15,21 @@ describe('app roots', () => {
     expect(fake.launchScreenHidden).toBe(true);
     await inAct(() => fireEvent.press(screen.getByTestId('open-account')));
     expect(rootContext().stackNames()).toEqual(['/', '/account']);
+  });
+
+  it('keeps a showing sign-in root when another 401 arrives, and replaces any other root', async () => {
+    await setUpShell();
+    renderApp();
+    await inAct(() => showHomeRoot());
+    await inAct(() => showSignInRoot());
+    const first = currentRoot();
+    expect(screen.getByTestId('root-sign-in')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('sign-in-code'), 'abc12');
+    await inAct(() => showSignInRoot());
+    expect(currentRoot()).toBe(first);
+    expect(screen.getByTestId('sign-in-code')).toHaveProp('value', 'abc12');
+    await inAct(() => showHomeRoot());
+    expect(screen.getByTestId('root-home')).toBeTruthy();
   });
 
   it('shows a plain message when the start failed early', async () => {

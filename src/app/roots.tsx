@@ -15,7 +15,7 @@ import { brandColours } from './theme';
 /** What the app draws: nothing yet, an app root, or the message of a start that never got going. */
 export type RootState =
   | { kind: 'none' }
-  | { kind: 'root'; key: number; home: ReactElement }
+  | { kind: 'root'; key: number; home: ReactElement; signIn?: true }
   | { kind: 'startFailed'; key: number; error: unknown };
 
 let state: RootState = { kind: 'none' };
@@ -66,9 +66,14 @@ export function showFailureRoot(error: unknown, retry: () => void): void {
   showRoot(isTarsel() ? <TarselStartupFailure error={error} restart={retry} /> : <BaseStartupFailure error={error} restart={retry} />);
 }
 
-/** The session ran out: the sign-in screen in its root form, which has no way back. */
+/**
+ * The session ran out: the sign-in screen in its root form, which has no way back. A further 401
+ * while that root is up (its own background refreshes run without a session) leaves it as it is,
+ * so the form the user is filling in is not thrown away.
+ */
 export function showSignInRoot(): void {
-  showRoot(signInRoot(isTarsel(), showHomeRoot));
+  if (state.kind === 'root' && state.signIn) return;
+  setState({ kind: 'root', key: nextKey++, home: signInRoot(isTarsel(), showHomeRoot), signIn: true });
 }
 
 /** main() failed before the start flow: a plain message, drawn without brand or platform. */
