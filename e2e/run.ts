@@ -1,5 +1,7 @@
 // Runs every e2e/*.e2e.ts journey in Chromium against the simulator: `npx tsx e2e/run.ts [name...]`.
 // A journey file default-exports `(page) => Promise<void>`, or exports `journeys` (name -> function).
+// Journeys that change what the shared dev backend answers everyone (admin failure injection) export
+// `serial` (true for the whole file, or a list of journey names); they run one by one after the rest.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -42,18 +44,23 @@ export function launchChromium(): Promise<Browser> {
 interface Case {
   name: string;
   run: Journey;
+  /** Runs alone, after the parallel journeys. */
+  serial: boolean;
 }
 
 async function loadJourneys(filter: string[]): Promise<Case[]> {
   const files = fs.readdirSync(E2E).filter((f) => f.endsWith('.e2e.ts')).sort();
   const cases: Case[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(E2E, file)).href)) as { default?: unknown; journeys?: Record<string, unknown> };
+    const mod = (await import(pathToFileURL(path.join(E2E, file)).href)) as { default?: unknown; journeys?: Record<string, unknown>; serial?: unknown };
     const base = file.replace(/\.e2e\.ts$/, '');
     // tsx may wrap a CommonJS default export once more.
     const def = typeof mod.default === 'function' ? mod.default : (mod.default as { default?: unknown } | undefined)?.default;
-    if (typeof def === 'function') cases.push({ name: base, run: def as Journey });
-    for (const [name, run] of Object.entries(mod.journeys ?? {})) if (typeof run === 'function') cases.push({ name: `${base}.${name}`, run: run as Journey });
+    const isSerial = (name: string): boolean => mod.serial === true || (Array.isArray(mod.serial) && mod.serial.includes(name));
+    if (typeof def === 'function') cases.push({ name: base, run: def as Journey, serial: mod.serial === true });
+    for (const [name, run] of Object.entries(mod.journeys ?? {})) {
+      if (typeof run === 'function') cases.push({ name: `${base}.${name}`, run: run as Journey, serial: isSerial(name) });
+    }
   }
   return filter.length ? cases.filter((c) => filter.some((f) => c.name === f || c.name.startsWith(`${f}.`))) : cases;
 }
@@ -78,9 +85,10 @@ async function main(): Promise<number> {
   const run = crypto.randomBytes(3).toString('hex');
   let passed = 0;
   let failed = 0;
-  const queue = [...cases];
+  const parallelQueue = cases.filter((c) => !c.serial);
+  const serialQueue = cases.filter((c) => c.serial);
 
-  const worker = async (): Promise<void> => {
+  const worker = async (queue: Case[]): Promise<void> => {
     for (let c = queue.shift(); c; c = queue.shift()) {
       const started = Date.now();
       const context = await browser.newContext({ viewport: { width: 414, height: 896 }, locale: 'zh-CN' });
@@ -108,8 +116,9 @@ async function main(): Promise<number> {
   };
 
   try {
-    const parallel = Math.max(1, Math.min(os.cpus().length, cases.length));
-    await Promise.all(Array.from({ length: parallel }, worker));
+    const parallel = Math.max(1, Math.min(os.cpus().length, parallelQueue.length));
+    await Promise.all(Array.from({ length: parallel }, () => worker(parallelQueue)));
+    await worker(serialQueue);
   } finally {
     await browser.close().catch(() => undefined);
     await sim.close();

@@ -104,3 +104,135 @@ export async function waitForDevice(page: Page, check: (state: DeviceStateView) 
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Texts, the dev backend's admin control, and a few page probes.
+
+let corpus: Record<string, unknown> | undefined;
+
+/** The zh_CN text of a translation key, as the app shows it (the key itself when it has none). */
+export function corpusText(key: string): string {
+  corpus ??= JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'assets', 'locales', 'zh_CN', 'corpus.json'), 'utf8')) as Record<string, unknown>;
+  let node: unknown = corpus;
+  let text: string | undefined;
+  for (const segment of key.split('.')) {
+    const next = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[segment] : undefined;
+    if (typeof next === 'string') text = next;
+    else if (typeof next === 'object' && next !== null) node = next;
+  }
+  return text ?? key;
+}
+
+export interface AdminAccount {
+  id: string;
+  code: string;
+  has_password: boolean;
+  udid: string;
+}
+
+export interface AdminState {
+  accounts: AdminAccount[];
+  failRules: { path: string; status: number; remaining: number; method: string | null }[];
+  calls: Record<string, number>;
+}
+
+/** GET or POST /backend/admin/<op> on the simulator; fails on any answer but 2xx. */
+export async function backendAdmin<T = unknown>(page: Page, op: string, body?: unknown): Promise<T> {
+  const env = journeyEnv(page);
+  const res = await fetch(`${env.baseUrl}/backend/admin/${op.replace(/^\/+/, '')}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`backend admin ${op} answered ${res.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export function backendState(page: Page): Promise<AdminState> {
+  return backendAdmin<AdminState>(page, 'state');
+}
+
+/** Makes the next `count` calls to a backend path (unscrambled) fail with `status`. */
+export async function failNext(page: Page, rule: { path: string; status: number; count?: number; method?: string }): Promise<void> {
+  await backendAdmin(page, 'fail', rule);
+}
+
+/** The backend's accounts created from this journey's phone (matched by its device id). */
+export async function accountsOfDevice(page: Page): Promise<AdminAccount[]> {
+  const [device, backend] = await Promise.all([deviceState(page), backendState(page)]);
+  return backend.accounts.filter((a) => a.udid === device.androidId);
+}
+
+/**
+ * A second phone in the same browser context, with its own device id; the steps work on the
+ * returned page as on the journey's own. Its screenshots carry `suffix` in their names.
+ */
+export async function secondDevice(page: Page, suffix: string): Promise<Page> {
+  const env = journeyEnv(page);
+  const other = await page.context().newPage();
+  attachJourney(other, { ...env, name: `${env.name}-${suffix}`, deviceId: `${env.deviceId}-${suffix}`, shots: 0 });
+  return other;
+}
+
+/** Replaces the text of the input with this testID, as typing would. */
+export async function fillField(page: Page, testID: string, text: string, timeout = 10_000): Promise<void> {
+  await page.getByTestId(testID).first().fill(text, { timeout });
+}
+
+/** Waits until the app's toast shows a text that contains every part, in this order. */
+export async function expectToast(page: Page, parts: string[], timeout = 10_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const el = document.querySelector('[data-testid="toast"]');
+      const text = el?.textContent ?? '';
+      let from = 0;
+      for (const part of wanted) {
+        const at = text.indexOf(part, from);
+        if (at < 0) return undefined;
+        from = at + part.length;
+      }
+      return text;
+    },
+    parts,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** The computed background colour of the first element matching the selector, e.g. "rgb(0, 0, 0)". */
+export async function backgroundColour(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/**
+ * Starts watching the element with this testID for a sideways shake (a non-zero horizontal
+ * offset of its transform); the returned function waits until one was seen.
+ */
+export async function watchShake(page: Page, testID: string): Promise<(timeout?: number) => Promise<void>> {
+  // Sent as source text: the function must reach the page exactly as written, without helpers
+  // the TypeScript loader may wrap named functions in.
+  await page.evaluate(`(() => {
+    const id = ${JSON.stringify(testID)};
+    const seen = (window.__shakeSeen = window.__shakeSeen || {});
+    seen[id] = 0;
+    const sample = () => {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      const transform = el ? getComputedStyle(el).transform : 'none';
+      if (transform !== 'none') seen[id] = Math.max(seen[id], Math.abs(new DOMMatrixReadOnly(transform).m41));
+      if (seen[id] === 0) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  })()`);
+  return async (timeout = 5_000) => {
+    await page.waitForFunction(`(window.__shakeSeen && window.__shakeSeen[${JSON.stringify(testID)}]) > 0`, undefined, { timeout });
+  };
+}
+
+/** Decodes a mailto: link into its address, subject and body. */
+export function parseMailto(url: string): { to: string; subject: string; body: string } {
+  const m = /^mailto:([^?]*)\?subject=([^&]*)&body=([\s\S]*)$/.exec(url);
+  if (!m) throw new Error(`not a mail link with subject and body: ${url}`);
+  return { to: decodeURIComponent(m[1]), subject: decodeURIComponent(m[2]), body: decodeURIComponent(m[3]) };
+}
+

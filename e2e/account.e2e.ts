@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import type { Page } from 'playwright-core';
+import {
+  accountsOfDevice,
+  backendState,
+  corpusText,
+  deviceState,
+  expectToast,
+  failNext,
+  fillField,
+  openApp,
+  secondDevice,
+  shot,
+  startFresh,
+  tap,
+  waitForDevice,
+  waitForRoot,
+  watchShake,
+  type AdminAccount,
+} from './steps';
+
+// The account a first start creates, the account page (copy ID, password), signing in to another
+// account, and the sign-in root that replaces everything when the backend refuses the session.
+
+const PASSWORD_PATH = '/api/accounts/me/password';
+
+async function onlyAccount(page: Page): Promise<AdminAccount> {
+  const accounts = await accountsOfDevice(page);
+  assert.equal(accounts.length, 1, `exactly one account for this phone: ${JSON.stringify(accounts)}`);
+  return accounts[0];
+}
+
+async function setPassword(page: Page, password: string): Promise<void> {
+  await fillField(page, 'password-input', password);
+  await tap(page, 'password-submit');
+  await expectToast(page, ['设置成功']);
+  await page.getByTestId('screen-password').waitFor({ state: 'hidden' });
+}
+
+/** Another account, with a password, made the way a user would on a second phone; returns its ID. */
+async function accountWithPassword(page: Page, password: string): Promise<string> {
+  const other = await secondDevice(page, 'other');
+  try {
+    assert.equal(await startFresh(other), 'root-home');
+    await tap(other, 'open-account');
+    await tap(other, 'open-password');
+    await setPassword(other, password);
+    const account = await onlyAccount(other);
+    assert.equal(account.has_password, true);
+    return account.code;
+  } finally {
+    await other.close();
+  }
+}
+
+async function signIn(page: Page, code: string, password: string): Promise<void> {
+  await fillField(page, 'sign-in-code', code);
+  await fillField(page, 'sign-in-password', password);
+  await tap(page, 'sign-in-submit');
+}
+
+async function accountPage(page: Page): Promise<void> {
+  assert.equal(await startFresh(page), 'root-home');
+  const account = await onlyAccount(page);
+  const sid = (await deviceState(page)).preferences.keyUserSid;
+  assert.equal(typeof sid, 'string', 'the session is stored');
+
+  // A new process on the same phone keeps the account.
+  assert.equal(await openApp(page), 'root-home');
+  assert.equal((await onlyAccount(page)).code, account.code, 'the restart made no second account');
+  await shot(page, 'home');
+
+  await tap(page, 'open-account');
+  await page.getByTestId('screen-account').waitFor();
+  await page.getByTestId('account-id').getByText(account.code.toUpperCase(), { exact: true }).waitFor();
+  await page.getByTestId('password-state').getByText('请设置密码，保护您的账户', { exact: true }).waitFor();
+  await shot(page, 'account');
+
+  await tap(page, 'copy-account-id');
+  await expectToast(page, [corpusText('action.copy_to_clipboard_done'), corpusText('account.tips.show_code_to_customer_service')]);
+  await waitForDevice(page, (s) => s.clipboard === account.code);
+  await shot(page, 'copied');
+
+  // Too short: the field shakes and nothing is sent.
+  await tap(page, 'open-password');
+  await page.getByTestId('screen-password').getByText('设置密码', { exact: true }).waitFor();
+  // Only this journey sets passwords while the others run, so the backend's count is ours.
+  const callsBefore = (await backendState(page)).calls[PASSWORD_PATH] ?? 0;
+  await fillField(page, 'password-input', 'abc12');
+  const shaken = await watchShake(page, 'password-input-shake');
+  await tap(page, 'password-submit');
+  await shaken();
+  assert.equal(await page.getByTestId('loading').count(), 0, 'no progress overlay for a short password');
+  assert.equal((await backendState(page)).calls[PASSWORD_PATH] ?? 0, callsBefore, 'a short password never reaches the backend');
+  assert.equal(await page.getByTestId('screen-password').isVisible(), true, 'the page stays');
+  await shot(page, 'short-password');
+
+  await setPassword(page, 'secret-123');
+  await page.getByTestId('password-state').getByText('已设置', { exact: true }).waitFor();
+  assert.equal((await onlyAccount(page)).has_password, true);
+  await shot(page, 'password-set');
+
+  const otherCode = await accountWithPassword(page, 'other-pass-1');
+
+  await tap(page, 'open-sign-in');
+  await page.getByTestId('screen-sign-in').waitFor();
+  await shot(page, 'sign-in');
+  const failure = corpusText('account.sign_in_failure');
+  await signIn(page, otherCode, 'wrong-pass');
+  await expectToast(page, [failure, '\n', '密码不正确']);
+  await shot(page, 'wrong-password');
+  await signIn(page, `nosuch${crypto.randomBytes(4).toString('hex')}`, 'other-pass-1');
+  await expectToast(page, [failure, '\n', '账号不存在']);
+  await shot(page, 'unknown-id');
+
+  // Blanks in the ID are dropped; opened from the account page, sign-in returns to it.
+  await signIn(page, `${otherCode.slice(0, 3)} ${otherCode.slice(3)}`, 'other-pass-1');
+  await page.getByTestId('screen-sign-in').waitFor({ state: 'hidden' });
+  await page.getByTestId('account-id').getByText(otherCode.toUpperCase(), { exact: true }).waitFor();
+  await page.getByTestId('password-state').getByText('已设置', { exact: true }).waitFor();
+  const after = await deviceState(page);
+  assert.equal(typeof after.preferences.keyUserSid, 'string');
+  assert.notEqual(after.preferences.keyUserSid, sid, 'the new session replaced the old one');
+  await shot(page, 'signed-in');
+}
+
+// The backend refuses the stored session on the next start.
+async function sessionRefused(page: Page): Promise<void> {
+  assert.equal(await startFresh(page), 'root-home');
+  const first = await onlyAccount(page);
+  const otherCode = await accountWithPassword(page, 'other-pass-2');
+  assert.notEqual(otherCode, first.code);
+
+  await failNext(page, { path: '/api/accounts/me', method: 'GET', status: 401, count: 1 });
+  await openApp(page);
+  await waitForRoot(page, 'sign-in');
+  const signInRoot = await page.waitForSelector('[data-testid="root-sign-in"]');
+  assert.equal(await page.locator('[data-testid="root-home"]').count(), 0, 'the sign-in root replaced the home root');
+  assert.equal((await deviceState(page)).preferences.keyUserSid, undefined, 'the refused session was dropped');
+  assert.equal((await backendState(page)).failRules.filter((r) => r.path === '/api/accounts/me').length, 0, 'the injected 401 was used');
+  await shot(page, 'sign-in-root');
+  // Shown once: a second 401 (say, from the screen's own background refresh) must not rebuild it.
+  assert.equal(await signInRoot.evaluate((el) => el.isConnected), true, 'the sign-in root was not shown again');
+
+  await signIn(page, otherCode, 'other-pass-2');
+  await waitForRoot(page, 'home');
+  assert.equal(typeof (await deviceState(page)).preferences.keyUserSid, 'string');
+  await tap(page, 'open-account');
+  await page.getByTestId('account-id').getByText(otherCode.toUpperCase(), { exact: true }).waitFor();
+  await shot(page, 'account-after-sign-in');
+}
+
+export const journeys = { accountPage, sessionRefused };
+
+// The injected 401 hits whichever phone asks for its account next.
+export const serial = ['sessionRefused'];
