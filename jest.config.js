@@ -1,7 +1,7 @@
 // Logic and integration tests run under Node (real loopback TLS against the dev backend);
 // screen tests render with the Android preset.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble|@scure|react-native-svg|react-native-qrcode-svg|react-native-web))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble|@scure|micro-rsa-dsa-dh|react-native-svg|react-native-qrcode-svg|react-native-web))',
 ];
 
 module.exports = {

@@ -1,7 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import forge from 'node-forge';
+import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import { buildSettings } from './buildSettings';
+import { readRsaPrivateKeyPem, type RsaPrivateKey } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
 
 // Pure-JS ciphers only: this code runs in Hermes and in the browser, where Node's crypto is absent.
@@ -46,22 +47,10 @@ export const TextCipher = {
   },
 };
 
-let privateKey: forge.pki.rsa.PrivateKey | undefined;
-function appPrivateKey(): forge.pki.rsa.PrivateKey {
-  privateKey ??= forge.pki.privateKeyFromPem(buildSettings.rsaPrivateKeyPem) as forge.pki.rsa.PrivateKey;
+let privateKey: RsaPrivateKey | undefined;
+function appPrivateKey(): RsaPrivateKey {
+  privateKey ??= readRsaPrivateKeyPem(buildSettings.rsaPrivateKeyPem);
   return privateKey;
-}
-
-function toBinaryString(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 4096) s += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  return s;
-}
-
-function fromBinaryString(s: string): Uint8Array {
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 0xff;
-  return out;
 }
 
 /**
@@ -69,7 +58,5 @@ function fromBinaryString(s: string): Uint8Array {
  * Fails on bad Base64, a ciphertext of the wrong length, or bad padding.
  */
 export function rsaOpen(text: string): string {
-  const key = appPrivateKey();
-  const plain = key.decrypt(toBinaryString(base64.decode(text)), 'RSAES-PKCS1-V1_5');
-  return utf8Decode(fromBinaryString(plain));
+  return utf8Decode(PKCS1_KEM.decrypt(appPrivateKey(), base64.decode(text)));
 }
