@@ -1,11 +1,16 @@
 // The brand web sites (www.<brand>.quon.test): homepage, terms and privacy pages, routing files,
 // installation packages, pictures, the payment provider's pages and the referral landing page.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { packageContent, pictureFor, routeFileContent, routeFileNames } from './content';
 import { escapeHtml, readBody, send } from './http';
 import { InputError } from './json';
 import type { OrderState, StateStore } from './state';
+
+// Font files the brand sites offer for download (the name pattern keeps requests inside it).
+const FONT_DIR = path.join(__dirname, 'fonts');
 
 const TITLES: Record<string, string> = { base: 'Quon', vorrin: 'Vorrin', tarsel: 'Tarsel加速' };
 
@@ -64,6 +69,12 @@ export class Site {
 
     if (p === '/' || p === '/index.html') {
       return send(res, 200, 'text/html; charset=utf-8', page(title, `<h1>${escapeHtml(title)}</h1><p>一键连接，畅享全球网络。</p><p><a href="/terms.html">服务条款</a> · <a href="/privacy.html">隐私政策</a></p>`));
+    }
+    const font = /^\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(p);
+    if (font) {
+      const file = path.join(FONT_DIR, font[1]);
+      if (!fs.existsSync(file)) throw notFound();
+      return send(res, 200, 'font/ttf', fs.readFileSync(file));
     }
     if (p === '/terms.html') return send(res, 200, 'text/html; charset=utf-8', page(`${title} 服务条款`, `<h1>服务条款</h1><p>使用 ${escapeHtml(title)} 即表示您同意本条款。</p>`));
     if (p === '/privacy.html') return send(res, 200, 'text/html; charset=utf-8', page(`${title} 隐私政策`, `<h1>隐私政策</h1><p>${escapeHtml(title)} 不记录您的浏览内容。</p>`));

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { buildSettings } from '../backend/buildSettings';
 import { platform } from '../platform/ports';
 import { brandConfig, type BrandColours, type BrandConfig, type Colour } from './brand';
 
@@ -137,12 +138,10 @@ export interface FontSource {
   sha256: string;
 }
 
-// Where the tarsel title face comes from; release builds set it through their environment.
-// Without a source the title stays in the system font.
+// Where the tarsel title face comes from: a build setting. Without a usable source the title
+// stays in the system font.
 function configuredTarselFont(): FontSource | undefined {
-  const url = process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_URL;
-  const length = Number(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_LENGTH);
-  const sha256 = process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_SHA256;
+  const { url, length, sha256 } = buildSettings.tarselTitleFont;
   if (!url || !sha256 || !Number.isInteger(length) || length <= 0) return undefined;
   return { url, length, sha256 };
 }

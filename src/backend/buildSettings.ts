@@ -27,6 +27,8 @@ export interface BuildSettings {
   scrambleAlphabet: string;
   /** Each brand's web site. */
   brandHomepages: Record<BrandName, string>;
+  /** Where the tarsel brand title's face is downloaded from, with the file's length and SHA-256. */
+  tarselTitleFont: { url: string; length: number; sha256: string };
 }
 
 function pick(value: string | undefined, fallback: string): string {
@@ -44,4 +46,9 @@ export const buildSettings: Readonly<BuildSettings> = Object.freeze({
   signatureBitStep: Number(pick(process.env.EXPO_PUBLIC_QUON_SIGNATURE_BIT_STEP, String(development.signatureBitStep))),
   scrambleAlphabet: pick(process.env.EXPO_PUBLIC_QUON_SCRAMBLE_ALPHABET, development.scrambleAlphabet),
   brandHomepages: development.brandHomepages as Record<BrandName, string>,
+  tarselTitleFont: {
+    url: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_URL, development.tarselTitleFont.url),
+    length: Number(pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_LENGTH, String(development.tarselTitleFont.length))),
+    sha256: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_SHA256, development.tarselTitleFont.sha256),
+  },
 });

@@ -1,7 +1,9 @@
 // Backend access on a simulated phone against the development backend: the server clock, and
 // failover across the listed domains and on to domains found through DNS TXT records.
 import { cachedAccount, isExpired, refreshAccount, remaining } from '../account/session';
+import { buildSettings } from '../backend/buildSettings';
 import { serverNow } from '../backend/pipeline';
+import { TARSEL_TITLE_FONT } from '../app/theme';
 import { platform } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { defaultSeed, removePhoneProfiles, startTestBackend, TestPhone, type TestBackend } from './harness';
@@ -73,5 +75,16 @@ describe('domain failover', () => {
     expect(waits).toEqual(down.map(() => 1000));
     expect(backend.dev.state.requests.filter((r) => r.path === '/resolve').length - resolvesBefore).toBe(lookups);
     expect(phone.preference(StoreKeys.currentDomain)).toBe(answering);
+  });
+});
+
+describe('tarsel title font', () => {
+  it('downloads the configured face from the brand site and refuses a file that fails its checks', async () => {
+    phone = new TestPhone(backend);
+    await phone.start();
+    const { url, length, sha256 } = buildSettings.tarselTitleFont;
+    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length, sha256)).resolves.toBeUndefined();
+    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length - 1, sha256)).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
+    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length, '0'.repeat(64))).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
   });
 });
