@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { textStyles, useLayoutScale } from '../../app/theme';
+import { dividerStyle, textStyles, useLayoutScale } from '../../app/theme';
+import type { Account } from '../../backend/records/account';
+import { copyAccountId } from './hooks';
 
 /** One tappable line of the account page: a label, a value and a chevron (or something custom). */
 export function AccountRow({
@@ -49,3 +51,42 @@ const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
   value: { marginRight: 4, flexShrink: 1 },
 });
+
+/** The ID, password and order-history rows that both account pages show. */
+export function AccountDetailRows({
+  account,
+  passwordUnsetText,
+  code,
+  onOpen,
+}: {
+  account: Account | undefined;
+  /** The password row's value while no password is set. */
+  passwordUnsetText: string;
+  /** The ID as shown (upper-cased). */
+  code: string;
+  onOpen: (route: '/password' | '/orders') => void;
+}) {
+  return (
+    <>
+      <AccountRow
+        testID="copy-account-id"
+        label="账号 ID"
+        value={code}
+        valueTestID="account-id"
+        onPress={() => {
+          if (account) void copyAccountId(account.code);
+        }}
+      />
+      <View style={dividerStyle()} />
+      <AccountRow
+        testID="open-password"
+        label="密码"
+        value={account?.has_password ? '已设置' : passwordUnsetText}
+        valueTestID="password-state"
+        onPress={() => onOpen('/password')}
+      />
+      <View style={dividerStyle()} />
+      <AccountRow testID="open-orders" label="历史订单" onPress={() => onOpen('/orders')} />
+    </>
+  );
+}

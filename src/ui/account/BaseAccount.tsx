@@ -4,8 +4,8 @@ import { brandColours, dividerStyle, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { AccountRow } from './AccountRow';
-import { copyAccountId, useAccount } from './hooks';
+import { AccountDetailRows } from './AccountRow';
+import { useAccount } from './hooks';
 
 /** The account page (base look): ID, password state, order history, and switching accounts. */
 export function BaseAccount() {
@@ -16,25 +16,12 @@ export function BaseAccount() {
   return (
     <ScreenFrame title={t('account.page.title')} testID="screen-account" barColour={colours.backgroundColorHex}>
       <View style={styles.rows}>
-        <AccountRow
-          testID="copy-account-id"
-          label="账号 ID"
-          value={account?.code.toUpperCase() ?? ''}
-          valueTestID="account-id"
-          onPress={() => {
-            if (account) void copyAccountId(account.code);
-          }}
+        <AccountDetailRows
+          account={account}
+          code={account?.code.toUpperCase() ?? ''}
+          passwordUnsetText="请设置密码，保护您的账户"
+          onOpen={(route) => void pushRoute(nav, route)}
         />
-        <View style={dividerStyle()} />
-        <AccountRow
-          testID="open-password"
-          label="密码"
-          value={account?.has_password ? '已设置' : '请设置密码，保护您的账户'}
-          valueTestID="password-state"
-          onPress={() => void pushRoute(nav, '/password')}
-        />
-        <View style={dividerStyle()} />
-        <AccountRow testID="open-orders" label="历史订单" onPress={() => void pushRoute(nav, '/orders')} />
         <View style={dividerStyle()} />
       </View>
       <View style={[styles.action, { marginTop: scale.v(32), paddingHorizontal: scale.h(24) }]}>

@@ -3,10 +3,10 @@ import { isExpired } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
 import { pushRoute, useNavContext } from '../../app/navigation';
-import { accents, dividerStyle, textStyles, useLayoutScale } from '../../app/theme';
+import { accents, textStyles, useLayoutScale } from '../../app/theme';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { AccountRow } from './AccountRow';
-import { copyAccountId, useAccount } from './hooks';
+import { AccountDetailRows, AccountRow } from './AccountRow';
+import { useAccount } from './hooks';
 import { membershipValidityText } from './validityText';
 
 function validity(account: Account | undefined): { text: string; expired: boolean } {
@@ -41,25 +41,7 @@ export function TarselAccount() {
 
       <Text style={[textStyles.smallTitle, styles.section]}>账户</Text>
       <View style={styles.card}>
-        <AccountRow
-          testID="copy-account-id"
-          label="账号 ID"
-          value={code}
-          valueTestID="account-id"
-          onPress={() => {
-            if (account) void copyAccountId(account.code);
-          }}
-        />
-        <View style={dividerStyle()} />
-        <AccountRow
-          testID="open-password"
-          label="密码"
-          value={account?.has_password ? '已设置' : '请设置密码'}
-          valueTestID="password-state"
-          onPress={() => void pushRoute(nav, '/password')}
-        />
-        <View style={dividerStyle()} />
-        <AccountRow testID="open-orders" label="历史订单" onPress={() => void pushRoute(nav, '/orders')} />
+        <AccountDetailRows account={account} code={code} passwordUnsetText="请设置密码" onOpen={(route) => void pushRoute(nav, route)} />
       </View>
 
       <Text style={[textStyles.smallTitle, styles.section]}>会员</Text>
