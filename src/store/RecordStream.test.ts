@@ -1,3 +1,4 @@
+import { AppLog } from '../backend/AppLog';
 import { RecordStream } from './RecordStream';
 
 function recorder<T>(stream: RecordStream<T>) {
@@ -33,6 +34,20 @@ describe('RecordStream', () => {
     r.off();
     stream.publish(2);
     expect(r.events).toEqual(['value:0', 'value:1']);
+  });
+
+  it('keeps delivering to later listeners when one throws, and never fails the publisher', () => {
+    const stream = new RecordStream<number>();
+    const logged: string[] = [];
+    AppLog.setSinkForTests((line) => logged.push(line));
+    stream.listen(() => {
+      throw new Error('bad screen');
+    });
+    const r = recorder(stream);
+    expect(() => stream.publish(1)).not.toThrow();
+    expect(r.events).toEqual(['value:1']);
+    expect(logged.join('\n')).toContain('bad screen');
+    AppLog.setSinkForTests(undefined);
   });
 
   it('a plain broadcast stream replays nothing', () => {

@@ -1,7 +1,18 @@
+import { AppLog } from '../backend/AppLog';
+
 type Listener<T> = {
   onValue?: (value: T) => void;
   onError?: (error: unknown) => void;
 };
+
+/** A listener that throws must neither starve the listeners after it nor fail the publisher. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (e) {
+    AppLog.error('A record stream listener failed.', e);
+  }
+}
 
 type Latest<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 
@@ -36,12 +47,12 @@ export class RecordStream<T> {
 
   publish(value: T): void {
     if (this.replay) this.last = { kind: 'value', value };
-    for (const l of [...this.listeners]) l.onValue?.(value);
+    for (const l of [...this.listeners]) deliver(() => l.onValue?.(value));
   }
 
   publishError(error: unknown): void {
     if (this.replay) this.last = { kind: 'error', error };
-    for (const l of [...this.listeners]) l.onError?.(error);
+    for (const l of [...this.listeners]) deliver(() => l.onError?.(error));
   }
 
   /** Subscribes; the last event is replayed at once. Returns the unsubscribe function. */
