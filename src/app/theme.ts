@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { buildSettings } from '../backend/buildSettings';
 import { platform } from '../platform/ports';
@@ -148,6 +148,7 @@ function configuredTarselFont(): FontSource | undefined {
 
 let tarselFontLoad: Promise<boolean> | undefined;
 let tarselFontReady = false;
+const tarselFontListeners = new Set<() => void>();
 
 /**
  * Fetches and registers the tarsel title face once per process; resolves false when it is not
@@ -159,6 +160,7 @@ export function loadTarselTitleFont(source: FontSource | undefined = configuredT
     try {
       await platform().fonts.load(TARSEL_TITLE_FONT, source.url, source.length, source.sha256);
       tarselFontReady = true;
+      for (const listener of [...tarselFontListeners]) listener();
       return true;
     } catch {
       return false;
@@ -170,6 +172,20 @@ export function loadTarselTitleFont(source: FontSource | undefined = configuredT
 /** The tarsel title's font family when it has been loaded, else the system font. */
 export function tarselTitleFamily(): string | undefined {
   return tarselFontReady ? TARSEL_TITLE_FONT : undefined;
+}
+
+/** The tarsel title's font family, redrawing the caller once the download has finished. */
+export function useTarselTitleFamily(): string | undefined {
+  const [family, setFamily] = useState(tarselTitleFamily);
+  useEffect(() => {
+    const update = () => setFamily(tarselTitleFamily());
+    update();
+    tarselFontListeners.add(update);
+    return () => {
+      tarselFontListeners.delete(update);
+    };
+  }, []);
+  return family;
 }
 
 /** Tests only. */

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openCustomerServiceMail } from '../../app/customerService';
 import { popRoute, useNavContext } from '../../app/navigation';
-import { accents, tarselTitleFamily, useLayoutScale } from '../../app/theme';
+import { accents, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';
 import { CredentialFields } from './AccountField';
@@ -13,6 +13,7 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
   const nav = useNavContext();
   const scale = useLayoutScale();
   const f = useSignInForm(onDone);
+  const titleFamily = useTarselTitleFamily();
   useSignInRootShown(form);
   const fieldWidth = scale.width * 0.65;
   const hasWebsite = websiteAddress() !== undefined;
@@ -25,7 +26,7 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
         </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { fontFamily: tarselTitleFamily() }]}>Tarsel加速</Text>
+        <Text style={[styles.title, { fontFamily: titleFamily }]}>Tarsel加速</Text>
         <View style={{ height: scale.v(24) }} />
         <AppIcon size={140} testID="brand-picture" />
         <View style={{ height: scale.v(32) }} />

@@ -6,6 +6,7 @@ import { rootContext } from '../../app/navigation';
 import { overlay } from '../../app/overlay';
 import { showSignInRoot } from '../../app/roots';
 import { setStartupScreenHook } from '../../app/startupScreenHooks';
+import { loadTarselTitleFont, resetThemeForTests, TARSEL_TITLE_FONT } from '../../app/theme';
 import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
 import { t } from '../../content/translations';
 import { showSetPasswordPrompt } from './setPasswordPrompt';
@@ -229,6 +230,22 @@ describe('sign-in', () => {
     await open('/sign_in');
     expect(screen.getByTestId('version-text')).toHaveTextContent('v10.20.3');
     expect(screen.getByTestId('open-website')).toBeDisabled();
+  });
+
+  it('tarsel redraws its title in the brand face once the face has downloaded', async () => {
+    const fake = await startSignedIn(TARSEL_BRAND);
+    resetThemeForTests();
+    let finish!: () => void;
+    fake.port.fonts.load = () => new Promise<void>((resolve) => (finish = resolve));
+    await open('/sign_in');
+    const title = () => screen.getByText('Tarsel加速');
+    expect(title()).not.toHaveStyle({ fontFamily: TARSEL_TITLE_FONT });
+    const loaded = loadTarselTitleFont({ url: 'https://www.tarsel.quon.test/f.ttf', length: 1, sha256: 'ab' });
+    await inAct(async () => {
+      finish();
+      await loaded;
+    });
+    expect(title()).toHaveStyle({ fontFamily: TARSEL_TITLE_FONT });
   });
 
   it('base offers the brand site when it has one and opens it outside the app', async () => {
