@@ -63,7 +63,7 @@ async function signIn(page: Page, code: string, password: string): Promise<void>
 async function accountPage(page: Page): Promise<void> {
   assert.equal(await startFresh(page), 'root-home');
   const account = await onlyAccount(page);
-  const sid = (await deviceState(page)).preferences.keyUserSid;
+  const sid = (await deviceState(page)).secrets.keyUserSid;
   assert.equal(typeof sid, 'string', 'the session is stored');
 
   // A new process on the same phone keeps the account.
@@ -120,8 +120,8 @@ async function accountPage(page: Page): Promise<void> {
   await page.getByTestId('account-id').getByText(otherCode.toUpperCase(), { exact: true }).waitFor();
   await page.getByTestId('password-state').getByText('已设置', { exact: true }).waitFor();
   const after = await deviceState(page);
-  assert.equal(typeof after.preferences.keyUserSid, 'string');
-  assert.notEqual(after.preferences.keyUserSid, sid, 'the new session replaced the old one');
+  assert.equal(typeof after.secrets.keyUserSid, 'string');
+  assert.notEqual(after.secrets.keyUserSid, sid, 'the new session replaced the old one');
   await shot(page, 'signed-in');
 }
 
@@ -137,7 +137,7 @@ async function sessionRefused(page: Page): Promise<void> {
   await waitForRoot(page, 'sign-in');
   const signInRoot = await page.waitForSelector('[data-testid="root-sign-in"]');
   assert.equal(await page.locator('[data-testid="root-home"]').count(), 0, 'the sign-in root replaced the home root');
-  assert.equal((await deviceState(page)).preferences.keyUserSid, undefined, 'the refused session was dropped');
+  assert.equal((await deviceState(page)).secrets.keyUserSid, undefined, 'the refused session was dropped');
   assert.equal((await backendState(page)).failRules.filter((r) => r.path === '/api/accounts/me').length, 0, 'the injected 401 was used');
   await shot(page, 'sign-in-root');
   // Shown once: a second 401 (say, from the screen's own background refresh) must not rebuild it.
@@ -145,7 +145,7 @@ async function sessionRefused(page: Page): Promise<void> {
 
   await signIn(page, otherCode, 'other-pass-2');
   await waitForRoot(page, 'home');
-  assert.equal(typeof (await deviceState(page)).preferences.keyUserSid, 'string');
+  assert.equal(typeof (await deviceState(page)).secrets.keyUserSid, 'string');
   await tap(page, 'open-account');
   await page.getByTestId('account-id').getByText(otherCode.toUpperCase(), { exact: true }).waitFor();
   await shot(page, 'account-after-sign-in');

@@ -61,7 +61,7 @@ async function noNetworkThenRetry(page: Page): Promise<void> {
   await shaken();
   assert.equal(await page.getByTestId('toast').count(), 0, 'no toast while the network stays off');
   assert.equal(await waitForRoot(page), 'root-no-network');
-  assert.equal((await deviceState(page)).preferences.keyUserSid, undefined, 'no session was stored');
+  assert.equal((await deviceState(page)).secrets.keyUserSid, undefined, 'no session was stored');
   assert.deepEqual(await accountsOfDevice(page), [], 'no account was created');
 
   await patchDevice(page, { network: ['wifi'] });
@@ -71,7 +71,7 @@ async function noNetworkThenRetry(page: Page): Promise<void> {
   await waitForRoot(page, 'home');
   await shot(page, 'home');
   assert.equal((await accountsOfDevice(page)).length, 1, 'the retried start created the account');
-  assert.equal(typeof (await deviceState(page)).preferences.keyUserSid, 'string');
+  assert.equal(typeof (await deviceState(page)).secrets.keyUserSid, 'string');
 }
 
 async function tarselBrand(page: Page): Promise<void> {
@@ -118,12 +118,14 @@ async function controlApi(page: Page): Promise<void> {
   assert.equal(await startFresh(page), 'root-home');
   const first = await deviceState(page);
   assert.equal(first.preferences.keyLastBuildNumber, Number(first.package.buildNumber), 'the running build is recorded');
-  assert.equal(typeof first.preferences.keyUserSid, 'string');
+  assert.match(first.secrets.keyUserSid ?? '', /^sha256:[0-9a-f]{64}$/, 'the session is shown by its fingerprint only');
+  assert.equal(first.preferences.keyUserSid, undefined, 'the session is not in the plain preferences');
 
   // A fresh install on a phone whose network is off.
   await patchDevice(page, { network: [] });
   const wiped = await patchDevice(page, { reset: true });
   assert.deepEqual(wiped.preferences, {}, 'a reset wipes the preferences');
+  assert.deepEqual(wiped.secrets, {}, 'a reset wipes the secure store');
   assert.deepEqual(wiped.network, [], 'a reset is a fresh install on the same phone: the network stays off');
   assert.equal(await openApp(page), 'root-no-network');
   await expectGuide(page, 'base');
@@ -137,7 +139,7 @@ async function controlApi(page: Page): Promise<void> {
 
   const shown = await deviceState(page);
   assert.equal(shown.preferences.keyLastBuildNumber, Number(shown.package.buildNumber), 'the new install recorded its build');
-  assert.equal(shown.preferences.keyUserSid, undefined, 'the new install has no session yet');
+  assert.equal(shown.secrets.keyUserSid, undefined, 'the new install has no session yet');
 }
 
 export const journeys = { noNetworkThenRetry, tarselBrand, startFailure, controlApi };

@@ -81,6 +81,11 @@ export function serveBridge(socket: WebSocket, device: SimDevice): AppSession {
       set: (a) => p.preferences.set(str(a, 0, 'key'), a[1] as PrefValue),
       remove: (a) => p.preferences.remove(str(a, 0, 'key')),
     },
+    secureStore: {
+      get: (a) => p.secureStore.get(str(a, 0, 'key')),
+      set: (a) => p.secureStore.set(str(a, 0, 'key'), str(a, 1, 'value')),
+      remove: (a) => p.secureStore.remove(str(a, 0, 'key')),
+    },
     connectivity: { current: () => p.connectivity.current() },
     device: { details: () => p.device.details(), identifier: () => p.device.identifier() },
     packageInfo: { details: () => p.packageInfo.details() },

@@ -152,6 +152,7 @@ describe('profile', () => {
     const p = await started(first.platform);
     await p.preferences.set('keyUserCache', '{"id":1}');
     await p.preferences.set('keyList', ['a', 'b']);
+    await p.secureStore.set('keyUserSid', '"s-1"');
     await p.files.writeText(`${await p.files.documentsDir()}/note.txt`, 'hello');
     await p.clipboard.setText('copied');
     await p.channels.invoke('app.quon.channel/package_info', 'saveStringForCrossPackageSharing', { key: 'user_sid', value: 'sealed' });
@@ -162,6 +163,8 @@ describe('profile', () => {
     const again = phone('keep');
     const q = again.platform;
     expect(await q.preferences.loadAll()).toEqual({ keyUserCache: '{"id":1}', keyList: ['a', 'b'] });
+    expect(await q.secureStore.get('keyUserSid')).toBe('"s-1"');
+    expect(fs.statSync(path.join(root, 'keep', 'secure-store.json')).mode & 0o777).toBe(0o600);
     expect(await q.files.readText(`${await q.files.documentsDir()}/note.txt`)).toBe('hello');
     expect(await q.device.identifier()).toBe(androidId);
     expect(await q.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client', version: '1.0.0', buildNumber: '205' });
@@ -180,12 +183,15 @@ describe('profile', () => {
     const ph = phone('wipe');
     const p = ph.platform;
     await p.preferences.set('keyA', 1);
+    await p.secureStore.set('keyUserSid', '"s-1"');
     await p.files.writeText(`${await p.files.documentsDir()}/x.txt`, 'x');
     const before = await p.device.identifier();
     ph.device.patch({ reset: true, brand: 'tarsel', network: [] });
     expect(ph.session.isClosed).toBe(true);
     const q = ph.restartApp();
     expect(await q.preferences.loadAll()).toEqual({});
+    expect(await q.secureStore.get('keyUserSid')).toBeUndefined();
+    expect(ph.device.state().secrets).toEqual({});
     expect(await q.files.exists(`${await q.files.documentsDir()}/x.txt`)).toBe(false);
     expect(await q.device.identifier()).not.toBe(before);
     expect(ph.device.state()).toMatchObject({ brand: 'tarsel', network: [] });
@@ -209,11 +215,13 @@ describe('profile', () => {
     expect(fs.readdirSync(dir).some((f) => f.startsWith('device.json.broken-'))).toBe(true);
   });
 
-  it('rejects preference values the store cannot keep', async () => {
+  it('rejects preference and secure store values the stores cannot keep', async () => {
     const p = phone('prefs').platform;
     await expect(p.preferences.set('k', { a: 1 } as never)).rejects.toMatchObject({ code: 'BAD_VALUE' });
     await expect(p.preferences.set('k', [1, 2] as never)).rejects.toMatchObject({ code: 'BAD_VALUE' });
+    await expect(p.secureStore.set('k', 5 as never)).rejects.toMatchObject({ code: 'BAD_VALUE' });
     expect(await p.preferences.loadAll()).toEqual({});
+    expect(await p.secureStore.get('k')).toBeUndefined();
   });
 });
 

@@ -56,6 +56,8 @@ export interface DeviceStateView extends StoredDevice {
   id: string;
   tunnel: TunnelState;
   preferences: Record<string, PrefValue>;
+  /** The secure store as "sha256:<hex>" of each value: enough to see and compare, never the value. */
+  secrets: Record<string, string>;
 }
 
 export interface DeviceEvents {
@@ -88,6 +90,18 @@ function isPrefValue(v: unknown): v is PrefValue {
     (typeof v === 'number' && Number.isFinite(v)) ||
     (Array.isArray(v) && v.every((x) => typeof x === 'string'))
   );
+}
+
+/** The secure store file: owner read/write only, like the app's private storage on a phone. */
+const SECURE_FILE_MODE = 0o600;
+
+function fingerprint(value: string): string {
+  return `sha256:${crypto.createHash('sha256').update(value, 'utf8').digest('hex')}`;
+}
+
+function secretKey(key: unknown): string {
+  if (typeof key !== 'string' || key === '') throw new PlatformError('BAD_ARGUMENT', 'a secure store key must be a non-empty text');
+  return key;
 }
 
 function strings(v: unknown): string[] | undefined {
@@ -160,6 +174,7 @@ export class SimDevice {
   readonly net: SimNetwork;
   private stored: StoredDevice;
   private prefs: Record<string, PrefValue>;
+  private secrets: Record<string, string>;
   private sandbox: SandboxFiles;
   private tunnel: TunnelState = { state: 'stopped', node: null, global: null, conf: null };
   private tunnelTimers: ReturnType<typeof setTimeout>[] = [];
@@ -177,6 +192,7 @@ export class SimDevice {
     this.net = new SimNetwork(table, () => this.online);
     this.stored = reviveDevice(readJsonObject(this.paths.deviceFile));
     this.prefs = this.loadPrefs();
+    this.secrets = this.loadSecrets();
     this.sandbox = this.makeSandbox();
     this.saveDevice();
   }
@@ -235,6 +251,13 @@ export class SimDevice {
     return prefs;
   }
 
+  private loadSecrets(): Record<string, string> {
+    const raw = readJsonObject(this.paths.secureStoreFile) ?? {};
+    const secrets: Record<string, string> = {};
+    for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') secrets[k] = v;
+    return secrets;
+  }
+
   private saveDevice(): void {
     writeJsonAtomic(this.paths.deviceFile, this.stored);
   }
@@ -266,6 +289,32 @@ export class SimDevice {
     return true;
   }
 
+  // ------------------------------------------------------------------ secure store
+
+  secret(key: unknown): string | undefined {
+    const k = secretKey(key);
+    return Object.hasOwn(this.secrets, k) ? this.secrets[k] : undefined;
+  }
+
+  setSecret(key: unknown, value: unknown): void {
+    const k = secretKey(key);
+    if (typeof value !== 'string') throw new PlatformError('BAD_VALUE', `secure store ${k}: only texts are stored`);
+    this.secrets[k] = value;
+    writeJsonAtomic(this.paths.secureStoreFile, this.secrets, SECURE_FILE_MODE);
+  }
+
+  removeSecret(key: unknown): void {
+    const k = secretKey(key);
+    if (!Object.hasOwn(this.secrets, k)) return;
+    delete this.secrets[k];
+    writeJsonAtomic(this.paths.secureStoreFile, this.secrets, SECURE_FILE_MODE);
+  }
+
+  /** Each stored secret by its fingerprint only. */
+  secretFingerprints(): Record<string, string> {
+    return Object.fromEntries(Object.entries(this.secrets).map(([k, v]) => [k, fingerprint(v)]));
+  }
+
   // ------------------------------------------------------------------ control
 
   state(): DeviceStateView {
@@ -274,6 +323,7 @@ export class SimDevice {
       ...structuredClone(this.stored),
       tunnel: structuredClone(this.tunnel),
       preferences: this.preferences(),
+      secrets: this.secretFingerprints(),
     };
   }
 
@@ -325,6 +375,7 @@ export class SimDevice {
       clockOffsetMs: phone.clockOffsetMs,
     };
     this.prefs = {};
+    this.secrets = {};
     this.sandbox = this.makeSandbox();
     this.saveDevice();
   }

@@ -11,11 +11,14 @@ export function isValidDeviceId(id: string): boolean {
 
 export const DEFAULT_PROFILE_ROOT = path.resolve(__dirname, '..', '.profiles');
 
-/** Writes JSON through a temp file and a rename, so a crash never leaves half a file. */
-export function writeJsonAtomic(file: string, value: unknown): void {
+/**
+ * Writes JSON through a temp file and a rename, so a crash never leaves half a file. `mode` is
+ * the new file's permission bits (the temp file is created with them, so no wider copy exists).
+ */
+export function writeJsonAtomic(file: string, value: unknown, mode?: number): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(value, null, 2));
+  fs.writeFileSync(temp, JSON.stringify(value, null, 2), mode === undefined ? undefined : { mode });
   fs.renameSync(temp, file);
 }
 
@@ -49,6 +52,10 @@ export class ProfilePaths {
   }
   get preferencesFile(): string {
     return path.join(this.dir, 'preferences.json');
+  }
+  /** The app's secure store: readable by the owner only. */
+  get secureStoreFile(): string {
+    return path.join(this.dir, 'secure-store.json');
   }
   /** What the app sees as its private data directory. */
   get dataDir(): string {

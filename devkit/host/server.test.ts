@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,7 +147,24 @@ describe('control API', () => {
       clipboard: '',
       sharedStrings: {},
       preferences: {},
+      secrets: {},
     });
+  });
+
+  it('GET shows what the secure store holds by fingerprint only', async () => {
+    const p = await app('vault');
+    await p.secureStore.set('keyUserSid', '"sid-secret-1"');
+    await p.preferences.set('keyFirstRun', false);
+    expect(await p.secureStore.get('keyUserSid')).toBe('"sid-secret-1"');
+    const text = await (await fetch(`${base}/sim/devices/vault`)).text();
+    expect(text).not.toContain('sid-secret-1');
+    expect(JSON.parse(text)).toMatchObject({
+      secrets: { keyUserSid: `sha256:${crypto.createHash('sha256').update('"sid-secret-1"').digest('hex')}` },
+      preferences: { keyFirstRun: false },
+    });
+    await p.secureStore.remove('keyUserSid');
+    expect(await p.secureStore.get('keyUserSid')).toBeUndefined();
+    expect((await (await fetch(`${base}/sim/devices/vault`)).json()).secrets).toEqual({});
   });
 
   it('POST applies a patch and answers the new state; reset wipes the app but keeps the phone settings', async () => {

@@ -238,6 +238,11 @@ export class AppSession {
         set: async (key: string, value: PrefValue) => d.setPreference(key, value),
         remove: async (key: string) => d.removePreference(key),
       },
+      secureStore: {
+        get: async (key: string) => d.secret(key),
+        set: async (key: string, value: string) => d.setSecret(key, value),
+        remove: async (key: string) => d.removeSecret(key),
+      },
       connectivity: {
         current: async () => [...d.settings.network],
         subscribe: (listener: (kinds: NetworkKind[]) => void) => {

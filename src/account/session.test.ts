@@ -46,19 +46,20 @@ describe('cached account', () => {
     applyAccount(account);
     off();
     expect(seen.at(-1)).toEqual(account);
-    await Promise.resolve();
-    expect(fake.prefs.get(StoreKeys.userSid)).toBe('"s1"');
+    await new Promise((r) => setImmediate(r));
+    expect(fake.secrets.get(StoreKeys.userSid)).toBe('"s1"');
+    expect(fake.prefs.has(StoreKeys.userSid)).toBe(false);
     expect(JSON.parse(fake.prefs.get(StoreKeys.userCache) as string)).toEqual(Account.toJson(account));
     resetSessionForTests();
     expect(cachedAccount()).toEqual(account);
   });
 
-  it.each<{ name: string; prefs: Record<string, string> }>([
-    { name: 'an account without session id', prefs: { [StoreKeys.userCache]: JSON.stringify(accountJson('s1')) } },
-    { name: 'a session id without account', prefs: { [StoreKeys.userSid]: '"s1"' } },
-    { name: 'an unreadable account', prefs: { [StoreKeys.userSid]: '"s1"', [StoreKeys.userCache]: '{"id":1}' } },
-  ])('counts $name as no account', async ({ prefs }) => {
-    await setupBackend({ preferences: prefs });
+  it.each<{ name: string; prefs: Record<string, string>; secrets: Record<string, string> }>([
+    { name: 'an account without session id', prefs: { [StoreKeys.userCache]: JSON.stringify(accountJson('s1')) }, secrets: {} },
+    { name: 'a session id without account', prefs: {}, secrets: { [StoreKeys.userSid]: '"s1"' } },
+    { name: 'an unreadable account', prefs: { [StoreKeys.userCache]: '{"id":1}' }, secrets: { [StoreKeys.userSid]: '"s1"' } },
+  ])('counts $name as no account', async ({ prefs, secrets }) => {
+    await setupBackend({ preferences: prefs, secrets });
     expect(cachedAccount()).toBeUndefined();
   });
 
@@ -73,8 +74,9 @@ describe('cached account', () => {
     off();
     expect(published).not.toHaveBeenCalled();
     expect(cachedAccount()).toBeUndefined();
-    await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
     expect(LocalStore.contains(StoreKeys.userSid) || LocalStore.contains(StoreKeys.userCache)).toBe(false);
+    expect(fake.secrets.has(StoreKeys.userSid) || fake.prefs.has(StoreKeys.userCache)).toBe(false);
     await accountsApi.me().catch(() => undefined);
     expect(cookies(fake)).toEqual([undefined]);
   });

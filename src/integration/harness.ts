@@ -224,6 +224,11 @@ export class TestPhone {
     return this.sim.device.preferences()[key];
   }
 
+  /** What the phone's secure store holds under key, or undefined. */
+  secret(key: string): string | undefined {
+    return this.sim.device.secret(key);
+  }
+
   /** Ends the current app run (listeners and the log sink). */
   stop(): void {
     this.unsubscribe?.();

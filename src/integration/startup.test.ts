@@ -47,6 +47,7 @@ describe('start-up', () => {
     expect(phone.log.some((line) => line.includes('First run detected, initializing...'))).toBe(true);
     expect(phone.preference(StoreKeys.firstRun)).toBe(false);
     expect(cachedAccount()?.code).toBe(account.code);
+    expect([typeof phone.secret(StoreKeys.userSid), phone.preference(StoreKeys.userSid)]).toEqual(['string', undefined]);
     expect(startRefreshCalls()).toEqual([1, 1, 1]);
 
     await phone.start();
@@ -60,6 +61,22 @@ describe('start-up', () => {
     expect(phone.requests.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(phone.requests.map(() => account.code));
   });
 
+  it('keeps the user signed in when an older build left the session id in the preferences', async () => {
+    await phone.start();
+    const code = cachedAccount()?.code;
+    const sid = phone.secret(StoreKeys.userSid);
+    // The phone as the older build left it: the session id in plain preferences only.
+    phone.sim.device.removeSecret(StoreKeys.userSid);
+    phone.sim.device.setPreference(StoreKeys.userSid, sid);
+
+    await phone.start();
+
+    expect(phone.roots).toEqual(['home']);
+    expect(backend.calls('/api/accounts/anonymous')).toBe(1);
+    expect(phone.requests.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(phone.requests.map(() => code));
+    expect([phone.secret(StoreKeys.userSid), phone.preference(StoreKeys.userSid)]).toEqual([sid, undefined]);
+  });
+
   it('replaces the home root with the sign-in root when the stored session is refused, and works as the signed-in account after', async () => {
     await phone.start();
     const refreshesBefore = startRefreshCalls();
@@ -71,7 +88,7 @@ describe('start-up', () => {
     expect(backend.calls('/api/accounts/me')).toBe(1);
     expect(startRefreshCalls()).toEqual(refreshesBefore);
     expect(cachedAccount()).toBeUndefined();
-    expect(phone.preference(StoreKeys.userSid)).toBeUndefined();
+    expect(phone.secret(StoreKeys.userSid)).toBeUndefined();
     expect(phone.preference(StoreKeys.userCache)).toBeUndefined();
 
     const other = await backend.accountWithPassword('letmein-42');

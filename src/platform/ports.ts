@@ -46,6 +46,18 @@ export interface Preferences {
   remove(key: string): Promise<boolean>;
 }
 
+/**
+ * The platform's encrypted key/value store (Android Keystore-backed) for the few values that must
+ * not sit in the plain preferences, such as the session id. Texts only; failures reject.
+ */
+export interface SecureStore {
+  /** The stored text, or undefined when the key holds nothing. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  /** Removing a missing key is not an error. */
+  remove(key: string): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Device environment
 
@@ -240,6 +252,7 @@ export interface Clock {
 export interface Platform {
   channels: HostChannels;
   preferences: Preferences;
+  secureStore: SecureStore;
   connectivity: Connectivity;
   device: Device;
   packageInfo: PackageInfo;

@@ -68,25 +68,25 @@ describe('CachedList encoding', () => {
 
 describe('CachedList reading', () => {
   it('does not remember a missing key, and finds it once written through the store', async () => {
-    const sid = new CachedList('keyUserSid', textCodec);
-    expect(sid.read()).toBeUndefined();
-    expect(sid.read()).toBeUndefined();
-    await LocalStore.setText('keyUserSid', '"s-1"');
-    expect(sid.read()).toBe('s-1');
+    const node = new CachedList('keyCurrentNodeId', textCodec);
+    expect(node.read()).toBeUndefined();
+    expect(node.read()).toBeUndefined();
+    await LocalStore.setText('keyCurrentNodeId', '"n-1"');
+    expect(node.read()).toBe('n-1');
   });
 
   it('keeps the first value read in memory until it is written or cleared', async () => {
-    await openWith({ preferences: { keyUserSid: '"old"' } });
-    const sid = new CachedList('keyUserSid', textCodec);
-    expect(sid.read()).toBe('old');
-    await LocalStore.setText('keyUserSid', '"changed behind its back"');
-    expect(sid.read()).toBe('old');
-    sid.write('new');
-    expect(sid.read()).toBe('new');
-    sid.clear();
+    await openWith({ preferences: { keyCurrentNodeId: '"old"' } });
+    const node = new CachedList('keyCurrentNodeId', textCodec);
+    expect(node.read()).toBe('old');
+    await LocalStore.setText('keyCurrentNodeId', '"changed behind its back"');
+    expect(node.read()).toBe('old');
+    node.write('new');
+    expect(node.read()).toBe('new');
+    node.clear();
     await flush();
-    expect(sid.read()).toBeUndefined();
-    expect(fake.prefs.has('keyUserSid')).toBe(false);
+    expect(node.read()).toBeUndefined();
+    expect(fake.prefs.has('keyCurrentNodeId')).toBe(false);
   });
 
   it.each<[string, string | string[] | number]>([
@@ -104,11 +104,11 @@ describe('CachedList reading', () => {
 
   it('keeps the memory value when the platform refuses the write', async () => {
     fake.failWrites = true;
-    const sid = new CachedList('keyUserSid', textCodec);
-    sid.write('kept');
+    const node = new CachedList('keyCurrentNodeId', textCodec);
+    node.write('kept');
     await flush();
-    expect(sid.read()).toBe('kept');
-    expect(fake.prefs.has('keyUserSid')).toBe(false);
+    expect(node.read()).toBe('kept');
+    expect(fake.prefs.has('keyCurrentNodeId')).toBe(false);
   });
 
   it('leaves the later of two quick writes', async () => {

@@ -1,27 +1,60 @@
-import { platform, type PrefValue } from '../platform/ports';
+import { platform, type PrefValue, type SecureStore } from '../platform/ports';
+import { SECRET_KEYS } from './keys';
+
+const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
 
 /**
  * The app's handle on the platform preferences store. All values are loaded into memory when it
  * opens, so reads are immediate; writes update memory at once and reach the disk asynchronously.
+ * Secret keys (SECRET_KEYS) live in the platform's secure store instead; they read and write
+ * like any other key, but only as texts.
  */
 class LocalStoreImpl {
   private values: Map<string, PrefValue> | undefined;
   private opening: Promise<void> | undefined;
+  /** Secret keys that still have a plain copy in the preferences, to be removed when we can. */
+  private plainCopies = new Set<string>();
+  /** Secure-store changes run one after another, so the platform always ends on the last one. */
+  private secureQueue: Promise<unknown> = Promise.resolve();
 
   /** Loads the platform store once per process; later calls share the first load. */
   open(): Promise<void> {
     if (!this.opening) {
-      this.opening = platform()
-        .preferences.loadAll()
-        .then((all) => {
-          this.values = new Map(Object.entries(all));
-        })
-        .catch((e: unknown) => {
-          this.opening = undefined;
-          throw e;
-        });
+      this.opening = this.load().catch((e: unknown) => {
+        this.opening = undefined;
+        throw e;
+      });
     }
     return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    const { preferences, secureStore } = platform();
+    const values = new Map(Object.entries(await preferences.loadAll()));
+    const plainCopies = new Set<string>();
+    for (const key of SECRET_KEYS) {
+      const plain = values.get(key);
+      values.delete(key);
+      if (plain !== undefined) plainCopies.add(key);
+      // A failed read fails the open: starting as if signed out would lose the session for good.
+      const secret: unknown = await secureStore.get(key);
+      if (typeof secret === 'string') {
+        values.set(key, secret);
+      } else if (typeof plain === 'string') {
+        // Left by a build that kept it in the preferences: move it, so the user stays signed in.
+        values.set(key, plain);
+        try {
+          await secureStore.set(key, plain);
+        } catch {
+          // Keep the plain copy, the only one on disk; the next write or open moves it.
+          continue;
+        }
+      }
+      // Only now is the plain copy (stale, or not even a text) safe to drop.
+      if (plain !== undefined && (await removeQuietly(key))) plainCopies.delete(key);
+    }
+    this.values = values;
+    this.plainCopies = plainCopies;
   }
 
   get isOpen(): boolean {
@@ -76,23 +109,60 @@ class LocalStoreImpl {
 
   remove(key: string): Promise<boolean> {
     this.map.delete(key);
+    if (SECRETS.has(key)) return this.changeSecret(key, (store) => store.remove(key), true);
     return platform().preferences.remove(key);
   }
 
-  /** A snapshot of every key, for diagnostics and tests. */
+  /** A snapshot of every key but the secret ones, for diagnostics and tests. */
   snapshot(): Record<string, PrefValue> {
-    return Object.fromEntries(this.map);
+    return Object.fromEntries([...this.map].filter(([key]) => !SECRETS.has(key)));
   }
 
   private write(key: string, value: PrefValue): Promise<boolean> {
+    if (SECRETS.has(key)) {
+      if (typeof value !== 'string') return Promise.reject(new Error(`${key} keeps only a text`));
+      this.map.set(key, value);
+      return this.changeSecret(key, (store) => store.set(key, value), false);
+    }
     this.map.set(key, value);
     return platform().preferences.set(key, value);
+  }
+
+  /**
+   * Runs one secure-store change after the ones before it; true when the platform took it. A
+   * plain copy left in the preferences goes once the secure store holds the new value, or
+   * with any removal (it must not come back at the next open).
+   */
+  private changeSecret(key: string, change: (store: SecureStore) => Promise<void>, removing: boolean): Promise<boolean> {
+    const done = this.secureQueue.then(async () => {
+      let accepted = true;
+      try {
+        await change(platform().secureStore);
+      } catch {
+        accepted = false;
+      }
+      if ((accepted || removing) && this.plainCopies.has(key) && (await removeQuietly(key))) this.plainCopies.delete(key);
+      return accepted;
+    });
+    this.secureQueue = done;
+    return done;
   }
 
   /** Tests only: forget the loaded values so the next open reads the platform again. */
   resetForTests(): void {
     this.values = undefined;
     this.opening = undefined;
+    this.plainCopies = new Set();
+    this.secureQueue = Promise.resolve();
+  }
+}
+
+/** Removes a key from the preferences; true when it is gone. */
+async function removeQuietly(key: string): Promise<boolean> {
+  try {
+    return await platform().preferences.remove(key);
+  } catch {
+    return false;
   }
 }
 

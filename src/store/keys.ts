@@ -19,3 +19,6 @@ export const StoreKeys = {
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** Keys whose values are secrets: kept in the platform's secure store, never in the preferences. */
+export const SECRET_KEYS: readonly StoreKey[] = [StoreKeys.userSid];

@@ -84,6 +84,8 @@ export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<H
 
 export interface FakeOptions {
   preferences?: Record<string, PrefValue>;
+  /** What the secure store holds at start. */
+  secrets?: Record<string, string>;
   network?: NetworkKind[];
   device?: Partial<DeviceDetails>;
   deviceId?: string;
@@ -105,6 +107,11 @@ export class FakePlatform {
   readonly prefs: Map<string, PrefValue>;
   failWrites = false;
   failLoad: Error | undefined;
+
+  // Secure store: the stored map; `failSecureWrites` makes set/remove reject, `failSecureRead` get.
+  readonly secrets: Map<string, string>;
+  failSecureWrites = false;
+  failSecureRead: Error | undefined;
 
   // Connectivity
   network: NetworkKind[];
@@ -158,6 +165,7 @@ export class FakePlatform {
 
   constructor(options: FakeOptions = {}) {
     this.prefs = new Map(Object.entries(options.preferences ?? {}));
+    this.secrets = new Map(Object.entries(options.secrets ?? {}));
     this.network = options.network ?? ['wifi'];
     this.device = {
       brand: 'FakeBrand',
@@ -235,6 +243,20 @@ export class FakePlatform {
         if (this.failWrites) return false;
         this.prefs.delete(key);
         return true;
+      },
+    },
+    secureStore: {
+      get: async (key) => {
+        if (this.failSecureRead) throw this.failSecureRead;
+        return this.secrets.get(key);
+      },
+      set: async (key, value) => {
+        if (this.failSecureWrites) throw new PlatformError('SECURE_STORE_FAILED', `cannot write ${key}`);
+        this.secrets.set(key, value);
+      },
+      remove: async (key) => {
+        if (this.failSecureWrites) throw new PlatformError('SECURE_STORE_FAILED', `cannot remove ${key}`);
+        this.secrets.delete(key);
       },
     },
     connectivity: {

@@ -17,6 +17,7 @@ import {
 } from './handoffs';
 import { createHttp, createTcp } from './network';
 import { createPreferences } from './preferences';
+import { createSecureStore } from './secureStore';
 import { createWebResolver, WebResolverHost } from './webResolver';
 
 /** Every platform port on the phone's own libraries and the native host module. */
@@ -26,6 +27,7 @@ export async function createAndroidPlatform(): Promise<Platform> {
   return {
     channels,
     preferences: createPreferences(),
+    secureStore: createSecureStore(),
     connectivity: createConnectivity(),
     device: createDevice(),
     packageInfo: createPackageInfo(),

@@ -11,6 +11,7 @@ import type {
   Platform,
   PrefValue,
 } from '../ports';
+import { PlatformError } from '../ports';
 import type { BridgeClient } from './bridge';
 import { SIM_PORT, decodeValue } from './protocol';
 import type { BridgeHello, BridgeValue } from './protocol';
@@ -65,6 +66,17 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       loadAll: () => call<Record<string, PrefValue>>('preferences', 'loadAll'),
       set: (key: string, value: PrefValue) => call<boolean>('preferences', 'set', key, value),
       remove: (key: string) => call<boolean>('preferences', 'remove', key),
+    },
+    secureStore: {
+      // Nothing stored travels as null.
+      get: async (key: string) => {
+        const value = await call<BridgeValue>('secureStore', 'get', key);
+        if (value === null) return undefined;
+        if (typeof value !== 'string') throw new PlatformError('BAD_VALUE', `secure store ${key}: the phone answered something other than a text`);
+        return value;
+      },
+      set: async (key: string, value: string) => void (await call('secureStore', 'set', key, value)),
+      remove: async (key: string) => void (await call('secureStore', 'remove', key)),
     },
     connectivity: {
       current: () => call<NetworkKind[]>('connectivity', 'current'),

@@ -1,0 +1,136 @@
+import type { PrefValue } from '../platform/ports';
+import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { StoreKeys } from './keys';
+import { LocalStore } from './LocalStore';
+
+const SID = StoreKeys.userSid;
+const flush = () => new Promise((r) => setImmediate(r));
+
+let fake: FakePlatform;
+
+async function openWith(options: { preferences?: Record<string, PrefValue>; secrets?: Record<string, string> } = {}): Promise<void> {
+  LocalStore.resetForTests();
+  fake = installFakePlatform(options);
+  await LocalStore.open();
+}
+
+/** The same phone in a new process: what both stores hold now, opened again. */
+async function reopen(): Promise<void> {
+  await openWith({ preferences: Object.fromEntries(fake.prefs), secrets: Object.fromEntries(fake.secrets) });
+}
+
+describe('LocalStore secret keys', () => {
+  it('keeps the session id in the secure store only, and every other key in the preferences', async () => {
+    await openWith();
+    await expect(LocalStore.setText(SID, '"s-1"')).resolves.toBe(true);
+    await LocalStore.setText(StoreKeys.currentNodeId, '"n1"');
+    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    expect(Object.fromEntries(fake.secrets)).toEqual({ [SID]: '"s-1"' });
+    expect(Object.fromEntries(fake.prefs)).toEqual({ [StoreKeys.currentNodeId]: '"n1"' });
+    expect(LocalStore.snapshot()).toEqual({ [StoreKeys.currentNodeId]: '"n1"' });
+
+    await reopen();
+    expect(LocalStore.getText(SID)).toBe('"s-1"');
+
+    await expect(LocalStore.remove(SID)).resolves.toBe(true);
+    expect(LocalStore.contains(SID)).toBe(false);
+    expect(fake.secrets.size).toBe(0);
+    await reopen();
+    expect(LocalStore.contains(SID)).toBe(false);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['a list', () => LocalStore.setTextList(SID, ['"a"'])],
+    ['an integer', () => LocalStore.setInt(SID, 3)],
+    ['a boolean', () => LocalStore.setBool(SID, true)],
+  ])('refuses %s under a secret key and keeps the stored text', async (_name, write) => {
+    await openWith({ secrets: { [SID]: '"s-1"' } });
+    await expect(write()).rejects.toThrow(SID);
+    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    expect([fake.secrets.get(SID), fake.prefs.has(SID)]).toEqual(['"s-1"', false]);
+  });
+
+  it('reports a refused secure write as false and keeps the value in memory', async () => {
+    await openWith();
+    fake.failSecureWrites = true;
+    await expect(LocalStore.setText(SID, '"s-1"')).resolves.toBe(false);
+    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    expect([fake.secrets.has(SID), fake.prefs.has(SID)]).toEqual([false, false]);
+  });
+
+  it('leaves the later of two quick writes in the secure store, however long the first one takes', async () => {
+    await openWith();
+    const set = fake.port.secureStore.set;
+    let releaseFirst: () => void = () => undefined;
+    jest.spyOn(fake.port.secureStore, 'set').mockImplementationOnce(async (key, value) => {
+      await new Promise<void>((r) => (releaseFirst = r));
+      await set(key, value);
+    });
+    const first = LocalStore.setText(SID, '"old"');
+    const second = LocalStore.setText(SID, '"new"');
+    await flush();
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(fake.secrets.get(SID)).toBe('"new"');
+  });
+
+  it('fails the open when the secure store cannot be read, and opens on a later try', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ secrets: { [SID]: '"s-1"' } });
+    fake.failSecureRead = new Error('keystore');
+    await expect(LocalStore.open()).rejects.toThrow('keystore');
+    expect(LocalStore.isOpen).toBe(false);
+    fake.failSecureRead = undefined;
+    await LocalStore.open();
+    expect(LocalStore.getText(SID)).toBe('"s-1"');
+  });
+});
+
+describe('LocalStore moving a plain session id left by an older build', () => {
+  it.each<{ name: string; plain: PrefValue; secret?: string; reads: string | undefined }>([
+    { name: 'moves a plain text into the secure store', plain: '"legacy"', reads: '"legacy"' },
+    { name: 'keeps the secure value over a stale plain one', plain: '"stale"', secret: '"current"', reads: '"current"' },
+    { name: 'drops a plain value that is not a text', plain: 5, reads: undefined },
+  ])('$name and clears it from the preferences', async ({ plain, secret, reads }) => {
+    await openWith({ preferences: { [SID]: plain, [StoreKeys.firstRun]: false }, secrets: secret === undefined ? {} : { [SID]: secret } });
+    expect(LocalStore.getText(SID)).toBe(reads);
+    expect(fake.secrets.get(SID)).toBe(reads);
+    expect(Object.fromEntries(fake.prefs)).toEqual({ [StoreKeys.firstRun]: false });
+  });
+
+  it('keeps the plain copy when the move fails, and drops it once a secure write succeeds', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake.failSecureWrites = true;
+    await LocalStore.open();
+    expect(LocalStore.getText(SID)).toBe('"legacy"');
+    expect([fake.prefs.get(SID), fake.secrets.has(SID)]).toEqual(['"legacy"', false]);
+
+    fake.failSecureWrites = false;
+    await LocalStore.setText(SID, '"s-2"');
+    expect([fake.prefs.has(SID), fake.secrets.get(SID)]).toEqual([false, '"s-2"']);
+  });
+
+  it('removes a plain copy it could not move, so a dropped session does not come back', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake.failSecureWrites = true;
+    await LocalStore.open();
+    await expect(LocalStore.remove(SID)).resolves.toBe(false);
+    expect(fake.prefs.has(SID)).toBe(false);
+    fake.failSecureWrites = false;
+    await reopen();
+    expect(LocalStore.contains(SID)).toBe(false);
+  });
+
+  it('drops the plain copy on the next open when the preferences refused to remove it', async () => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake.failWrites = true;
+    await LocalStore.open();
+    expect([fake.prefs.get(SID), fake.secrets.get(SID)]).toEqual(['"legacy"', '"legacy"']);
+    fake.failWrites = false;
+    await reopen();
+    expect([fake.prefs.has(SID), LocalStore.getText(SID)]).toEqual([false, '"legacy"']);
+  });
+});
