@@ -278,10 +278,10 @@ describe('operations and the brand site', () => {
     expect(Date.parse(sale.start as string)).toBeLessThan(Date.now());
     expect(Date.parse(sale.end as string)).toBeGreaterThan(Date.now());
 
-    expect((await olive('/api/version/control/android')).body).toMatchObject({ latest: { code: 101 } });
+    expect((await olive('/api/version/control/android')).body).toMatchObject({ latest: { code: 1001 } });
     for (const bad of [{}, { latest: { code: 'x' } }, 'not json']) expect((await admin.post('/admin/version-control', bad)).status).toBe(400);
     expect((await admin.post('/admin/version-control', { available: { code: 200 } })).status).toBe(200);
-    expect((await olive('/api/version/control/android')).body).toMatchObject({ available: { code: 200 }, latest: { code: 101 } });
+    expect((await olive('/api/version/control/android')).body).toMatchObject({ available: { code: 200 }, latest: { code: 1001 } });
   });
 
   it('makes a share link for the referrer', async () => {

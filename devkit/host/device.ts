@@ -14,7 +14,7 @@ import { ProfilePaths, isValidDeviceId, readJsonObject, writeJsonAtomic } from '
 
 export type VpnStateName = 'prepare' | 'starting' | 'started' | 'stopping' | 'stopped';
 
-export const DEFAULT_PACKAGE: PackageOverride = { packageName: 'app.quon.client', version: '1.0.0', buildNumber: '100' };
+export const DEFAULT_PACKAGE: PackageOverride = { packageName: 'app.quon.client', version: '1.0.0', buildNumber: '1000' };
 
 export interface InstalledPackageFile {
   path: string;

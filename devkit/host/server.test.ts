@@ -70,7 +70,7 @@ describe('bridge', () => {
     await expect(before).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
 
     await p.channels.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });
-    expect(await p.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client', version: '1.0.0', buildNumber: '100' });
+    expect(await p.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client', version: '1.0.0', buildNumber: '1000' });
     const png = await p.channels.invoke('app.quon.channel/embed_data', 'getImage', { name: 'app_icon' });
     expect(png).toBeInstanceOf(Uint8Array);
     expect(Array.from((png as Uint8Array).subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
