@@ -38,5 +38,8 @@ export function renderApp() {
 export async function inAct(fn: () => void | Promise<void>): Promise<void> {
   await act(async () => {
     await fn();
+    // Let the frame timers a navigation starts (its transition, even a zero-length one) run
+    // inside act as well.
+    await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
