@@ -110,16 +110,6 @@ export function HomePlaceholder() {
   );
 }
 
-/** Stands in for the sign-in screen's root form. */
-export function SignInRootPlaceholder() {
-  const colours = brandColours();
-  return (
-    <View testID="root-sign-in" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
-      <Text style={[styles.title, { color: colours.foregroundColorHex }]}>{t('account.sign_in')}</Text>
-    </View>
-  );
-}
-
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   try {
