@@ -23,11 +23,6 @@ export function isTarsel(): boolean {
   return chooseFlavour() === 'tarsel';
 }
 
-/** Picks the tarsel variant or the base one (vorrin and every other flavour). */
-export function byFlavour<T>(variants: { base: T; tarsel: T }): T {
-  return isTarsel() ? variants.tarsel : variants.base;
-}
-
 /** Tests only: forget the cached flavour. */
 export function resetFlavourForTests(): void {
   chosen = undefined;

@@ -216,10 +216,6 @@ export function setRootContext(context: NavContext): void {
   if (!context.isDisposed) currentRootContext = context;
 }
 
-export function hasRootContext(): boolean {
-  return currentRootContext !== undefined;
-}
-
 /** The navigation of the current root's "/"; only valid once a root is showing. */
 export function rootContext(): NavContext {
   if (!currentRootContext) throw new Error('no root is showing yet');

@@ -82,11 +82,6 @@ export function layoutScaleFor(width: number, height: number): LayoutScale {
 
 let currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
 
-/** The scale of the frame the app root was last laid out in, for code outside components. */
-export function layoutScale(): LayoutScale {
-  return currentScale;
-}
-
 /** Called by the app root whenever its size changes. */
 export function setLayoutScale(scale: LayoutScale): void {
   currentScale = scale;

@@ -14,10 +14,6 @@ export function serverNow(): number {
   return platform().clock.now() + offsetMs;
 }
 
-export function serverClockOffset(): number {
-  return offsetMs;
-}
-
 /**
  * Corrects the offset from a response's headers (names in lower case). A missing, repeated,
  * unparsable or zero `ssts` leaves it alone.

@@ -34,4 +34,3 @@ export function parseDuration(text: string): number | undefined {
   return total * MINUTE_MS;
 }
 
-export const DAY_MS = 86_400_000;
