@@ -33,4 +33,3 @@ export function parseDuration(text: string): number | undefined {
   }
   return total * MINUTE_MS;
 }
-
