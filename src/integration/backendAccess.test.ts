@@ -6,36 +6,22 @@ import { serverNow } from '../backend/pipeline';
 import { TARSEL_TITLE_FONT } from '../app/theme';
 import { platform } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
-import { defaultSeed, removePhoneProfiles, startTestBackend, TestPhone, type TestBackend } from './harness';
+import { defaultSeed, TestPhone, sharedTestBackend } from './harness';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** How far apart two reads of "now" in one test may be. */
 const SLACK = 5_000;
 
-let backend: TestBackend;
-let phone: TestPhone | undefined;
-
-beforeAll(async () => {
-  // New accounts run out half an hour after they are made.
+// New accounts run out half an hour after they are made.
+const backend = sharedTestBackend(() => {
   const seed = defaultSeed();
-  backend = await startTestBackend({ ...seed, newAccount: { ...seed.newAccount, trial: '30m' } });
-});
-
-afterEach(async () => {
-  phone?.stop();
-  phone = undefined;
-  await backend.admin('/admin/reset');
-});
-
-afterAll(async () => {
-  await backend.close();
-  removePhoneProfiles();
+  return { ...seed, newAccount: { ...seed.newAccount, trial: '30m' } };
 });
 
 describe('server clock', () => {
   it('corrects an hour-fast phone from the first answer, so membership follows the server time', async () => {
-    phone = new TestPhone(backend, { clockOffsetMs: HOUR });
+    const phone = new TestPhone(backend, { clockOffsetMs: HOUR });
     await phone.start();
 
     const [first, second] = phone.requests;
@@ -58,7 +44,7 @@ describe('domain failover', () => {
     ['the first two listed domains are down', ['alpha.quon.test', 'bravo.quon.test'], 'charlie.quon.test', 0],
     ['every listed domain is down', ['alpha.quon.test', 'bravo.quon.test', 'charlie.quon.test'], 'delta.quon.test', 2],
   ])('answers on the next working domain when %s', async (_case, down, answering, lookups) => {
-    phone = new TestPhone(backend);
+    const phone = new TestPhone(backend);
     await phone.start();
     const code = cachedAccount()!.code;
     expect(phone.preference(StoreKeys.currentDomain)).toBe('alpha.quon.test');
@@ -80,7 +66,7 @@ describe('domain failover', () => {
 
 describe('tarsel title font', () => {
   it('downloads the configured face from the brand site and refuses a file that fails its checks', async () => {
-    phone = new TestPhone(backend);
+    const phone = new TestPhone(backend);
     await phone.start();
     const { url, length, sha256 } = buildSettings.tarselTitleFont;
     await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length, sha256)).resolves.toBeUndefined();

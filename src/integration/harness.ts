@@ -178,6 +178,8 @@ const FAKE_CLOCK_LIMIT_MS = 4_000;
 
 let profileRoot: string | undefined;
 let phones = 0;
+/** Phones whose app run has not been stopped yet. */
+const livePhones = new Set<TestPhone>();
 
 /** A simulated phone with the app on it; `start()` runs a new app process. */
 export class TestPhone {
@@ -202,6 +204,7 @@ export class TestPhone {
       backend: backend.dev,
     });
     if (options.clockOffsetMs !== undefined) this.sim.device.patch({ clockOffsetMs: options.clockOffsetMs });
+    livePhones.add(this);
   }
 
   /** A new app process on this phone: fresh process state, the phone's platform, main() to its end. */
@@ -231,6 +234,7 @@ export class TestPhone {
 
   /** Ends the current app run (listeners and the log sink). */
   stop(): void {
+    livePhones.delete(this);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     AppLog.setSinkForTests(undefined);
@@ -287,8 +291,44 @@ export class TestPhone {
   }
 }
 
+/**
+ * One dev backend for a test file: started before its first test (from `seed()` when given),
+ * reset after each test once the phones of that test are stopped, closed after the last test
+ * together with the phones' profiles.
+ */
+export function sharedTestBackend(seed?: () => Seed): TestBackend {
+  let started: TestBackend | undefined;
+  const live = (): TestBackend => {
+    if (!started) throw new Error('the test backend is not running');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestBackend(seed?.());
+  });
+  afterEach(async () => {
+    for (const phone of [...livePhones]) phone.stop();
+    await live().admin('/admin/reset');
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = undefined;
+    removePhoneProfiles();
+  });
+  return {
+    get dev() {
+      return live().dev;
+    },
+    admin: (adminPath, body) => live().admin(adminPath, body),
+    calls: (apiPath) => live().calls(apiPath),
+    fail: (apiPath, status, count) => live().fail(apiPath, status, count),
+    accountCodeOfSession: (sid) => live().accountCodeOfSession(sid),
+    accountWithPassword: (password) => live().accountWithPassword(password),
+    close: () => live().close(),
+  };
+}
+
 /** Removes the phones' profile folders (call once per file, after the last phone). */
-export function removePhoneProfiles(): void {
+function removePhoneProfiles(): void {
   if (profileRoot !== undefined) fs.rmSync(profileRoot, { recursive: true, force: true });
   profileRoot = undefined;
 }

@@ -3,19 +3,17 @@
 import { cachedAccount, refreshAccount } from '../account/session';
 import { refreshMetadata } from '../content/metadata';
 import { RequestError } from '../backend/RequestError';
-import { defaultSeed, removePhoneProfiles, startTestBackend, TestPhone, type TestBackend } from './harness';
+import { defaultSeed, TestPhone, sharedTestBackend } from './harness';
 
 const ME = '/api/accounts/me';
 
-let backend: TestBackend;
-let phone: TestPhone;
-
-beforeAll(async () => {
+const backend = sharedTestBackend(() => {
   const seed = defaultSeed();
   const extra = Array.from({ length: 9 }, (_, i) => `ring${i + 1}.quon.test`);
   const metadata = seed.metadata.map((e) => (e.id === 'domains' ? { id: e.id, obj: [...(e.obj as string[]), ...extra] } : e));
-  backend = await startTestBackend({ ...seed, metadata });
+  return { ...seed, metadata };
 });
+let phone: TestPhone;
 
 beforeEach(async () => {
   // The first run learns the backend's full domain list; the next process builds its ring from it.
@@ -25,15 +23,6 @@ beforeEach(async () => {
   await phone.start();
 });
 
-afterEach(async () => {
-  phone.stop();
-  await backend.admin('/admin/reset');
-});
-
-afterAll(async () => {
-  await backend.close();
-  removePhoneProfiles();
-});
 
 describe('retries', () => {
   it.each([

@@ -3,27 +3,13 @@
 import { cachedAccount, refreshAccount, signIn } from '../account/session';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { StoreKeys } from '../store/keys';
-import { removePhoneProfiles, rootView, startTestBackend, TestPhone, type TestBackend } from './harness';
+import { rootView, TestPhone, sharedTestBackend } from './harness';
 
-let backend: TestBackend;
+const backend = sharedTestBackend();
 let phone: TestPhone;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
 
 beforeEach(() => {
   phone = new TestPhone(backend);
-});
-
-afterEach(async () => {
-  phone.stop();
-  await backend.admin('/admin/reset');
-});
-
-afterAll(async () => {
-  await backend.close();
-  removePhoneProfiles();
 });
 
 const START_REFRESHES = ['/api/v2/nodes', '/api/products', '/api/payment/methods'];
