@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { closeWith, showAppDialog, type AppDialog } from './dialogs';
-import { rootContext, type NavContext } from './navigation';
-import { showHomeRoot } from './roots';
-import { inAct, renderApp, setUpShell } from './testing/harness';
+import type { NavContext } from './navigation';
+import { inAct, renderAppAtHome, setUpShell } from './testing/harness';
 import { hideLoading, showErrorToast, showInfoToast, showLoading, showPlainToast, showSuccessToast } from './toasts';
 import type { FakePlatform } from '../testing/fakePlatform';
 
@@ -11,9 +10,7 @@ let nav: NavContext;
 
 beforeEach(async () => {
   fake = await setUpShell();
-  renderApp();
-  await inAct(() => showHomeRoot());
-  nav = rootContext();
+  nav = await renderAppAtHome();
 });
 
 async function open(dialog: AppDialog, dismissible?: boolean) {

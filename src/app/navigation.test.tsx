@@ -12,8 +12,8 @@ import {
   type NavContext,
   type RouteName,
 } from './navigation';
-import { showHomeRoot, showRoot } from './roots';
-import { inAct, renderApp, setUpShell } from './testing/harness';
+import { showRoot } from './roots';
+import { inAct, renderAppAtHome, setUpShell } from './testing/harness';
 import type { FakePlatform } from '../testing/fakePlatform';
 
 let fake: FakePlatform;
@@ -21,9 +21,7 @@ let nav: NavContext;
 
 beforeEach(async () => {
   fake = await setUpShell();
-  renderApp();
-  await inAct(() => showHomeRoot());
-  nav = rootContext();
+  nav = await renderAppAtHome();
 });
 
 async function push(route: RouteName) {

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { inAct, renderApp, setUpShell } from './testing/harness';
+import { inAct, renderApp, renderAppAtHome, setUpShell } from './testing/harness';
 import { currentRoot, showHomeRoot, showSignInRoot, showStartupFailed } from './roots';
 import { ROUTE_NAMES, rootContext, type RouteName } from './navigation';
 import { routeTable, screenFor } from './routes';
@@ -19,8 +19,7 @@ describe('app roots', () => {
 
   it('keeps a showing sign-in root when another 401 arrives, and replaces any other root', async () => {
     await setUpShell();
-    renderApp();
-    await inAct(() => showHomeRoot());
+    await renderAppAtHome();
     await inAct(() => showSignInRoot());
     const first = currentRoot();
     expect(screen.getByTestId('root-sign-in')).toBeTruthy();

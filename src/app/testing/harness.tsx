@@ -7,7 +7,8 @@ import { brandConfigHolder } from '../brand';
 import { loadBrandConfig } from '../brandLoader';
 import { resetFlavourForTests } from '../flavour';
 import { overlay } from '../overlay';
-import { resetRootsForTests } from '../roots';
+import { rootContext, type NavContext } from '../navigation';
+import { resetRootsForTests, showHomeRoot } from '../roots';
 import { resetThemeForTests } from '../theme';
 
 export const BASE_BRAND = { app_name: 'Quon', channel: 'official~base', supportEmail: 'help@base.quon.test' };
@@ -32,6 +33,13 @@ export async function setUpShell(
 /** Draws the whole app; show a root inside `act` to see it. */
 export function renderApp() {
   return render(<App />);
+}
+
+/** Draws the whole app with the home root showing; answers the navigation of its "/". */
+export async function renderAppAtHome(): Promise<NavContext> {
+  renderApp();
+  await inAct(() => showHomeRoot());
+  return rootContext();
 }
 
 /** Runs a root switch (or anything that re-renders the app) inside act. */

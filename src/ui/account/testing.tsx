@@ -6,8 +6,7 @@ import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
 import { installInfoHolder } from '../../app/identity';
 import { pushRoute, rootContext, type RouteName } from '../../app/navigation';
-import { showHomeRoot } from '../../app/roots';
-import { BASE_BRAND, inAct, renderApp, setUpShell, TARSEL_BRAND } from '../../app/testing/harness';
+import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../app/testing/harness';
 import { LocalStore } from '../../store/LocalStore';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
@@ -46,8 +45,7 @@ export async function startSignedIn(
   await LocalStore.open();
   resetSessionForTests();
   if (signedIn) applyAccount(signedIn);
-  renderApp();
-  await inAct(() => showHomeRoot());
+  await renderAppAtHome();
   return fake;
 }
 
