@@ -1,29 +1,27 @@
 import { tradeApi } from '../backend/api';
 import { PaymentMethod } from '../backend/records';
-import { CachedList, listCodec } from '../store/CachedList';
+import { listCodec } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
-import { RecordStream } from '../store/RecordStream';
-import { refreshCached } from '../store/refresh';
+import { CachedBackendRecord } from '../store/refresh';
 
-const paymentMethodsCache = new CachedList<PaymentMethod[]>(
-  StoreKeys.paymentMethodsCache,
-  listCodec(PaymentMethod.fromJson, PaymentMethod.toJson),
+const methods = new CachedBackendRecord(StoreKeys.paymentMethodsCache, listCodec(PaymentMethod.fromJson, PaymentMethod.toJson), () =>
+  tradeApi.paymentMethods(),
 );
 
 /** Each freshly fetched list of payment methods; a failed refresh is delivered as an error. */
-export const paymentMethodsUpdates = new RecordStream<PaymentMethod[]>();
+export const paymentMethodsUpdates = methods.updates;
 
 /** The cached payment methods, or an empty list. */
 export function paymentMethods(): PaymentMethod[] {
-  return paymentMethodsCache.readOrUndefined() ?? [];
+  return methods.current() ?? [];
 }
 
 /** Fetches the payment methods; never fails to its caller, failures go to the stream. */
 export function refreshPaymentMethods(): Promise<void> {
-  return refreshCached(paymentMethodsCache, paymentMethodsUpdates, () => tradeApi.paymentMethods());
+  return methods.refresh();
 }
 
 /** Tests only. */
 export function resetPaymentMethodsForTests(): void {
-  paymentMethodsCache.forgetMemoryForTests();
+  methods.forgetMemoryForTests();
 }

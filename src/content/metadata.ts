@@ -2,26 +2,28 @@ import { brandConfigHolder } from '../app/brand';
 import { operationsApi } from '../backend/api';
 import { rsaOpen, TextCipher } from '../backend/ciphers';
 import { isJsonMap, Metadata, RecordReadError } from '../backend/records';
-import { CachedList } from '../store/CachedList';
 import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
-import { RecordStream } from '../store/RecordStream';
 import { loadDefaultMetadataAsset } from './metadataAsset';
-import { refreshCached } from '../store/refresh';
+import { CachedBackendRecord } from '../store/refresh';
 
 // Named settings from the backend (domain lists, routing files, contact addresses, store texts).
 // The cached copy is stored sealed under the default key as {"data": sealed entry array}.
 
-const metadataCache = new CachedList<Metadata>(StoreKeys.metadataCache, {
-  decode(json) {
-    if (!isJsonMap(json) || typeof json.data !== 'string') throw new RecordReadError('stored metadata', 'data', 'missing');
-    return Metadata.fromJson(JSON.parse(TextCipher.open(json.data)));
+const metadata = new CachedBackendRecord<Metadata>(
+  StoreKeys.metadataCache,
+  {
+    decode(json) {
+      if (!isJsonMap(json) || typeof json.data !== 'string') throw new RecordReadError('stored metadata', 'data', 'missing');
+      return Metadata.fromJson(JSON.parse(TextCipher.open(json.data)));
+    },
+    encode: (entries) => ({ data: TextCipher.seal(JSON.stringify(Metadata.toJson(entries))) }),
   },
-  encode: (entries) => ({ data: TextCipher.seal(JSON.stringify(Metadata.toJson(entries))) }),
-});
+  () => operationsApi.metadata(),
+);
 
 /** Each freshly fetched metadata; a failed refresh is delivered as an error. */
-export const metadataUpdates = new RecordStream<Metadata>();
+export const metadataUpdates = metadata.updates;
 
 /** Entries of the default asset: `data` sealed under a key made of RSA-enciphered `key` pieces. */
 export function openMetadataAsset(asset: unknown): Metadata {
@@ -38,18 +40,18 @@ export function openMetadataAsset(asset: unknown): Metadata {
  * can no longer be opened counts as nothing, since every backend call needs the domain list.
  */
 export async function seedMetadata(): Promise<void> {
-  if (LocalStore.contains(StoreKeys.metadataCache) && metadataCache.readOrUndefined() !== undefined) return;
-  metadataCache.write(openMetadataAsset(loadDefaultMetadataAsset()));
+  if (LocalStore.contains(StoreKeys.metadataCache) && metadata.current() !== undefined) return;
+  metadata.cache.write(openMetadataAsset(loadDefaultMetadataAsset()));
 }
 
 /** Fetches the metadata; never fails to its caller, failures go to the stream. */
 export function refreshMetadata(): Promise<void> {
-  return refreshCached(metadataCache, metadataUpdates, () => operationsApi.metadata());
+  return metadata.refresh();
 }
 
 /** The cached entries, or an empty list. */
 export function cachedMetadata(): Metadata {
-  return metadataCache.readOrUndefined() ?? [];
+  return metadata.current() ?? [];
 }
 
 /** The value of the first cached entry with that id, or undefined. */
@@ -112,5 +114,5 @@ export function topUpPrompt(): string | undefined {
 
 /** Tests only. */
 export function resetMetadataForTests(): void {
-  metadataCache.forgetMemoryForTests();
+  metadata.forgetMemoryForTests();
 }

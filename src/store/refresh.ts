@@ -1,16 +1,42 @@
-import type { CachedList } from './CachedList';
-import type { RecordStream } from './RecordStream';
+import { CachedList, type CachedListCodec } from './CachedList';
+import { RecordStream } from './RecordStream';
 
 /**
- * The refresh of a cached backend record: on success the cache is written and the value
- * published; on failure the error is published and the cache keeps its value. Never rejects.
+ * A backend record (or list) mirrored in the local store, with the stream its refreshes publish
+ * on. A refresh writes the cache and publishes the value; a failed one publishes the error and
+ * leaves the cache as it was.
  */
-export async function refreshCached<T>(cache: CachedList<T>, stream: RecordStream<T>, fetch: () => Promise<T>): Promise<void> {
-  try {
-    const value = await fetch();
-    cache.write(value);
-    stream.publish(value);
-  } catch (e) {
-    stream.publishError(e);
+export class CachedBackendRecord<T> {
+  readonly cache: CachedList<T>;
+  /** Each freshly fetched value; a failed refresh is delivered as an error. */
+  readonly updates = new RecordStream<T>();
+
+  constructor(
+    key: string,
+    codec: CachedListCodec<T>,
+    private readonly fetch: () => Promise<T>,
+  ) {
+    this.cache = new CachedList(key, codec);
+  }
+
+  /** The cached value; one that no longer decodes counts as none. */
+  current(): T | undefined {
+    return this.cache.readOrUndefined();
+  }
+
+  /** Fetches the record; never rejects. */
+  async refresh(): Promise<void> {
+    try {
+      const value = await this.fetch();
+      this.cache.write(value);
+      this.updates.publish(value);
+    } catch (e) {
+      this.updates.publishError(e);
+    }
+  }
+
+  /** Tests only. */
+  forgetMemoryForTests(): void {
+    this.cache.forgetMemoryForTests();
   }
 }
