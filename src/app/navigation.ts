@@ -95,23 +95,25 @@ export class NavContext {
 
   push(route: RouteName, params?: RouteParams): Promise<unknown> {
     signInOrigin.onPush(route, this.topName());
-    const pushId = `push-${nextId++}`;
-    return new Promise<unknown>((resolve) => {
-      this.pending.set(pushId, { seen: false, result: undefined, resolve });
-      void this.whenReady().then(() => {
-        if (this.disposed) return;
-        this.ref.dispatch(StackActions.push(route, { ...params, pushId }));
-      });
-    });
+    return this.open(route, params, StackActions.push);
   }
 
   replace(route: RouteName, params?: RouteParams): Promise<unknown> {
+    return this.open(route, params, StackActions.replace);
+  }
+
+  /** Puts a route on the stack once the navigator is ready; completes when that route is gone. */
+  private open(
+    route: RouteName,
+    params: RouteParams | undefined,
+    action: typeof StackActions.push | typeof StackActions.replace,
+  ): Promise<unknown> {
     const pushId = `push-${nextId++}`;
     return new Promise<unknown>((resolve) => {
       this.pending.set(pushId, { seen: false, result: undefined, resolve });
       void this.whenReady().then(() => {
         if (this.disposed) return;
-        this.ref.dispatch(StackActions.replace(route, { ...params, pushId }));
+        this.ref.dispatch(action(route, { ...params, pushId }));
       });
     });
   }
