@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { readBody as readRequestBody } from '../backend/http';
+import { InputError } from '../backend/json';
 import { SimDevice } from './device';
 import type { DeviceStateView } from './device';
 import type { NameTable } from './net';
@@ -69,22 +71,13 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new PatchError('the request body is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  try {
+    return (await readRequestBody(req, MAX_BODY)).toString('utf8');
+  } catch (e) {
+    if (e instanceof InputError) throw new PatchError('the request body is too large');
+    throw e;
+  }
 }
 
 /**
