@@ -46,8 +46,5 @@ export async function renderAppAtHome(): Promise<NavContext> {
 export async function inAct(fn: () => void | Promise<void>): Promise<void> {
   await act(async () => {
     await fn();
-    // Let the frame timers a navigation starts (its transition, even a zero-length one) run
-    // inside act as well.
-    await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
