@@ -26,6 +26,7 @@ jest.mock('../content/metadata', () => ({
   refreshMetadata: async () => void mockCalls.push('refreshMetadata'),
 }));
 jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));
+jest.mock('../ui/account/takeOverRoot', () => ({ showTakeOverRoot: async () => undefined }));
 jest.mock('./brandLoader', () => ({ loadBrandConfig: async () => undefined }));
 jest.mock('./roots', () => ({
   showHomeRoot: () => void mockCalls.push('showHomeRoot'),

@@ -8,6 +8,7 @@ import { refreshNodes } from '../connection/nodeCatalogue';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
 import { platform } from '../platform/ports';
+import { showTakeOverRoot } from '../ui/account/takeOverRoot';
 import { LocalStore } from '../store/LocalStore';
 import { brandConfig } from './brand';
 import { loadBrandConfig } from './brandLoader';
@@ -28,7 +29,7 @@ export const startFlowDeps: StartFlowDeps = {
   fillDeviceIdentity,
   seedMetadata,
   isFirstRun,
-  migrateFromPredecessor: () => migrateFromPredecessor(),
+  migrateFromPredecessor: () => migrateFromPredecessor(showTakeOverRoot),
   channelInfo: () => channelInfoHolder.get(),
   createAnonymousAccount: (channel, referrer) => createAnonymousAccount(channel, referrer),
   markFirstRunDone,

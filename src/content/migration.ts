@@ -20,18 +20,12 @@ export async function installedPredecessor(): Promise<string | undefined> {
   return undefined;
 }
 
-// The screen lives with the account screens; it is loaded only when a predecessor is found, so
-// this module stays free of the view layer.
-const showTakeOverScreen: TakeOverPresenter = (packageName) => {
-  const screens = require('../ui/account/takeOverRoot') as typeof import('../ui/account/takeOverRoot');
-  return screens.showTakeOverRoot(packageName);
-};
-
 /**
  * First run only: when a predecessor edition of the app is installed, offers to carry its account
- * over. Returns true once the user signed in to it; false when there is nothing to take over.
+ * over through `present` (the take-over sign-in root). Returns true once the user signed in to
+ * it; false when there is nothing to take over.
  */
-export async function migrateFromPredecessor(present: TakeOverPresenter = showTakeOverScreen): Promise<boolean> {
+export async function migrateFromPredecessor(present: TakeOverPresenter): Promise<boolean> {
   const predecessor = await installedPredecessor();
   if (predecessor === undefined) return false;
   await present(predecessor);

@@ -4,6 +4,7 @@ import { overlay } from '../../app/overlay';
 import { BASE_BRAND, inAct } from '../../app/testing/harness';
 import { migrateFromPredecessor } from '../../content/migration';
 import { t } from '../../content/translations';
+import { showTakeOverRoot } from './takeOverRoot';
 import { account, expectToast, httpError, isShaking, press, startSignedIn, type } from './testing';
 
 jest.mock('../../account/session', () => ({
@@ -21,7 +22,7 @@ async function takeOver() {
   fake.installedApps.add('app.old');
   let result!: Promise<boolean>;
   await inAct(async () => {
-    result = migrateFromPredecessor();
+    result = migrateFromPredecessor(showTakeOverRoot);
     await new Promise((r) => setImmediate(r));
   });
   return { fake, result };
