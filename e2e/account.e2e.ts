@@ -151,7 +151,36 @@ async function sessionRefused(page: Page): Promise<void> {
   await shot(page, 'account-after-sign-in');
 }
 
-export const journeys = { accountPage, sessionRefused };
+/**
+ * A first start of a new edition next to an installed predecessor: the take-over screen comes up
+ * instead of a new anonymous account, and the predecessor's account moves over.
+ */
+async function takeOver(page: Page): Promise<void> {
+  const code = await accountWithPassword(page, 'temp-4321');
+  const predecessor = 'com.example.quonlite';
+  assert.equal(await startFresh(page, { brand: 'vorrin', installedApps: [predecessor] }), 'root-take-over');
+  await shot(page, 'take-over');
 
-// The injected 401 hits whichever phone asks for its account next.
-export const serial = ['sessionRefused'];
+  await tap(page, 'open-predecessor');
+  await waitForDevice(page, (s) => s.openedApps.includes(predecessor));
+
+  await fillField(page, 'take-over-code', code.toLowerCase());
+  await fillField(page, 'take-over-password', 'wrong-one');
+  await tap(page, 'take-over-submit');
+  await expectToast(page, [corpusText('account.sign_in_failure'), '密码不正确']);
+
+  await fillField(page, 'take-over-password', 'temp-4321');
+  await tap(page, 'take-over-submit');
+  await waitForRoot(page, 'home');
+  assert.deepEqual(await accountsOfDevice(page), [], 'no anonymous account was made for this phone');
+  assert.equal((await deviceState(page)).preferences.keyFirstRun, false);
+  await tap(page, 'open-account');
+  await page.getByTestId('account-id').getByText(code.toUpperCase()).waitFor();
+  await shot(page, 'taken-over-account');
+}
+
+export const journeys = { accountPage, sessionRefused, takeOver };
+
+// The injected 401 hits whichever phone asks for its account next, and the take-over sets a
+// password, which the account page's count of password calls must not see.
+export const serial = ['sessionRefused', 'takeOver'];
