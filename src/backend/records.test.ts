@@ -17,6 +17,7 @@ import {
   Product,
   Quest,
   RecordReadError,
+  ruleOf,
   ShareLink,
   VersionControl,
   VersionInfo,
@@ -218,5 +219,19 @@ describe('duration notation', () => {
     ['3x', undefined],
   ])('%j', (text, ms) => {
     expect(parseDuration(text)).toBe(ms);
+  });
+});
+
+describe('limit rule texts', () => {
+  it.each([
+    ['referral_devices', 'referralDevices'],
+    ['total_paid', 'totalPaid'],
+    ['binded', 'binded'],
+    ['a_new_rule', 'unknown'],
+    ['toString', 'unknown'],
+    [undefined, 'unknown'],
+    [3, 'unknown'],
+  ])('%j reads as %s', (text, rule) => {
+    expect(ruleOf(text)).toBe(rule);
   });
 });
