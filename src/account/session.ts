@@ -1,4 +1,4 @@
-import { deviceIdentity } from '../app/identity';
+import { deviceIdentity } from '../environment/identity';
 import { accountsApi } from '../backend/api';
 import { serverNow } from '../backend/pipeline/serverClock';
 import { Account } from '../backend/records';
@@ -6,6 +6,7 @@ import type { DeviceRecord } from '../backend/records';
 import { CachedList, textCodec } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
 import { RecordStream } from '../store/RecordStream';
+import { setSessionSource } from '../backend/sources';
 
 // The single owner of the signed-in account and its session id. An account counts only while its
 // session id is stored too; the pipeline's Cookie step reads cachedAccount() for every request.
@@ -21,6 +22,8 @@ export function cachedAccount(): Account | undefined {
   if (sidCache.readOrUndefined() === undefined) return undefined;
   return accountCache.readOrUndefined();
 }
+
+setSessionSource({ sessionId: () => cachedAccount()?.sid });
 
 /** Stores the session id, then the account, then publishes it (writes are not awaited). */
 export function applyAccount(account: Account): void {

@@ -1,6 +1,6 @@
 import { PlatformError, type ChannelValue } from '../platform/ports';
 import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
-import { brandConfig, brandConfigHolder } from './brand';
+import { brandConfig, brandConfigHolder } from '../environment/brand';
 import { appIconImage, brandImage, decodeImage, FALLBACK_COLOUR, loadBrandConfig, parseColour } from './brandLoader';
 
 const bytes = (...parts: (number[] | string)[]) =>

@@ -7,7 +7,7 @@ import {
   type BrandImage,
   type BrandImageName,
   type Colour,
-} from './brand';
+} from '../environment/brand';
 
 const EMBED_DATA = 'app.quon.channel/embed_data';
 

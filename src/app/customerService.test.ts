@@ -1,7 +1,7 @@
 import { seedMetadata, metadataUris, resetMetadataForTests } from '../content/metadata';
 import { LocalStore } from '../store/LocalStore';
 import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
-import { brandConfigHolder } from './brand';
+import { brandConfigHolder } from '../environment/brand';
 import { loadBrandConfig } from './brandLoader';
 import { openCustomerServiceMail } from './customerService';
 

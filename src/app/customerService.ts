@@ -1,6 +1,6 @@
 import { metadataUris } from '../content/metadata';
 import { platform } from '../platform/ports';
-import { brandConfig } from './brand';
+import { brandConfig } from '../environment/brand';
 
 type AddressResolver = () => string | undefined;
 

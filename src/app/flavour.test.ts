@@ -1,4 +1,4 @@
-import { brandConfigHolder } from './brand';
+import { brandConfigHolder } from '../environment/brand';
 import { loadBrandConfig } from './brandLoader';
 import { chooseFlavour, flavourFor, isTarsel, resetFlavourForTests } from './flavour';
 import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';

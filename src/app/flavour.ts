@@ -1,4 +1,4 @@
-import { brandConfig } from './brand';
+import { brandConfig } from '../environment/brand';
 
 /** Which screen set the app runs with; only tarsel has screens of its own. */
 export type AppFlavour = 'tarsel' | 'vorrin' | 'base';

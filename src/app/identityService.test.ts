@@ -2,7 +2,7 @@ import { PlatformError } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { channelInfoHolder, connectivityState, defaultDeviceIdentity, deviceIdentity, installInfoHolder } from './identity';
+import { channelInfoHolder, connectivityState, defaultDeviceIdentity, deviceIdentity, installInfoHolder } from '../environment/identity';
 import {
   ConnectivityMonitor,
   UTILS_CHANNEL,

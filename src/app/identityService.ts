@@ -10,7 +10,7 @@ import {
   installInfoHolder,
   type ChannelInfo,
   type InstallInfo,
-} from './identity';
+} from '../environment/identity';
 
 export const UTILS_CHANNEL = 'app.quon.channel/utils';
 

@@ -1,6 +1,6 @@
 import { AppLog } from '../backend/AppLog';
 import { PlatformError } from '../platform/ports';
-import { clientPlatformHolder, coreVersionHolder } from './identity';
+import { clientPlatformHolder, coreVersionHolder } from '../environment/identity';
 import { main, resetMainForTests, type MainDeps } from './main';
 
 function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersion: unknown = '1.8.3') {

@@ -2,7 +2,7 @@
 // then hands over to the start flow. The platform itself is installed by index.ts before this
 // runs, which is what every later step (and every host channel call) needs.
 import { AppLog } from '../backend/AppLog';
-import { clientPlatformHolder, coreVersionHolder } from './identity';
+import { clientPlatformHolder, coreVersionHolder } from '../environment/identity';
 
 export interface MainDeps {
   /** Portrait up and down only; resolves when the platform confirmed. */

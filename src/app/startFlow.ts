@@ -6,7 +6,7 @@ import { isUnauthorized } from '../backend/RequestError';
 import type { NetworkKind } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
-import type { ChannelInfo } from './identity';
+import type { ChannelInfo } from '../environment/identity';
 
 export const NO_CONNECTIVITY = 'NO_CONNECTIVITY';
 

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { buildSettings } from '../backend/buildSettings';
 import { platform } from '../platform/ports';
-import { brandConfig, type BrandColours, type BrandConfig, type Colour } from './brand';
+import { brandConfig, type BrandColours, type BrandConfig, type Colour } from '../environment/brand';
 
 // ---------------------------------------------------------------------------------------------
 // Colours

@@ -1,9 +1,9 @@
-import { metadataEntry } from '../content/metadata';
 import { platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import { buildSettings } from './buildSettings';
 import { rsaOpen } from './ciphers';
+import { metadataEntryOf } from './sources';
 import { isJsonMap } from './records/json';
 import { fullUrl, parseUrl, type PipelineRequest } from './pipeline/request';
 
@@ -32,12 +32,12 @@ function textsOf(value: unknown): string[] {
 
 /** The "domains" entry of the metadata. */
 export function metadataDomains(): string[] {
-  return textsOf(metadataEntry('domains'));
+  return textsOf(metadataEntryOf('domains'));
 }
 
 /** The "pigeon-domains" entry: names whose TXT record lists more domains. */
 export function metadataLookupNames(): string[] {
-  return textsOf(metadataEntry('pigeon-domains'));
+  return textsOf(metadataEntryOf('pigeon-domains'));
 }
 
 /** A circle of candidate domains with the one in use; each backend client works on its own copy. */

@@ -1,6 +1,6 @@
 import { constants, publicEncrypt, randomBytes } from 'node:crypto';
 import development from '../../config/development.json';
-import { brandConfigHolder } from '../app/brand';
+import { brandConfigHolder } from '../environment/brand';
 import { TextCipher } from '../backend/ciphers';
 import { jsonResponse, setupBackend, testBrand } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';

@@ -1,4 +1,4 @@
-import { brandConfigHolder } from '../app/brand';
+import { brandConfigHolder } from '../environment/brand';
 import { operationsApi } from '../backend/api';
 import { rsaOpen, TextCipher } from '../backend/ciphers';
 import { isJsonMap, Metadata, RecordReadError } from '../backend/records';
@@ -6,6 +6,7 @@ import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import { loadDefaultMetadataAsset } from './metadataAsset';
 import { CachedBackendRecord } from '../store/refresh';
+import { setMetadataSource } from '../backend/sources';
 
 // Named settings from the backend (domain lists, routing files, contact addresses, store texts).
 // The cached copy is stored sealed under the default key as {"data": sealed entry array}.
@@ -58,6 +59,8 @@ export function cachedMetadata(): Metadata {
 export function metadataEntry(id: string): unknown {
   return cachedMetadata().find((e) => e.id === id)?.obj;
 }
+
+setMetadataSource({ entry: metadataEntry });
 
 function textAt(entry: unknown, key: string): string | undefined {
   if (!isJsonMap(entry)) return undefined;

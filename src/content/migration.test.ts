@@ -1,4 +1,4 @@
-import { brandConfigHolder, type BrandConfig } from '../app/brand';
+import { brandConfigHolder, type BrandConfig } from '../environment/brand';
 import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { migrateFromPredecessor } from './migration';
 

@@ -1,4 +1,4 @@
-import { brandConfig } from '../app/brand';
+import { brandConfig } from '../environment/brand';
 import { platform } from '../platform/ports';
 
 /** Shows the take-over sign-in screen for a predecessor package; resolves once the user signed in. */

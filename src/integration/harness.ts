@@ -14,7 +14,7 @@ import { sessionKey } from '../../devkit/backend/state';
 import { adminServer, anonymousBody, call, type Reply } from '../../devkit/backend/testClient';
 import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
 import { resetSessionForTests } from '../account/session';
-import { brandConfigHolder } from '../app/brand';
+import { brandConfigHolder } from '../environment/brand';
 import { resetFlavourForTests } from '../app/flavour';
 import {
   channelInfoHolder,
@@ -24,7 +24,7 @@ import {
   defaultDeviceIdentity,
   deviceIdentity,
   installInfoHolder,
-} from '../app/identity';
+} from '../environment/identity';
 import { resetIdentityServiceForTests } from '../app/identityService';
 import { main, resetMainForTests } from '../app/main';
 import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../app/roots';

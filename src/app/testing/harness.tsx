@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ChannelValue } from '../../platform/ports';
 import { fakeBrand, installFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
 import { App } from '../App';
-import { brandConfigHolder } from '../brand';
+import { brandConfigHolder } from '../../environment/brand';
 import { loadBrandConfig } from '../brandLoader';
 import { resetFlavourForTests } from '../flavour';
 import { overlay } from '../overlay';

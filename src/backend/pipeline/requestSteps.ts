@@ -1,8 +1,8 @@
-import { cachedAccount } from '../../account/session';
-import { brandConfigHolder } from '../../app/brand';
-import { channelInfoHolder, connectivityState, coreVersionHolder, deviceIdentity, installInfoHolder } from '../../app/identity';
+import { brandConfigHolder } from '../../environment/brand';
+import { channelInfoHolder, connectivityState, coreVersionHolder, deviceIdentity, installInfoHolder } from '../../environment/identity';
 import { platform } from '../../platform/ports';
 import { settings } from '../../store/settings';
+import { currentSessionId } from '../sources';
 import { parseUrl, fullUrl, type PipelineRequest } from './request';
 import { serverNow } from './serverClock';
 import { requestSignature } from './signature';
@@ -81,11 +81,11 @@ function deleteHeader(req: PipelineRequest, name: string): void {
   for (const key of [...req.headers.keys()]) if (key.toLowerCase() === name) req.headers.delete(key);
 }
 
-/** The session cookie of the cached account; none without one. */
+/** The session cookie of the signed-in account; none without one. */
 export function setSessionCookie(req: PipelineRequest): void {
   deleteHeader(req, 'cookie');
-  const account = cachedAccount();
-  if (account) req.headers.set('Cookie', `sid=${account.sid}`);
+  const sid = currentSessionId();
+  if (sid !== undefined) req.headers.set('Cookie', `sid=${sid}`);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { brandConfigHolder } from '../../app/brand';
+import { brandConfigHolder } from '../../environment/brand';
 import { rsaOpen, TextCipher } from '../ciphers';
 import { isJsonMap } from '../records/json';
 

@@ -2,7 +2,7 @@
 // a small stand-in backend that reads the wire form with its own code (not the pipeline's).
 import { createHash } from 'node:crypto';
 import { resetSessionForTests } from '../../account/session';
-import { brandConfigHolder, type BrandConfig } from '../../app/brand';
+import { brandConfigHolder, type BrandConfig } from '../../environment/brand';
 import {
   channelInfoHolder,
   connectivityState,
@@ -10,7 +10,7 @@ import {
   defaultDeviceIdentity,
   deviceIdentity,
   installInfoHolder,
-} from '../../app/identity';
+} from '../../environment/identity';
 import { resetMetadataForTests } from '../../content/metadata';
 import type { HttpRequest, HttpResponse, PrefValue } from '../../platform/ports';
 import { LocalStore } from '../../store/LocalStore';

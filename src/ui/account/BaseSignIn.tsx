@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { brandConfig } from '../../app/brand';
+import { brandConfig } from '../../environment/brand';
 import { openCustomerServiceMail } from '../../app/customerService';
 import { popRoute, useNavContext } from '../../app/navigation';
 import { brandColours, useLayoutScale } from '../../app/theme';

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { brandConfig } from '../../app/brand';
+import { brandConfig } from '../../environment/brand';
 import { showErrorToast } from '../../app/toasts';
 import { textStyles, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { accountUpdates, cachedAccount, setPassword, signIn } from '../../account/session';
-import type { BrandImage } from '../../app/brand';
+import type { BrandImage } from '../../environment/brand';
 import { appIconImage } from '../../app/brandLoader';
 import type { Account } from '../../backend/records/account';
-import { installInfoHolder } from '../../app/identity';
+import { installInfoHolder } from '../../environment/identity';
 import { ShakeNotifier } from '../../app/ShakeOnNotice';
 import { onStartupScreenShown } from '../../app/startupScreenHooks';
 import { hideLoading, showErrorToast, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';

@@ -4,7 +4,7 @@ import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-librar
 import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
-import { installInfoHolder } from '../../app/identity';
+import { installInfoHolder } from '../../environment/identity';
 import { pushRoute, rootContext, type RouteName } from '../../app/navigation';
 import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../app/testing/harness';
 import { LocalStore } from '../../store/LocalStore';

@@ -1,6 +1,6 @@
 import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
-import { brandConfig, type BrandImageName } from '../../app/brand';
+import { brandConfig, type BrandImageName } from '../../environment/brand';
 
 /** A brand image at a fixed size, or a plain drawn stand-in when the brand has none. */
 export function BrandPicture({
