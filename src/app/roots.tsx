@@ -4,6 +4,7 @@ import { t } from '../content/translations';
 import { platform } from '../platform/ports';
 import { signInRoot } from '../ui/account/routeScreens';
 import { MainButton } from '../ui/kit/MainButton';
+import { useHomeCommerce } from '../ui/store/homeCommerce';
 import { isTarsel } from './flavour';
 import { pushRoute, useNavContext } from './navigation';
 import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
@@ -102,10 +103,12 @@ export function useRootState(): RootState {
 export function HomePlaceholder() {
   const nav = useNavContext();
   const colours = brandColours();
+  useHomeCommerce(nav);
   return (
     <View testID="root-home" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
       <Text style={[styles.title, { color: colours.foregroundColorHex }]}>{t('app.name')}</Text>
       <MainButton testID="open-account" label={t('account.page.title')} onPress={() => void pushRoute(nav, '/account')} />
+      <MainButton testID="open-store" label={t('product.page.title')} onPress={() => void pushRoute(nav, '/store')} />
     </View>
   );
 }

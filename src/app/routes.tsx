@@ -4,7 +4,13 @@ import { BasePassword } from '../ui/account/BasePassword';
 import { BaseSignInRoute, TarselSignInRoute } from '../ui/account/routeScreens';
 import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
+import { BaseCoupons } from '../ui/coupons/BaseCoupons';
+import { TarselCoupons } from '../ui/coupons/TarselCoupons';
 import { RouteFrame } from '../ui/kit/RouteFrame';
+import { BaseOrders } from '../ui/orders/BaseOrders';
+import { TarselOrders } from '../ui/orders/TarselOrders';
+import { BaseStore } from '../ui/store/BaseStore';
+import { TarselStore } from '../ui/store/TarselStore';
 import type { AppFlavour } from './flavour';
 import type { RouteName, RouteParams } from './navigation';
 
@@ -32,10 +38,10 @@ export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
   '/nodes': later('/nodes'),
   '/account': { base: BaseAccount, tarsel: TarselAccount },
   '/sign_in': { base: BaseSignInRoute, tarsel: TarselSignInRoute },
-  '/orders': later('/orders'),
+  '/orders': { base: BaseOrders, tarsel: TarselOrders },
   '/password': { base: BasePassword, tarsel: TarselPassword },
-  '/store': later('/store'),
-  '/coupons': later('/coupons'),
+  '/store': { base: BaseStore, tarsel: TarselStore },
+  '/coupons': { base: BaseCoupons, tarsel: TarselCoupons },
   '/about': later('/about'),
 };
 

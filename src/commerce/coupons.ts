@@ -1,4 +1,4 @@
-import { cachedAccount, isExpired, refreshAccount } from '../account/session';
+import { accountUpdates, cachedAccount, isExpired, refreshAccount } from '../account/session';
 import { couponsApi, questsApi } from '../backend/api';
 import { serverNow } from '../backend/pipeline/serverClock';
 import type { Coupon, Product } from '../backend/records';
@@ -129,4 +129,16 @@ export function resetCouponsForTests(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   coupons = [];
+}
+
+let followingAccount: (() => void) | undefined;
+
+/** Every account published from now on (sign-in, refresh) brings its coupons along. Once per process. */
+export function refreshCouponsOnAccountChange(): void {
+  if (followingAccount) return;
+  let replayed = true;
+  followingAccount = accountUpdates.listen(() => {
+    if (!replayed) void refreshCoupons();
+  });
+  replayed = false;
 }
