@@ -2,6 +2,7 @@
 // complete or expire orders, end memberships, set version control, inject failures, take domains
 // down and up, reset. JSON in, JSON out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { COMMERCE_ADMIN_OPERATIONS, handleCommerceAdmin, resetCommerce } from './commerce';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import type { OrderState, StateStore } from './state';
@@ -43,6 +44,7 @@ export const ADMIN_OPERATIONS: Operation[] = [
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
   { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
+  ...COMMERCE_ADMIN_OPERATIONS,
 ];
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
@@ -101,6 +103,8 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
     if (method !== 'POST' || p === '/admin' || p === '/admin/state') throw new InputError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed on ${p}`);
 
     const body = await readJson(req);
+    const commerce = handleCommerceAdmin(store, p, body);
+    if (commerce) return sendJson(res, 200, commerce);
     let m = /^\/admin\/orders\/([^/]+)\/(complete|expire)$/.exec(p);
     if (m) {
       const order = store.order(decodeURIComponent(m[1]));
@@ -155,6 +159,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
     if (p === '/admin/reset') {
       await domains.allUp();
       store.reset();
+      resetCommerce(store);
       return sendJson(res, 200, { ok: true });
     }
     throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}`);
