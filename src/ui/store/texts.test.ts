@@ -1,0 +1,105 @@
+import type { Account, Coupon, Order, ProductLimit } from '../../backend/records';
+import { t } from '../../content/translations';
+import { couponValueText, remainingText } from '../coupons/texts';
+import { orderDetailRows, orderStatusTexts, STATUS_COLOURS } from '../orders/texts';
+import { limitReasonText, localDateTime, membershipBalanceText } from './texts';
+
+// The commerce screens' texts, built from the zh_CN corpus the app ships.
+
+const MIN = 60_000;
+
+describe('limit dialog', () => {
+  it.each<[string, ProductLimit, string]>([
+    ['cron', { reason: { rule: 'cron' }, desc: '每日限量' }, `${t('product.limit_reason.wait')}\n每日限量`],
+    ['interval', { reason: { rule: 'interval' } }, `${t('product.limit_reason.wait')}\n`],
+    ['vip', { reason: { rule: 'vip' } }, `${t('product.limit_reason.vip')}\n`],
+    ['level', { reason: { rule: 'level', actual: 1, expect: 3 } }, `${t('product.limit_reason.level')}(1/3)\n`],
+    ['binded', { reason: { rule: 'binded' } }, `${t('product.limit_reason.binding')}\n`],
+    ['referral_devices', { reason: { rule: 'referral_devices', actual: 1, expect: 3 }, desc: '邀请 3 台' }, `${t('product.limit_reason.referral.device')}(1/3)\n邀请 3 台`],
+    ['referral_binds', { reason: { rule: 'referral_binds', actual: 0, expect: 2 } }, `${t('product.limit_reason.referral.binding')}(0/2)\n`],
+    ['referral_vips', { reason: { rule: 'referral_vips', actual: 2, expect: 5 } }, `${t('product.limit_reason.referral.vip')}(2/5)\n`],
+    ['total_paid in fen', { reason: { rule: 'total_paid', actual: 1200, expect: 5000 } }, `${t('product.limit_reason.consumption')}(12.00/50.00)\n`],
+    ['a rule in other case', { reason: { rule: 'VIP' } }, `${t('product.limit_reason.unknown')}\n`],
+    ['no rule at all', { reason: {} }, `${t('product.limit_reason.unknown')}\n`],
+    ['counts that are not numbers', { reason: { rule: 'level', actual: '1' } }, `${t('product.limit_reason.level')}(?/?)\n`],
+  ])('%s', (_name, limit, text) => {
+    expect(limitReasonText(limit)).toBe(text);
+  });
+});
+
+describe('coupon texts', () => {
+  it.each<[string, number, string]>([
+    ['90 minutes: the hour text with 1', 90 * MIN, '不足 1 小时'],
+    ['59 minutes', 59 * MIN, '不足 59 分钟'],
+    ['30 seconds', 30_000, '不足 1 分钟'],
+    ['exactly a day', 24 * 60 * MIN, '不足 1 天'],
+    ['6 days 23 hours', (7 * 24 * 60 - 60) * MIN, '不足 6 天'],
+  ])('remaining %s', (_name, span, text) => {
+    expect(remainingText(span)).toBe(text);
+  });
+
+  const coupon = (type: Coupon['type'], value: number): Coupon => ({ id: 'c', type, value, name: 'n', description: '' });
+  it.each<[Coupon, string]>([
+    [coupon('amount', 500), '5 元'],
+    [coupon('amount', 1250), '12.5 元'],
+    [coupon('discount', 85), '8.5 折'],
+    [coupon('discount', 80), '8 折'],
+    [coupon('discount', 5), '0.5 折'],
+    [coupon('unknown', 90), '9 折'],
+  ])('value of %o is %s', (c, text) => {
+    expect(couponValueText(c)).toBe(text);
+  });
+});
+
+describe('membership balance', () => {
+  const now = new Date(2025, 2, 1, 8, 0).getTime();
+  const account = (level: number, expire: Date): Account => ({ id: 'i', sid: 's', code: 'c', vip: { level, expire }, create_at: new Date(0), has_password: true });
+  it.each<[string, Account, string]>([
+    ['a trial that ended', account(0, new Date(now - MIN)), t('vip.balance.try_end')],
+    ['a paid membership that ended', account(1, new Date(now - MIN)), t('vip.balance.use_up')],
+    ['a running one: until the local minute', account(1, new Date(2025, 2, 1, 8, 30, 59)), `${t('menu.valid_until')}2025-03-01 08:30`],
+  ])('%s', (_name, a, text) => {
+    expect(membershipBalanceText(a, now)).toBe(text);
+  });
+
+  it('writes local date-times with and without seconds', () => {
+    expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3))).toBe('2025-01-09 07:05');
+    expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3), true)).toBe('2025-01-09 07:05:03');
+  });
+});
+
+describe('order texts', () => {
+  const order = (over: Partial<Order> = {}): Order => ({
+    id: 'ord_ab12',
+    fee: 1500,
+    product: { id: 'month', name: '月卡', desc: '30 天会员', duration: '30d', period: 30 * 24 * 60 * MIN, price: 2500 },
+    create_at: new Date(2025, 0, 9, 7, 5, 3),
+    status: 'UNPAID',
+    ...over,
+  });
+
+  it.each<[Order['status'], string, string, string]>([
+    ['UNPAID', t('order.status.unpaid'), t('order.progress.processing'), STATUS_COLOURS.amber],
+    ['PAID', t('order.status.paid'), t('order.progress.processing'), STATUS_COLOURS.amber],
+    ['COMPLETED', '¥ 15.00', t('order.progress.finished'), STATUS_COLOURS.green],
+    ['EXPIRED', t('order.status.expired'), t('order.progress.canceled'), STATUS_COLOURS.red],
+    [undefined, '', '', STATUS_COLOURS.grey],
+  ])('%s', (status, text, progress, colour) => {
+    expect(orderStatusTexts(order({ status }))).toEqual({ status: text, progress, colour });
+  });
+
+  it('lists the discount only when price and fee differ, and what was paid for completed orders', () => {
+    expect(orderDetailRows(order())).toEqual([
+      [t('order.page.item.price'), '¥ 25.00'],
+      [t('order.page.item.discount'), '¥ 10.00'],
+      [t('order.page.item.need_pay'), '¥ 15.00'],
+      [t('order.page.item.order_no'), 'ORD_AB12'],
+      [t('order.page.item.create_at'), '2025-01-09 07:05:03'],
+      [t('order.page.item.pay_at'), ''],
+    ]);
+    const paid = orderDetailRows(order({ fee: 2500, status: 'COMPLETED', pay_at: new Date(2025, 0, 9, 7, 6, 0) }));
+    expect(paid.map(([label]) => label)).not.toContain(t('order.page.item.discount'));
+    expect(paid).toContainEqual([t('order.page.item.actual_pay'), '¥ 25.00']);
+    expect(paid).toContainEqual([t('order.page.item.pay_at'), '2025-01-09 07:06:00']);
+  });
+});
