@@ -524,7 +524,7 @@ export class Api {
       checkSignature(req, rawPath, u, this.ctx.settings);
       checkCommonParameters(u.path, u.query);
 
-      const failure = this.store.takeFailure(method, u.path);
+      const failure = this.store.takeFailure(method, u.path, u.query.get('udid') ?? undefined);
       if (failure) {
         sendJson(res, failure.status, failure.body ?? errorBody('INJECTED', `failure injected for ${u.path}`));
         return;
