@@ -85,6 +85,15 @@ describe('request checks', () => {
     expect([400, 404]).toContain(r.status);
   });
 
+  // The app signs a path as its service client wrote it; the check must not normalise it first.
+  it.each([['a blank', 'node 7'], ['non-ASCII text', '東京-1'], ['an encoded-looking text', 'n%2F1']])(
+    'checks the signature over a path with %s as sent',
+    async (_name, id) => {
+      const r = await call(backend, { label: 'nuts', path: `/api/v2/nodes/${id}`, sid: main.sid });
+      expect([r.status, errorCode(r)]).toEqual([404, 'NO_NODE']);
+    },
+  );
+
   it.each<[string, Partial<CallOptions>]>([
     ['any ts value', { ts: 1 }],
     ['a retry signed over its scrambled path and x', { retryForm: true }],
