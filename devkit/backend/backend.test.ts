@@ -366,6 +366,14 @@ describe('admin control', () => {
     expect((await admin.post('/admin/fail', body)).status).toBe(400);
   });
 
+  it('answers 400 for a path parameter that is not valid percent-encoding, and 413 with a message for an oversize body', async () => {
+    const bad = await admin.post('/admin/orders/%E0%A4%A/complete');
+    expect([bad.status, errorCode(bad)]).toEqual([400, 'BAD_PATH']);
+    const big = await admin.post('/admin/fail', { path: '/api/x', status: 500, body: 'x'.repeat(100_000) });
+    expect([big.status, errorCode(big)]).toEqual([413, 'BODY_TOO_LARGE']);
+    expect((big.body as Obj).message).toMatch(/over \d+ bytes/);
+  });
+
   it('lists its operations at the addresses they are reached under, and answers 404 and 405 for the rest', async () => {
     const list = (await admin.get('/admin')).body as { operations: { method: string; path: string }[] };
     expect(list.operations).toEqual(

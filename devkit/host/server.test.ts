@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -55,6 +56,29 @@ async function app(device: string): Promise<Platform> {
 async function post(device: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
   const res = await fetch(`${base}/sim/devices/${device}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
   return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+}
+
+/** A raw request, so that Host can be set as a page on another name would send it. */
+function raw(method: string, target: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: sim.port, method, path: target, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Whether a bridge connection is refused, and with which HTTP status. */
+function bridgeRefusal(url: string, headers: Record<string, string> = {}): Promise<number | false> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => (ws.close(), resolve(false)));
+    ws.on('unexpected-response', (_req, res) => (res.resume(), resolve(res.statusCode ?? 0)));
+    ws.on('error', () => resolve(0));
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -129,6 +153,54 @@ describe('bridge', () => {
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=../../etc`)).toBe(true);
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: 'http://evil.example' })).toBe(true);
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: `http://127.0.0.1:${sim.port}` })).toBe(false);
+  });
+});
+
+describe('one device or request cannot take the simulator down', () => {
+  it.each([
+    ['the profile folder is a file', (dir: string) => fs.writeFileSync(dir, 'not a folder')],
+    ['the data folder is a file', (dir: string) => (fs.mkdirSync(dir, { recursive: true }), fs.writeFileSync(path.join(dir, 'data'), 'x'))],
+  ])('%s: that device answers an error, the others go on', async (_name, spoil) => {
+    const id = `broken-${crypto.randomUUID().slice(0, 8)}`;
+    spoil(path.join(root, 'profiles', id));
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=${id}`)).toBe(500);
+    const res = await fetch(`${base}/sim/devices/${id}`);
+    expect(res.status).toBe(500);
+    expect(((await res.json()) as { error: string }).error).toContain(id);
+    const p = await app('healthy');
+    expect(await p.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client' });
+  });
+
+  it.each([
+    ['a rebinding name', 'quon.evil.example'],
+    ['a lookalike', 'localhost.evil.example'],
+  ])('refuses requests and bridges that name %s as Host, whatever Origin says', async (_name, name) => {
+    const host = `${name}:${sim.port}`;
+    const origin = `http://${host}`;
+    expect((await raw('POST', '/sim/devices/rebind', { host, origin, 'content-type': 'application/json' }, '{"reset":true}')).status).toBe(403);
+    expect((await raw('GET', '/sim/devices/rebind', { host })).status).toBe(403);
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=rebind`, { host, origin })).toBe(403);
+  });
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])('answers as %s', async (name) => {
+    const host = `${name}:${sim.port}`;
+    expect((await raw('POST', '/sim/devices/own', { host, origin: `http://${host}` }, '{}')).status).toBe(200);
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=own`, { host, origin: `http://${host}` })).toBe(false);
+  });
+
+  it('answers 400 for malformed percent-encoding and a malformed address, and 413 with a message for an oversize body', async () => {
+    expect((await raw('GET', '/sim/devices/%E0%A4%A')).status).toBe(400);
+    expect((await raw('GET', 'http://[::1')).status).toBe(400);
+    const big = JSON.stringify({ clipboard: 'x'.repeat(2 << 20) });
+    const res = await raw('POST', '/sim/devices/big', { 'content-type': 'application/json' }, big);
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.text)).toEqual({ error: expect.stringMatching(/over \d+ bytes/) });
+    expect((await (await fetch(`${base}/sim/devices/big`)).json()).clipboard).toBe('');
+  });
+
+  it('serves a favicon', async () => {
+    const res = await fetch(`${base}/favicon.ico`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });
 
