@@ -7,6 +7,8 @@ import { WebSocket } from 'ws';
 import { PlatformError, TransportError } from '../../src/platform/ports';
 import type { ChannelValue, Platform } from '../../src/platform/ports';
 import { connectSimulatedPhone } from '../../src/platform/sim';
+import { startDevBackend, type DevBackend } from '../backend/index';
+import { call } from '../backend/testClient';
 import { startSimulator } from './server';
 import type { Simulator } from './server';
 
@@ -162,6 +164,7 @@ describe('one device or request cannot take the simulator down', () => {
     ['the data folder is a file', (dir: string) => (fs.mkdirSync(dir, { recursive: true }), fs.writeFileSync(path.join(dir, 'data'), 'x'))],
   ])('%s: that device answers an error, the others go on', async (_name, spoil) => {
     const id = `broken-${crypto.randomUUID().slice(0, 8)}`;
+    fs.mkdirSync(path.join(root, 'profiles'), { recursive: true });
     spoil(path.join(root, 'profiles', id));
     expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=${id}`)).toBe(500);
     const res = await fetch(`${base}/sim/devices/${id}`);
@@ -285,5 +288,49 @@ describe('control API', () => {
     const res = await fetch(`${base}/backend/admin/orders/7/complete`, { method: 'POST', body: '{}' });
     expect(await res.json()).toEqual({ handled: '/admin/orders/7/complete' });
     expect(admin).toContain('POST /admin/orders/7/complete');
+  });
+});
+
+describe('failure injection for one device', () => {
+  let withBackend: Simulator;
+  let dev: DevBackend;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-sim-backend-'));
+    dev = await startDevBackend({ stateDir: path.join(dir, 'state') });
+    withBackend = await startSimulator({ port: 0, profileRoot: path.join(dir, 'profiles'), appDir: path.join(dir, 'dist'), backend: dev });
+  });
+
+  afterAll(async () => {
+    await withBackend.close();
+    await dev.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const control = async (target: string, body: unknown): Promise<{ status: number; data: Record<string, unknown> }> => {
+    const res = await fetch(`http://127.0.0.1:${withBackend.port}${target}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+  };
+  // Failure rules apply before the session check, so a call without a session shows which one hit.
+  const meFrom = async (udid: string): Promise<number> => (await call(dev, { label: 'apple', path: '/api/accounts/me', params: { udid } })).status;
+
+  it('fails only the calls of the device named by its id, and its fresh install drops the rule', async () => {
+    const udidA = withBackend.device('journey-a').settings.androidId;
+    const udidB = withBackend.device('journey-b').settings.androidId;
+    expect((await control('/backend/admin/fail', { path: '/api/accounts/me', status: 503, count: 3, device: 'journey-a' })).status).toBe(200);
+
+    expect(await meFrom(udidB)).toBe(401);
+    expect(await meFrom(udidA)).toBe(503);
+
+    expect((await control('/sim/devices/journey-a', { reset: true })).status).toBe(200);
+    expect(await meFrom(udidA)).toBe(401);
+    expect(dev.state.failRules).toEqual([]);
+  });
+
+  it('does not make a profile for a udid given as the device', async () => {
+    expect((await control('/backend/admin/fail', { path: '/api/accounts/me', status: 500, device: 'cafe0123' })).status).toBe(200);
+    expect(fs.existsSync(path.join(dir, 'profiles', 'cafe0123'))).toBe(false);
+    expect(await meFrom('cafe0123')).toBe(500);
   });
 });
