@@ -3,6 +3,7 @@
 // a product's purchase limit, and a failure of the next order creation. Also the payment
 // provider's forwarding pages and the price of continuing an unpaid order.
 import type { ServerResponse } from 'node:http';
+import { addAdminOperation, type AdminOperation } from './admin';
 import { escapeHtml, send } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import type { SeedLaunch, SeedPaymentMethod } from './seed';
@@ -28,40 +29,6 @@ function overrides(store: StateStore): Overrides {
   return o;
 }
 
-/** Forgets every commerce control (the admin reset). */
-export function resetCommerce(store: StateStore): void {
-  overridesOf.delete(store);
-}
-
-export const COMMERCE_ADMIN_OPERATIONS = [
-  { method: 'POST' as const, path: '/admin/orders/:id/pay', does: 'mark an unpaid order paid (not yet completed: the membership stays as it is)' },
-  {
-    method: 'POST' as const,
-    path: '/admin/accounts/:code/order-failure',
-    body: '{"status": 429 | 406, "count"?: 1}',
-    does: "fail this account's next order creations with the status (429: product unavailable, 406: coupon unavailable)",
-  },
-  {
-    method: 'POST' as const,
-    path: '/admin/accounts/:code/launch/:method',
-    body: '{"mode": "scheme" | "web" | "qr" | any, "url"?: "{site}/pay/{order}?t={token}&via=relay", "target"?, "lag_timeout"?, "tag"?} or null',
-    does:
-      "what this payment method answers this account with (null: the seeded launch). Pages under {site}/pay/{order}: via=alipay forwards once to alipays://, via=relay forwards twice to alipays://, via=web to the cashier, via=settle stays. Without url the launch has none",
-  },
-  {
-    method: 'POST' as const,
-    path: '/admin/accounts/:code/coupons',
-    body: '{"template": "discount-85", "expires_in_ms"?: 5000}',
-    does: 'give the account a coupon of a seeded template; expires_in_ms sets its expiry from now (else the template validity)',
-  },
-  {
-    method: 'POST' as const,
-    path: '/admin/accounts/:code/limit/:product',
-    body: '{"desc"?: "...", "reason"?: {"rule": "total_paid", "actual"?: 1200, "expect"?: 5000}} or null',
-    does: "the purchase limit this account sees on the product (null: no limit; a reason blocks buying with 429)",
-  },
-];
-
 function accountByCode(store: StateStore, code: string): AccountState {
   const account = store.accountByCode(code);
   if (!account) throw new InputError(404, 'NO_ACCOUNT', 'no account has this ID');
@@ -85,67 +52,88 @@ function readLaunch(body: JsonObject): AccountLaunch {
   return { mode, url, target, lag_timeout: lag, tag };
 }
 
-/**
- * Answers a commerce admin operation, or returns undefined when the path is not one of them.
- * `p` is the admin path without the "/backend" prefix.
- */
-export function handleCommerceAdmin(store: StateStore, p: string, body: Json | undefined): JsonObject | undefined {
-  let m = /^\/admin\/orders\/([^/]+)\/pay$/.exec(p);
-  if (m) {
-    const order = store.order(decodeURIComponent(m[1]));
-    if (!order) throw new InputError(404, 'NO_ORDER', 'no such order');
-    if (order.status !== 'UNPAID') throw new InputError(409, 'NOT_OPEN', `the order is already ${order.status}`);
-    order.status = 'PAID';
-    order.payAt = new Date().toISOString();
-    store.save();
-    return { ok: true, order: { id: order.id, status: order.status } };
-  }
-  m = /^\/admin\/accounts\/([^/]+)\/order-failure$/.exec(p);
-  if (m) {
-    const account = accountByCode(store, decodeURIComponent(m[1]));
-    if (!isObject(body)) throw badRequest('the body must be a JSON object');
-    const { status, count = 1 } = body;
-    if (status !== 429 && status !== 406) throw badRequest('status must be 429 or 406');
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
-    const list = overrides(store).orderFailures.get(account.id) ?? [];
-    list.push(...Array<number>(count).fill(status));
-    overrides(store).orderFailures.set(account.id, list);
-    return { ok: true, code: account.code, pending: list.length };
-  }
-  m = /^\/admin\/accounts\/([^/]+)\/launch\/([^/]+)$/.exec(p);
-  if (m) {
-    const account = accountByCode(store, decodeURIComponent(m[1]));
-    const methodId = decodeURIComponent(m[2]);
-    if (!store.seed.paymentMethods.some((x) => x.id === methodId)) throw new InputError(404, 'NO_PAY_METHOD', 'no such payment method');
-    const launches = perAccount(overrides(store).launches, account.id);
-    if (body === null) launches.delete(methodId);
-    else if (isObject(body)) launches.set(methodId, readLaunch(body));
-    else throw badRequest('the body must be a launch object or null');
-    return { ok: true, code: account.code, method: methodId };
-  }
-  m = /^\/admin\/accounts\/([^/]+)\/coupons$/.exec(p);
-  if (m) {
-    const account = accountByCode(store, decodeURIComponent(m[1]));
-    if (!isObject(body) || typeof body.template !== 'string') throw badRequest('template must be a text');
-    if (!store.couponTemplate(body.template)) throw new InputError(404, 'NO_COUPON', 'no such coupon template');
-    const ms = body.expires_in_ms;
-    if (ms !== undefined && (typeof ms !== 'number' || !Number.isInteger(ms))) throw badRequest('expires_in_ms must be an integer');
-    const coupon = store.grantCoupon(account, body.template);
-    if (typeof ms === 'number') coupon.expireDate = new Date(Date.now() + ms).toISOString();
-    store.save();
-    return { ok: true, code: account.code, coupon: { id: coupon.id, template: coupon.template, expire_date: coupon.expireDate } };
-  }
-  m = /^\/admin\/accounts\/([^/]+)\/limit\/([^/]+)$/.exec(p);
-  if (m) {
-    const account = accountByCode(store, decodeURIComponent(m[1]));
-    const productId = decodeURIComponent(m[2]);
-    if (!store.seed.products.some((x) => x.id === productId)) throw new InputError(404, 'NO_PRODUCT', 'no such product');
-    if (body !== null && !isObject(body)) throw badRequest('the body must be a limit object or null');
-    perAccount(overrides(store).limits, account.id).set(productId, body === null ? null : clone(body));
-    return { ok: true, code: account.code, product: productId };
-  }
-  return undefined;
-}
+// Settings are kept by account id: accounts forgotten by a reset take theirs along.
+const OPERATIONS: AdminOperation[] = [
+  {
+    method: 'POST',
+    path: '/admin/orders/:id/pay',
+    does: 'mark an unpaid order paid (not yet completed: the membership stays as it is)',
+    handle: ({ params, store }) => {
+      const order = store.order(params.id);
+      if (!order) throw new InputError(404, 'NO_ORDER', 'no such order');
+      if (order.status !== 'UNPAID') throw new InputError(409, 'NOT_OPEN', `the order is already ${order.status}`);
+      order.status = 'PAID';
+      order.payAt = new Date().toISOString();
+      store.save();
+      return { ok: true, order: { id: order.id, status: order.status } };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:code/order-failure',
+    body: '{"status": 429 | 406, "count"?: 1}',
+    does: "fail this account's next order creations with the status (429: product unavailable, 406: coupon unavailable); the app retries a 429 by itself",
+    handle: ({ params, store, body }) => {
+      const account = accountByCode(store, params.code);
+      if (!isObject(body)) throw badRequest('the body must be a JSON object');
+      const { status, count = 1 } = body;
+      if (status !== 429 && status !== 406) throw badRequest('status must be 429 or 406');
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
+      const list = overrides(store).orderFailures.get(account.id) ?? [];
+      list.push(...Array<number>(count).fill(status));
+      overrides(store).orderFailures.set(account.id, list);
+      return { ok: true, code: account.code, pending: list.length };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:code/launch/:method',
+    body: '{"mode": "scheme" | "web" | "qr" | any, "url"?: "{site}/pay/{order}?t={token}&via=relay", "target"?, "lag_timeout"?, "tag"?} or null',
+    does:
+      'what this payment method answers this account with (null: the seeded launch). Pages under {site}/pay/{order}: via=alipay forwards once to alipays://, via=relay twice, via=web to the cashier, via=settle stays. Without url the launch has none',
+    handle: ({ params, store, body }) => {
+      const account = accountByCode(store, params.code);
+      if (!store.seed.paymentMethods.some((x) => x.id === params.method)) throw new InputError(404, 'NO_PAY_METHOD', 'no such payment method');
+      const launches = perAccount(overrides(store).launches, account.id);
+      if (body === null) launches.delete(params.method);
+      else if (isObject(body)) launches.set(params.method, readLaunch(body));
+      else throw badRequest('the body must be a launch object or null');
+      return { ok: true, code: account.code, method: params.method };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:code/coupons',
+    body: '{"template": "discount-85", "expires_in_ms"?: 5000}',
+    does: 'give the account a coupon of a seeded template; expires_in_ms sets its expiry from now (else the template validity)',
+    handle: ({ params, store, body }) => {
+      const account = accountByCode(store, params.code);
+      if (!isObject(body) || typeof body.template !== 'string') throw badRequest('template must be a text');
+      if (!store.couponTemplate(body.template)) throw new InputError(404, 'NO_COUPON', 'no such coupon template');
+      const ms = body.expires_in_ms;
+      if (ms !== undefined && (typeof ms !== 'number' || !Number.isInteger(ms))) throw badRequest('expires_in_ms must be an integer');
+      const coupon = store.grantCoupon(account, body.template);
+      if (typeof ms === 'number') coupon.expireDate = new Date(Date.now() + ms).toISOString();
+      store.save();
+      return { ok: true, code: account.code, coupon: { id: coupon.id, template: coupon.template, expire_date: coupon.expireDate } };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:code/limit/:product',
+    body: '{"desc"?: "...", "reason"?: {"rule": "total_paid", "actual"?: 1200, "expect"?: 5000}} or null',
+    does: 'the purchase limit this account sees on the product (null: no limit; a reason blocks buying with 429)',
+    handle: ({ params, store, body }) => {
+      const account = accountByCode(store, params.code);
+      if (!store.seed.products.some((x) => x.id === params.product)) throw new InputError(404, 'NO_PRODUCT', 'no such product');
+      if (body !== null && !isObject(body)) throw badRequest('the body must be a limit object or null');
+      perAccount(overrides(store).limits, account.id).set(params.product, body === null ? null : clone(body));
+      return { ok: true, code: account.code, product: params.product };
+    },
+  },
+];
+
+for (const op of OPERATIONS) addAdminOperation(op);
 
 /** The products as this account sees them, with its limit settings applied. */
 export function productsFor(store: StateStore, account: AccountState | undefined): JsonObject[] {
