@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { OrderState, StateStore } from './state';
 
 export interface DomainControl {
@@ -43,6 +44,7 @@ export const ADMIN_OPERATIONS: Operation[] = [
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
   { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
+  ROUTE_ADMIN_OPERATION,
 ];
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
@@ -152,8 +154,12 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
       await (m[2] === 'down' ? domains.down(domain) : domains.up(domain));
       return sendJson(res, 200, { ok: true, domain, down: store.state.downDomains.includes(domain) });
     }
+    if (p === ROUTE_ADMIN_OPERATION.path) {
+      return sendJson(res, 200, { ok: true, route: routeReleasesOf(store).publish(body ?? null) });
+    }
     if (p === '/admin/reset') {
       await domains.allUp();
+      routeReleasesOf(store).reset();
       store.reset();
       return sendJson(res, 200, { ok: true });
     }
