@@ -3,7 +3,9 @@
 import { accountUpdates, cachedAccount, isExpired } from '../account/session';
 import { AppLog } from '../backend/AppLog';
 import type { Account } from '../backend/records/account';
+import { refreshQuests } from '../commerce/quests';
 import { refreshNodes } from '../connection/nodeCatalogue';
+import { updateRouteFiles } from '../connection/routeDatabase';
 import { refreshMetadata } from '../content/metadata';
 import { platform, type LifecycleState } from '../platform/ports';
 import { UTILS_CHANNEL } from './identityService';
@@ -56,12 +58,12 @@ const nothing = (): Promise<void> => Promise.resolve();
 
 const defaultHooks: HomeHooks = {
   refreshMetadata: () => refreshMetadata(),
-  updateRouteFiles: nothing,
+  updateRouteFiles: () => updateRouteFiles(),
   refreshVersionControl: nothing,
   upgradeCheck: nothing,
   refreshNotices: nothing,
   refreshNodes: () => refreshNodes(),
-  refreshQuests: nothing,
+  refreshQuests: () => refreshQuests(),
   newbieReward: nothing,
   refreshCoupons: nothing,
   lapsedMemberReminder: nothing,

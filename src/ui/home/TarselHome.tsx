@@ -10,7 +10,7 @@ import { brandConfig } from '../../environment/brand';
 import { platform } from '../../platform/ports';
 import { NodeBadge } from '../kit/NodeBadge';
 import { showNodeChooser } from '../nodes/NodeChooser';
-import { clearProbeCache } from '../nodes/latency';
+import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton } from './ConnectButton';
 import { useCurrentNode, useHomeAccount, useRouteMode } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';

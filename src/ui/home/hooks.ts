@@ -14,7 +14,7 @@ export function useStream<T>(stream: RecordStream<T>, initial: () => T): T {
 }
 
 /** Bumps on every event of a stream (value or error), for views that read a cache on redraw. */
-export function useRedrawOn(stream: RecordStream<unknown>, onError?: (error: unknown) => void): number {
+export function useRedrawOn<T>(stream: RecordStream<T>, onError?: (error: unknown) => void): number {
   const [tick, setTick] = useState(0);
   useEffect(
     () =>
