@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../../app/navigation';
@@ -89,7 +90,8 @@ export function NodeChooser({ close }: { close: CloseModal }) {
   useRedrawOn(nodeListUpdates);
   const current = useCurrentNode();
   const mode = useRouteMode();
-  const insets = useSafeAreaInsets();
+  // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const choose = (node: Node) => {
     setCurrentNode(node);
     close(undefined);
@@ -126,7 +128,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
       ) : (
         <SectionList
           style={styles.fill}
-          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+          contentContainerStyle={{ paddingBottom: bottomInset + 16 }}
           sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
