@@ -3,6 +3,7 @@
 // down and up, reset. JSON in, JSON out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
+import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import type { OrderState, StateStore } from './state';
 
@@ -42,7 +43,8 @@ export const ADMIN_OPERATIONS: Operation[] = [
   },
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
-  { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
+  { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up; the seed node list, every node accepting' },
+  ...NODE_ADMIN_OPERATIONS,
 ];
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
@@ -86,10 +88,18 @@ function versionPart(value: Json, key: string): JsonObject {
   return clone(value);
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string, store: StateStore, domains: DomainControl): Promise<void> {
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  store: StateStore,
+  domains: DomainControl,
+  nodes?: NodeServers,
+): Promise<void> {
   try {
     const p = rawPath.split('?')[0].replace(/^\/backend(?=\/)/, '').replace(/\/+$/, '') || '/';
     const method = (req.method ?? 'GET').toUpperCase();
+    if (nodes && (await handleNodeAdmin(req, res, p, method, nodes))) return;
     const known = ADMIN_OPERATIONS.some((op) => new RegExp(`^${op.path.replace(/:[a-z]+/g, '[^/]+')}$`).test(p));
     if (!known) throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}; GET /admin lists them`);
 
@@ -154,6 +164,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
     }
     if (p === '/admin/reset') {
       await domains.allUp();
+      await nodes?.reset();
       store.reset();
       return sendJson(res, 200, { ok: true });
     }
