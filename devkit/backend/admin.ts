@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
 import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { FailRule, OrderState, StateStore } from './state';
 
@@ -68,7 +69,7 @@ export function addAdminOperation(op: AdminOperation): void {
 
 /** The operations as listed on GET /admin: addresses with the mount they are reached under. */
 export function adminListing(): { method: string; path: string; body?: string; does: string }[] {
-  return table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
+  return [...table.map(({ op }) => op), ...NODE_ADMIN_OPERATIONS].map((op) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
 }
 
 function decodeParam(text: string, key: string): string {
@@ -247,10 +248,13 @@ export async function handleAdmin(
   store: StateStore,
   domains: DomainControl,
   devices?: AdminDevices,
+  nodes?: NodeServers,
 ): Promise<void> {
   try {
     const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
     const method = (req.method ?? 'GET').toUpperCase();
+    if (nodes && (await handleNodeAdmin(req, res, p, method, nodes))) return;
+    if (nodes && p === '/admin/reset' && method === 'POST') await nodes.reset();
     const byPath = table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
     if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
     const found = byPath.find((x) => x.c.op.method === method);
