@@ -91,9 +91,10 @@ async function settle(listeners: Listeners, expected: number): Promise<void> {
 
 function bareConnect(host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
+    // Connect, then close and wait for the close, as the probe does.
     const s = net.connect({ host, port }, () => {
+      s.once('close', () => resolve());
       s.destroy();
-      resolve();
     });
     s.once('error', reject);
   });
