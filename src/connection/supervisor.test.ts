@@ -157,7 +157,12 @@ describe('automatic restart', () => {
 
   it.each<[string, (() => void) | undefined]>([
     ['in the background', () => fx.fake.setLifecycle('paused')],
-    ['before the first lifecycle report', undefined],
+    [
+      'in the background before the first lifecycle report',
+      () => {
+        fx.fake.lifecycleState = 'paused';
+      },
+    ],
   ])('refuses a second restart within 3 seconds %s, with the log line', async (_name, arrange) => {
     await start();
     arrange?.();
@@ -172,6 +177,19 @@ describe('automatic restart', () => {
     await advance(5000);
     expect(calls('connect')).toBe(2);
     expect(refusals()).toEqual([expect.stringContaining('Will not restart automatically since: autoRestart=true, inBackground=true, tooOften=true.')]);
+  });
+
+  it('restarts again within 3 seconds in the foreground, before any lifecycle report', async () => {
+    await start();
+    await connected();
+    fx.host('stopped');
+    await advance(500);
+    fx.host('starting');
+    fx.host('started');
+    await advance(1000);
+    fx.host('stopped');
+    await advance(500);
+    expect(calls('connect')).toBe(3);
   });
 
   it('does not answer a stop straight after starting (a refusing node) with a restart', async () => {
