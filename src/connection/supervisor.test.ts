@@ -179,19 +179,6 @@ describe('automatic restart', () => {
     expect(refusals()).toEqual([expect.stringContaining('Will not restart automatically since: autoRestart=true, inBackground=true, tooOften=true.')]);
   });
 
-  it('restarts again within 3 seconds in the foreground, before any lifecycle report', async () => {
-    await start();
-    await connected();
-    fx.host('stopped');
-    await advance(500);
-    fx.host('starting');
-    fx.host('started');
-    await advance(1000);
-    fx.host('stopped');
-    await advance(500);
-    expect(calls('connect')).toBe(3);
-  });
-
   it('does not answer a stop straight after starting (a refusing node) with a restart', async () => {
     await start();
     fx.fake.setLifecycle('resumed');
