@@ -144,7 +144,7 @@ export function SideMenuFrame({
 
   return (
     <SideMenuContext.Provider value={control}>
-      <View style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
+      <View testID="side-menu-frame" style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
         <View testID="side-menu" style={[styles.panel, { width: panelWidth, backgroundColor: look.panelBackground }]}>
           {menu}
           {covered && <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.black, { opacity: shadeOpacity }]} />}
