@@ -7,6 +7,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
+import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { FailRule, OrderState, StateStore } from './state';
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
@@ -67,7 +69,7 @@ export function addAdminOperation(op: AdminOperation): void {
 
 /** The operations as listed on GET /admin: addresses with the mount they are reached under. */
 export function adminListing(): { method: string; path: string; body?: string; does: string }[] {
-  return table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
+  return [...table.map(({ op }) => op), ...NODE_ADMIN_OPERATIONS].map((op) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
 }
 
 function decodeParam(text: string, key: string): string {
@@ -228,10 +230,12 @@ const OPERATIONS: AdminOperation[] = [
     does: 'forget accounts, orders and failures; seed version control; every domain up',
     handle: async ({ store, domains }) => {
       await domains.allUp();
+      routeReleasesOf(store).reset();
       store.reset();
       return { ok: true };
     },
   },
+  { ...ROUTE_ADMIN_OPERATION, handle: ({ store, body }) => ({ ok: true, route: routeReleasesOf(store).publish(body ?? null) }) },
 ];
 
 for (const op of OPERATIONS) addAdminOperation(op);
@@ -244,10 +248,13 @@ export async function handleAdmin(
   store: StateStore,
   domains: DomainControl,
   devices?: AdminDevices,
+  nodes?: NodeServers,
 ): Promise<void> {
   try {
     const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
     const method = (req.method ?? 'GET').toUpperCase();
+    if (nodes && (await handleNodeAdmin(req, res, p, method, nodes))) return;
+    if (nodes && p === '/admin/reset' && method === 'POST') await nodes.reset();
     const byPath = table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
     if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
     const found = byPath.find((x) => x.c.op.method === method);

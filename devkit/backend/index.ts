@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { handleAdmin as adminHandler, type AdminDevices, type DomainControl } from './admin';
 import { Api } from './api';
+import { NodeServers } from './nodes';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
 import { hostOf, sendError } from './http';
@@ -21,8 +22,8 @@ export type { AdminDevices } from './admin';
 export type { BackendState, AccountState, OrderState, CouponState, FailRule, RequestRecord } from './state';
 
 export interface DevBackend {
-  /** Where a host name is served: loopback port, or undefined (unknown name). */
-  resolve(hostname: string): { port: number } | undefined;
+  /** Where a host name is served: loopback port, or undefined (unknown name); `silent` drops every packet. */
+  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
   /** PEM of the development CA that signs every backend certificate. */
   caPem: string;
   /**
@@ -46,7 +47,7 @@ export interface DevBackendOptions {
   seed?: Seed;
 }
 
-/** Latency probe targets: any host under this name accepts TCP connections, except the seed's offline ones. */
+/** Latency probe targets: any host under this name accepts TCP connections; the seed's offline ones never answer. */
 export const PROBE_SUFFIX = 'probe.quon.test';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -105,7 +106,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const siteHosts = Object.values(buildSettings.brandHomepages).map(hostnameOf);
   const certs = ensureCertificates(stateDir, [...domains.map((d) => `*.${d}`), dnsHost, ...siteHosts]);
   const store = new StateStore(seed, stateDir);
-  const api = new Api({ store });
+  const nodeServers = new NodeServers(seed.nodes);
+  const api = new Api({ store, nodes: () => nodeServers.list() });
   const site = new Site(store);
   const tls = { key: certs.keyPem, cert: certs.certPem, minVersion: 'TLSv1.2' as const };
   const https$ = (handler: Handler) => () => https.createServer(tls, handler);
@@ -138,7 +140,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const all = [...domainListeners.values(), dns, sites, probe];
   try {
     for (const l of all) await l.open();
+    await nodeServers.open();
   } catch (e) {
+    nodeServers.close();
     await Promise.all(all.map((l) => l.close()));
     throw e;
   }
@@ -173,16 +177,19 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         // A domain that is down keeps its port, so clients see the refusal.
         if (h === domain || h.endsWith(`.${domain}`)) return { port: listener.port };
       }
-      if (h.endsWith(`.${PROBE_SUFFIX}`) && !offline.has(h)) return { port: probe.port };
+      const nodeServer = nodeServers.resolve(h);
+      if (nodeServer) return nodeServer;
+      if (h.endsWith(`.${PROBE_SUFFIX}`)) return offline.has(h) ? { port: probe.port, silent: true } : { port: probe.port };
       return undefined;
     },
     handleAdmin(req, res, adminPath, devices) {
-      void adminHandler(req, res, adminPath, store, control, devices);
+      void adminHandler(req, res, adminPath, store, control, devices, nodeServers);
     },
     forgetDevice(deviceId, udids) {
       store.dropDeviceRules(deviceId, udids);
     },
     async close() {
+      nodeServers.close();
       await Promise.all(all.map((l) => l.close()));
     },
   };

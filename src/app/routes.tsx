@@ -6,11 +6,12 @@ import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
 import { BaseCoupons } from '../ui/coupons/BaseCoupons';
 import { TarselCoupons } from '../ui/coupons/TarselCoupons';
-import { RouteFrame } from '../ui/kit/RouteFrame';
 import { BaseOrders } from '../ui/orders/BaseOrders';
 import { TarselOrders } from '../ui/orders/TarselOrders';
 import { BaseStore } from '../ui/store/BaseStore';
 import { TarselStore } from '../ui/store/TarselStore';
+import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
+import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import type { AppFlavour } from './flavour';
 import type { RouteName, RouteParams } from './navigation';
 
@@ -22,27 +23,16 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-function frame(route: RouteName): RouteScreen {
-  const Frame = () => <RouteFrame route={route} />;
-  Frame.displayName = `RouteFrame(${route})`;
-  return Frame;
-}
-
-function later(route: RouteName): RouteRow {
-  const screen = frame(route);
-  return { base: screen, tarsel: screen };
-}
-
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
-  '/nodes': later('/nodes'),
+  '/nodes': { base: BaseNodes, tarsel: TarselNodes },
   '/account': { base: BaseAccount, tarsel: TarselAccount },
   '/sign_in': { base: BaseSignInRoute, tarsel: TarselSignInRoute },
   '/orders': { base: BaseOrders, tarsel: TarselOrders },
   '/password': { base: BasePassword, tarsel: TarselPassword },
   '/store': { base: BaseStore, tarsel: TarselStore },
   '/coupons': { base: BaseCoupons, tarsel: TarselCoupons },
-  '/about': later('/about'),
+  '/about': { base: BaseAbout, tarsel: TarselAbout },
 };
 
 /** The screen of a route: tarsel has its own, vorrin and every other flavour use the base one. */

@@ -6,7 +6,8 @@ import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform'
 import {
   availableCoupons,
   bestCouponFor,
-  couponCommonCheck,
+  claimNewbieRewardIfDue,
+  lapsedMemberCoupon,
   couponExpiry,
   couponsUpdates,
   currentCoupons,
@@ -129,33 +130,26 @@ describe('coupon list and expiry', () => {
 });
 
 describe('common check steps', () => {
-  const remind = jest.fn(async () => undefined);
-
   it.each([
-    ['never paid: claims the reward, then the refresh shows it', 0, true],
+    ['never paid: claims the reward', 0, true],
     ['paid: never asks for the reward', 1, false],
   ])('%s', async (_name, level, asked) => {
     cachedAccount.mockReturnValue(account(level, 86_400_000));
     newbieReward.mockResolvedValue(coupon('gift'));
     claimNewbieReward.mockResolvedValue(coupon('gift'));
-    received.mockResolvedValue([coupon('gift')]);
-    await couponCommonCheck(remind);
+    await claimNewbieRewardIfDue();
     expect(newbieReward).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(claimNewbieReward).toHaveBeenCalledTimes(asked ? 1 : 0);
-    if (asked) expect(claimNewbieReward.mock.invocationCallOrder[0]).toBeLessThan(received.mock.invocationCallOrder[0]);
-    expect(received).toHaveBeenCalledTimes(1);
-    expect(remind).not.toHaveBeenCalled();
   });
 
   it('swallows a failing reward call and does not claim when none is offered', async () => {
     cachedAccount.mockReturnValue(account(0, 86_400_000));
     newbieReward.mockRejectedValue(new RequestError({ kind: 'badResponse', status: 404 }));
-    received.mockResolvedValue([]);
-    await expect(couponCommonCheck(remind)).resolves.toBeUndefined();
+    await expect(claimNewbieRewardIfDue()).resolves.toBeUndefined();
     expect(claimNewbieReward).not.toHaveBeenCalled();
   });
 
-  it('reminds a member still lapsed after the refresh of the first available coupon marked for them', async () => {
+  it('finds, for a member still lapsed after the refresh, the first available coupon marked for them', async () => {
     const lapsed = account(1, -60_000);
     cachedAccount.mockReturnValue(lapsed);
     refreshAccount.mockResolvedValue(lapsed);
@@ -165,22 +159,22 @@ describe('common check steps', () => {
       coupon('marked-text', 60_000, { tag: { prompt_if_vip_expired: 'true' } }),
       coupon('marked', 60_000, { tag: { prompt_if_vip_expired: true } }),
     ]);
-    await couponCommonCheck(remind);
+    await refreshCoupons();
+    expect((await lapsedMemberCoupon())?.id).toBe('marked');
     expect(refreshAccount).toHaveBeenCalledTimes(1);
-    expect(remind).toHaveBeenCalledWith(expect.objectContaining({ id: 'marked' }));
   });
 
-  it('does not remind a member whose refresh shows a renewed membership, nor when no coupon qualifies', async () => {
+  it('finds none for a member whose refresh shows a renewed membership, nor when no coupon qualifies', async () => {
+    received.mockResolvedValue([coupon('marked', 60_000, { tag: { prompt_if_vip_expired: true } })]);
+    await refreshCoupons();
     cachedAccount.mockReturnValueOnce(account(1, -60_000)).mockReturnValue(account(1, 86_400_000));
     refreshAccount.mockResolvedValue(undefined);
-    received.mockResolvedValue([coupon('marked', 60_000, { tag: { prompt_if_vip_expired: true } })]);
-    await couponCommonCheck(remind);
-    expect(remind).not.toHaveBeenCalled();
+    expect(await lapsedMemberCoupon()).toBeUndefined();
 
+    received.mockResolvedValue([coupon('plain', 60_000)]);
+    await refreshCoupons();
     cachedAccount.mockReset().mockReturnValue(account(1, -60_000));
     refreshAccount.mockRejectedValue(new Error('offline'));
-    received.mockResolvedValue([coupon('plain', 60_000)]);
-    await couponCommonCheck(remind);
-    expect(remind).not.toHaveBeenCalled();
+    expect(await lapsedMemberCoupon()).toBeUndefined();
   });
 });

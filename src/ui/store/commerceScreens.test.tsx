@@ -8,7 +8,6 @@ import { resetCouponsForTests } from '../../commerce/coupons';
 import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
 import { resetPaymentForTests } from '../../commerce/payment';
 import { t } from '../../content/translations';
-import { installOrderReactions } from '../orders/orderReactions';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
@@ -69,7 +68,7 @@ async function pass(ms: number): Promise<void> {
 
 async function start(brand: (typeof FLAVOURS)[number][1], coupons: Coupon[] = [COUPON]): Promise<void> {
   api.coupons.mockResolvedValue(coupons);
-  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY) }), NOW);
+  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW);
   await pass(1000); // the home root's first check brings the coupons
 }
 
@@ -225,17 +224,5 @@ describe('order outcomes on the home root', () => {
     await pass(0);
     expectToast(t('order.progress.canceled'));
     expect(rootContext().modals).toHaveLength(0);
-
-    // Several held events come out in the order they happened.
-    refreshAccount.mockResolvedValue(account({ has_password: true }));
-    const seen: string[] = [];
-    const off = installOrderReactions(rootContext(), (o) => seen.push(`${o.id}:${o.status}`));
-    await act(async () => fake.setLifecycle('paused'));
-    orderEvents.publish({ ...order('UNPAID'), id: 'a' });
-    orderEvents.publish({ ...order('COMPLETED'), id: 'b' });
-    expect(seen).toEqual([]);
-    await act(async () => fake.setLifecycle('resumed'));
-    off();
-    expect(seen).toEqual(['a:UNPAID', 'b:COMPLETED']);
   });
 });

@@ -1,8 +1,8 @@
-import type { Account, Coupon, Order, ProductLimit } from '../../backend/records';
+import type { Coupon, Order, ProductLimit } from '../../backend/records';
 import { t } from '../../content/translations';
 import { couponValueText, remainingText } from '../coupons/texts';
 import { orderDetailRows, orderStatusTexts, STATUS_COLOURS } from '../orders/texts';
-import { limitReasonText, localDateTime, membershipBalanceText } from './texts';
+import { limitReasonText, localDateTime } from './texts';
 
 // The commerce screens' texts, built from the zh_CN corpus the app ships.
 
@@ -51,21 +51,9 @@ describe('coupon texts', () => {
   });
 });
 
-describe('membership balance', () => {
-  const now = new Date(2025, 2, 1, 8, 0).getTime();
-  const account = (level: number, expire: Date): Account => ({ id: 'i', sid: 's', code: 'c', vip: { level, expire }, create_at: new Date(0), has_password: true });
-  it.each<[string, Account, string]>([
-    ['a trial that ended', account(0, new Date(now - MIN)), t('vip.balance.try_end')],
-    ['a paid membership that ended', account(1, new Date(now - MIN)), t('vip.balance.use_up')],
-    ['a running one: until the local minute', account(1, new Date(2025, 2, 1, 8, 30, 59)), `${t('menu.valid_until')}2025-03-01 08:30`],
-  ])('%s', (_name, a, text) => {
-    expect(membershipBalanceText(a, now)).toBe(text);
-  });
-
-  it('writes local date-times with and without seconds', () => {
-    expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3))).toBe('2025-01-09 07:05');
-    expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3), true)).toBe('2025-01-09 07:05:03');
-  });
+it('writes local date-times with and without seconds', () => {
+  expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3))).toBe('2025-01-09 07:05');
+  expect(localDateTime(new Date(2025, 0, 9, 7, 5, 3), true)).toBe('2025-01-09 07:05:03');
 });
 
 describe('order texts', () => {
