@@ -11,6 +11,7 @@ import {
   shot,
   startFresh,
   tap,
+  tapMenuEntry,
   waitForDevice,
 } from './steps';
 
@@ -110,7 +111,7 @@ function schemePurchase(brand: Brand) {
     assert.ok(Date.parse(after.expire) - Date.parse(before.expire) >= 364 * 86_400_000, `membership moved: ${before.expire} -> ${after.expire}`);
     await goBack(page);
     await goBack(page);
-    await tap(page, 'open-account');
+    await tapMenuEntry(page, 'open-account');
     if (brand === 'tarsel') {
       const end = new Date(after.expire);
       const two = (n: number) => String(n).padStart(2, '0');
@@ -214,7 +215,7 @@ function orderHistory(brand: Brand) {
     await page.getByTestId('screen-password').waitFor();
     await goBack(page);
     await goBack(page);
-    await tap(page, 'open-account');
+    await tapMenuEntry(page, 'open-account');
     await tap(page, 'open-orders');
     await page.getByTestId('screen-orders').waitFor();
     await page.getByTestId(`order-row-${unpaid.id}`).waitFor();
@@ -227,8 +228,9 @@ function orderHistory(brand: Brand) {
     await tap(page, 'dialog-first');
 
     await tap(page, `order-row-${unpaid.id}`);
-    await expectText(page, corpusText('order.page.item.need_pay'));
-    await expectText(page, corpusText('order.page.item.discount'));
+    const details = page.getByTestId(`order-details-${unpaid.id}`);
+    await details.getByText(corpusText('order.page.item.need_pay'), { exact: true }).waitFor();
+    await details.getByText(corpusText('order.page.item.discount'), { exact: true }).waitFor();
     await shot(page, `details-unpaid-${brand}`);
     await tap(page, 'dialog-second');
     await page.getByTestId('payment-sheet').waitFor();
