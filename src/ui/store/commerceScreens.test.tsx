@@ -8,6 +8,7 @@ import { resetCouponsForTests } from '../../commerce/coupons';
 import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
 import { resetPaymentForTests } from '../../commerce/payment';
 import { t } from '../../content/translations';
+import { qrBackground } from './QrDialog';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
@@ -225,4 +226,15 @@ describe('order outcomes on the home root', () => {
     expectToast(t('order.progress.canceled'));
     expect(rootContext().modals).toHaveLength(0);
   });
+});
+
+it.each<[string, unknown, string]>([
+  ['#FF0000 is opaque red', '#FF0000', 'rgb(255, 0, 0)'],
+  ['0x80FF0000 is half-transparent red', '0x80FF0000', 'rgba(255, 0, 0, 0.502)'],
+  ['a word falls back to blue grey', 'red', 'rgb(96, 125, 139)'],
+  ['seven digits fall back', '#FF00000', 'rgb(96, 125, 139)'],
+  ['a number falls back', 0xff0000, 'rgb(96, 125, 139)'],
+  ['no colour falls back', undefined, 'rgb(96, 125, 139)'],
+])('QR block colour: %s', (_name, colour, css) => {
+  expect(qrBackground({ url: 'weixin://pay', launch_mode: 'qr', tag: colour === undefined ? {} : { qr_bg_color: colour } })).toBe(css);
 });

@@ -2,6 +2,7 @@ import type { Coupon, Order, ProductLimit } from '../../backend/records';
 import { t } from '../../content/translations';
 import { couponValueText, remainingText } from '../coupons/texts';
 import { orderDetailRows, orderStatusTexts, STATUS_COLOURS } from '../orders/texts';
+import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText, localDateTime } from './texts';
 
 // The commerce screens' texts, built from the zh_CN corpus the app ships.
@@ -89,5 +90,19 @@ describe('order texts', () => {
     expect(paid.map(([label]) => label)).not.toContain(t('order.page.item.discount'));
     expect(paid).toContainEqual([t('order.page.item.actual_pay'), '¥ 25.00']);
     expect(paid).toContainEqual([t('order.page.item.pay_at'), '2025-01-09 07:06:00']);
+  });
+});
+
+describe('purchase scroll', () => {
+  it.each<[string, { maxOffset: number; unit: number; count: number; position: number; hasCoupon: boolean }, number | undefined]>([
+    ['the first two plans never scroll', { maxOffset: 500, unit: 1, count: 6, position: 2, hasCoupon: false }, undefined],
+    ['the last plan goes to the bottom', { maxOffset: 500, unit: 1, count: 6, position: 6, hasCoupon: true }, 500],
+    ['48 units less per plan after it', { maxOffset: 500, unit: 1, count: 6, position: 4, hasCoupon: true }, 404],
+    ['at least 64 units without a coupon', { maxOffset: 100, unit: 1, count: 6, position: 3, hasCoupon: false }, 64],
+    ['scaled by the layout unit', { maxOffset: 100, unit: 2, count: 6, position: 3, hasCoupon: false }, 128],
+    ['not for 10 units or less', { maxOffset: 58, unit: 1, count: 4, position: 3, hasCoupon: true }, undefined],
+    ['a list that cannot scroll', { maxOffset: 0, unit: 1, count: 4, position: 4, hasCoupon: true }, undefined],
+  ])('%s', (_name, input, target) => {
+    expect(purchaseScrollTarget(input)).toBe(target);
   });
 });
