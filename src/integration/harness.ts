@@ -41,7 +41,7 @@ import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
 import { resetProductsForTests } from '../commerce/products';
 import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
 import { resetMetadataForTests } from '../content/metadata';
-import { installPlatform, resetPlatformForTests, type HttpRequest, type Platform } from '../platform/ports';
+import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
 import { resetSettingsForTests } from '../store/settings';
 
@@ -195,6 +195,8 @@ export class TestPhone {
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
+  /** Counts app runs; requests of an earlier run are refused. */
+  private runs = 0;
 
   constructor(backend: TestBackend, options: PhoneOptions = {}) {
     profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
@@ -234,6 +236,7 @@ export class TestPhone {
 
   /** Ends the current app run (listeners and the log sink). */
   stop(): void {
+    this.runs++;
     livePhones.delete(this);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
@@ -276,7 +279,11 @@ export class TestPhone {
   }
 
   private recording(platform: Platform): Platform {
+    const run = ++this.runs;
     const send = (original: HttpRequest) => {
+      // An ended app process sends and hears nothing more: work it left running must neither reach
+      // the backend nor act on its answers while a later run or test is going on.
+      if (run !== this.runs) return Promise.reject(new TransportError('cancelled', 'this app process has ended'));
       // Loopback connects at once; without the transport's connect timer, the app's own waits
       // are the only timers the fake clock sees.
       const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
@@ -285,7 +292,15 @@ export class TestPhone {
       const ts = header('ts');
       this.requests.push({ url: request.url, host: new URL(request.url).host, sid, ts: ts === undefined ? undefined : Number(ts) });
       this.inFlight++;
-      return platform.http.send(request).finally(() => this.inFlight--);
+      return platform.http
+        .send(request)
+        .then((response) => {
+          if (run !== this.runs) throw new TransportError('cancelled', 'this app process has ended');
+          return response;
+        })
+        .finally(() => {
+          if (run === this.runs) this.inFlight--;
+        });
     };
     return { ...platform, http: { send } };
   }
