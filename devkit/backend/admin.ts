@@ -3,8 +3,7 @@
 // down and up, reset. JSON in, JSON out.
 //
 // Each operation is one entry of a table: method, path pattern, what it does, and its handler.
-// Each backend has its own router; other backend areas add their operations (router.add) and
-// what a reset must also undo (router.onReset) where the backend is put together (index.ts).
+// Other backend areas add theirs with addAdminOperation() from their own files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
@@ -55,20 +54,20 @@ interface Compiled {
   keys: string[];
 }
 
-function compile(op: AdminOperation): Compiled {
+const table: Compiled[] = [];
+
+export function addAdminOperation(op: AdminOperation): void {
   const keys: string[] = [];
   const source = op.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([a-zA-Z]+)/g, (_m, k: string) => {
     keys.push(k);
     return '([^/]+)';
   });
-  return { op, pattern: new RegExp(`^${source}$`), keys };
+  table.push({ op, pattern: new RegExp(`^${source}$`), keys });
 }
 
-export interface AdminListingEntry {
-  method: string;
-  path: string;
-  body?: string;
-  does: string;
+/** The operations as listed on GET /admin: addresses with the mount they are reached under. */
+export function adminListing(): { method: string; path: string; body?: string; does: string }[] {
+  return table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
 }
 
 function decodeParam(text: string, key: string): string {
@@ -153,7 +152,8 @@ function ruleDevice(device: Json | undefined, devices: AdminDevices | undefined)
   return { device, udids: [device, ...(devices?.udidsOf(device) ?? [])] };
 }
 
-const BUILT_IN: AdminOperation[] = [
+const OPERATIONS: AdminOperation[] = [
+  { method: 'GET', path: '/admin', does: 'this list', handle: () => ({ operations: adminListing() }) },
   {
     method: 'GET',
     path: '/admin/state',
@@ -222,75 +222,51 @@ const BUILT_IN: AdminOperation[] = [
   },
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)', handle: domainChange('down') },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port', handle: domainChange('up') },
+  {
+    method: 'POST',
+    path: '/admin/reset',
+    does: 'forget accounts, orders and failures; seed version control; every domain up',
+    handle: async ({ store, domains }) => {
+      await domains.allUp();
+      store.reset();
+      return { ok: true };
+    },
+  },
 ];
 
-/** One backend's admin control: the built-in operations and those its areas add. */
-export class AdminRouter {
-  private readonly table: Compiled[] = [];
-  private readonly resetHooks: (() => void | Promise<void>)[] = [];
+for (const op of OPERATIONS) addAdminOperation(op);
 
-  constructor(
-    private readonly store: StateStore,
-    private readonly domains: DomainControl,
-  ) {
-    this.add({ method: 'GET', path: '/admin', does: 'this list', handle: () => ({ operations: this.listing() as unknown as Json }) });
-    this.add(...BUILT_IN);
-    this.add({
-      method: 'POST',
-      path: '/admin/reset',
-      does: 'forget accounts, orders and failures; seed version control; every domain up; and what each area adds',
-      handle: async () => {
-        await this.domains.allUp();
-        for (const hook of this.resetHooks) await hook();
-        this.store.reset();
-        return { ok: true };
-      },
-    });
-  }
-
-  /** Adds operations; a path and method already taken is a programming error. */
-  add(...ops: AdminOperation[]): void {
-    for (const op of ops) {
-      if (this.table.some((c) => c.op.method === op.method && c.op.path === op.path)) throw new Error(`admin operation ${op.method} ${op.path} is defined twice`);
-      this.table.push(compile(op));
+/** Answers one admin request; `rawPath` is below the mount ("/admin/..."), with or without it. */
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  store: StateStore,
+  domains: DomainControl,
+  devices?: AdminDevices,
+): Promise<void> {
+  try {
+    const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
+    const method = (req.method ?? 'GET').toUpperCase();
+    const byPath = table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
+    if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
+    const found = byPath.find((x) => x.c.op.method === method);
+    if (!found) {
+      const allowed = [...new Set(byPath.map((x) => x.c.op.method))].join(', ');
+      throw new InputError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed on ${ADMIN_MOUNT}${p}; it takes ${allowed}`);
     }
-  }
-
-  /** Work that POST /admin/reset also does (before the state goes back to the seed). */
-  onReset(hook: () => void | Promise<void>): void {
-    this.resetHooks.push(hook);
-  }
-
-  /** The operations as GET /admin lists them: addresses with the mount they are reached under. */
-  listing(): AdminListingEntry[] {
-    return this.table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
-  }
-
-  /** Answers one admin request; `rawPath` is below the mount ("/admin/..."), with or without it. */
-  async handle(req: IncomingMessage, res: ServerResponse, rawPath: string, devices?: AdminDevices): Promise<void> {
-    try {
-      const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
-      const method = (req.method ?? 'GET').toUpperCase();
-      const byPath = this.table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
-      if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
-      const found = byPath.find((x) => x.c.op.method === method);
-      if (!found) {
-        const allowed = [...new Set(byPath.map((x) => x.c.op.method))].join(', ');
-        throw new InputError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed on ${ADMIN_MOUNT}${p}; it takes ${allowed}`);
-      }
-      const params: Record<string, string> = {};
-      found.c.keys.forEach((k, i) => (params[k] = decodeParam((found.m as RegExpExecArray)[i + 1], k)));
-      const body = method === 'POST' ? await readJson(req) : undefined;
-      const answer = await found.c.op.handle({ req, params, body, store: this.store, domains: this.domains, devices });
-      sendJson(res, 200, answer);
-    } catch (e) {
-      if (res.headersSent) {
-        res.end();
-        return;
-      }
-      if (e instanceof InputError) return sendError(res, e.status, e.code, e.message);
-      console.error('dev backend: admin request failed', e);
-      sendError(res, 500, 'INTERNAL', (e as Error).message);
+    const params: Record<string, string> = {};
+    found.c.keys.forEach((k, i) => (params[k] = decodeParam((found.m as RegExpExecArray)[i + 1], k)));
+    const body = method === 'POST' ? await readJson(req) : undefined;
+    const answer = await found.c.op.handle({ req, params, body, store, domains, devices });
+    sendJson(res, 200, answer);
+  } catch (e) {
+    if (res.headersSent) {
+      res.end();
+      return;
     }
+    if (e instanceof InputError) return sendError(res, e.status, e.code, e.message);
+    console.error('dev backend: admin request failed', e);
+    sendError(res, 500, 'INTERNAL', (e as Error).message);
   }
 }

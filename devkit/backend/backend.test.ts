@@ -1,17 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import forge from 'node-forge';
 import development from '../../config/development.json';
 import { readAsset } from '../scripts/genMetadata';
 import { startDevBackend, type DevBackend } from './index';
-import { AdminRouter } from './admin';
 import { openForApp, type SealedBody } from './protocol';
 import { defaultSeed, validateSeed } from './seed';
-import { StateStore } from './state';
 import { adminServer, anonymousBody, call, send, type CallOptions, type Reply } from './testClient';
 
 interface Account {
@@ -393,31 +389,6 @@ describe('admin control', () => {
     expect((await admin.post('/admin/nothing')).status).toBe(404);
     expect((await admin.get('/admin/reset')).status).toBe(405);
     expect((await admin.post('/admin/state')).status).toBe(405);
-  });
-});
-
-describe('admin router', () => {
-  it('serves the operations an area adds, with decoded parameters, and runs its reset work', async () => {
-    const store = new StateStore(defaultSeed(), undefined);
-    const router = new AdminRouter(store, { names: () => [], down: async () => undefined, up: async () => undefined, allUp: async () => undefined });
-    const seen: string[] = [];
-    router.add({ method: 'POST', path: '/admin/widgets/:name/spin', does: 'spin a widget', handle: ({ params, body }) => ({ spun: params.name, body: body ?? null }) });
-    router.onReset(() => void seen.push('reset'));
-    expect(() => router.add({ method: 'GET', path: '/admin/state', does: 'again', handle: () => null })).toThrow(/twice/);
-
-    const server = http.createServer((req, res) => void router.handle(req, res, req.url ?? '/'));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    try {
-      const spin = await fetch(`${at}/backend/admin/widgets/a%20b/spin`, { method: 'POST', body: '{"fast":true}' });
-      expect(await spin.json()).toEqual({ spun: 'a b', body: { fast: true } });
-      const list = (await (await fetch(`${at}/backend/admin`)).json()) as { operations: { path: string }[] };
-      expect(list.operations.map((o) => o.path)).toContain('/backend/admin/widgets/:name/spin');
-      expect((await fetch(`${at}/backend/admin/reset`, { method: 'POST' })).status).toBe(200);
-      expect(seen).toEqual(['reset']);
-    } finally {
-      await new Promise((r) => server.close(r));
-    }
   });
 });
 

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings } from '../../src/backend/buildSettings';
-import { AdminRouter, type AdminDevices, type DomainControl } from './admin';
+import { handleAdmin as adminHandler, type AdminDevices, type DomainControl } from './admin';
 import { Api } from './api';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
@@ -185,8 +185,6 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       for (const domain of [...store.state.downDomains]) await control.up(domain);
     },
   };
-  // Areas with their own admin operations add them here: admin.add(...), admin.onReset(...).
-  const admin = new AdminRouter(store, control);
   const offline = new Set(seed.offlineProbes);
 
   return {
@@ -207,7 +205,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return undefined;
     },
     handleAdmin(req, res, adminPath, devices) {
-      void admin.handle(req, res, adminPath, devices);
+      void adminHandler(req, res, adminPath, store, control, devices);
     },
     forgetDevice(deviceId, udids) {
       store.dropDeviceRules(deviceId, udids);
