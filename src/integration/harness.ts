@@ -289,9 +289,9 @@ export class TestPhone {
 
   private recording(platform: Platform): Platform {
     const send = (original: HttpRequest) => {
-      // Loopback connects at once; without the transport's connect timer, the app's own waits
+      // Loopback connects at once; without the transport's own timers, the app's own waits
       // are the only timers the fake clock sees.
-      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
+      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined, receiveTimeoutMs: 0 } : original;
       const header = (wanted: string) => Object.entries(request.headers).find(([name]) => name.toLowerCase() === wanted)?.[1];
       const sid = header('cookie')?.match(/(?:^|;\s*)sid=([^;]*)/)?.[1];
       const ts = header('ts');
