@@ -163,19 +163,19 @@ export function loadTarselTitleFont(source: FontSource | undefined = configuredT
     download = Promise.reject(error);
   }
   const load: Promise<boolean> = download.then(
-      () => {
-        stopWaitingForNetwork?.();
-        tarselFontReady = true;
-        for (const listener of [...tarselFontListeners]) listener();
-        return true;
-      },
-      (error: unknown) => {
-        if (tarselFontLoad === load) tarselFontLoad = undefined;
-        // A file that fails its checks would fail again on every network change.
-        if (!(error instanceof PlatformError && error.code === 'FONT_CHECK_FAILED')) retryWhenOnline(source);
-        return false;
-      },
-    );
+    () => {
+      stopWaitingForNetwork?.();
+      tarselFontReady = true;
+      for (const listener of [...tarselFontListeners]) listener();
+      return true;
+    },
+    (error: unknown) => {
+      if (tarselFontLoad === load) tarselFontLoad = undefined;
+      // A file that fails its checks would fail again on every network change.
+      if (!(error instanceof PlatformError && error.code === 'FONT_CHECK_FAILED')) retryWhenOnline(source);
+      return false;
+    },
+  );
   tarselFontLoad = load;
   return load;
 }
