@@ -91,6 +91,17 @@ describe('a later start whose stored values broke', () => {
     expect(cachedAccount()?.code).toBe(code);
     expect(JSON.parse(String(phone.preference(StoreKeys.userCache)))).toMatchObject({ code });
   });
+
+  it('drops a refused session even when the account record beside it no longer reads', async () => {
+    await phone.start();
+    phone.sim.device.setPreference(StoreKeys.userCache, '{"id": 7}');
+    await backend.fail('/api/accounts/me', 401);
+
+    await phone.start();
+
+    expect(phone.roots).toEqual(['signIn']);
+    expect(phone.secret(StoreKeys.userSid)).toBeUndefined();
+  });
 });
 
 describe('the failure screen', () => {
