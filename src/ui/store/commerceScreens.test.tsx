@@ -178,13 +178,15 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
   });
 
   it('moves a coupon to the expired section when it expires while the list is open', async () => {
-    const soon: Coupon = { ...COUPON, id: 'soon', expire_date: new Date(NOW + 1000 + 60_000) };
+    const soon: Coupon = { ...COUPON, id: 'soon', expire_date: new Date(NOW + 1000 + 3000) };
     const forever: Coupon = { ...COUPON, id: 'forever', expire_date: undefined };
     await start(brand, [soon, forever]);
     await open('/coupons');
     expect(screen.queryByTestId('coupons-expired')).toBeNull();
     const fetches = api.coupons.mock.calls.length;
-    await pass(60_000);
+    await pass(2999);
+    expect(screen.queryByTestId('coupons-expired')).toBeNull();
+    await pass(1);
     expect(screen.getByTestId('coupons-expired')).toBeTruthy();
     const order = screen.getAllByTestId(/^coupon(s-expired|-)/).map((c) => c.props.testID as string);
     expect(order).toEqual(['coupon-forever', 'coupons-expired', 'coupon-soon']);
