@@ -11,7 +11,11 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
   await backendAdmin(page, `accounts/${encodeURIComponent(account.code)}/expire`, {});
   // A new start reads the ended membership and the quests that go with it.
   assert.equal(await openApp(page), 'root-home');
-  await page.waitForTimeout(1500);
+  // The common check reminds a lapsed member of the coupon meant for them; a tap outside closes it.
+  await page.getByTestId('coupon-reminder').waitFor();
+  await shot(page, 'lapsed-member-coupon');
+  await page.getByTestId('dialog-mask').last().click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('coupon-reminder').waitFor({ state: 'hidden' });
   await tapConnect(page);
   await page.getByTestId('dialog-second').waitFor();
   await shot(page, 'newbie-quest');
