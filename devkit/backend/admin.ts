@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { OrderState, StateStore } from './state';
 
 export interface DomainControl {
@@ -44,6 +45,7 @@ export const ADMIN_OPERATIONS: Operation[] = [
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
   { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up; the seed node list, every node accepting' },
+  ROUTE_ADMIN_OPERATION,
   ...NODE_ADMIN_OPERATIONS,
 ];
 
@@ -162,9 +164,13 @@ export async function handleAdmin(
       await (m[2] === 'down' ? domains.down(domain) : domains.up(domain));
       return sendJson(res, 200, { ok: true, domain, down: store.state.downDomains.includes(domain) });
     }
+    if (p === ROUTE_ADMIN_OPERATION.path) {
+      return sendJson(res, 200, { ok: true, route: routeReleasesOf(store).publish(body ?? null) });
+    }
     if (p === '/admin/reset') {
       await domains.allUp();
       await nodes?.reset();
+      routeReleasesOf(store).reset();
       store.reset();
       return sendJson(res, 200, { ok: true });
     }

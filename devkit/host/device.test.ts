@@ -74,6 +74,10 @@ describe('host channels', () => {
     expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'site' })).toBe('site_202405061230.dat');
     expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'geo' })).toBeNull();
     await expect(p.channels.invoke(ROUTE, 'getSaveDir', { type: 'maps' })).rejects.toBeInstanceOf(PlatformError);
+    // A file still being put in place under a hidden name is not the core's yet.
+    await p.files.writeText(`${dir}/.site_202501010000.dat.part`, 'half');
+    expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'site' })).toBe('site_202405061230.dat');
+    expect(ph.device.state().routeFiles).toEqual({ site: 'site_202405061230.dat', geo: null });
   });
 
   it('runOnBackground pauses the app and tells lifecycle listeners', async () => {
