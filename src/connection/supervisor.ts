@@ -69,6 +69,8 @@ export class ConnectionSupervisor {
     this.watchNode();
     this.watchRouteMode();
     this.watchAccount();
+    // Start from where the app is now: no report comes until it changes.
+    this.lifecycle = platform().lifecycle.current();
     this.offs.push(platform().lifecycle.subscribe((state) => (this.lifecycle = state)));
   }
 
