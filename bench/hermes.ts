@@ -56,12 +56,21 @@ const lowerForHermes: Plugin = {
       const source = await fs.promises.readFile(args.path, 'utf8');
       // Babel's own helpers are published lowered already.
       if (args.path.includes(`${path.sep}@babel${path.sep}runtime${path.sep}`)) return { contents: source, loader: 'js' };
-      const out = await transformAsync(source, {
+      const caller = { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false, supportsStaticESM: true } as never;
+      // The preset first, so TypeScript (parameter properties included) is gone before classes are lowered.
+      const preset = await transformAsync(source, {
         filename: args.path,
         babelrc: false,
         configFile: false,
         sourceType: 'unambiguous',
         presets: [[require.resolve('babel-preset-expo'), {}]],
+        caller,
+      });
+      const out = await transformAsync(preset?.code ?? '', {
+        filename: args.path.replace(/\.tsx?$/, '.js'),
+        babelrc: false,
+        configFile: false,
+        sourceType: 'unambiguous',
         // The preset leaves classes to newer Hermes builds; the older one needs them lowered, as
         // Metro's preset does for engines without class support.
         plugins: [
@@ -72,7 +81,7 @@ const lowerForHermes: Plugin = {
           '@babel/plugin-transform-classes',
           '@babel/plugin-transform-block-scoping',
         ].map((name) => require.resolve(name)),
-        caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false, supportsStaticESM: true } as never,
+        caller,
       });
       return { contents: out?.code ?? '', loader: 'js' };
     });
