@@ -4,6 +4,7 @@ import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount } f
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
+import { refreshQuestsOnAccountChanges } from '../commerce/quests';
 import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
@@ -61,6 +62,8 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
+  // Every account the backend hands out may change which quests it can claim.
+  refreshQuestsOnAccountChanges();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),
