@@ -93,6 +93,23 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
   });
 }
 
+/** What the membership-end path offers before the store; true when it offered something. */
+export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
+
+/** The newbie quest's claim dialog, when there is a claimable one; a successful claim runs `retry`. */
+const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
+  let offered = true;
+  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
+  return offered;
+};
+
+let membershipEndOffer: MembershipEndOffer = newbieQuestOffer;
+
+/** Replaces the offer; undefined restores the newbie quest's. */
+export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): void {
+  membershipEndOffer = offer ?? newbieQuestOffer;
+}
+
 function errorToast(key: string, detail?: string): void {
   showErrorToast(detail === undefined ? t(key) : `${t(key)}\n${detail}`, ERROR_TOAST_MS);
 }
@@ -105,10 +122,14 @@ export function createConnectionReactions(context: () => NavContext = rootContex
     noRealmDialog: () => void showNoRealmDialog(context()),
     connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key)),
     vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
-    // The newbie quest first; without a claimable one, the store offer.
+    // The newbie quest first; without one to claim (or when looking fails), the store offer.
     membershipEnded: (retry) => {
       const ctx = context();
-      offerNewbieQuest(ctx, { showExpired: () => showMembershipExpiredDialog(ctx), connectAgain: retry }).catch(() => showMembershipExpiredDialog(ctx));
+      void membershipEndOffer(ctx, retry)
+        .catch(() => false)
+        .then((offered) => {
+          if (!offered) return showMembershipExpiredDialog(ctx);
+        });
     },
   };
 }
