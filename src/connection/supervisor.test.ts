@@ -1,6 +1,5 @@
 import { applyAccount } from '../account/session';
 import { AppLog } from '../backend/AppLog';
-import type { LifecycleState } from '../platform/ports';
 import { setRouteMode } from '../store/settings';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
@@ -32,11 +31,9 @@ async function advance(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-async function start(options: Parameters<typeof setupConnection>[0] = {}, lifecycle?: LifecycleState): Promise<void> {
+async function start(options: Parameters<typeof setupConnection>[0] = {}): Promise<void> {
   jest.useFakeTimers();
   fx = await setupConnection({ ...options, clockFollowsTimers: true });
-  // Set without a report, as the app's state before the supervisor exists.
-  if (lifecycle) fx.fake.lifecycleState = lifecycle;
   log = [];
   shown = [];
   retry = undefined;
@@ -158,12 +155,17 @@ describe('automatic restart', () => {
     expect(refusals()).toEqual([]);
   });
 
-  it.each<[string, 'paused' | 'hidden', boolean]>([
-    ['after a report of the background', 'paused', false],
-    ['when created with the app in the background', 'hidden', true],
-  ])('refuses a second restart within 3 seconds %s, with the log line', async (_name, state, atCreation) => {
-    await start({}, atCreation ? state : undefined);
-    if (!atCreation) fx.fake.setLifecycle(state);
+  it.each<[string, (() => void) | undefined]>([
+    ['in the background', () => fx.fake.setLifecycle('paused')],
+    [
+      'in the background before the first lifecycle report',
+      () => {
+        fx.fake.lifecycleState = 'paused';
+      },
+    ],
+  ])('refuses a second restart within 3 seconds %s, with the log line', async (_name, arrange) => {
+    await start();
+    arrange?.();
     await connected();
     fx.host('stopped');
     await advance(500);

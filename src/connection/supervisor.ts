@@ -69,8 +69,6 @@ export class ConnectionSupervisor {
     this.watchNode();
     this.watchRouteMode();
     this.watchAccount();
-    // Start from where the app is now: no report comes until it changes.
-    this.lifecycle = platform().lifecycle.current();
     this.offs.push(platform().lifecycle.subscribe((state) => (this.lifecycle = state)));
   }
 
@@ -190,7 +188,8 @@ export class ConnectionSupervisor {
       AppLog.info('The tunnel stopped before it was started.');
       this.autoRestart = false;
     }
-    const inBackground = this.lifecycle !== 'resumed';
+    // Before the first report the platform's own reading counts: a foreground app is not in the background.
+    const inBackground = (this.lifecycle ?? platform().lifecycle.current()) !== 'resumed';
     const now = platform().clock.now();
     const tooOften = this.lastAutoRestartAt !== undefined && now - this.lastAutoRestartAt < MIN_AUTO_RESTART_INTERVAL_MS;
     if (!this.autoRestart || (inBackground && tooOften)) {
