@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', 'hermes-engine-cli', { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as 'linux'] ?? 'linux64-bin');
@@ -53,9 +53,13 @@ const lowerForHermes: Plugin = {
   name: 'lower-for-hermes',
   setup(b) {
     b.onLoad({ filter: /\.(c|m)?[jt]sx?$/ }, async (args) => {
-      const source = await fs.promises.readFile(args.path, 'utf8');
+      let source = await fs.promises.readFile(args.path, 'utf8');
       // Babel's own helpers are published lowered already.
       if (args.path.includes(`${path.sep}@babel${path.sep}runtime${path.sep}`)) return { contents: source, loader: 'js' };
+      // Types go first (parameter properties become assignments), so the class lowering below
+      // sees plain JavaScript.
+      const ts = /\.(c|m)?tsx?$/.exec(args.path);
+      if (ts) source = (await transform(source, { loader: args.path.endsWith('x') ? 'tsx' : 'ts', target: 'esnext', jsx: 'preserve', sourcefile: args.path })).code;
       const out = await transformAsync(source, {
         filename: args.path,
         babelrc: false,

@@ -8,7 +8,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
-import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { FailRule, OrderState, StateStore } from './state';
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
@@ -230,12 +229,10 @@ const OPERATIONS: AdminOperation[] = [
     does: 'forget accounts, orders and failures; seed version control; every domain up',
     handle: async ({ store, domains }) => {
       await domains.allUp();
-      routeReleasesOf(store).reset();
       store.reset();
       return { ok: true };
     },
   },
-  { ...ROUTE_ADMIN_OPERATION, handle: ({ store, body }) => ({ ok: true, route: routeReleasesOf(store).publish(body ?? null) }) },
 ];
 
 for (const op of OPERATIONS) addAdminOperation(op);

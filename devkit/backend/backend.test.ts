@@ -311,6 +311,8 @@ describe('DNS-over-HTTPS', () => {
   it.each<[string, number, unknown]>([
     ['/resolve?name=pigeon0.quon.test&type=TXT', 200, { Status: 3 }],
     ['/resolve?type=TXT', 400, { error: 'MISSING_NAME' }],
+    // A target that is not an address at all: answered, and the backend stays up.
+    ['http://[', 400, { error: 'BAD_REQUEST' }],
   ])('answers %s', async (p, status, body) => {
     const r = await send(backend, 'dns.quon.test', p);
     expect(r.status).toBe(status);

@@ -52,6 +52,30 @@ export const PROBE_SUFFIX = 'probe.quon.test';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
+/**
+ * A listener's handler that cannot end the process: a request target that is not an address
+ * answers 400, and whatever else a handler throws answers 500 for that request alone.
+ */
+function guarded(what: string, handler: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>): Handler {
+  return (req, res) => {
+    const fail = (e: unknown): void => {
+      console.error(`dev backend: ${what} request failed`, e);
+      if (!res.headersSent) sendError(res, 500, 'INTERNAL', e instanceof Error ? e.message : String(e));
+      else res.destroy();
+    };
+    try {
+      new URL(req.url ?? '/', 'https://request.invalid');
+    } catch {
+      return sendError(res, 400, 'BAD_REQUEST', 'the request target is not a usable address');
+    }
+    try {
+      Promise.resolve(handler(req, res)).catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  };
+}
+
 /** One loopback listener that can be closed and reopened on the port it first got. */
 class Listener {
   private server: net.Server | undefined;
@@ -114,21 +138,25 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const domainListeners = new Map<string, Listener>();
   for (const domain of domains) {
-    domainListeners.set(domain, new Listener(https$((req, res) => void api.handle(req, res, domain))));
+    domainListeners.set(domain, new Listener(https$(guarded('service', (req, res) => api.handle(req, res, domain)))));
   }
   const dns = new Listener(
-    https$((req, res) => {
-      const host = hostOf(req);
-      if (host !== dnsHost) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
-      handleDoh(req, res, store, host);
-    }),
+    https$(
+      guarded('resolver', (req, res) => {
+        const host = hostOf(req);
+        if (host !== dnsHost) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
+        handleDoh(req, res, store, host);
+      }),
+    ),
   );
   const sites = new Listener(
-    https$((req, res) => {
-      const host = hostOf(req);
-      if (!siteHosts.includes(host)) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
-      void site.handle(req, res, host);
-    }),
+    https$(
+      guarded('brand site', (req, res) => {
+        const host = hostOf(req);
+        if (!siteHosts.includes(host)) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
+        return site.handle(req, res, host);
+      }),
+    ),
   );
   const probe = new Listener(() =>
     net.createServer((socket) => {

@@ -20,10 +20,10 @@ export function devicePage(deviceId: string): string {
   body { margin: 0; font: 14px system-ui, sans-serif; background: #e9ecf1; color: #222; display: flex; flex-wrap: wrap; align-items: flex-start; gap: 24px; padding: 16px 24px; }
   /* The frame keeps the app at 414 x 896 and is scaled down as a whole to fit the window. */
   .phone-box { flex: none; width: 442px; height: 932px; }
-  .phone { position: relative; background: #111; border-radius: 44px; padding: 18px 14px; box-shadow: 0 10px 40px #0005; transform-origin: top left; }
+  .phone { position: relative; width: 414px; height: 896px; background: #111; border-radius: 44px; padding: 18px 14px; box-shadow: 0 10px 40px #0005; transform-origin: top left; }
   .phone iframe { width: 414px; height: 896px; border: 0; border-radius: 28px; background: #fff; display: block; }
   .phone.background iframe { filter: grayscale(1) brightness(0.45); }
-  #background { display: none; position: absolute; inset: 18px 14px; border-radius: 28px; align-items: center; justify-content: center; flex-direction: column; gap: 12px; color: #fff; font-size: 20px; text-align: center; }
+  #background { display: none; position: absolute; inset: 18px 14px; border-radius: 28px; background: #000b; align-items: center; justify-content: center; flex-direction: column; gap: 12px; color: #fff; font-size: 20px; text-align: center; }
   .phone.background #background { display: flex; }
   #background button { font-size: 16px; padding: 8px 16px; }
   .panel { flex: 1; min-width: 320px; max-width: 560px; max-height: calc(100vh - 32px); overflow: auto; }
