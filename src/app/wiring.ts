@@ -5,6 +5,7 @@ import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
 import { refreshQuestsOnAccountChanges } from '../commerce/quests';
+import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
@@ -61,9 +62,7 @@ export const startFlow = createStartFlow(startFlowDeps);
  * and refresh the metadata, so the support links and domain lists on that screen are current.
  */
 export async function startupScreenWork(): Promise<void> {
-  await platform()
-    .channels.invoke('app.quon.channel/vpn', 'disconnect')
-    .catch(() => undefined);
+  await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
 }
 
