@@ -8,6 +8,8 @@ import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
 import { TarselSignIn } from '../ui/account/TarselSignIn';
 import { open, stack, startSignedIn } from '../ui/account/testing';
+import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
+import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import { RouteFrame } from '../ui/kit/RouteFrame';
 import { rootContext, type RouteName } from './navigation';
 import { currentRoot, showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
@@ -65,8 +67,10 @@ describe('screens a root draws for each flavour', () => {
     ['/account', { base: BaseAccount, tarsel: TarselAccount }],
     ['/sign_in', { base: BaseSignInRoute, tarsel: TarselSignInRoute }],
     ['/password', { base: BasePassword, tarsel: TarselPassword }],
+    ['/nodes', { base: BaseNodes, tarsel: TarselNodes }],
+    ['/about', { base: BaseAbout, tarsel: TarselAbout }],
   ];
-  const FRAMED: RouteName[] = ['/nodes', '/orders', '/store', '/coupons', '/about'];
+  const FRAMED: RouteName[] = ['/orders', '/store', '/coupons'];
 
   it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => OWN_SCREENS.map(([route, pair]) => ({ name, brand, look, route, pair }))))(
     '$name: $route draws the $look screen',

@@ -80,6 +80,9 @@ describe('tarsel node chooser', () => {
     expect(screen.getByTestId('recent-node-sg-1')).toBeTruthy();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     expect(screen.queryByTestId('recent-node-gone')).toBeNull();
+    expect(marked(screen.getByTestId('recent-node-hk-1'))).toBe(true);
+    expect(marked(screen.getByTestId('recent-node-sg-1'))).toBe(false);
+    expect(screen.getAllByTestId('node-row-hk-1').every(marked)).toBe(true);
     expect(screen.queryByTestId('global-notice')).toBeNull();
     await press('node-row-sg-1');
     expect(screen.queryByTestId('node-chooser')).toBeNull();
