@@ -125,6 +125,8 @@ export interface Files {
   makeDir(path: string): Promise<void>;
   /** Lower-case hex MD5 of the file's bytes. */
   md5(path: string): Promise<string>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(path: string): Promise<string>;
   /** Downloads url to path with a plain client (none of the backend pipeline's steps). */
   download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
 }

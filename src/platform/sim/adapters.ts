@@ -101,6 +101,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       delete: async (path: string) => void (await call('files', 'delete', path)),
       makeDir: async (path: string) => void (await call('files', 'makeDir', path)),
       md5: (path: string) => call<string>('files', 'md5', path),
+      sha256: (path: string) => call<string>('files', 'sha256', path),
       download: async (url: string, path: string, onProgress?: (received: number, total: number) => void) => {
         const { id, result } = bridge.call('files', 'download', url, path, onProgress !== undefined);
         if (onProgress) progress.set(id, onProgress);
