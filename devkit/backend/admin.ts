@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import type { OrderState, StateStore } from './state';
+import { resetNotices, setNotices } from './notices';
+import { resetPackageServing, setPackageServing } from './upgrade';
 
 export interface DomainControl {
   /** Backend domains that have a listener. */
@@ -42,6 +44,14 @@ export const ADMIN_OPERATIONS: Operation[] = [
   },
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
   { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
+  // Upgrade and notices
+  {
+    method: 'POST',
+    path: '/admin/packages',
+    body: '{"mode": "normal" | "slow" | "no-length" | "fail-half", "rate"?: bytes per second}',
+    does: 'how the brand sites serve installation packages',
+  },
+  { method: 'POST', path: '/admin/notices', body: '{"notices": [...] | null}', does: 'replace the published notices as given ("@now+1d" times allowed); null restores the seed' },
   { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
 ];
 
@@ -152,7 +162,11 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
       await (m[2] === 'down' ? domains.down(domain) : domains.up(domain));
       return sendJson(res, 200, { ok: true, domain, down: store.state.downDomains.includes(domain) });
     }
+    if (p === '/admin/packages') return sendJson(res, 200, { ok: true, serving: setPackageServing(body ?? null) });
+    if (p === '/admin/notices') return sendJson(res, 200, { ok: true, notices: setNotices(body ?? null) });
     if (p === '/admin/reset') {
+      resetPackageServing();
+      resetNotices();
       await domains.allUp();
       store.reset();
       return sendJson(res, 200, { ok: true });

@@ -373,6 +373,8 @@ export class SimDevice {
       vpnPermission: phone.vpnPermission,
       installedApps: phone.installedApps,
       clockOffsetMs: phone.clockOffsetMs,
+      // Strings shared across packages belong to the phone, not to this app's data.
+      sharedStrings: phone.sharedStrings,
     };
     this.prefs = {};
     this.secrets = {};
