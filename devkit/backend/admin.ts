@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { OrderState, StateStore } from './state';
 import { resetNotices, setNotices } from './notices';
 import { resetPackageServing, setPackageServing } from './upgrade';
@@ -53,6 +54,7 @@ export const ADMIN_OPERATIONS: Operation[] = [
   },
   { method: 'POST', path: '/admin/notices', body: '{"notices": [...] | null}', does: 'replace the published notices as given ("@now+1d" times allowed); null restores the seed' },
   { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
+  ROUTE_ADMIN_OPERATION,
 ];
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
@@ -164,10 +166,14 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
     }
     if (p === '/admin/packages') return sendJson(res, 200, { ok: true, serving: setPackageServing(body ?? null) });
     if (p === '/admin/notices') return sendJson(res, 200, { ok: true, notices: setNotices(body ?? null) });
+    if (p === ROUTE_ADMIN_OPERATION.path) {
+      return sendJson(res, 200, { ok: true, route: routeReleasesOf(store).publish(body ?? null) });
+    }
     if (p === '/admin/reset') {
       resetPackageServing();
       resetNotices();
       await domains.allUp();
+      routeReleasesOf(store).reset();
       store.reset();
       return sendJson(res, 200, { ok: true });
     }

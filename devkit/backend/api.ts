@@ -5,6 +5,7 @@ import { withPackageDigests } from './upgrade';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings, type BrandName } from '../../src/backend/buildSettings';
 import { metadataEntries } from './content';
+import { routeReleasesOf } from './routes';
 import { errorBody, hostOf, readJson, sendError, sendJson } from './http';
 import {
   badRequest,
@@ -487,7 +488,9 @@ export class Api {
       return { body: notices };
     });
 
-    this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({ body: this.metadata.map((e) => ({ id: e.id, obj: clone(e.obj) })) }));
+    this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({
+      body: routeReleasesOf(store).apply(this.metadata).map((e) => ({ id: e.id, obj: clone(e.obj) })),
+    }));
 
     this.add('operations', 'GET', '/api/share', {}, (call) => {
       const referrer = call.query.get('referrer');

@@ -164,7 +164,7 @@ describe('nodes', () => {
 
   it('accepts probe connections except on offline probe hosts', () => {
     expect(backend.resolve('hk1.probe.quon.test')).toBeDefined();
-    expect(backend.resolve('offline.probe.quon.test')).toBeUndefined();
+    expect(backend.resolve('offline.probe.quon.test')).toMatchObject({ silent: true });
     expect(backend.resolve('example.com')).toBeUndefined();
   });
 });

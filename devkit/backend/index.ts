@@ -20,8 +20,8 @@ export type { Seed } from './seed';
 export type { BackendState, AccountState, OrderState, CouponState, FailRule, RequestRecord } from './state';
 
 export interface DevBackend {
-  /** Where a host name is served: loopback port, or undefined (unknown name). */
-  resolve(hostname: string): { port: number } | undefined;
+  /** Where a host name is served: loopback port, or undefined (unknown name); `silent` drops every packet. */
+  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
   /** PEM of the development CA that signs every backend certificate. */
   caPem: string;
   /** Handles GET/POST /backend/admin/... (path given without the /backend prefix, e.g. "/admin/orders/ID/complete"). */
@@ -40,7 +40,7 @@ export interface DevBackendOptions {
   seed?: Seed;
 }
 
-/** Latency probe targets: any host under this name accepts TCP connections, except the seed's offline ones. */
+/** Latency probe targets: any host under this name accepts TCP connections; the seed's offline ones never answer. */
 export const PROBE_SUFFIX = 'probe.quon.test';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -167,7 +167,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         // A domain that is down keeps its port, so clients see the refusal.
         if (h === domain || h.endsWith(`.${domain}`)) return { port: listener.port };
       }
-      if (h.endsWith(`.${PROBE_SUFFIX}`) && !offline.has(h)) return { port: probe.port };
+      if (h.endsWith(`.${PROBE_SUFFIX}`)) return offline.has(h) ? { port: probe.port, silent: true } : { port: probe.port };
       return undefined;
     },
     handleAdmin(req, res, adminPath) {

@@ -89,7 +89,10 @@ export class SandboxFiles {
     return crypto.createHash('sha256').update(data).digest('hex');
   }
 
-  /** The newest file of a routing directory: the one the tunnel core would have picked up. */
+  /**
+   * The newest file of a routing directory: the one the tunnel core would have picked up. Hidden
+   * files are files still being put in place, which the core leaves alone.
+   */
   currentRouteFile(type: 'site' | 'geo'): string | null {
     const dir = this.toHost(this.routeDir(type));
     let best: { name: string; mtime: number } | undefined;
@@ -100,7 +103,7 @@ export class SandboxFiles {
       return null;
     }
     for (const e of entries) {
-      if (!e.isFile()) continue;
+      if (!e.isFile() || e.name.startsWith('.')) continue;
       const mtime = fs.statSync(path.join(dir, e.name)).mtimeMs;
       if (!best || mtime > best.mtime || (mtime === best.mtime && e.name > best.name)) best = { name: e.name, mtime };
     }

@@ -78,7 +78,7 @@ beforeAll(async () => {
     'down.quon.test': closedPort,
   });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-net-'));
-  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
+  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h === 'silent.quon.test' ? { port: closedPort, silent: true } : h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
   p = phone.platform;
 });
 
@@ -158,5 +158,20 @@ describe('downloads, fonts, web resolver, tcp', () => {
     expect(ms).toBeGreaterThanOrEqual(0);
     await expect(p.tcp.connectTime('127.0.0.1', closedPort, 2000)).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
     await expect(p.tcp.connectTime('example.com', 443, 2000)).rejects.toMatchObject({ code: 'UNKNOWN_HOST' });
+  });
+
+  it('gets no answer at all from a silent host until the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      const attempt = p.tcp.connectTime('silent.quon.test', 443, 5000);
+      let settled = false;
+      attempt.catch(() => undefined).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(attempt).rejects.toMatchObject({ code: 'TIMEOUT' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -7,8 +7,11 @@ import type { HttpRequest, HttpResponse, TransportErrorKind } from '../../src/pl
 
 /** The phone's view of the network: where names live and which CA it trusts. */
 export interface NameTable {
-  /** Loopback port serving a host name, or undefined (unknown name: connection error). */
-  resolve(hostname: string): { port: number } | undefined;
+  /**
+   * Loopback port serving a host name, or undefined (unknown name: connection error). A `silent`
+   * host is routed nowhere: connections to it get no answer at all.
+   */
+  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
   /** PEM of the only certificate authority the phone trusts. */
   caPem: string;
 }
@@ -70,6 +73,7 @@ export class SimNetwork {
     if (!this.online()) throw new TransportError('connectionError', 'the phone has no network');
     const found = this.table()?.resolve(url.hostname.toLowerCase());
     if (!found) throw new TransportError('connectionError', `cannot resolve host ${url.hostname}`);
+    if (found.silent) throw new TransportError('connectionTimeout', `no answer from ${url.hostname}`);
     return { url, port: found.port, secure: url.protocol === 'https:' };
   }
 
@@ -214,6 +218,7 @@ export class SimNetwork {
     } else {
       const found = this.table()?.resolve(host.toLowerCase());
       if (!found) return Promise.reject(new PlatformError('UNKNOWN_HOST', `cannot resolve host ${host}`));
+      if (found.silent) return silentConnect(host, port, timeoutMs);
       address = '127.0.0.1';
       realPort = found.port;
     }
@@ -251,4 +256,11 @@ export class SimNetwork {
     const next = meta?.[1] ?? script?.[1] ?? script?.[2];
     return next ? new URL(next.trim(), url).toString() : undefined;
   }
+}
+
+/** A connection attempt whose packets are dropped: nothing comes back before the time-out. */
+function silentConnect(host: string, port: number, timeoutMs: number): Promise<number> {
+  return new Promise((_resolve, reject) => {
+    setTimeout(() => reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`)), Math.max(1, timeoutMs));
+  });
 }

@@ -5,6 +5,8 @@ import { BaseSignInRoute, TarselSignInRoute } from '../ui/account/routeScreens';
 import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
 import { RouteFrame } from '../ui/kit/RouteFrame';
+import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
+import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import type { AppFlavour } from './flavour';
 import type { RouteName, RouteParams } from './navigation';
 
@@ -29,14 +31,14 @@ function later(route: RouteName): RouteRow {
 
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
-  '/nodes': later('/nodes'),
+  '/nodes': { base: BaseNodes, tarsel: TarselNodes },
   '/account': { base: BaseAccount, tarsel: TarselAccount },
   '/sign_in': { base: BaseSignInRoute, tarsel: TarselSignInRoute },
   '/orders': later('/orders'),
   '/password': { base: BasePassword, tarsel: TarselPassword },
   '/store': later('/store'),
   '/coupons': later('/coupons'),
-  '/about': later('/about'),
+  '/about': { base: BaseAbout, tarsel: TarselAbout },
 };
 
 /** The screen of a route: tarsel has its own, vorrin and every other flavour use the base one. */

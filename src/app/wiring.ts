@@ -5,6 +5,7 @@ import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
 import { refreshNodes } from '../connection/nodeCatalogue';
+import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
 import { refreshVersionControl } from '../content/versionControl';
@@ -22,6 +23,8 @@ import { rootContext } from './navigation';
 import { createStartFlow, isFirstRun, markFirstRunDone, type StartFlowDeps } from './startFlow';
 import { setStartupScreenHook } from './startupScreenHooks';
 import { createUnauthorizedHandler } from './unauthorized';
+import { createConnectionReactions } from './connectionDialogs';
+import type { NavContext } from './navigation';
 
 /** Registered with the request pipeline for every HTTP 401. */
 export const unauthorizedHandler = createUnauthorizedHandler({ cachedAccount, clearSession, showSignInRoot });
@@ -79,4 +82,9 @@ export function mainDeps(): MainDeps {
     startFlow,
     showStartupFailed,
   };
+}
+
+/** The supervisor behind a connect button; its dialogs open over `context` (the root's by default). */
+export function createConnectionSupervisor(context?: () => NavContext): ConnectionSupervisor {
+  return new ConnectionSupervisor(createConnectionReactions(context));
 }
