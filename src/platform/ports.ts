@@ -177,12 +177,24 @@ export interface Tcp {
   connectTime(host: string, port: number, timeoutMs: number): Promise<number>;
 }
 
+/** What a hidden web view reports while it loads; the app decides where it stops. */
+export interface WebViewEvents {
+  /** The page asks to navigate to url; answer false to block the navigation. */
+  onNavigation(url: string): boolean;
+  /** The view reported load progress; url is its current address. */
+  onProgress(url: string): void;
+}
+
+/** One hidden web view, loaded and alive until closed. */
+export interface HiddenWebView {
+  /** The address the view shows now. */
+  currentUrl(): string;
+  close(): void;
+}
+
 export interface WebResolver {
-  /**
-   * Loads url in a hidden web view and follows it until a navigation that `stop` accepts;
-   * resolves with that navigation's URL.
-   */
-  resolve(url: string, stop: (url: string) => boolean, timeoutMs: number): Promise<string>;
+  /** Loads url with GET in a zero-size web view with JavaScript on, reporting to events. */
+  open(url: string, events: WebViewEvents): HiddenWebView;
 }
 
 // ---------------------------------------------------------------------------------------------

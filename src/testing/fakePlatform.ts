@@ -18,6 +18,7 @@ import {
   type CarrierDetails,
   type Platform,
   type PrefValue,
+  type WebViewEvents,
 } from '../platform/ports';
 
 export type ChannelHandler = (args: { [key: string]: ChannelValue } | undefined) => ChannelValue | Promise<ChannelValue>;
@@ -29,6 +30,14 @@ export interface FakeChannelCall {
 }
 
 /** Host channels: register handlers per channel/method; unhandled calls fail with MISSING_PLUGIN. */
+/** A hidden web view the app opened; `current` is what the view reports as its address. */
+export interface FakeWebView {
+  url: string;
+  current: string;
+  events: WebViewEvents;
+  closed: boolean;
+}
+
 export class FakeChannels {
   readonly calls: FakeChannelCall[] = [];
   private readonly handlers = new Map<string, ChannelHandler>();
@@ -138,8 +147,8 @@ export class FakePlatform {
   /** host:port -> connect time in ms; a missing entry fails the connect. */
   readonly tcpTimes = new Map<string, number>();
 
-  /** What the hidden web view ends on for a URL; missing fails. */
-  readonly webResolutions = new Map<string, string>();
+  /** Hidden web views opened, newest last; a test drives their events. */
+  readonly webViews: FakeWebView[] = [];
 
   // Hand-offs
   readonly openedUrls: { url: string; mode: LaunchMode }[] = [];
@@ -343,10 +352,15 @@ export class FakePlatform {
       },
     },
     webResolver: {
-      resolve: async (url, stop) => {
-        const end = this.webResolutions.get(url);
-        if (end === undefined || !stop(end)) throw new PlatformError('RESOLVE_FAILED', `cannot resolve ${url}`);
-        return end;
+      open: (url, events) => {
+        const view: FakeWebView = { url, current: url, events, closed: false };
+        this.webViews.push(view);
+        return {
+          currentUrl: () => view.current,
+          close: () => {
+            view.closed = true;
+          },
+        };
       },
     },
     launcher: {

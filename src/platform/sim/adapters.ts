@@ -10,9 +10,11 @@ import type {
   PackageDetails,
   Platform,
   PrefValue,
+  WebViewEvents,
 } from '../ports';
 import { PlatformError } from '../ports';
 import type { BridgeClient } from './bridge';
+import { openSimWebView } from './webView';
 import { SIM_PORT, decodeValue } from './protocol';
 import type { BridgeHello, BridgeValue } from './protocol';
 
@@ -121,21 +123,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       },
     },
     tcp: { connectTime: (host: string, port: number, timeoutMs: number) => call<number>('tcp', 'connectTime', host, port, timeoutMs) },
-    webResolver: {
-      // The phone loads each page; the app's own rule decides where to stop.
-      resolve: async (url: string, stop: (url: string) => boolean, timeoutMs: number) => {
-        let current = url;
-        for (let hop = 0; hop < 20; hop++) {
-          let next: string | null = null;
-          if (/^https?:/i.test(current)) next = await call<string | null>(SIM, 'webStep', current).catch(() => null);
-          if (!next) break;
-          if (stop(next)) return next;
-          current = next;
-        }
-        await new Promise((r) => setTimeout(r, Math.max(0, timeoutMs)));
-        return current;
-      },
-    },
+    webResolver: { open: (url: string, events: WebViewEvents) => openSimWebView(url, events, (page) => call<string | null>(SIM, 'webStep', page)) },
     launcher: { open: (url: string, mode: LaunchMode) => call<boolean>('launcher', 'open', url, mode) },
     clipboard: {
       setText: async (text: string) => void (await call('clipboard', 'setText', text)),
