@@ -3,6 +3,7 @@
 // down and up, reset. JSON in, JSON out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
+import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import { ROUTE_ADMIN_OPERATION, routeReleasesOf } from './routes';
 import type { OrderState, StateStore } from './state';
@@ -53,8 +54,9 @@ export const ADMIN_OPERATIONS: Operation[] = [
     does: 'how the brand sites serve installation packages',
   },
   { method: 'POST', path: '/admin/notices', body: '{"notices": [...] | null}', does: 'replace the published notices as given ("@now+1d" times allowed); null restores the seed' },
-  { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
+  { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up; the seed node list, every node accepting' },
   ROUTE_ADMIN_OPERATION,
+  ...NODE_ADMIN_OPERATIONS,
 ];
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
@@ -98,10 +100,18 @@ function versionPart(value: Json, key: string): JsonObject {
   return clone(value);
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string, store: StateStore, domains: DomainControl): Promise<void> {
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  store: StateStore,
+  domains: DomainControl,
+  nodes?: NodeServers,
+): Promise<void> {
   try {
     const p = rawPath.split('?')[0].replace(/^\/backend(?=\/)/, '').replace(/\/+$/, '') || '/';
     const method = (req.method ?? 'GET').toUpperCase();
+    if (nodes && (await handleNodeAdmin(req, res, p, method, nodes))) return;
     const known = ADMIN_OPERATIONS.some((op) => new RegExp(`^${op.path.replace(/:[a-z]+/g, '[^/]+')}$`).test(p));
     if (!known) throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}; GET /admin lists them`);
 
@@ -174,6 +184,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
       resetNotices();
       await domains.allUp();
       routeReleasesOf(store).reset();
+      await nodes?.reset();
       store.reset();
       return sendJson(res, 200, { ok: true });
     }

@@ -174,6 +174,8 @@ function sidOf(req: IncomingMessage): string | undefined {
 export interface ApiContext {
   store: StateStore;
   settings?: ProtocolSettings;
+  /** The node list served now (the seed's unless a made-up one replaced it). */
+  nodes?: () => readonly SeedNode[];
 }
 
 const BRANDS = Object.keys(buildSettings.brandHomepages) as BrandName[];
@@ -255,7 +257,7 @@ export class Api {
   }
 
   private nodeJson(n: SeedNode): JsonObject {
-    const { conf: _conf, ...wire } = n;
+    const { conf: _conf, confWire: _confWire, ...wire } = n;
     return clone(wire as unknown as JsonObject);
   }
 
@@ -367,11 +369,14 @@ export class Api {
     });
 
     // nodes
-    this.add('nodes', 'GET', '/api/v2/nodes', { sealed: true }, () => ({ body: this.seed.nodes.map((n) => this.nodeJson(n)) }));
+    const nodeList = (): readonly SeedNode[] => this.ctx.nodes?.() ?? this.seed.nodes;
+    this.add('nodes', 'GET', '/api/v2/nodes', { sealed: true }, () => ({ body: nodeList().map((n) => this.nodeJson(n)) }));
 
-    this.add('nodes', 'GET', '/api/v2/nodes/:id', { sealed: true }, (call) => {
-      const node = this.seed.nodes.find((n) => n.id === call.params.id);
+    this.add('nodes', 'GET', '/api/v2/nodes/:id', { sealed: true }, (call): Answer => {
+      const node = nodeList().find((n) => n.id === call.params.id);
       if (!node) throw new InputError(404, 'NO_NODE', 'no such node');
+      // Some nodes hand their configuration out in the clear, as older backend versions did.
+      if (node.confWire === 'conf') return { body: { id: node.id, conf: clone(node.conf) } };
       const settings = this.ctx.settings ?? protocolSettings;
       return { body: { id: node.id, conf_encrypt: aesSeal(JSON.stringify(node.conf), settings.cipherKey, settings.cipherIv) } };
     });
