@@ -9,6 +9,7 @@ import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
 import { refreshVersionControl } from '../content/versionControl';
+import { installUpgradeAndNotices } from '../ui/upgrade/install';
 import { offerUpgrade } from '../ui/upgrade/UpgradeSheet';
 import { platform } from '../platform/ports';
 import { showTakeOverRoot } from '../ui/account/takeOverRoot';
@@ -69,6 +70,7 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
+  installUpgradeAndNotices();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),
