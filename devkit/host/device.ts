@@ -6,6 +6,7 @@ import type { LifecycleState, NetworkKind, PrefValue } from '../../src/platform/
 import { BRAND_NAMES, BRANDS_DIR, isBrandName, loadBrand } from './brands';
 import type { BrandData, BrandName } from './brands';
 import { SandboxFiles } from './files';
+import { packageFiles } from './packages';
 import { SimNetwork } from './net';
 import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
@@ -51,6 +52,8 @@ export interface DeviceStateView extends StoredDevice {
   preferences: Record<string, PrefValue>;
   /** The secure store as "sha256:<hex>" of each value: enough to see and compare, never the value. */
   secrets: Record<string, string>;
+  /** Files in the app's package folder (documents/versions): downloaded installation packages. */
+  packageFiles: string[];
 }
 
 export interface DeviceEvents {
@@ -325,6 +328,7 @@ export class SimDevice {
       tunnel: this.tunnel.view(),
       preferences: this.preferences(),
       secrets: this.secretFingerprints(),
+      packageFiles: packageFiles(this.sandbox),
     };
   }
 
