@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { serveDeviceImage } from './images';
 import { readBody as readRequestBody } from '../backend/http';
 import { InputError } from '../backend/json';
 import { SimDevice } from './device';
@@ -192,6 +193,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if (url.pathname.startsWith(prefix)) return serveFile(res, dir, url.pathname.slice(prefix.length), true, method);
       }
       if (url.pathname === '/sim/devices') return json(res, 200, { devices: [...devices.keys()] });
+      const picture = /^\/sim\/devices\/([^/]+)\/image$/.exec(url.pathname);
+      if (picture && (method === 'GET' || method === 'HEAD')) {
+        const id = decodeURIComponent(picture[1]);
+        if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
+        return serveDeviceImage(res, device(id), url.searchParams.get('url'));
+      }
       const m = /^\/sim\/devices\/([^/]+)$/.exec(url.pathname);
       if (m) return handleDevice(req, res, decodeURIComponent(m[1]));
       if (url.pathname === '/backend/admin' || url.pathname.startsWith('/backend/admin/')) {

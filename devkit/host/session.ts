@@ -304,6 +304,7 @@ export class AppSession {
           await this.fetchFont(family, url, length, sha256);
         },
       },
+      images: { sourceFor: (url: string) => url },
       clock: { now: () => d.now() },
     } satisfies Platform;
     return platform;

@@ -256,6 +256,11 @@ export interface Fonts {
   load(family: string, url: string, length: number, sha256: string): Promise<void>;
 }
 
+export interface Images {
+  /** The address an image view loads for the picture at url (the browser build asks the phone). */
+  sourceFor(url: string): string;
+}
+
 export interface Clock {
   /** The device's own time in milliseconds since the epoch (may be off from the real time). */
   now(): number;
@@ -285,6 +290,7 @@ export interface Platform {
   launchScreen: LaunchScreen;
   lifecycle: Lifecycle;
   fonts: Fonts;
+  images: Images;
   clock: Clock;
 }
 

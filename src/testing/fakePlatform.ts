@@ -431,6 +431,7 @@ export class FakePlatform {
         this.loadedFonts.push({ family, url, length, sha256 });
       },
     },
+    images: { sourceFor: (url) => url },
     clock: { now: () => this.now },
   };
 }

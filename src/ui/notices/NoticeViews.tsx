@@ -10,6 +10,7 @@ import type { Notice, NoticeCountdown } from '../../backend/records';
 import { cachedNotices, countdownParts, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
 import { fill, t } from '../../content/translations';
 import { currentVersion } from '../../content/versionControl';
+import { platform } from '../../platform/ports';
 import { offerUpgrade } from '../upgrade/UpgradeSheet';
 import { openAppLink } from './openAppLink';
 
@@ -55,7 +56,7 @@ export function NoticeImage({
     <View style={StyleSheet.absoluteFill}>
       {uri !== undefined && uri !== '' && state !== 'failed' && (
         <Image
-          source={{ uri }}
+          source={{ uri: platform().images.sourceFor(uri) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setState('loaded')}
