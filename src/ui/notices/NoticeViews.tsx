@@ -56,6 +56,7 @@ export function NoticeImage({
     <View style={StyleSheet.absoluteFill}>
       {uri !== undefined && uri !== '' && state !== 'failed' && (
         <Image
+          testID="notice-image"
           source={{ uri: platform().images.sourceFor(uri) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
