@@ -84,4 +84,25 @@ async function bannerNeedsNewerBuild(page: Page): Promise<void> {
   });
 }
 
-export const journeys = { homeBanners, tarselStrip, couponsLink, bannerNeedsNewerBuild };
+async function storeCarousels(page: Page): Promise<void> {
+  const list = [notice('plans', { type: 'store', end: '@now+7d', uri: 'quon://coupons' }), notice('gift', { type: 'store' }), notice('home-only')];
+  await withNotices(page, list, async () => {
+    for (const brand of ['base', 'tarsel'] as const) {
+      await startFresh(page, { brand });
+      await tap(page, 'open-store', 15_000);
+      const place = brand === 'base' ? 'store-banner' : 'store-carousel';
+      await page.getByTestId(`${place}-plans`).waitFor();
+      assert.equal(await page.getByTestId(`${place}-home-only`).count(), 0, 'home notices stay on the home screen');
+      await shot(page, `store-${brand}`);
+      if (brand === 'tarsel') {
+        // The small carousel moves on by itself, and a tap follows the link.
+        await page.getByTestId('store-carousel-gift').waitFor({ timeout: 5_000 });
+        await page.getByTestId('store-carousel-plans').waitFor({ timeout: 5_000 });
+        await tap(page, 'store-carousel-plans');
+        await page.getByTestId('screen-coupons').waitFor();
+      }
+    }
+  });
+}
+
+export const journeys = { homeBanners, tarselStrip, couponsLink, bannerNeedsNewerBuild, storeCarousels };
