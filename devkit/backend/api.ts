@@ -137,8 +137,9 @@ export function checkSignature(req: IncomingMessage, rawPath: string, u: Unscram
 
   const method = (req.method ?? 'GET').toLowerCase();
   const origin = settings.signatureOrigin;
-  const realPath = new URL(u.path, 'https://signature.invalid').pathname;
-  const first = [method, origin + realPath, ...signatureQueryLines(u.query), ...headerLines];
+  // The app signs the path as it wrote it: no normalising, or a blank or a non-ASCII id would
+  // be checked in a form it never signed.
+  const first = [method, origin + u.path, ...signatureQueryLines(u.query), ...headerLines];
 
   const retryParams = new URLSearchParams([['x', u.x]]);
   for (const name of COMMON_PARAMETERS) for (const v of u.query.getAll(name)) retryParams.append(name, v);
@@ -534,7 +535,7 @@ export class Api {
       checkSignature(req, rawPath, u, this.ctx.settings);
       checkCommonParameters(u.path, u.query);
 
-      const failure = this.store.takeFailure(method, u.path);
+      const failure = this.store.takeFailure(method, u.path, u.query.get('udid') ?? undefined);
       if (failure) {
         sendJson(res, failure.status, failure.body ?? errorBody('INJECTED', `failure injected for ${u.path}`));
         return;

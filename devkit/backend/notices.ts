@@ -1,6 +1,7 @@
 // The notices the operations service publishes, starting from the seed and replaceable from the
 // admin control, so a journey can show any mix: both types, windows, countdowns, repeats, links,
 // or a deliberately broken list.
+import { addAdminOperation, onAdminReset } from './admin';
 import { badRequest, clone, isObject, type Json, type JsonObject } from './json';
 import { resolveTimes } from './seed';
 
@@ -30,3 +31,12 @@ export function setNotices(body: Json): Json[] | null {
 export function resetNotices(): void {
   replaced = undefined;
 }
+
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/notices',
+  body: '{"notices": [...] | null}',
+  does: 'replace the published notices as given ("@now+1d" times allowed); null restores the seed',
+  handle: ({ body }) => ({ ok: true, notices: setNotices(body ?? null) }),
+});
+onAdminReset(() => resetNotices());

@@ -1,6 +1,7 @@
 // Routing-file releases of the development backend: which site and geo files the metadata names
 // and with which checksum, switchable from the admin control so the app's check can be seen to
 // take a good file and turn down a bad one. The brand site serves every file ever named.
+import { addAdminOperation } from './admin';
 import { fileNameOf, md5Hex, routeFileContent } from './content';
 import { badRequest, clone, isObject, type Json, type JsonObject } from './json';
 import type { MetadataEntry } from './seed';
@@ -74,19 +75,14 @@ export class RouteReleases {
     this.entry = next;
     return clone(next);
   }
-
-  /** Back to the seed's entry. */
-  reset(): void {
-    this.entry = undefined;
-    this.published.clear();
-  }
 }
 
-const releases = new WeakMap<StateStore, RouteReleases>();
+// Keyed by the state object, which an admin reset replaces: the releases go back to the seed's.
+const releases = new WeakMap<object, RouteReleases>();
 
 /** The releases of one backend, kept beside its state. */
 export function routeReleasesOf(store: StateStore): RouteReleases {
-  let found = releases.get(store);
+  let found = releases.get(store.state);
   if (!found) {
     found = new RouteReleases(() => {
       const route = store.seed.metadata.find((e) => e.id === 'route')?.obj;
@@ -99,14 +95,15 @@ export function routeReleasesOf(store: StateStore): RouteReleases {
       }
       return filled;
     });
-    releases.set(store, found);
+    releases.set(store.state, found);
   }
   return found;
 }
 
-export const ROUTE_ADMIN_OPERATION = {
-  method: 'POST' as const,
+addAdminOperation({
+  method: 'POST',
   path: '/admin/routes',
   body: '{"version": "202501011200", "checksum"?: "correct" | "wrong" | "uppercase" | "none", "types"?: ["site", "geo"]}',
   does: 'name new routing files <type>_<version>.dat in the metadata, with a correct, wrong, upper-case or no checksum',
-};
+  handle: ({ body, store }) => ({ ok: true, route: routeReleasesOf(store).publish(body ?? null) }),
+});

@@ -3,6 +3,7 @@
 // off half-way) so the app's progress and failure paths can be seen.
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { addAdminOperation, onAdminReset } from './admin';
 import { packageContent } from './content';
 import { badRequest, isObject, type Json, type JsonObject } from './json';
 import type { SeedPackage } from './seed';
@@ -102,3 +103,12 @@ export function sendPackage(res: ServerResponse, pkg: SeedPackage, head: boolean
   };
   step();
 }
+
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/packages',
+  body: '{"mode": "normal" | "slow" | "no-length" | "fail-half", "rate"?: bytes per second}',
+  does: 'how the brand sites serve installation packages: at once, slowly, without a length, or breaking off half-way',
+  handle: ({ body }) => ({ ok: true, serving: setPackageServing(body ?? null) }),
+});
+onAdminReset(() => resetPackageServing());

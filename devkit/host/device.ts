@@ -52,6 +52,8 @@ export interface DeviceStateView extends StoredDevice {
   preferences: Record<string, PrefValue>;
   /** The secure store as "sha256:<hex>" of each value: enough to see and compare, never the value. */
   secrets: Record<string, string>;
+  /** The routing file of each type the tunnel core uses now (the newest in its directory). */
+  routeFiles: { site: string | null; geo: string | null };
   /** Files in the app's package folder (documents/versions): downloaded installation packages. */
   packageFiles: string[];
 }
@@ -328,6 +330,7 @@ export class SimDevice {
       tunnel: this.tunnel.view(),
       preferences: this.preferences(),
       secrets: this.secretFingerprints(),
+      routeFiles: { site: this.files.currentRouteFile('site'), geo: this.files.currentRouteFile('geo') },
       packageFiles: packageFiles(this.sandbox),
     };
   }

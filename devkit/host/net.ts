@@ -229,15 +229,18 @@ export class SimNetwork {
         socket.destroy();
         reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`));
       }, Math.max(1, timeoutMs));
+      let connected = false;
       socket.once('connect', () => {
         clearTimeout(timer);
+        connected = true;
         const ms = performance.now() - started;
+        // The figure is taken; the caller hears of it once the socket is closed again.
+        socket.once('close', () => resolve(ms));
         socket.destroy();
-        resolve(ms);
       });
       socket.once('error', (e) => {
         clearTimeout(timer);
-        reject(new PlatformError('CONNECT_FAILED', e.message));
+        if (!connected) reject(new PlatformError('CONNECT_FAILED', e.message));
       });
     });
   }

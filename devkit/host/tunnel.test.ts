@@ -78,6 +78,8 @@ afterEach(() => {
 describe('simulated tunnel core', () => {
   it('connects to the node server, refuses a second connect, and stops on disconnect', async () => {
     await p.channels.invoke(VPN, 'connect', { conf: conf(), global: true, fakeDns: FAKE_DNS });
+    // Accepted but not yet reported: a second request is still one too many.
+    await expect(p.channels.invoke(VPN, 'connect', { conf: conf(), global: false, fakeDns: FAKE_DNS })).rejects.toMatchObject({ code: 'WRONG_STATE' });
     await until(() => seen.includes('started'));
     expect(seen).toEqual(['starting', 'started']);
     expect(node.sockets.size).toBe(1);

@@ -119,7 +119,8 @@ export class SimTunnel {
   }
 
   connect(args: Record<string, unknown>): void {
-    if (this.current.state !== 'stopped') throw new PlatformError('WRONG_STATE', `the tunnel is ${this.current.state}`);
+    // A connect already accepted counts too, before its first state is reported.
+    if (this.current.state !== 'stopped' || this.target !== undefined) throw new PlatformError('WRONG_STATE', `the tunnel is ${this.current.state}`);
     if (this.env.vpnPermission() === 'denied') throw new PlatformError('USER_DENIED', 'the user refused the VPN permission');
     const { conf, target } = readConf(args);
     const generation = ++this.generation;

@@ -8,6 +8,7 @@ import { closeWith, AppDialogView, type AppDialog } from './dialogs';
 import { openCustomerServiceMail } from './customerService';
 import { isTarsel } from './flavour';
 import { popThenPush, pushRoute, rootContext, type NavContext } from './navigation';
+import { offerNewbieQuest } from './questOffer';
 import { showErrorToast } from './toasts';
 
 const ERROR_TOAST_MS = 3000;
@@ -92,15 +93,6 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
   });
 }
 
-/** What the membership-end path offers first; true when it handled the end (a quest was offered). */
-export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
-
-let membershipEndOffer: MembershipEndOffer = async () => false;
-
-export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): void {
-  membershipEndOffer = offer ?? (async () => false);
-}
-
 function errorToast(key: string, detail?: string): void {
   showErrorToast(detail === undefined ? t(key) : `${t(key)}\n${detail}`, ERROR_TOAST_MS);
 }
@@ -113,13 +105,10 @@ export function createConnectionReactions(context: () => NavContext = rootContex
     noRealmDialog: () => void showNoRealmDialog(context()),
     connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key)),
     vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
+    // The newbie quest first; without a claimable one, the store offer.
     membershipEnded: (retry) => {
       const ctx = context();
-      void membershipEndOffer(ctx, retry)
-        .catch(() => false)
-        .then((offered) => {
-          if (!offered) return showMembershipExpiredDialog(ctx);
-        });
+      offerNewbieQuest(ctx, { showExpired: () => showMembershipExpiredDialog(ctx), connectAgain: retry }).catch(() => showMembershipExpiredDialog(ctx));
     },
   };
 }

@@ -4,6 +4,8 @@ import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount } f
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
+import { refreshQuestsOnAccountChanges } from '../commerce/quests';
+import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
@@ -60,9 +62,7 @@ export const startFlow = createStartFlow(startFlowDeps);
  * start failed).
  */
 export async function startupScreenWork(): Promise<void> {
-  await platform()
-    .channels.invoke('app.quon.channel/vpn', 'disconnect')
-    .catch(() => undefined);
+  await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
   await refreshVersionControl();
   void offerUpgrade(rootContext()).catch(() => undefined);
@@ -70,6 +70,8 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
+  // Every account the backend hands out may change which quests it can claim.
+  refreshQuestsOnAccountChanges();
   installUpgradeAndNotices();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),

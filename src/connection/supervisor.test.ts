@@ -1,5 +1,6 @@
 import { applyAccount } from '../account/session';
 import { AppLog } from '../backend/AppLog';
+import type { LifecycleState } from '../platform/ports';
 import { setRouteMode } from '../store/settings';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
@@ -31,9 +32,11 @@ async function advance(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-async function start(options: Parameters<typeof setupConnection>[0] = {}): Promise<void> {
+async function start(options: Parameters<typeof setupConnection>[0] = {}, lifecycle?: LifecycleState): Promise<void> {
   jest.useFakeTimers();
   fx = await setupConnection({ ...options, clockFollowsTimers: true });
+  // Set without a report, as the app's state before the supervisor exists.
+  if (lifecycle) fx.fake.lifecycleState = lifecycle;
   log = [];
   shown = [];
   retry = undefined;
@@ -155,12 +158,12 @@ describe('automatic restart', () => {
     expect(refusals()).toEqual([]);
   });
 
-  it.each<[string, (() => void) | undefined]>([
-    ['in the background', () => fx.fake.setLifecycle('paused')],
-    ['before the first lifecycle report', undefined],
-  ])('refuses a second restart within 3 seconds %s, with the log line', async (_name, arrange) => {
-    await start();
-    arrange?.();
+  it.each<[string, 'paused' | 'hidden', boolean]>([
+    ['after a report of the background', 'paused', false],
+    ['when created with the app in the background', 'hidden', true],
+  ])('refuses a second restart within 3 seconds %s, with the log line', async (_name, state, atCreation) => {
+    await start({}, atCreation ? state : undefined);
+    if (!atCreation) fx.fake.setLifecycle(state);
     await connected();
     fx.host('stopped');
     await advance(500);
@@ -185,6 +188,31 @@ describe('automatic restart', () => {
     await advance(5000);
     expect(calls('connect')).toBe(2);
     expect(refusals()).toEqual([expect.stringContaining('autoRestart=false, inBackground=false, tooOften=true.')]);
+  });
+
+  it('a connect tapped during the wait before a restart is the only attempt', async () => {
+    await start();
+    await connected();
+    fx.host('stopped');
+    await advance(200);
+    supervisor.tap();
+    await advance(0);
+    fx.host('starting');
+    await advance(1000);
+    expect(calls('connect')).toBe(2);
+    expect(shown).toEqual([]);
+  });
+
+  it('a node change during the preparation of a restart still brings the tunnel back, on the new node', async () => {
+    await start();
+    await connected();
+    fx.host('stopped');
+    await advance(500);
+    expect(controller.state).toBe('prepare');
+    setCurrentNode(nodes()[1]);
+    await advance(500);
+    expect(calls('connect')).toBeGreaterThanOrEqual(2);
+    expect(fx.fake.channels.callsTo(VPN_CHANNEL, 'connect').at(-1)?.args?.conf).toContain('jp-1.test');
   });
 
   it('a user disconnect is not restarted', async () => {

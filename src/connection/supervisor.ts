@@ -54,8 +54,8 @@ export class ConnectionSupervisor {
   private autoRestart = false;
   private lastAutoRestartAt: number | undefined;
   private lifecycle: LifecycleState | undefined;
-  /** A `started` was seen since the last `stopped`: only such a stop is answered by a restart. */
-  private startedSinceStop = false;
+  /** The state before the current one: a stop straight after `starting` is the node refusing. */
+  private previous: VpnState | undefined;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly offs: (() => void)[] = [];
@@ -69,6 +69,8 @@ export class ConnectionSupervisor {
     this.watchNode();
     this.watchRouteMode();
     this.watchAccount();
+    // Start from where the app is now: no report comes until it changes.
+    this.lifecycle = platform().lifecycle.current();
     this.offs.push(platform().lifecycle.subscribe((state) => (this.lifecycle = state)));
   }
 
@@ -79,6 +81,8 @@ export class ConnectionSupervisor {
 
   /** The button was tapped. */
   tap(): void {
+    // The user decides now; a restart still waiting would only run into their request.
+    this.cancelRestart();
     switch (this.controller.state) {
       case 'prepare':
       case 'starting':
@@ -99,6 +103,10 @@ export class ConnectionSupervisor {
     this.disposed = true;
     this.offs.splice(0).forEach((off) => off());
     this.cancelExpiryTimer();
+    this.cancelRestart();
+  }
+
+  private cancelRestart(): void {
     if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
   }
@@ -157,16 +165,17 @@ export class ConnectionSupervisor {
         const replayed = replay;
         // A stop that happened before this button existed is not this supervisor's to answer.
         if (replayed && state !== 'started') return;
-        this.onState(state);
+        const previous = this.previous;
+        this.previous = state;
+        this.onState(state, previous);
       }),
     );
     replay = false;
   }
 
-  private onState(state: VpnState): void {
+  private onState(state: VpnState, previous: VpnState | undefined): void {
     if (state === 'started') {
       this.autoRestart = true;
-      this.startedSinceStop = true;
       const account = cachedAccount();
       if (!account || isExpired(account)) {
         this.autoRestart = false;
@@ -175,13 +184,12 @@ export class ConnectionSupervisor {
       return;
     }
     if (state !== 'stopped') return;
-    if (!this.startedSinceStop && this.autoRestart) {
+    if (previous === 'starting' && this.autoRestart) {
       // Refused before it ever came up (the node turned the connection away): answering with a
       // restart would try the same node again and again.
       AppLog.info('The tunnel stopped before it was started.');
       this.autoRestart = false;
     }
-    this.startedSinceStop = false;
     const inBackground = this.lifecycle !== 'resumed';
     const now = platform().clock.now();
     const tooOften = this.lastAutoRestartAt !== undefined && now - this.lastAutoRestartAt < MIN_AUTO_RESTART_INTERVAL_MS;
@@ -189,10 +197,11 @@ export class ConnectionSupervisor {
       AppLog.info(`Will not restart automatically since: autoRestart=${this.autoRestart}, inBackground=${inBackground}, tooOften=${tooOften}.`);
       return;
     }
-    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.cancelRestart();
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
-      if (this.disposed) return;
+      // Someone connected meanwhile: nothing to restart.
+      if (this.disposed || this.controller.state !== 'stopped') return;
       void this.connectFlow();
       this.lastAutoRestartAt = platform().clock.now();
     }, AUTO_RESTART_DELAY_MS);

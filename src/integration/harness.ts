@@ -43,7 +43,7 @@ import { connectionController } from '../connection/controller';
 import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
 import { resetTunnelConfigForTests } from '../connection/tunnelConfig';
 import { resetMetadataForTests } from '../content/metadata';
-import { installPlatform, resetPlatformForTests, type HttpRequest, type Platform } from '../platform/ports';
+import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
 import { resetSettingsForTests } from '../store/settings';
 
@@ -199,6 +199,8 @@ export class TestPhone {
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
+  /** Counts app runs; requests of an earlier run are refused. */
+  private runs = 0;
 
   constructor(backend: TestBackend, options: PhoneOptions = {}) {
     profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
@@ -238,6 +240,7 @@ export class TestPhone {
 
   /** Ends the current app run (listeners and the log sink). */
   stop(): void {
+    this.runs++;
     livePhones.delete(this);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
@@ -280,7 +283,11 @@ export class TestPhone {
   }
 
   private recording(platform: Platform): Platform {
+    const run = ++this.runs;
     const send = (original: HttpRequest) => {
+      // An ended app process sends and hears nothing more: work it left running must neither reach
+      // the backend nor act on its answers while a later run or test is going on.
+      if (run !== this.runs) return Promise.reject(new TransportError('cancelled', 'this app process has ended'));
       // Loopback connects at once; without the transport's connect timer, the app's own waits
       // are the only timers the fake clock sees.
       const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
@@ -289,7 +296,15 @@ export class TestPhone {
       const ts = header('ts');
       this.requests.push({ url: request.url, host: new URL(request.url).host, sid, ts: ts === undefined ? undefined : Number(ts) });
       this.inFlight++;
-      return platform.http.send(request).finally(() => this.inFlight--);
+      return platform.http
+        .send(request)
+        .then((response) => {
+          if (run !== this.runs) throw new TransportError('cancelled', 'this app process has ended');
+          return response;
+        })
+        .finally(() => {
+          if (run === this.runs) this.inFlight--;
+        });
     };
     return { ...platform, http: { send } };
   }

@@ -37,6 +37,8 @@ export function createHttp(): HttpTransport {
   };
 }
 
+const CLOSE_GRACE_MS = 1000;
+
 export function createTcp(): Tcp {
   return {
     connectTime: (host, port, timeoutMs) =>
@@ -50,7 +52,21 @@ export function createTcp(): Tcp {
           socket.destroy();
           outcome();
         };
-        const socket = TcpSocket.createConnection({ host, port }, () => finish(() => resolve(Date.now() - started)));
+        // The figure is taken on connect; the caller hears of it once the socket has closed (or
+        // after a short grace), so one address never has two probe sockets open at once.
+        const connected = () => {
+          if (settled) return;
+          const ms = Date.now() - started;
+          settled = true;
+          clearTimeout(timer);
+          const grace = setTimeout(() => resolve(ms), CLOSE_GRACE_MS);
+          socket.once('close', () => {
+            clearTimeout(grace);
+            resolve(ms);
+          });
+          socket.destroy();
+        };
+        const socket = TcpSocket.createConnection({ host, port }, connected);
         socket.on('error', (e: Error) => finish(() => reject(new PlatformError('CONNECT_FAILED', e.message))));
         const timer = setTimeout(
           () => finish(() => reject(new TransportError('connectionTimeout', `no connection to ${host}:${port} in ${timeoutMs} ms`))),
