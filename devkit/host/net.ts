@@ -50,6 +50,12 @@ export function toTransportError(error: unknown): TransportError {
   return new TransportError(kindOf(error), message);
 }
 
+/**
+ * How long the phone's HTTP client waits for an answer to begin when the request names no limit
+ * (requests that come over the bridge carry only their connect limit), as the app asks for.
+ */
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
+
 interface Target {
   url: URL;
   port: number;
@@ -111,8 +117,17 @@ export class SimNetwork {
     const target = this.target(request.url);
     return new Promise<HttpResponse>((resolve, reject) => {
       const req = this.open(target, request.method.toUpperCase(), request.headers, request.connectTimeoutMs);
+      // A server that takes the connection and never answers must not hold the call for good.
+      const receiveLimit = request.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+      const receiveTimer =
+        receiveLimit > 0
+          ? setTimeout(() => req.destroy(new TransportError('receiveTimeout', `no answer within ${receiveLimit} ms of sending`)), receiveLimit)
+          : undefined;
+      const answered = (): void => clearTimeout(receiveTimer);
+      req.once('close', answered);
       req.on('error', (e) => reject(toTransportError(e)));
       req.on('response', (res) => {
+        answered();
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', (e) => reject(toTransportError(e)));

@@ -1,6 +1,6 @@
 // Binds main() and the start flow to the real modules of the app. Everything here is a plain
 // hand-over; the order and the failure rules live in main.ts and startFlow.ts.
-import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount } from '../account/session';
+import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount, storedSessionId } from '../account/session';
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
@@ -30,7 +30,12 @@ import { createConnectionReactions } from './connectionDialogs';
 import type { NavContext } from './navigation';
 
 /** Registered with the request pipeline for every HTTP 401. */
-export const unauthorizedHandler = createUnauthorizedHandler({ cachedAccount, clearSession, showSignInRoot });
+export const unauthorizedHandler = createUnauthorizedHandler({
+  // A session id whose account record no longer reads is dropped all the same.
+  cachedAccount: () => cachedAccount() ?? storedSessionId(),
+  clearSession,
+  showSignInRoot,
+});
 
 export const startFlowDeps: StartFlowDeps = {
   registerUnauthorizedHandler: () => setUnauthorizedHandler(unauthorizedHandler),
@@ -43,6 +48,7 @@ export const startFlowDeps: StartFlowDeps = {
   createAnonymousAccount: (channel, referrer) => createAnonymousAccount(channel, referrer),
   markFirstRunDone,
   hasCachedAccount: () => cachedAccount() !== undefined,
+  hasSessionId: () => storedSessionId() !== undefined,
   refreshAccount: () => refreshAccount(),
   showHomeRoot,
   showNoNetworkRoot,

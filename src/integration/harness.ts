@@ -187,7 +187,8 @@ const livePhones = new Set<TestPhone>();
 
 /** A simulated phone with the app on it; `start()` runs a new app process. */
 export class TestPhone {
-  readonly sim: InProcessPhone;
+  sim: InProcessPhone;
+  private readonly backend: TestBackend;
   /** Roots in the order they were shown during the current app run. */
   roots: RootKind[] = [];
   /** Every request the app sent during the current app run. */
@@ -204,6 +205,7 @@ export class TestPhone {
 
   constructor(backend: TestBackend, options: PhoneOptions = {}) {
     profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
+    this.backend = backend;
     this.sim = createSimDevice({
       id: `phone-${process.pid}-${++phones}`,
       profileRoot,
@@ -227,6 +229,16 @@ export class TestPhone {
     this.unsubscribe = subscribeRoot(() => this.roots.push(rootKind(currentRoot())));
     installPlatform(this.recording(platform));
     await main(mainDeps());
+  }
+
+  /**
+   * The phone switched off and on: the simulator forgets what it holds in memory and reads the
+   * profile from disk again, as it finds it. The next start() is a new app process on it.
+   */
+  reboot(): void {
+    this.sim.session.close();
+    this.sim = createSimDevice({ id: this.sim.device.id, profileRoot: path.dirname(this.sim.device.paths.dir), backend: this.backend.dev });
+    this.started = false;
   }
 
   preference(key: string): unknown {
@@ -288,9 +300,9 @@ export class TestPhone {
       // An ended app process sends and hears nothing more: work it left running must neither reach
       // the backend nor act on its answers while a later run or test is going on.
       if (run !== this.runs) return Promise.reject(new TransportError('cancelled', 'this app process has ended'));
-      // Loopback connects at once; without the transport's connect timer, the app's own waits
+      // Loopback connects at once; without the transport's own timers, the app's own waits
       // are the only timers the fake clock sees.
-      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
+      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined, receiveTimeoutMs: 0 } : original;
       const header = (wanted: string) => Object.entries(request.headers).find(([name]) => name.toLowerCase() === wanted)?.[1];
       const sid = header('cookie')?.match(/(?:^|;\s*)sid=([^;]*)/)?.[1];
       const ts = header('ts');
