@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { DeviceStateView } from '../devkit/host';
 import development from '../config/development.json';
 import { aesOpen } from '../devkit/backend/protocol';
-import { backendAdmin, corpusText, deviceState, fillField, patchDevice, shot, startFresh, tap, waitForDevice, waitForRoot } from './steps';
+import { backendAdmin, corpusText, deviceState, fillField, patchDevice, shot, startFresh, tap, tapMenuEntry, waitForDevice, waitForRoot } from './steps';
 
 // The self-upgrade as a user meets it: a retired build that cannot wave the sheet away, a package
 // about to expire, a download that breaks off, a package that is not the one version control
@@ -166,8 +166,7 @@ async function successorPackage(page: Page): Promise<void> {
 
     // With a password the question has one answer, and the download goes ahead.
     await waitForRoot(page, 'home');
-    await tap(page, 'open-side-menu');
-    await tap(page, 'open-upgrade');
+    await tapMenuEntry(page, 'open-upgrade');
     await tap(page, 'upgrade-start');
     await tap(page, 'upgrade-new-package-ok');
     await tap(page, 'upgrade-install', 30_000);
