@@ -16,7 +16,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', 'hermes-engine-cli', { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as 'linux'] ?? 'linux64-bin');
@@ -53,24 +53,19 @@ const lowerForHermes: Plugin = {
   name: 'lower-for-hermes',
   setup(b) {
     b.onLoad({ filter: /\.(c|m)?[jt]sx?$/ }, async (args) => {
-      const source = await fs.promises.readFile(args.path, 'utf8');
+      let source = await fs.promises.readFile(args.path, 'utf8');
       // Babel's own helpers are published lowered already.
       if (args.path.includes(`${path.sep}@babel${path.sep}runtime${path.sep}`)) return { contents: source, loader: 'js' };
-      const caller = { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false, supportsStaticESM: true } as never;
-      // The preset first, so TypeScript (parameter properties included) is gone before classes are lowered.
-      const preset = await transformAsync(source, {
+      // Types go first (parameter properties become assignments), so the class lowering below
+      // sees plain JavaScript.
+      const ts = /\.(c|m)?tsx?$/.exec(args.path);
+      if (ts) source = (await transform(source, { loader: args.path.endsWith('x') ? 'tsx' : 'ts', target: 'esnext', jsx: 'preserve', sourcefile: args.path })).code;
+      const out = await transformAsync(source, {
         filename: args.path,
         babelrc: false,
         configFile: false,
         sourceType: 'unambiguous',
         presets: [[require.resolve('babel-preset-expo'), {}]],
-        caller,
-      });
-      const out = await transformAsync(preset?.code ?? '', {
-        filename: args.path.replace(/\.tsx?$/, '.js'),
-        babelrc: false,
-        configFile: false,
-        sourceType: 'unambiguous',
         // The preset leaves classes to newer Hermes builds; the older one needs them lowered, as
         // Metro's preset does for engines without class support.
         plugins: [
@@ -81,7 +76,7 @@ const lowerForHermes: Plugin = {
           '@babel/plugin-transform-classes',
           '@babel/plugin-transform-block-scoping',
         ].map((name) => require.resolve(name)),
-        caller,
+        caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false, supportsStaticESM: true } as never,
       });
       return { contents: out?.code ?? '', loader: 'js' };
     });

@@ -64,8 +64,10 @@ describe('routing-file releases from the admin control', () => {
     expect(route.site).toBe('/routes/site_v3.dat');
     expect(route).not.toHaveProperty('site_checksum');
 
+    expect((await admin.get('/admin/routes')).body).toEqual({ route });
     await admin.post('/admin/reset');
     expect(await routeEntry()).toEqual(seeded);
+    expect((await admin.get('/admin/routes')).body).toEqual({ route: seeded });
     expect((await send(backend, 'www.base.quon.test', '/routes/site_v3.dat')).status).toBe(404);
   });
 

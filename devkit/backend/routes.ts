@@ -46,6 +46,11 @@ export class RouteReleases {
     return replaced.some((e) => e.id === 'route') ? replaced : [...replaced, { id: 'route', obj: current }];
   }
 
+  /** The "route" entry the metadata carries now. */
+  current(): JsonObject {
+    return clone(this.entry ?? this.seedEntry() ?? {});
+  }
+
   /** Whether the brand site serves a routing file of this name beyond the seed's. */
   serves(name: string): boolean {
     return this.published.has(name);
@@ -63,7 +68,7 @@ export class RouteReleases {
     if (!Array.isArray(types) || types.length === 0 || !types.every((t) => typeof t === 'string' && (TYPES as readonly string[]).includes(t))) {
       throw badRequest('types must be a non-empty list of "site" and "geo"');
     }
-    const next: JsonObject = clone(this.entry ?? this.seedEntry() ?? {});
+    const next = this.current();
     for (const type of types as RouteType[]) {
       const name = `${type}_${version}.dat`;
       next[type] = `/routes/${name}`;
@@ -99,6 +104,13 @@ export function routeReleasesOf(store: StateStore): RouteReleases {
   }
   return found;
 }
+
+addAdminOperation({
+  method: 'GET',
+  path: '/admin/routes',
+  does: 'the routing files and checksums the metadata names now',
+  handle: ({ store }) => ({ route: routeReleasesOf(store).current() }),
+});
 
 addAdminOperation({
   method: 'POST',

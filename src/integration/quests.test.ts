@@ -53,6 +53,7 @@ describe('quests', () => {
 
     await expect(claimQuest(quest!)).resolves.toMatchObject({ id: 'newbie-trial', status: 'completed' });
     expect(quest!.status).toBe('completed');
+    expect(backend.calls('/api/quests/newbie-trial')).toBe(1);
     expect((await refreshAccount()).vip.expire.getTime()).toBeGreaterThan(Math.max(before, Date.now()));
     await refreshQuests();
     expect(currentQuests().map((q) => q.id)).not.toContain('newbie-trial');

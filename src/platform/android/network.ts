@@ -67,8 +67,6 @@ export function createHttp(): HttpTransport {
   };
 }
 
-const CLOSE_GRACE_MS = 1000;
-
 function hostOf(url: string): string {
   try {
     return new URL(url).host;
@@ -84,6 +82,8 @@ function failureText(xhr: XMLHttpRequest): string {
     return 'network request failed';
   }
 }
+
+const CLOSE_GRACE_MS = 1000;
 
 export function createTcp(): Tcp {
   return {

@@ -64,6 +64,7 @@ describe('a node row’s probe', () => {
     first.unmount();
     render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
+    await act(async () => undefined);
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
   });
