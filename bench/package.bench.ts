@@ -1,12 +1,12 @@
-// The package check before the installer gets a file: SHA-256 of a downloaded package the way the
-// Android build computes it (Base64 slices of 1 MiB, decoded and hashed in JavaScript), beside
-// node:crypto on the same bytes, measured side by side in one run. `npx tsx bench/package.bench.ts`.
-import { createHash, randomBytes } from 'node:crypto';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { base64 } from '@scure/base';
-
-const SLICE = 1 << 20;
+// The package check before the installer gets a file: SHA-256 of an 8 MiB package the way the
+// Android build computes it (Base64 slices decoded and hashed in JavaScript), under V8 and under
+// the host Hermes, beside node:crypto on the same bytes. One run, medians and ratios side by side.
+// Run with `npx tsx bench/package.bench.ts`. Never fails.
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { compareHermesAndV8, comparisonLine, formatMs } from './hermes';
+import { routingFileBytes } from './hot/md5';
+import { SIZE } from './hot/packageSha256';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -14,30 +14,24 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function measure(rounds: number, fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+async function main(): Promise<void> {
+  const js = await compareHermesAndV8({ name: 'SHA-256 of an 8 MiB package (JavaScript)', module: path.join(__dirname, 'hot', 'packageSha256.ts'), v8Rounds: 5, hermesRounds: 3 });
+  const bytes = routingFileBytes(SIZE);
+  const runs: number[] = [];
+  for (let i = 0; i < 7; i++) {
     const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
+    crypto.createHash('sha256').update(bytes).digest('hex');
+    runs.push(performance.now() - t0);
   }
-  return median(times);
+  const native = median(runs);
+  console.log(comparisonLine(js));
+  console.log(`${'  node:crypto SHA-256 (native)'.padEnd(44)} ${formatMs(native).padStart(10)}   V8 JS path ${(js.v8.medianMs / native).toFixed(1)}× native`);
+  if (js.hermes) {
+    const perMiB = js.hermes.medianMs / (SIZE / (1 << 20));
+    console.log(`Under Hermes about ${formatMs(perMiB)} per MiB: a 30 MiB package takes about ${formatMs(perMiB * 30)} to check.`);
+  }
 }
 
-for (const mib of [3, 24]) {
-  const bytes = randomBytes(mib * SLICE);
-  // What the file system hands over: one Base64 text per slice.
-  const slices: string[] = [];
-  for (let at = 0; at < bytes.length; at += SLICE) slices.push(bytes.subarray(at, at + SLICE).toString('base64'));
-  const ours = () => {
-    const h = sha256.create();
-    for (const s of slices) h.update(base64.decode(s));
-    return bytesToHex(h.digest());
-  };
-  const node = () => createHash('sha256').update(bytes).digest('hex');
-  if (ours() !== node()) throw new Error('digests differ');
-  const a = measure(7, ours);
-  const b = measure(7, node);
-  console.log(`sha256 of a ${String(mib).padStart(2)} MiB package   ${a.toFixed(1).padStart(8)} ms  (${(a / b).toFixed(1)}× node:crypto at ${b.toFixed(1)} ms; ${(mib / (a / 1000)).toFixed(0)} MiB/s)`);
-}
+void main().catch((e: unknown) => {
+  console.log(`package bench could not run: ${e instanceof Error ? e.message : String(e)}`);
+});

@@ -15,7 +15,9 @@ function failure(code: string, e: unknown): PlatformError {
   return e instanceof PlatformError ? e : new PlatformError(code, e instanceof Error ? e.message : String(e));
 }
 
-const HASH_SLICE = 1 << 20;
+// Hashing runs in JavaScript on the UI thread (about 0.4 s per MiB under Hermes, see
+// bench/package.bench.ts): small slices keep each blocking step near a tenth of a second.
+const HASH_SLICE = 1 << 18;
 
 export function createFiles(): Files {
   return {
@@ -64,7 +66,8 @@ export function createFiles(): Files {
       const uri = fileUri(path);
       const info = await FileSystem.getInfoAsync(uri);
       if (!info.exists || info.isDirectory) throw new PlatformError('NO_FILE', `no such file: ${path}`);
-      // Read in slices so a package of many megabytes never sits in memory as one Base64 text.
+      // Read in slices so a package of many megabytes never sits in memory as one Base64 text,
+      // and the screen gets frames between them.
       const hash = sha256.create();
       for (let position = 0; position < info.size; position += HASH_SLICE) {
         const slice = await FileSystem.readAsStringAsync(uri, {
