@@ -7,7 +7,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
-import { handleNodeAdmin, NODE_ADMIN_OPERATIONS, type NodeServers } from './nodes';
 import type { FailRule, OrderState, StateStore } from './state';
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
@@ -57,6 +56,13 @@ interface Compiled {
 
 const table: Compiled[] = [];
 
+/** Work other backend areas do on /admin/reset, before the state itself is reset. */
+const resetHooks: ((call: AdminCall) => void | Promise<void>)[] = [];
+
+export function onAdminReset(hook: (call: AdminCall) => void | Promise<void>): void {
+  resetHooks.push(hook);
+}
+
 export function addAdminOperation(op: AdminOperation): void {
   const keys: string[] = [];
   const source = op.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([a-zA-Z]+)/g, (_m, k: string) => {
@@ -68,7 +74,7 @@ export function addAdminOperation(op: AdminOperation): void {
 
 /** The operations as listed on GET /admin: addresses with the mount they are reached under. */
 export function adminListing(): { method: string; path: string; body?: string; does: string }[] {
-  return [...table.map(({ op }) => op), ...NODE_ADMIN_OPERATIONS].map((op) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
+  return table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
 }
 
 function decodeParam(text: string, key: string): string {
@@ -226,10 +232,11 @@ const OPERATIONS: AdminOperation[] = [
   {
     method: 'POST',
     path: '/admin/reset',
-    does: 'forget accounts, orders and failures; seed version control; every domain up',
-    handle: async ({ store, domains }) => {
-      await domains.allUp();
-      store.reset();
+    does: 'forget accounts, orders and failures; seed version control; every domain up; the seed node list, every node accepting',
+    handle: async (call) => {
+      await call.domains.allUp();
+      for (const hook of resetHooks) await hook(call);
+      call.store.reset();
       return { ok: true };
     },
   },
@@ -245,13 +252,10 @@ export async function handleAdmin(
   store: StateStore,
   domains: DomainControl,
   devices?: AdminDevices,
-  nodes?: NodeServers,
 ): Promise<void> {
   try {
     const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
     const method = (req.method ?? 'GET').toUpperCase();
-    if (nodes && (await handleNodeAdmin(req, res, p, method, nodes))) return;
-    if (nodes && p === '/admin/reset' && method === 'POST') await nodes.reset();
     const byPath = table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
     if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
     const found = byPath.find((x) => x.c.op.method === method);

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { handleAdmin as adminHandler, type AdminDevices, type DomainControl } from './admin';
 import { Api } from './api';
-import { NodeServers } from './nodes';
+import { attachNodeServers, NodeServers } from './nodes';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
 import { hostOf, sendError } from './http';
@@ -131,6 +131,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const certs = ensureCertificates(stateDir, [...domains.map((d) => `*.${d}`), dnsHost, ...siteHosts]);
   const store = new StateStore(seed, stateDir);
   const nodeServers = new NodeServers(seed.nodes);
+  attachNodeServers(store, nodeServers);
   const api = new Api({ store, nodes: () => nodeServers.list() });
   const site = new Site(store);
   const tls = { key: certs.keyPem, cert: certs.certPem, minVersion: 'TLSv1.2' as const };
@@ -211,7 +212,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return undefined;
     },
     handleAdmin(req, res, adminPath, devices) {
-      void adminHandler(req, res, adminPath, store, control, devices, nodeServers);
+      void adminHandler(req, res, adminPath, store, control, devices);
     },
     forgetDevice(deviceId, udids) {
       store.dropDeviceRules(deviceId, udids);

@@ -1,11 +1,11 @@
 // The tunnel servers behind the nodes: one small TCP listener per node, reached by the server name
 // in the node's configuration, which the admin control can drop, refuse and reopen; and node
 // lists of a chosen size for the benchmarks.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
-import { readJson, sendError, sendJson } from './http';
-import { badRequest, InputError, isObject, type JsonObject } from './json';
+import { addAdminOperation, onAdminReset } from './admin';
+import { badRequest, InputError, isObject, type Json, type JsonObject } from './json';
 import type { SeedNode } from './seed';
+import type { StateStore } from './state';
 
 /** Server names of generated nodes all lead to one shared listener. */
 const GENERATED_SERVER = 'generated.nodes.quon.test';
@@ -154,57 +154,65 @@ export class NodeServers {
   }
 }
 
-export const NODE_ADMIN_OPERATIONS = [
-  { method: 'GET' as const, path: '/admin/nodes', does: 'each seed node with its server name, open tunnel connections and whether it refuses' },
-  { method: 'POST' as const, path: '/admin/nodes/:id/drop', does: "close the node's open tunnel connections, as a node restart does" },
-  { method: 'POST' as const, path: '/admin/nodes/:id/refuse', does: 'make the node refuse new tunnel connections' },
-  { method: 'POST' as const, path: '/admin/nodes/:id/accept', does: 'make it accept them again' },
-  {
-    method: 'POST' as const,
-    path: '/admin/nodes/generate',
-    body: '{"count": 500, "tags": 8}',
-    does: 'serve a made-up list of count nodes in the given number of tag groups (reset restores the seed list)',
-  },
-];
+// One backend's node servers, found from the state store the admin call carries.
+const serversOf = new WeakMap<StateStore, NodeServers>();
 
-function positiveInt(value: unknown, key: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw badRequest(`${key} must be an integer from ${min} to ${max}`);
+export function attachNodeServers(store: StateStore, servers: NodeServers): void {
+  serversOf.set(store, servers);
+}
+
+function serversFor(store: StateStore): NodeServers {
+  const servers = serversOf.get(store);
+  if (!servers) throw new InputError(404, 'NO_NODE_SERVERS', 'this backend runs no node servers');
+  return servers;
+}
+
+function count(value: Json | undefined, key: string, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) throw badRequest(`${key} must be an integer from 0 to ${max}`);
   return value;
 }
 
-/** Handles /admin/nodes...; false when the path is not one of them. */
-export async function handleNodeAdmin(req: IncomingMessage, res: ServerResponse, p: string, method: string, nodes: NodeServers): Promise<boolean> {
-  if (!/^\/admin\/nodes(\/|$)/.test(p)) return false;
-  try {
-    if (p === '/admin/nodes') {
-      if (method !== 'GET') throw new InputError(405, 'METHOD_NOT_ALLOWED', `${p} takes GET`);
-      sendJson(res, 200, { nodes: nodes.status() });
-      return true;
-    }
-    if (method !== 'POST') throw new InputError(405, 'METHOD_NOT_ALLOWED', `${p} takes POST`);
-    const body = await readJson(req);
-    if (p === '/admin/nodes/generate') {
-      if (!isObject(body)) throw badRequest('the body must be a JSON object');
-      const count = positiveInt(body.count, 'count', 0, GENERATED_LIMIT);
-      const tags = positiveInt(body.tags ?? 0, 'tags', 0, 100);
-      nodes.generate(count, tags);
-      sendJson(res, 200, { ok: true, count, tags });
-      return true;
-    }
-    const m = /^\/admin\/nodes\/([^/]+)\/(drop|refuse|accept)$/.exec(p);
-    if (!m) throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}`);
-    const id = decodeURIComponent(m[1]);
-    if (m[2] === 'drop') {
-      sendJson(res, 200, { ok: true, id, dropped: nodes.drop(id) });
-      return true;
-    }
-    if (m[2] === 'refuse') nodes.refuse(id);
-    else await nodes.accept(id);
-    sendJson(res, 200, { ok: true, id, refusing: m[2] === 'refuse' });
-    return true;
-  } catch (e) {
-    if (e instanceof InputError) sendError(res, e.status, e.code, e.message);
-    else sendError(res, 500, 'INTERNAL', (e as Error).message);
-    return true;
-  }
-}
+addAdminOperation({
+  method: 'GET',
+  path: '/admin/nodes',
+  does: 'each seed node with its server name, open tunnel connections and whether it refuses',
+  handle: ({ store }) => ({ nodes: serversFor(store).status() }),
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/nodes/generate',
+  body: '{"count": 500, "tags": 8}',
+  does: 'serve a made-up list of count nodes in the given number of tag groups (reset restores the seed list)',
+  handle: ({ body, store }) => {
+    if (!isObject(body)) throw badRequest('the body must be a JSON object');
+    const nodes = count(body.count, 'count', GENERATED_LIMIT);
+    const tags = count(body.tags ?? 0, 'tags', 100);
+    serversFor(store).generate(nodes, tags);
+    return { ok: true, count: nodes, tags };
+  },
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/nodes/:id/drop',
+  does: "close the node's open tunnel connections, as a node restart does",
+  handle: ({ params, store }) => ({ ok: true, id: params.id, dropped: serversFor(store).drop(params.id) }),
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/nodes/:id/refuse',
+  does: 'make the node refuse new tunnel connections (open ones stay)',
+  handle: ({ params, store }) => {
+    serversFor(store).refuse(params.id);
+    return { ok: true, id: params.id, refusing: true };
+  },
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/nodes/:id/accept',
+  does: 'make the node accept tunnel connections again, on the same port',
+  handle: async ({ params, store }) => {
+    await serversFor(store).accept(params.id);
+    return { ok: true, id: params.id, refusing: false };
+  },
+});
+onAdminReset(({ store }) => serversOf.get(store)?.reset());

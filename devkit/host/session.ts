@@ -261,6 +261,7 @@ export class AppSession {
         delete: (p: string) => d.files.delete(p),
         makeDir: (p: string) => d.files.makeDir(p),
         md5: (p: string) => d.files.md5(p),
+        sha256: (p: string) => d.files.sha256(p),
         download: (url: string, p: string, onProgress?: (received: number, total: number) => void) => d.net.download(url, d.files.toHost(p), onProgress),
       },
       http: { send: (request) => d.net.send(request) },
@@ -303,6 +304,7 @@ export class AppSession {
           await this.fetchFont(family, url, length, sha256);
         },
       },
+      images: { sourceFor: (url: string) => url },
       clock: { now: () => d.now() },
     } satisfies Platform;
     return platform;

@@ -8,6 +8,7 @@ import { closeWith, AppDialogView, type AppDialog } from './dialogs';
 import { openCustomerServiceMail } from './customerService';
 import { isTarsel } from './flavour';
 import { popThenPush, pushRoute, rootContext, type NavContext } from './navigation';
+import { offerNewbieQuest } from './questOffer';
 import { showErrorToast } from './toasts';
 
 const ERROR_TOAST_MS = 3000;
@@ -92,13 +93,21 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
   });
 }
 
-/** What the membership-end path offers first; true when it handled the end (a quest was offered). */
+/** What the membership-end path offers before the store; true when it offered something. */
 export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
 
-let membershipEndOffer: MembershipEndOffer = async () => false;
+/** The newbie quest's claim dialog, when there is a claimable one; a successful claim runs `retry`. */
+const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
+  let offered = true;
+  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
+  return offered;
+};
 
+let membershipEndOffer: MembershipEndOffer = newbieQuestOffer;
+
+/** Replaces the offer; undefined restores the newbie quest's. */
 export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): void {
-  membershipEndOffer = offer ?? (async () => false);
+  membershipEndOffer = offer ?? newbieQuestOffer;
 }
 
 function errorToast(key: string, detail?: string): void {
@@ -113,6 +122,7 @@ export function createConnectionReactions(context: () => NavContext = rootContex
     noRealmDialog: () => void showNoRealmDialog(context()),
     connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key)),
     vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
+    // The newbie quest first; without one to claim (or when looking fails), the store offer.
     membershipEnded: (retry) => {
       const ctx = context();
       void membershipEndOffer(ctx, retry)

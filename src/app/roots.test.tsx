@@ -73,10 +73,10 @@ describe('screens a root draws for each flavour', () => {
     ['/sign_in', { base: BaseSignInRoute, tarsel: TarselSignInRoute }],
     ['/password', { base: BasePassword, tarsel: TarselPassword }],
     ['/nodes', { base: BaseNodes, tarsel: TarselNodes }],
-    ['/about', { base: BaseAbout, tarsel: TarselAbout }],
     ['/orders', { base: BaseOrders, tarsel: TarselOrders }],
     ['/store', { base: BaseStore, tarsel: TarselStore }],
     ['/coupons', { base: BaseCoupons, tarsel: TarselCoupons }],
+    ['/about', { base: BaseAbout, tarsel: TarselAbout }],
   ];
 
   it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => OWN_SCREENS.map(([route, pair]) => ({ name, brand, look, route, pair }))))(

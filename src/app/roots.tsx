@@ -4,7 +4,6 @@ import { platform } from '../platform/ports';
 import { signInRoot } from '../ui/account/routeScreens';
 import { HomeRoot } from '../ui/home/HomeRoot';
 import { isTarsel } from './flavour';
-import { wireHome } from './homeWiring';
 import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
 import { TarselNoNetworkGuide } from './screens/NoNetworkGuideTarsel';
 import { BaseStartupFailure } from './screens/StartupFailure';
@@ -53,7 +52,6 @@ export function showRoot(home: ReactElement): void {
 }
 
 export function showHomeRoot(): void {
-  wireHome();
   showRoot(<HomeRoot />);
 }
 

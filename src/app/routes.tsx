@@ -6,12 +6,12 @@ import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
 import { BaseCoupons } from '../ui/coupons/BaseCoupons';
 import { TarselCoupons } from '../ui/coupons/TarselCoupons';
+import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
+import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import { BaseOrders } from '../ui/orders/BaseOrders';
 import { TarselOrders } from '../ui/orders/TarselOrders';
 import { BaseStore } from '../ui/store/BaseStore';
 import { TarselStore } from '../ui/store/TarselStore';
-import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
-import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import type { AppFlavour } from './flavour';
 import type { RouteName, RouteParams } from './navigation';
 

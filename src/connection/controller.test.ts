@@ -1,7 +1,8 @@
 import { AppLog } from '../backend/AppLog';
+import { readWire } from '../backend/testing/backendFixture';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
-import { DAY_MS, setupConnection, type ConnectionFixture } from './testing';
+import { DAY_MS, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
 
 let fx: ConnectionFixture;
@@ -65,6 +66,9 @@ describe('connection controller', () => {
     await start({ refuseConfigs: ['hk-1'] });
     await expect(controller.connect()).rejects.toMatchObject({ code: 'NO_CREDENTIAL' });
     expect(seen).toEqual(['stopped', 'prepare', 'stopped']);
+    // The account is refreshed in the background.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fx.fake.httpRequests.some((r) => readWire(r).path === '/api/accounts/me')).toBe(true);
   });
 
   it('passes the host refusal code on and stops', async () => {

@@ -1,6 +1,6 @@
 // The one owner of the tunnel: checks a connection's preconditions, calls the host's vpn channel
 // and republishes every state the host reports.
-import { cachedAccount, isExpired } from '../account/session';
+import { cachedAccount, isExpired, refreshAccount } from '../account/session';
 import { AppLog } from '../backend/AppLog';
 import { PlatformError } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
@@ -63,7 +63,11 @@ export class ConnectionController {
     try {
       this.setState('prepare');
       const config = await configFor(node);
-      if (!config) throw new ConnectionError(ConnectionErrors.noCredential);
+      if (!config) {
+        // The node may have been withdrawn from this account: let the account catch up.
+        refreshAccount().catch(() => undefined);
+        throw new ConnectionError(ConnectionErrors.noCredential);
+      }
       const args = connectArguments(config);
       // Cancelled while the configuration was being fetched.
       if (this.current === 'stopped') return;

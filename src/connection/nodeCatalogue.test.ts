@@ -8,6 +8,7 @@ import {
   flagCodeFor,
   labelFor,
   nodeBadgeFor,
+  nodeListUpdates,
   nodes,
   nodesOfTag,
   recentNodes,
@@ -79,6 +80,18 @@ describe('current node', () => {
     setCurrentNode(nodes()[1]);
     await flush();
     expect(before).toEqual({ requests: fake.httpRequests.length, published: 1 });
+  });
+
+  it('keeps the cached list and the current node when a new list has a node with a missing field', async () => {
+    await start([node('a'), node('b')], { [StoreKeys.currentNodeId]: JSON.stringify('b') });
+    await refreshNodes();
+    const errors: unknown[] = [];
+    nodeListUpdates.listen(undefined, (e) => errors.push(e));
+    served = [node('c'), { id: 'd' }];
+    await refreshNodes();
+    expect(errors).toHaveLength(1);
+    expect(nodes().map((n) => n.id)).toEqual(['a', 'b']);
+    expect(currentNode()?.id).toBe('b');
   });
 
   it('has no current node with an empty list', async () => {

@@ -5,7 +5,7 @@ import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
 import { nodes, setCurrentNode } from './nodeCatalogue';
 import { ConnectionSupervisor, type ConnectionReactions } from './supervisor';
-import { account, DAY_MS, setupConnection, type ConnectionFixture } from './testing';
+import { account, DAY_MS, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
 
 let fx: ConnectionFixture;
@@ -190,6 +190,31 @@ describe('automatic restart', () => {
     await advance(5000);
     expect(calls('connect')).toBe(2);
     expect(refusals()).toEqual([expect.stringContaining('autoRestart=false, inBackground=false, tooOften=true.')]);
+  });
+
+  it('a connect tapped during the wait before a restart is the only attempt', async () => {
+    await start();
+    await connected();
+    fx.host('stopped');
+    await advance(200);
+    supervisor.tap();
+    await advance(0);
+    fx.host('starting');
+    await advance(1000);
+    expect(calls('connect')).toBe(2);
+    expect(shown).toEqual([]);
+  });
+
+  it('a node change during the preparation of a restart still brings the tunnel back, on the new node', async () => {
+    await start();
+    await connected();
+    fx.host('stopped');
+    await advance(500);
+    expect(controller.state).toBe('prepare');
+    setCurrentNode(nodes()[1]);
+    await advance(500);
+    expect(calls('connect')).toBeGreaterThanOrEqual(2);
+    expect(fx.fake.channels.callsTo(VPN_CHANNEL, 'connect').at(-1)?.args?.conf).toContain('jp-1.test');
   });
 
   it('a user disconnect is not restarted', async () => {

@@ -54,8 +54,8 @@ export class ConnectionSupervisor {
   private autoRestart = false;
   private lastAutoRestartAt: number | undefined;
   private lifecycle: LifecycleState | undefined;
-  /** A `started` was seen since the last `stopped`: only such a stop is answered by a restart. */
-  private startedSinceStop = false;
+  /** The state before the current one: a stop straight after `starting` is the node refusing. */
+  private previous: VpnState | undefined;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly offs: (() => void)[] = [];
@@ -79,6 +79,8 @@ export class ConnectionSupervisor {
 
   /** The button was tapped. */
   tap(): void {
+    // The user decides now; a restart still waiting would only run into their request.
+    this.cancelRestart();
     switch (this.controller.state) {
       case 'prepare':
       case 'starting':
@@ -99,6 +101,10 @@ export class ConnectionSupervisor {
     this.disposed = true;
     this.offs.splice(0).forEach((off) => off());
     this.cancelExpiryTimer();
+    this.cancelRestart();
+  }
+
+  private cancelRestart(): void {
     if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
   }
@@ -157,16 +163,17 @@ export class ConnectionSupervisor {
         const replayed = replay;
         // A stop that happened before this button existed is not this supervisor's to answer.
         if (replayed && state !== 'started') return;
-        this.onState(state);
+        const previous = this.previous;
+        this.previous = state;
+        this.onState(state, previous);
       }),
     );
     replay = false;
   }
 
-  private onState(state: VpnState): void {
+  private onState(state: VpnState, previous: VpnState | undefined): void {
     if (state === 'started') {
       this.autoRestart = true;
-      this.startedSinceStop = true;
       const account = cachedAccount();
       if (!account || isExpired(account)) {
         this.autoRestart = false;
@@ -175,13 +182,12 @@ export class ConnectionSupervisor {
       return;
     }
     if (state !== 'stopped') return;
-    if (!this.startedSinceStop && this.autoRestart) {
+    if (previous === 'starting' && this.autoRestart) {
       // Refused before it ever came up (the node turned the connection away): answering with a
       // restart would try the same node again and again.
       AppLog.info('The tunnel stopped before it was started.');
       this.autoRestart = false;
     }
-    this.startedSinceStop = false;
     // Before the first report the platform's own reading counts: a foreground app is not in the background.
     const inBackground = (this.lifecycle ?? platform().lifecycle.current()) !== 'resumed';
     const now = platform().clock.now();
@@ -190,10 +196,11 @@ export class ConnectionSupervisor {
       AppLog.info(`Will not restart automatically since: autoRestart=${this.autoRestart}, inBackground=${inBackground}, tooOften=${tooOften}.`);
       return;
     }
-    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.cancelRestart();
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
-      if (this.disposed) return;
+      // Someone connected meanwhile: nothing to restart.
+      if (this.disposed || this.controller.state !== 'stopped') return;
       void this.connectFlow();
       this.lastAutoRestartAt = platform().clock.now();
     }, AUTO_RESTART_DELAY_MS);

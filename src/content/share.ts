@@ -11,12 +11,9 @@ export interface ShareFeedback {
   showErrorToast(text: string, ms: number): void;
 }
 
-/**
- * The personal share link with `accountCode` as referrer. The code is escaped for the query so
- * that a stray "&" or "#" in it cannot add parameters; plain codes go out exactly as stored.
- */
+/** The personal share link with `accountCode` as referrer (the endpoint escapes it as one query value). */
 export function fetchShareLink(accountCode: string): Promise<ShareLink> {
-  return operationsApi.share(encodeURIComponent(accountCode));
+  return operationsApi.share(accountCode);
 }
 
 function failureText(error: unknown): string {

@@ -1,6 +1,11 @@
 // The tunnel end to end: the app's controller and supervisor against the simulated tunnel core
 // and the dev backend's node servers, on jest's clock.
-import { cachedAccount, clearSession, refreshAccount } from '../account/session';
+import type { ReactElement } from 'react';
+import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
+import { createConnectionReactions } from '../app/connectionDialogs';
+import type { AppDialog } from '../app/dialogs';
+import { NavContext, type ModalEntry } from '../app/navigation';
+import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';
 import { findNode, refreshNodes, setCurrentNode } from '../connection/nodeCatalogue';
@@ -27,7 +32,6 @@ let states: { state: VpnState; at: number }[];
 /** States the core reported. */
 let hostStates: string[];
 let shown: string[];
-let membershipRetry: (() => void) | undefined;
 
 const reactions: ConnectionReactions = {
   errorToast: (key, detail) => shown.push(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
@@ -35,10 +39,7 @@ const reactions: ConnectionReactions = {
   noRealmDialog: () => shown.push('no realm'),
   connectionErrorDialog: (key) => shown.push(`error dialog ${key}`),
   vpnPermissionDialog: () => shown.push('vpn permission'),
-  membershipEnded: (retry) => {
-    membershipRetry = retry;
-    shown.push('membership ended');
-  },
+  membershipEnded: () => shown.push('membership ended'),
 };
 
 beforeEach(async () => {
@@ -47,7 +48,6 @@ beforeEach(async () => {
   hostStates = [];
   phone.sim.device.on('vpn', (s) => hostStates.push(s));
   shown = [];
-  membershipRetry = undefined;
   // Real I/O keeps running; only the app's and the core's timers are on jest's clock from here.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
   states = [];
@@ -244,11 +244,54 @@ describe('changes while connected', () => {
 });
 
 describe('membership end', () => {
-  it('hands the retry to the membership-end reaction', async () => {
+  /** The dialog a modal shows, whether drawn bare or inside a frame carrying its test id. */
+  function dialogOf(modal: ModalEntry): { dialog: AppDialog; testID: string | undefined } {
+    const element = modal.render(modal.close) as ReactElement<{ dialog?: AppDialog; testID?: string; children?: ReactElement<{ dialog: AppDialog }> }>;
+    const dialog = element.props.dialog ?? element.props.children?.props.dialog;
+    if (!dialog) throw new Error('not an app dialog');
+    return { dialog, testID: element.props.testID };
+  }
+
+  /** A tap on the dialog's second button. */
+  function pressSecond(modal: ModalEntry): void {
+    dialogOf(modal).dialog.secondAction?.((result) => modal.close(result));
+  }
+
+  async function expire(): Promise<void> {
     await backend.admin(`/admin/accounts/${cachedAccount()?.code}/expire`);
     await refreshAccount();
-    supervisor?.tap();
-    await until(() => membershipRetry !== undefined, 'the reaction');
-    expect(shown).toEqual(['membership ended']);
+    await refreshQuests();
+  }
+
+  it('offers a claimable newbie quest and connects again about a second after a successful claim', async () => {
+    const nav = new NavContext();
+    supervisor?.dispose();
+    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    await expire();
+    supervisor.tap();
+    await until(() => nav.modals.length === 1, 'the claim dialog');
+    expect(dialogOf(nav.modals[0]).dialog).toMatchObject({ title: '新人福利' });
+    let closedAt = 0;
+    nav.subscribeModals(() => (closedAt = nav.modals.length === 0 ? Date.now() : 0));
+    pressSecond(nav.modals[0]);
+    await until(() => closedAt > 0, 'the claim');
+    expect(cachedAccount() && isExpired(cachedAccount()!)).toBe(false);
+    await until(() => controller.state === 'started', 'the new connection');
+    const prepared = states.find((s) => s.state === 'prepare')!.at - closedAt;
+    expect(prepared).toBeGreaterThanOrEqual(1000);
+    expect(prepared).toBeLessThanOrEqual(1000 + STEP_MS);
+  });
+
+  it('without a claimable quest shows the membership-expired dialog', async () => {
+    const nav = new NavContext();
+    supervisor?.dispose();
+    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    await expire();
+    const quest = claimableNewbieQuest()!;
+    await claimQuest(quest);
+    await expire();
+    supervisor.tap();
+    await until(() => nav.modals.length === 1, 'a dialog');
+    expect(dialogOf(nav.modals[0]).testID).toBe('dialog-membership-expired');
   });
 });

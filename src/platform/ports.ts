@@ -125,6 +125,8 @@ export interface Files {
   makeDir(path: string): Promise<void>;
   /** Lower-case hex MD5 of the file's bytes. */
   md5(path: string): Promise<string>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(path: string): Promise<string>;
   /** Downloads url to path with a plain client (none of the backend pipeline's steps). */
   download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
 }
@@ -259,6 +261,11 @@ export interface Fonts {
   load(family: string, url: string, length: number, sha256: string): Promise<void>;
 }
 
+export interface Images {
+  /** The address an image view loads for the picture at url (the browser build asks the phone). */
+  sourceFor(url: string): string;
+}
+
 export interface Clock {
   /** The device's own time in milliseconds since the epoch (may be off from the real time). */
   now(): number;
@@ -288,6 +295,7 @@ export interface Platform {
   launchScreen: LaunchScreen;
   lifecycle: Lifecycle;
   fonts: Fonts;
+  images: Images;
   clock: Clock;
 }
 

@@ -1,6 +1,7 @@
 // An in-memory phone for tests: every port of the platform, with knobs to set what it answers and
 // records of what the app asked of it. Install it with `installFakePlatform()`.
 import { md5 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   installPlatform,
@@ -325,6 +326,11 @@ export class FakePlatform {
         if (text === undefined) throw this.missing(path);
         return bytesToHex(md5(utf8ToBytes(text)));
       },
+      sha256: async (path) => {
+        const text = this.files.get(path);
+        if (text === undefined) throw this.missing(path);
+        return bytesToHex(sha256(utf8ToBytes(text)));
+      },
       download: async (url, path, onProgress) => {
         const text = this.downloads.get(url);
         if (text === undefined) throw new PlatformError('DOWNLOAD_FAILED', `nothing at ${url}`);
@@ -425,6 +431,7 @@ export class FakePlatform {
         this.loadedFonts.push({ family, url, length, sha256 });
       },
     },
+    images: { sourceFor: (url) => url },
     clock: { now: () => this.now },
   };
 }

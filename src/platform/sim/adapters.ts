@@ -23,7 +23,11 @@ import type { BridgeHello, BridgeValue } from './protocol';
 
 const SIM = SIM_PORT;
 
-export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Platform {
+/**
+ * `imageBase`: the simulator's picture address for this phone ("/sim/devices/ID/image"); the page
+ * cannot resolve the phone's host names itself.
+ */
+export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello, imageBase?: string): Platform {
   let clockOffsetMs = hello.clockOffsetMs;
   let lifecycle: LifecycleState = hello.lifecycle;
   const channelListeners = new Map<string, Set<(payload: ChannelValue) => void>>();
@@ -103,6 +107,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       delete: async (path: string) => void (await call('files', 'delete', path)),
       makeDir: async (path: string) => void (await call('files', 'makeDir', path)),
       md5: (path: string) => call<string>('files', 'md5', path),
+      sha256: (path: string) => call<string>('files', 'sha256', path),
       download: async (url: string, path: string, onProgress?: (received: number, total: number) => void) => {
         const { id, result } = bridge.call('files', 'download', url, path, onProgress !== undefined);
         if (onProgress) progress.set(id, onProgress);
@@ -168,6 +173,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
         }
       },
     },
+    images: { sourceFor: (url: string) => (imageBase === undefined || !/^https?:\/\//i.test(url) ? url : `${imageBase}?url=${encodeURIComponent(url)}`) },
     clock: { now: () => Date.now() + clockOffsetMs },
   } satisfies Platform;
   return platform;

@@ -57,6 +57,28 @@ describe('base home', () => {
     expect(screen.queryByTestId('connect-glow')).toBeNull();
   });
 
+  it('the drawn button pulses its glow only while disconnected', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = await startHome(BASE_BRAND);
+      const glowOpacities = async () => {
+        const seen = new Set<number>();
+        for (let ms = 0; ms < 1500; ms += 100) {
+          await inAct(() => void jest.advanceTimersByTime(100));
+          const style = screen.getByTestId('connect-glow').props.style as object[] | object;
+          const flat = (Array.isArray(style) ? Object.assign({}, ...style) : style) as { opacity: number };
+          seen.add(Math.round(flat.opacity * 100));
+        }
+        return seen;
+      };
+      expect((await glowOpacities()).size).toBeGreaterThan(3);
+      await hostState(fake, 'started');
+      expect([...(await glowOpacities())]).toEqual([100]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the node tile names the current node and opens the nodes screen; without nodes it says so', async () => {
     await startHome(BASE_BRAND);
     expect(screen.getByTestId('open-nodes')).toHaveTextContent(/香港 01/);

@@ -49,6 +49,8 @@ export interface HomeOptions {
   /** Stored route mode, as the settings record keeps it. */
   routeMode?: 'smart' | 'global';
   recent?: string[];
+  /** Runs on the fresh phone before the app is drawn (host answers, feature hooks). */
+  beforeRender?: (fake: FakePlatform) => void;
 }
 
 /** A phone of the given brand at its home root. */
@@ -75,6 +77,7 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   fake.channels.handle('app.quon.channel/utils', 'runOnBackground', () => null);
   const account = 'account' in options ? options.account : member();
   if (account) applyAccount(account);
+  options.beforeRender?.(fake);
   await renderAppAtHome();
   return fake;
 }

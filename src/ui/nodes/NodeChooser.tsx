@@ -1,5 +1,5 @@
-import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
-import { useContext } from 'react';
+import { useContext, useEffect, useRef } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
@@ -47,10 +47,30 @@ function ModePill() {
   );
 }
 
+const LOOK_MS = 200;
+
+/** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
+function useCurrentLook(current: boolean): Animated.Value {
+  const look = useRef(new Animated.Value(current ? 1 : 0)).current;
+  useEffect(() => {
+    const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [current, look]);
+  return look;
+}
+
 function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
+  const look = useCurrentLook(current);
+  const lookStyle = {
+    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#161616', '#1A1407'] }),
+    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#242424', AMBER] }),
+    borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
+  };
   return (
-    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="button" style={[styles.tile, current ? styles.tileCurrent : styles.tileOther]} onPress={() => choose(node)}>
+    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+      <Animated.View style={[styles.tile, lookStyle]}>
       <NodeBadge name={node.name} size={26} />
       <View style={{ height: 12 }} />
       <Text style={styles.tileName} numberOfLines={2}>
@@ -59,25 +79,34 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
       <View style={{ height: 4 }} />
       <SpeedClassLabel outcome={outcome} smart={isSmartNode(node)} />
       {current && (
-        <View style={styles.checkBadge}>
+        <View testID="node-current-mark" style={styles.checkBadge}>
           <CheckIcon size={12} colour="#3A2A00" />
         </View>
       )}
+      </Animated.View>
     </Pressable>
   );
 }
 
 function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
+  const look = useCurrentLook(current);
+  const lookStyle = {
+    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(26, 20, 7, 0)', '#1A1407'] }),
+    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(90, 68, 16, 0)', '#5A4410'] }),
+  };
+  const nameColour = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] });
   return (
-    <Pressable testID={`node-row-${node.id}`} accessibilityRole="button" style={[styles.row, current && styles.rowCurrent]} onPress={() => choose(node)}>
-      <NodeBadge name={node.name} size={26} />
-      <View style={{ width: 14 }} />
-      <Text style={[styles.rowName, current ? styles.rowNameCurrent : undefined]} numberOfLines={2}>
-        {node.name}
-      </Text>
-      <View style={{ width: 10 }} />
-      <SignalIcon outcome={outcome} />
+    <Pressable testID={`node-row-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+      <Animated.View style={[styles.row, lookStyle]}>
+        <NodeBadge name={node.name} size={26} />
+        <View style={{ width: 14 }} />
+        <Animated.Text testID={current ? 'node-current-mark' : undefined} style={[styles.rowName, { color: nameColour }, current ? styles.rowNameCurrent : undefined]} numberOfLines={2}>
+          {node.name}
+        </Animated.Text>
+        <View style={{ width: 10 }} />
+        <SignalIcon outcome={outcome} />
+      </Animated.View>
     </Pressable>
   );
 }
@@ -179,12 +208,9 @@ const styles = StyleSheet.create({
   section: { color: '#6B6B6B', fontSize: 12, letterSpacing: 0.5, paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
   strip: { paddingHorizontal: 18, gap: 11 },
   tile: { width: 120, padding: 14, borderRadius: 14 },
-  tileCurrent: { backgroundColor: '#1A1407', borderWidth: 2, borderColor: AMBER },
-  tileOther: { backgroundColor: '#161616', borderWidth: 0.5, borderColor: '#242424' },
   tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
   checkBadge: { position: 'absolute', top: 6, right: 6, width: 18, height: 18, borderRadius: 9, backgroundColor: AMBER, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12 },
-  rowCurrent: { backgroundColor: '#1A1407', borderWidth: 0.5, borderColor: '#5A4410' },
-  rowName: { flex: 1, fontSize: 15, color: '#FFFFFF', fontWeight: 'normal' },
-  rowNameCurrent: { color: '#FFCF4D', fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
+  rowName: { flex: 1, fontSize: 15, fontWeight: 'normal' },
+  rowNameCurrent: { fontWeight: '500' },
 });

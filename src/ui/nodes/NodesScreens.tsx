@@ -64,7 +64,9 @@ export function BaseNodes() {
             <NodeIcon uri={item.icon} size={20} placeholderColour="#9E9E9E" />
             <View style={{ width: 8 }} />
             <Text style={styles.baseName}>{item.name}</Text>
-            <CheckIcon size={20} colour="#2196F3" opacity={current?.id === item.id ? 1 : 0} />
+            <View testID={current?.id === item.id ? 'node-current-mark' : undefined} style={{ opacity: current?.id === item.id ? 1 : 0 }}>
+              <CheckIcon size={20} colour="#2196F3" />
+            </View>
             <View style={styles.latency}>
               <Latency node={item} />
             </View>
@@ -123,7 +125,11 @@ export function TarselNodes() {
               <Text style={styles.tarselName} numberOfLines={1}>
                 {labelFor(item.name)}
               </Text>
-              {current?.id === item.id && <Text style={styles.tick}>✅</Text>}
+              {current?.id === item.id && (
+                <Text testID="node-current-mark" style={styles.tick}>
+                  ✅
+                </Text>
+              )}
               <Latency node={item} />
             </Pressable>
           )}

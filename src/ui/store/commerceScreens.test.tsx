@@ -8,6 +8,7 @@ import { resetCouponsForTests } from '../../commerce/coupons';
 import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
 import { resetPaymentForTests } from '../../commerce/payment';
 import { t } from '../../content/translations';
+import { wireCommerce } from './commerceWiring';
 import { qrBackground } from './QrDialog';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
 import type { FakePlatform } from '../../testing/fakePlatform';
@@ -74,6 +75,8 @@ async function start(brand: (typeof FLAVOURS)[number][1], coupons: Coupon[] = [C
 }
 
 beforeEach(() => {
+  // What the app's start wires: the home controller's commerce steps and order reactions.
+  wireCommerce();
   jest.useFakeTimers({ now: NOW });
   for (const m of Object.values(api)) m.mockReset();
   api.products.mockResolvedValue(PLANS);
