@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { accountsOfDevice, backendAdmin, openApp, secondDevice, shot, startFresh, tap, tapConnect, waitForTunnel } from './steps';
+import { accountsOfDevice, backendAdmin, openApp, patchDevice, secondDevice, shot, startFresh, tap, tapConnect, waitForTunnel } from './steps';
 
 // A membership that has run out: connecting offers the newbie quest, and once it is claimed the
 // tunnel comes up without another tap. Both screen sets.
@@ -22,6 +22,12 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
 }
 
 export default async function homeExpired(page: Page): Promise<void> {
-  await expiredConnect(page, 'base');
-  await expiredConnect(await secondDevice(page, 'tarsel'), 'tarsel');
+  const tarsel = await secondDevice(page, 'tarsel');
+  try {
+    await expiredConnect(page, 'base');
+    await expiredConnect(tarsel, 'tarsel');
+  } finally {
+    // No tunnel stays up on the shared node servers that other journeys count connections on.
+    for (const p of [page, tarsel]) await patchDevice(p, { reset: true }).catch(() => undefined);
+  }
 }

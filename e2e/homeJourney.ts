@@ -60,6 +60,15 @@ async function chooseOtherNode(page: Page, brand: Brand): Promise<string> {
 }
 
 export async function homeJourney(page: Page, brand: Brand): Promise<void> {
+  try {
+    await journey(page, brand);
+  } finally {
+    // A tunnel left up would hold a connection on the shared node servers other journeys count.
+    await patchDevice(page, { reset: true }).catch(() => undefined);
+  }
+}
+
+async function journey(page: Page, brand: Brand): Promise<void> {
   const t = texts(brand);
   assert.equal(await startFresh(page, { brand }), 'root-home');
   await expectText(page, t.connect);
