@@ -33,16 +33,17 @@ export default async function connection(page: Page): Promise<void> {
   await patchDevice(page, { vpnPermission: 'granted' });
   await tapConnect(page);
   const up = await waitForTunnel(page, 'started');
+  // Other journeys' phones may hold tunnels to the same node: counts are at least ours.
   const node = await nodeOfServer(page, up.tunnel.node);
-  assert.equal(node.connections, 1);
+  assert.ok(node.connections >= 1);
 
   try {
     // A node restart: the core reports stopped and the app is connected again half a second later.
     const { dropped } = await backendAdmin<{ dropped: number }>(page, `nodes/${node.id}/drop`, {});
-    assert.equal(dropped, 1);
+    assert.ok(dropped >= 1);
     await waitForTunnel(page, 'stopped', () => true, 5_000);
     await waitForDevice(page, (s) => s.tunnel.state === 'started' && s.tunnel.link === 'connected');
-    assert.equal((await nodeOfServer(page, up.tunnel.node)).connections, 1);
+    assert.ok((await nodeOfServer(page, up.tunnel.node)).connections >= 1);
     await shot(page, 'reconnected');
 
     // A node that turns connections away: one attempt, then the tunnel stays stopped.

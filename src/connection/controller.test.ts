@@ -2,7 +2,7 @@ import { AppLog } from '../backend/AppLog';
 import { readWire } from '../backend/testing/backendFixture';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
-import { DAY_MS, setupConnection, type ConnectionFixture } from './testing';
+import { DAY_MS, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
 
 let fx: ConnectionFixture;

@@ -5,7 +5,7 @@ import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
 import { nodes, setCurrentNode } from './nodeCatalogue';
 import { ConnectionSupervisor, type ConnectionReactions } from './supervisor';
-import { account, DAY_MS, setupConnection, type ConnectionFixture } from './testing';
+import { account, DAY_MS, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
 
 let fx: ConnectionFixture;

@@ -1,14 +1,14 @@
 // Shared set-up of the connection tests: a fake phone whose host answers the vpn channel, a
 // signed-in account, a node list with configurations, all behind the fake backend.
-import { applyAccount } from '../account/session';
-import type { Account } from '../backend/records';
-import { jsonResponse, readWire, setupBackend } from '../backend/testing/backendFixture';
-import type { FakePlatform } from '../testing/fakePlatform';
-import { connectionController } from './controller';
-import { VPN_CHANNEL, VPN_STATE_CHANNEL } from './hostChannels';
-import { refreshNodes, resetNodeCatalogueForTests } from './nodeCatalogue';
-import { resetTunnelConfigForTests } from './tunnelConfig';
-import type { VpnState } from './vpnState';
+import { applyAccount } from '../../account/session';
+import type { Account } from '../../backend/records';
+import { jsonResponse, readWire, setupBackend } from '../../backend/testing/backendFixture';
+import type { FakePlatform } from '../../testing/fakePlatform';
+import { connectionController } from '../controller';
+import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../hostChannels';
+import { refreshNodes, resetNodeCatalogueForTests } from '../nodeCatalogue';
+import { resetTunnelConfigForTests } from '../tunnelConfig';
+import type { VpnState } from '../vpnState';
 
 export const DAY_MS = 86_400_000;
 
