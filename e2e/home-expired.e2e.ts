@@ -11,7 +11,13 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
   await backendAdmin(page, `accounts/${encodeURIComponent(account.code)}/expire`, {});
   // A new start reads the ended membership and the quests that go with it.
   assert.equal(await openApp(page), 'root-home');
-  await page.waitForTimeout(1500);
+  // The start's own check may offer a returning member a coupon first; that is put aside.
+  await page.waitForTimeout(2500);
+  if (await page.getByTestId('dialog-mask').count()) {
+    await shot(page, 'lapsed-member-offer');
+    await page.mouse.click(207, 40);
+    await page.getByTestId('dialog-mask').waitFor({ state: 'detached' });
+  }
   await tapConnect(page);
   await page.getByTestId('dialog-second').waitFor();
   await shot(page, 'newbie-quest');
