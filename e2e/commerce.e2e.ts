@@ -232,7 +232,7 @@ function orderHistory(brand: Brand) {
     await details.getByText(corpusText('order.page.item.need_pay'), { exact: true }).waitFor();
     await details.getByText(corpusText('order.page.item.discount'), { exact: true }).waitFor();
     await shot(page, `details-unpaid-${brand}`);
-    await tap(page, 'dialog-second');
+    await tap(page, 'continue-pay');
     await page.getByTestId('payment-sheet').waitFor();
     await expectText(page, `${(unpaid.fee / 100).toString()} 元`);
     await tap(page, 'payment-method-alipay');
