@@ -86,15 +86,8 @@ export async function refreshCoupons(): Promise<void> {
 let followingAccount: (() => void) | undefined;
 
 /** Refreshes the coupons whenever an account is published (sign-in, refresh). Idempotent. */
-export function refreshCouponsOnAccountChanges(): () => void {
-  if (!followingAccount) {
-    const off = accountUpdates.listen(() => void refreshCoupons());
-    followingAccount = () => {
-      off();
-      followingAccount = undefined;
-    };
-  }
-  return followingAccount;
+export function refreshCouponsOnAccountChanges(): void {
+  followingAccount ??= accountUpdates.listen(() => void refreshCoupons());
 }
 
 /** The newbie reward on offer, or undefined when there is none or the call fails. */
@@ -130,6 +123,7 @@ export async function lapsedMemberCoupon(): Promise<Coupon | undefined> {
 /** Tests only. */
 export function resetCouponsForTests(): void {
   followingAccount?.();
+  followingAccount = undefined;
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   coupons = [];
