@@ -43,6 +43,12 @@ async function startStore(page: Page, brand: Brand): Promise<string> {
   await page.getByTestId('product-month').waitFor();
   // A new account holds coupons: wait until the cells carry them, so taps see the best one.
   await expectText(page, corpusText('coupon.page.item.original_price'));
+  // The push slides the store in: let it come to rest before anything is pictured.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="screen-store"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.left) < 1 && Math.abs(box.top) < 1;
+  });
+  await page.waitForTimeout(400);
   return account.code;
 }
 
