@@ -1,6 +1,8 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
+import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
-import { rsaOpen, TextCipher } from './ciphers';
+import { rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
+import { readRsaPrivateKeyPem } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
 
 const KEY = Buffer.from(development.cipherKey, 'base64');
@@ -52,16 +54,46 @@ describe('TextCipher', () => {
 });
 
 describe('rsaOpen', () => {
+  /** A raw block 00 02 ... enciphered without padding, to reach the unpadding rules directly. */
+  function rawBlock(head: number[], tail: Buffer = Buffer.from('key')): Buffer {
+    const fill = Buffer.alloc(128 - head.length - tail.length, 0x5a);
+    return Buffer.concat([Buffer.from(head), fill, tail]);
+  }
+  const rawSeal = (block: Buffer) => rsaSeal(block, constants.RSA_NO_PADDING);
+
   it('opens what was enciphered for the app key', () => {
     expect(rsaOpen(rsaSeal(Buffer.from('["delta.quon.test"] ✓')))).toBe('["delta.quon.test"] ✓');
+  });
+
+  it('gives the same bytes as the plain c^d mod n of the library, for many ciphertexts', () => {
+    const key = readRsaPrivateKeyPem(development.rsaPrivateKeyPem);
+    // Lengths from empty to the most a 1024-bit block holds, and ciphertexts with leading zero bytes.
+    const messages = [0, 1, 16, 44, 100, 117].map((n) => randomBytes(n));
+    for (let i = 0; i < 24; i++) messages.push(randomBytes(16));
+    for (const message of messages) {
+      const c = Buffer.from(rsaSeal(message), 'base64');
+      const opened = rsaOpenBytes(c);
+      expect(Buffer.from(opened)).toEqual(message);
+      expect(Buffer.from(opened)).toEqual(Buffer.from(PKCS1_KEM.decrypt(key, c)));
+    }
   });
 
   it.each([
     ['bad Base64', () => 'not*base64'],
     ['a ciphertext of the wrong length', () => Buffer.from('short').toString('base64')],
-    ['wrong padding', () => rsaSeal(Buffer.concat([Buffer.from([0, 1]), randomBytes(126)]), constants.RSA_NO_PADDING)],
+    ['a ciphertext one byte too long', () => Buffer.concat([Buffer.from([0]), Buffer.from(rsaSeal(Buffer.from('x')), 'base64')]).toString('base64')],
+    ['a ciphertext not below the modulus', () => Buffer.alloc(128, 0xff).toString('base64')],
+    ['a signature block (01) instead of an encryption block', () => rawSeal(rawBlock([0, 1]))],
+    ['a block not starting with 00', () => rawSeal(Buffer.concat([Buffer.from([0x01]), rawBlock([0x02]).subarray(0, 127)]))],
+    ['no separator after the padding', () => rawSeal(rawBlock([0, 2], Buffer.from([1, 2, 3])))],
+    ['padding shorter than 8 bytes', () => rawSeal(Buffer.concat([Buffer.from([0, 2, 9, 9, 9, 9, 9, 9, 9, 0]), Buffer.alloc(118, 0x41)]))],
   ])('fails on %s', (_name, make) => {
     expect(() => rsaOpen(make())).toThrow();
+  });
+
+  it('takes padding of exactly 8 bytes, the least allowed', () => {
+    const block = Buffer.concat([Buffer.from([0, 2, 9, 9, 9, 9, 9, 9, 9, 9, 0]), Buffer.alloc(117, 0x41)]);
+    expect(rsaOpen(rawSeal(block))).toBe('A'.repeat(117));
   });
 });
 

@@ -1,6 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import { buildSettings } from './buildSettings';
 import { readRsaPrivateKeyPem, type RsaPrivateKey } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
@@ -47,10 +46,106 @@ export const TextCipher = {
   },
 };
 
-let privateKey: RsaPrivateKey | undefined;
-function appPrivateKey(): RsaPrivateKey {
-  privateKey ??= readRsaPrivateKeyPem(buildSettings.rsaPrivateKeyPem);
-  return privateKey;
+// ---- RSA ----
+
+const WINDOW = 4;
+
+/** An exponent as its 4-bit digits, most significant first, read once per key. */
+function windows(exponent: bigint): number[] {
+  const hex = exponent.toString(16);
+  const out = new Array<number>(hex.length);
+  for (let i = 0; i < hex.length; i++) out[i] = parseInt(hex[i], 16);
+  return out;
+}
+
+/**
+ * base^exponent mod m with a fixed 4-bit window: one multiplication per four squarings instead
+ * of one per set bit, and no BigInt shifts of the exponent (costly on the phone's interpreter).
+ */
+function modPow(base: bigint, digits: readonly number[], m: bigint): bigint {
+  const table = new Array<bigint>(1 << WINDOW);
+  table[0] = 1n;
+  table[1] = base % m;
+  for (let i = 2; i < table.length; i++) table[i] = (table[i - 1] * table[1]) % m;
+  let r = table[digits[0]];
+  for (let i = 1; i < digits.length; i++) {
+    r = (r * r) % m;
+    r = (r * r) % m;
+    r = (r * r) % m;
+    r = (r * r) % m;
+    const digit = digits[i];
+    if (digit !== 0) r = (r * table[digit]) % m;
+  }
+  return r;
+}
+
+interface RsaOpener {
+  key: RsaPrivateKey;
+  /** Length of the modulus in bytes: every ciphertext has exactly this length. */
+  size: number;
+  dpDigits: number[];
+  dqDigits: number[];
+}
+
+let opener: RsaOpener | undefined;
+function appOpener(): RsaOpener {
+  if (!opener) {
+    const key = readRsaPrivateKeyPem(buildSettings.rsaPrivateKeyPem);
+    opener = { key, size: Math.ceil(key.n.toString(16).length / 2), dpDigits: windows(key.dp), dqDigits: windows(key.dq) };
+  }
+  return opener;
+}
+
+function bytesToBigInt(bytes: Uint8Array): bigint {
+  let hex = '0x0';
+  for (let i = 0; i < bytes.length; i++) hex += HEX[bytes[i]];
+  return BigInt(hex);
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** A number as exactly `size` big-endian bytes (it is known to fit). */
+function bigIntToBytes(value: bigint, size: number): Uint8Array {
+  const hex = value.toString(16).padStart(size * 2, '0');
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/**
+ * The RSA private-key operation c^d mod n through the Chinese remainder theorem: two
+ * exponentiations modulo the half-size primes, about four times less work than one modulo n.
+ */
+function rsaDecryptBlock(o: RsaOpener, c: bigint): bigint {
+  const { p, q, qinv } = o.key;
+  const m1 = modPow(c, o.dpDigits, p);
+  const m2 = modPow(c, o.dqDigits, q);
+  let h = ((m1 - m2) * qinv) % p;
+  if (h < 0n) h += p;
+  return m2 + h * q;
+}
+
+/** The message of a PKCS #1 v1.5 encryption block 00 02 PS 00 M, PS at least 8 non-zero bytes. */
+function pkcs1Unpad(block: Uint8Array): Uint8Array {
+  if (block[0] !== 0x00 || block[1] !== 0x02) throw new Error('RSA: decryption error');
+  let separator = -1;
+  for (let i = 2; i < block.length; i++) {
+    if (block[i] === 0x00) {
+      separator = i;
+      break;
+    }
+  }
+  if (separator < 10) throw new Error('RSA: decryption error');
+  return block.subarray(separator + 1);
+}
+
+/** Deciphers ciphertext bytes made for the app's RSA key (PKCS #1 v1.5 encryption padding). */
+export function rsaOpenBytes(ciphertext: Uint8Array): Uint8Array {
+  const o = appOpener();
+  if (ciphertext.length !== o.size || o.size < 11) throw new Error('RSA: decryption error');
+  const c = bytesToBigInt(ciphertext);
+  if (c >= o.key.n) throw new Error('RSA: decryption error');
+  return pkcs1Unpad(bigIntToBytes(rsaDecryptBlock(o, c), o.size));
 }
 
 /**
@@ -58,5 +153,5 @@ function appPrivateKey(): RsaPrivateKey {
  * Fails on bad Base64, a ciphertext of the wrong length, or bad padding.
  */
 export function rsaOpen(text: string): string {
-  return utf8Decode(PKCS1_KEM.decrypt(appPrivateKey(), base64.decode(text)));
+  return utf8Decode(rsaOpenBytes(base64.decode(text)));
 }
