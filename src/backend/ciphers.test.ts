@@ -1,7 +1,8 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
-import { rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
+import { base64 } from '@scure/base';
+import { base64Decode, rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
 import { readRsaPrivateKeyPem } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -97,6 +98,32 @@ describe('rsaOpen', () => {
   });
 });
 
+describe('base64Decode', () => {
+  it('reads what node:crypto writes, of every length around a block', () => {
+    for (let n = 0; n < 40; n++) {
+      const bytes = randomBytes(n);
+      expect(Buffer.from(base64Decode(bytes.toString('base64')))).toEqual(bytes);
+    }
+  });
+
+  it('accepts and refuses exactly what the strict library decoder does', () => {
+    const texts = ['', 'QQ==', 'QR==', 'QUI=', 'QUJ=', 'QUJD', 'QUJD====', '====', 'QQ=A', 'Q===', 'QUJ', 'QU JD', 'QUJD\n', 'QU-D', 'QU_D', 'QUJDé==='];
+    // Single-character corruptions of real text, so every position and kind of character is tried.
+    const real = randomBytes(10).toString('base64');
+    for (let at = 0; at < real.length; at++) for (const c of ['=', '*', 'A', '/']) texts.push(real.slice(0, at) + c + real.slice(at + 1));
+    for (const text of texts) {
+      let expected: Uint8Array | 'fails';
+      try {
+        expected = base64.decode(text);
+      } catch {
+        expected = 'fails';
+      }
+      if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
+      else expect(base64Decode(text)).toEqual(expected);
+    }
+  });
+});
+
 describe('utf8', () => {
   it('decodes every byte sequence as the WHATWG decoder does', () => {
     const decoder = new TextDecoder('utf-8');
@@ -110,6 +137,9 @@ describe('utf8', () => {
       [0xf0, 0x9f, 0x8e, 0x89],
     ].map((b) => Uint8Array.from(b));
     for (let i = 0; i < 300; i++) cases.push(Uint8Array.from(randomBytes(1 + (i % 24))));
+    // Long ASCII runs broken by multi-byte and malformed sequences, across the decoder's run limit.
+    const ascii = Buffer.alloc(20000, 0x61);
+    cases.push(Buffer.concat([ascii, Buffer.from('é中🎉'), ascii.subarray(0, 9000), Buffer.from([0xe2, 0x82]), ascii.subarray(0, 3)]));
     for (const bytes of cases) expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
   });
 

@@ -16,6 +16,62 @@ function asciiBytes(text: string): Uint8Array {
   return out;
 }
 
+// A table-driven Base64 reader: sealed answers are large, and on the phone's interpreter a
+// general radix converter costs several times more. Strict like the encoder it mirrors: padded
+// to a multiple of 4, only the standard alphabet, canonical (zero) bits in the last character.
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+function sextet(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  const v = c < 128 ? B64_INDEX[c] : -1;
+  if (v < 0) throw new Error(`Base64: invalid character at ${at}`);
+  return v;
+}
+
+/** Standard padded Base64 to bytes; fails on anything an exact encoder would not have written. */
+export function base64Decode(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('Base64: length is not a multiple of 4');
+  if (text.length === 0) return new Uint8Array(0);
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const full = text.length - (pad ? 4 : 0);
+  let o = 0;
+  const index = B64_INDEX;
+  for (let i = 0; i < full; i += 4) {
+    // Inlined: a call per character is most of the cost on the interpreter.
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 127) throw new Error(`Base64: invalid character near ${i}`);
+    const v0 = index[c0];
+    const v1 = index[c1];
+    const v2 = index[c2];
+    const v3 = index[c3];
+    if ((v0 | v1 | v2 | v3) < 0) throw new Error(`Base64: invalid character near ${i}`);
+    const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
+  if (pad) {
+    const a = sextet(text, full);
+    const b = sextet(text, full + 1);
+    if (pad === 2) {
+      if (b & 0x0f) throw new Error('Base64: non-zero padding bits');
+      out[o] = (a << 2) | (b >> 4);
+    } else {
+      const c = sextet(text, full + 2);
+      if (c & 0x03) throw new Error('Base64: non-zero padding bits');
+      out[o++] = (a << 2) | (b >> 4);
+      out[o] = ((b & 0x0f) << 4) | (c >> 2);
+    }
+  }
+  return out;
+}
+
 let vector: Uint8Array | undefined;
 function iv(): Uint8Array {
   vector ??= asciiBytes(buildSettings.cipherIv);
@@ -23,7 +79,7 @@ function iv(): Uint8Array {
 }
 
 function keyBytes(key: string): Uint8Array {
-  const bytes = base64.decode(key);
+  const bytes = base64Decode(key);
   if (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32) {
     throw new Error(`cipher key must be 16, 24 or 32 bytes, not ${bytes.length}`);
   }
@@ -42,7 +98,7 @@ export const TextCipher = {
 
   /** The reverse of seal; fails on bad Base64 or bad padding, replaces malformed UTF-8. */
   open(text: string, key: string = buildSettings.cipherKey): string {
-    return utf8Decode(cbc(keyBytes(key), iv()).decrypt(base64.decode(text)));
+    return utf8Decode(cbc(keyBytes(key), iv()).decrypt(base64Decode(text)));
   },
 };
 
@@ -153,5 +209,5 @@ export function rsaOpenBytes(ciphertext: Uint8Array): Uint8Array {
  * Fails on bad Base64, a ciphertext of the wrong length, or bad padding.
  */
 export function rsaOpen(text: string): string {
-  return utf8Decode(rsaOpenBytes(base64.decode(text)));
+  return utf8Decode(rsaOpenBytes(base64Decode(text)));
 }
