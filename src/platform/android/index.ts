@@ -17,6 +17,7 @@ import {
 } from './handoffs';
 import { createHttp, createTcp } from './network';
 import { createPreferences } from './preferences';
+import { createSealedOpener } from './sealedOpener';
 import { createSecureStore } from './secureStore';
 import { createWebResolver, WebResolverHost } from './webResolver';
 
@@ -47,5 +48,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     lifecycle: createLifecycle(),
     fonts: createFonts(),
     clock: createClock(),
+    sealedOpener: createSealedOpener(channels),
   } satisfies Platform;
 }
