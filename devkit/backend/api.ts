@@ -1,5 +1,7 @@
 // The six services: request checks as the production backend makes them (scrambled path,
 // timestamp and signature, common parameters, session) and every endpoint the app calls.
+import { publishedNotices } from './notices';
+import { withPackageDigests } from './upgrade';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings, type BrandName } from '../../src/backend/buildSettings';
 import { metadataEntries } from './content';
@@ -28,7 +30,7 @@ import {
   unscramble,
   type ProtocolSettings,
 } from './protocol';
-import { durationMs, resolveTimes, type MetadataEntry, type SeedNode, type SeedQuest } from './seed';
+import { durationMs, type MetadataEntry, type SeedNode, type SeedQuest } from './seed';
 import { hashPassword, verifyPassword, type AccountState, type CouponState, type OrderState, type StateStore } from './state';
 
 export type Service = 'accounts' | 'nodes' | 'trade' | 'quests' | 'operations' | 'coupons';
@@ -483,12 +485,12 @@ export class Api {
     this.add('operations', 'GET', '/api/version/control/:platform', { session: false }, (call) => {
       const vc = store.versionControlFor(call.params.platform);
       if (!vc) throw new InputError(404, 'NO_PLATFORM', 'no version control for this platform');
-      return { body: vc };
+      return { body: withPackageDigests(vc, this.seed.packages) };
     });
 
     this.add('operations', 'GET', '/api/notice', {}, (call) => {
       const status = call.query.get('status');
-      const notices = status === null || status === 'unarchived' ? resolveTimes(this.seed.notices, Date.now()) : [];
+      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices) : [];
       return { body: notices };
     });
 

@@ -6,6 +6,7 @@ import type { LifecycleState, NetworkKind, PrefValue } from '../../src/platform/
 import { BRAND_NAMES, BRANDS_DIR, isBrandName, loadBrand } from './brands';
 import type { BrandData, BrandName } from './brands';
 import { SandboxFiles } from './files';
+import { packageFiles } from './packages';
 import { SimNetwork } from './net';
 import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
@@ -53,6 +54,8 @@ export interface DeviceStateView extends StoredDevice {
   secrets: Record<string, string>;
   /** The routing file of each type the tunnel core uses now (the newest in its directory). */
   routeFiles: { site: string | null; geo: string | null };
+  /** Files in the app's package folder (documents/versions): downloaded installation packages. */
+  packageFiles: string[];
 }
 
 export interface DeviceEvents {
@@ -328,6 +331,7 @@ export class SimDevice {
       preferences: this.preferences(),
       secrets: this.secretFingerprints(),
       routeFiles: { site: this.files.currentRouteFile('site'), geo: this.files.currentRouteFile('geo') },
+      packageFiles: packageFiles(this.sandbox),
     };
   }
 
@@ -379,6 +383,8 @@ export class SimDevice {
       vpnPermission: phone.vpnPermission,
       installedApps: phone.installedApps,
       clockOffsetMs: phone.clockOffsetMs,
+      // Strings shared across packages belong to the phone, not to this app's data.
+      sharedStrings: phone.sharedStrings,
     };
     this.prefs = {};
     this.secrets = {};

@@ -4,9 +4,14 @@ import { BasePassword } from '../ui/account/BasePassword';
 import { BaseSignInRoute, TarselSignInRoute } from '../ui/account/routeScreens';
 import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
-import { RouteFrame } from '../ui/kit/RouteFrame';
+import { BaseCoupons } from '../ui/coupons/BaseCoupons';
+import { TarselCoupons } from '../ui/coupons/TarselCoupons';
 import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
 import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
+import { BaseOrders } from '../ui/orders/BaseOrders';
+import { TarselOrders } from '../ui/orders/TarselOrders';
+import { BaseStore } from '../ui/store/BaseStore';
+import { TarselStore } from '../ui/store/TarselStore';
 import type { AppFlavour } from './flavour';
 import type { RouteName, RouteParams } from './navigation';
 
@@ -18,26 +23,15 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-function frame(route: RouteName): RouteScreen {
-  const Frame = () => <RouteFrame route={route} />;
-  Frame.displayName = `RouteFrame(${route})`;
-  return Frame;
-}
-
-function later(route: RouteName): RouteRow {
-  const screen = frame(route);
-  return { base: screen, tarsel: screen };
-}
-
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
   '/nodes': { base: BaseNodes, tarsel: TarselNodes },
   '/account': { base: BaseAccount, tarsel: TarselAccount },
   '/sign_in': { base: BaseSignInRoute, tarsel: TarselSignInRoute },
-  '/orders': later('/orders'),
+  '/orders': { base: BaseOrders, tarsel: TarselOrders },
   '/password': { base: BasePassword, tarsel: TarselPassword },
-  '/store': later('/store'),
-  '/coupons': later('/coupons'),
+  '/store': { base: BaseStore, tarsel: TarselStore },
+  '/coupons': { base: BaseCoupons, tarsel: TarselCoupons },
   '/about': { base: BaseAbout, tarsel: TarselAbout },
 };
 

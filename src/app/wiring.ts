@@ -10,6 +10,9 @@ import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
+import { refreshVersionControl } from '../content/versionControl';
+import { installUpgradeAndNotices } from '../ui/upgrade/install';
+import { offerUpgrade } from '../ui/upgrade/UpgradeSheet';
 import { platform } from '../platform/ports';
 import { showTakeOverRoot } from '../ui/account/takeOverRoot';
 import { LocalStore } from '../store/LocalStore';
@@ -19,6 +22,7 @@ import { channelInfoHolder } from '../environment/identity';
 import { ConnectivityMonitor, fillDeviceIdentity, loadInstallInfo, setChannelInfo, UTILS_CHANNEL } from './identityService';
 import type { MainDeps } from './main';
 import { showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
+import { rootContext } from './navigation';
 import { createStartFlow, isFirstRun, markFirstRunDone, type StartFlowDeps } from './startFlow';
 import { setStartupScreenHook } from './startupScreenHooks';
 import { createUnauthorizedHandler } from './unauthorized';
@@ -58,18 +62,23 @@ export const startFlowDeps: StartFlowDeps = {
 export const startFlow = createStartFlow(startFlowDeps);
 
 /**
- * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process
- * and refresh the metadata, so the support links and domain lists on that screen are current.
+ * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process,
+ * refresh the metadata, so the support links and domain lists on that screen are current, and
+ * put an upgrade in front of the user when this build needs one (a retired build may be why the
+ * start failed).
  */
 export async function startupScreenWork(): Promise<void> {
   await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
+  await refreshVersionControl();
+  void offerUpgrade(rootContext()).catch(() => undefined);
 }
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
   // Every account the backend hands out may change which quests it can claim.
   refreshQuestsOnAccountChanges();
+  installUpgradeAndNotices();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),

@@ -47,6 +47,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     launchScreen: createLaunchScreen(),
     lifecycle: createLifecycle(),
     fonts: createFonts(),
+    // Android's image views load network pictures themselves.
+    images: { sourceFor: (url: string) => url },
     clock: createClock(),
     sealedOpener: createSealedOpener(channels),
   } satisfies Platform;

@@ -12,7 +12,7 @@ import { chooseFlavour } from '../../app/flavour';
 import { pushRoute, type NavContext } from '../../app/navigation';
 import { showErrorToast, showInfoToast, showLoading, showPlainToast } from '../../app/toasts';
 import { localMinute } from '../home/hooks';
-import { versionDisplay } from '../account/versionDisplay';
+import { versionDisplay } from '../../content/versionDisplay';
 import { menuHooks } from './menuHooks';
 
 /** The homepage entry's address, when the metadata gives one that parses as an address. */
