@@ -2,7 +2,7 @@ import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:cryp
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
 import { base64 } from '@scure/base';
-import { base64Decode, rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
+import { base64Decode, modPow, montgomery, rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
 import { readRsaPrivateKeyPem } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -95,6 +95,39 @@ describe('rsaOpen', () => {
   it('takes padding of exactly 8 bytes, the least allowed', () => {
     const block = Buffer.concat([Buffer.from([0, 2, 9, 9, 9, 9, 9, 9, 9, 9, 0]), Buffer.alloc(117, 0x41)]);
     expect(rsaOpen(rawSeal(block))).toBe('A'.repeat(117));
+  });
+});
+
+describe('modPow', () => {
+  /** Square and multiply with plain BigInt division: slow, but obviously right. */
+  function reference(base: bigint, exponent: bigint, m: bigint): bigint {
+    let r = 1n % m;
+    let b = ((base % m) + m) % m;
+    for (let e = exponent; e > 0n; e >>= 1n) {
+      if (e & 1n) r = (r * b) % m;
+      b = (b * b) % m;
+    }
+    return r;
+  }
+  const big = (bytes: number) => BigInt(`0x${randomBytes(bytes).toString('hex')}`);
+  const key = readRsaPrivateKeyPem(development.rsaPrivateKeyPem);
+
+  it.each([
+    ['a key prime', key.p],
+    ['the other key prime', key.q],
+    ['a small odd modulus', 3n],
+    ['a modulus just above a power of two', (1n << 64n) + 1n],
+    ['a modulus just below a power of two', (1n << 127n) - 1n],
+  ])('agrees with plain square and multiply modulo %s, edge bases and exponents included', (_name, m) => {
+    const ctx = montgomery(m);
+    const bases = [0n, 1n, 2n, m - 1n, m, m + 1n, m * m + 5n, big(64), big(130)];
+    const exponents = [0n, 1n, 2n, 15n, 16n, 17n, 0x10000n, big(8), big(64)];
+    for (const b of bases) for (const e of exponents) expect([b, e, modPow(b, e, ctx)]).toEqual([b, e, reference(b, e, m)]);
+  });
+
+  it('refuses an even or too small modulus', () => {
+    expect(() => montgomery(1024n)).toThrow();
+    expect(() => montgomery(1n)).toThrow();
   });
 });
 

@@ -106,6 +106,41 @@ export const TextCipher = {
 
 const WINDOW = 4;
 
+/**
+ * Arithmetic modulo an odd m in Montgomery form: x is kept as xR mod m with R = 2^bits, so a
+ * reduction is two multiplications, masks and a shift instead of a BigInt division, which on the
+ * phone's interpreter costs some twenty times a multiplication.
+ */
+export interface Montgomery {
+  m: bigint;
+  bits: bigint;
+  mask: bigint;
+  /** -m^-1 mod R */
+  mPrime: bigint;
+  /** R^2 mod m, to bring numbers in */
+  r2: bigint;
+  /** R mod m: one in Montgomery form */
+  one: bigint;
+}
+
+export function montgomery(m: bigint): Montgomery {
+  if (m < 3n || (m & 1n) === 0n) throw new Error('Montgomery form needs an odd modulus above 2');
+  const bits = BigInt(m.toString(2).length);
+  const r = 1n << bits;
+  const mask = r - 1n;
+  // Newton's iteration doubles the correct low bits of m^-1 mod 2^k at each step.
+  let inv = 1n;
+  for (let correct = 1n; correct < bits; correct *= 2n) inv = (inv * (2n - m * inv)) & mask;
+  return { m, bits, mask, mPrime: (r - inv) & mask, r2: (r * r) % m, one: r % m };
+}
+
+/** t R^-1 mod m for 0 <= t < m R. */
+function reduce(c: Montgomery, t: bigint): bigint {
+  const u = ((t & c.mask) * c.mPrime) & c.mask;
+  const out = (t + u * c.m) >> c.bits;
+  return out >= c.m ? out - c.m : out;
+}
+
 /** An exponent as its 4-bit digits, most significant first, read once per key. */
 function windows(exponent: bigint): number[] {
   const hex = exponent.toString(16);
@@ -115,30 +150,33 @@ function windows(exponent: bigint): number[] {
 }
 
 /**
- * base^exponent mod m with a fixed 4-bit window: one multiplication per four squarings instead
- * of one per set bit, and no BigInt shifts of the exponent (costly on the phone's interpreter).
+ * base^exponent mod m with a fixed 4-bit window in Montgomery form: one multiplication per four
+ * squarings, and no BigInt shifts of the exponent or divisions in the loop.
  */
-function modPow(base: bigint, digits: readonly number[], m: bigint): bigint {
+export function modPow(base: bigint, exponent: bigint | readonly number[], c: Montgomery): bigint {
+  const digits = typeof exponent === 'bigint' ? windows(exponent) : exponent;
   const table = new Array<bigint>(1 << WINDOW);
-  table[0] = 1n;
-  table[1] = base % m;
-  for (let i = 2; i < table.length; i++) table[i] = (table[i - 1] * table[1]) % m;
+  table[0] = c.one;
+  table[1] = reduce(c, (((base % c.m) + c.m) % c.m) * c.r2);
+  for (let i = 2; i < table.length; i++) table[i] = reduce(c, table[i - 1] * table[1]);
   let r = table[digits[0]];
   for (let i = 1; i < digits.length; i++) {
-    r = (r * r) % m;
-    r = (r * r) % m;
-    r = (r * r) % m;
-    r = (r * r) % m;
+    r = reduce(c, r * r);
+    r = reduce(c, r * r);
+    r = reduce(c, r * r);
+    r = reduce(c, r * r);
     const digit = digits[i];
-    if (digit !== 0) r = (r * table[digit]) % m;
+    if (digit !== 0) r = reduce(c, r * table[digit]);
   }
-  return r;
+  return reduce(c, r);
 }
 
 interface RsaOpener {
   key: RsaPrivateKey;
   /** Length of the modulus in bytes: every ciphertext has exactly this length. */
   size: number;
+  p: Montgomery;
+  q: Montgomery;
   dpDigits: number[];
   dqDigits: number[];
 }
@@ -147,7 +185,14 @@ let opener: RsaOpener | undefined;
 function appOpener(): RsaOpener {
   if (!opener) {
     const key = readRsaPrivateKeyPem(buildSettings.rsaPrivateKeyPem);
-    opener = { key, size: Math.ceil(key.n.toString(16).length / 2), dpDigits: windows(key.dp), dqDigits: windows(key.dq) };
+    opener = {
+      key,
+      size: Math.ceil(key.n.toString(16).length / 2),
+      p: montgomery(key.p),
+      q: montgomery(key.q),
+      dpDigits: windows(key.dp),
+      dqDigits: windows(key.dq),
+    };
   }
   return opener;
 }
@@ -174,8 +219,8 @@ function bigIntToBytes(value: bigint, size: number): Uint8Array {
  */
 function rsaDecryptBlock(o: RsaOpener, c: bigint): bigint {
   const { p, q, qinv } = o.key;
-  const m1 = modPow(c, o.dpDigits, p);
-  const m2 = modPow(c, o.dqDigits, q);
+  const m1 = modPow(c, o.dpDigits, o.p);
+  const m2 = modPow(c, o.dqDigits, o.q);
   let h = ((m1 - m2) * qinv) % p;
   if (h < 0n) h += p;
   return m2 + h * q;
