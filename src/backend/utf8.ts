@@ -48,6 +48,8 @@ export function utf8Decode(bytes: Uint8Array): string {
     }
     if (codes.length >= 8192) flush();
   };
+  // Four bytes at a time where the bytes sit on a word boundary of their buffer.
+  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : undefined;
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i];
@@ -55,8 +57,12 @@ export function utf8Decode(bytes: Uint8Array): string {
       // Runs of ASCII (most of any JSON answer) become text in one call instead of per byte.
       let end = i + 1;
       const limit = Math.min(bytes.length, i + ASCII_RUN);
+      if (words) {
+        while (end < limit && end % 4 !== 0 && bytes[end] < 0x80) end++;
+        if (end % 4 === 0) while (end + 4 <= limit && (words[end >> 2] & 0x80808080) === 0) end += 4;
+      }
       while (end < limit && bytes[end] < 0x80) end++;
-      flush();
+      if (codes.length > 0) flush();
       chunks += fromCodes(bytes.subarray(i, end));
       i = end;
       continue;
