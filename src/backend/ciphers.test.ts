@@ -83,7 +83,13 @@ describe('rsaOpen', () => {
     ['bad Base64', () => 'not*base64'],
     ['a ciphertext of the wrong length', () => Buffer.from('short').toString('base64')],
     ['a ciphertext one byte too long', () => Buffer.concat([Buffer.from([0]), Buffer.from(rsaSeal(Buffer.from('x')), 'base64')]).toString('base64')],
-    ['a ciphertext not below the modulus', () => Buffer.alloc(128, 0xff).toString('base64')],
+    ['a real ciphertext plus the modulus, which is not below it', () => {
+      const n = readRsaPrivateKeyPem(development.rsaPrivateKeyPem).n;
+      for (;;) {
+        const c = BigInt(`0x${Buffer.from(rsaSeal(Buffer.from('key')), 'base64').toString('hex')}`) + n;
+        if (c < 1n << 1024n) return Buffer.from(c.toString(16).padStart(256, '0'), 'hex').toString('base64');
+      }
+    }],
     ['a signature block (01) instead of an encryption block', () => rawSeal(rawBlock([0, 1]))],
     ['a block not starting with 00', () => rawSeal(Buffer.concat([Buffer.from([0x01]), rawBlock([0x02]).subarray(0, 127)]))],
     ['no separator after the padding', () => rawSeal(rawBlock([0, 2], Buffer.from([1, 2, 3])))],
@@ -173,6 +179,12 @@ describe('utf8', () => {
     // Long ASCII runs broken by multi-byte and malformed sequences, across the decoder's run limit.
     const ascii = Buffer.alloc(20000, 0x61);
     cases.push(Buffer.concat([ascii, Buffer.from('é中🎉'), ascii.subarray(0, 9000), Buffer.from([0xe2, 0x82]), ascii.subarray(0, 3)]));
+    // A multi-byte character at every place within a word, in views that start on and off a word.
+    for (let at = 0; at < 8; at++) {
+      const buffer = new Uint8Array(48).fill(0x62);
+      buffer.set([0xc3, 0xa9], 20 + at);
+      for (let offset = 0; offset < 4; offset++) cases.push(buffer.subarray(offset));
+    }
     for (const bytes of cases) expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
   });
 
