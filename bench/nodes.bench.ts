@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     const run = (name: string, step: string, input: unknown[]) =>
       compareHermesAndV8({ name, module: stepModule(dir, name.trim().replace(/\W+/g, '-'), step, input), v8Rounds: ROUNDS, hermesRounds: 5 });
     const whole = await run('sealed 500-node answer, whole JS path', 'openAnswer', [answer]);
-    const rsa = await run('  of it: RSA key pieces (CRT)', 'openKeys', [sealed.key]);
+    const rsa = await run('  of it: RSA key pieces (CRT, Montgomery)', 'openKeys', [sealed.key]);
     const rsaBefore = await run('  RSA key pieces, plain c^d mod n (before)', 'openKeysWithLibrary', [sealed.key]);
     const data = await run('  of it: AES + UTF-8 + JSON + records', 'openData', [sealed.data, keyText]);
     const left = await run('  JSON + records (left to JS when native)', 'readList', [TextCipher.open(sealed.data, keyText)]);
@@ -151,7 +151,7 @@ async function main(): Promise<void> {
       `${name.padEnd(44)} ${formatMs(ms).padStart(10)}   V8 JS path ${(js.v8.medianMs / ms).toFixed(1)}× native${js.hermes ? `, Hermes ${(js.hermes.medianMs / ms).toFixed(0)}× native` : ''}`;
     console.log('');
     for (const c of [whole, rsa, rsaBefore, data, left]) console.log(`${comparisonLine(c)}${c.v8.check ? `   [${c.v8.check}]` : ''}`);
-    if (rsa.hermes && rsaBefore.hermes) console.log(`${''.padEnd(44)} CRT vs before: V8 ${(rsaBefore.v8.medianMs / rsa.v8.medianMs).toFixed(1)}× faster, Hermes ${(rsaBefore.hermes.medianMs / rsa.hermes.medianMs).toFixed(1)}× faster`);
+    if (rsa.hermes && rsaBefore.hermes) console.log(`${''.padEnd(44)} RSA now vs before: V8 ${(rsaBefore.v8.medianMs / rsa.v8.medianMs).toFixed(1)}× faster, Hermes ${(rsaBefore.hermes.medianMs / rsa.hermes.medianMs).toFixed(1)}× faster`);
     console.log(nativeLine('  node:crypto: whole opening (native)', nativeWhole, whole));
     console.log(nativeLine('  node:crypto: RSA key pieces (native)', nativeRsa, rsa));
     console.log(nativeLine('  node:crypto: AES + JSON (native)', nativeData, data));
