@@ -12,7 +12,7 @@ import { ModalHost } from './dialogs';
 import { hostViews } from './hostViews';
 import { chooseFlavour } from './flavour';
 import { NavContext, NavContextReact, ROUTE_NAMES, setRootContext, type RouteName, type RouteParamList } from './navigation';
-import { screenFor, type RouteScreen } from './routes';
+import { preloadRouteScreens, screenFor, type RouteScreen } from './routes';
 import {
   accents,
   CONDENSED_FONT,
@@ -25,6 +25,10 @@ import {
 import { OverlayHost } from './toasts';
 
 const Stack = createStackNavigator<RouteParamList>();
+
+// Route screens load on first use; once the first screen has settled they are fetched in the
+// background, so that opening one later does not wait on the network.
+const PRELOAD_ROUTES_AFTER_MS = 3000;
 
 const BUNDLED_FONTS = {
   [CONDENSED_FONT]: require('../../assets/fonts/RobotoCondensed-Regular.ttf') as number,
@@ -85,6 +89,11 @@ export function AppRoot({ home }: { home: ReactElement }) {
     for (const name of ROUTE_NAMES) if (name !== '/') out[name] = routeComponent(screenFor(name, flavour));
     return out;
   }, [flavour]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_ROUTES_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     if (flavour === 'tarsel') void loadTarselTitleFont();

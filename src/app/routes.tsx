@@ -1,11 +1,7 @@
 import type { ComponentType } from 'react';
-import { BaseAccount } from '../ui/account/BaseAccount';
-import { BasePassword } from '../ui/account/BasePassword';
-import { BaseSignInRoute, TarselSignInRoute } from '../ui/account/routeScreens';
-import { TarselAccount } from '../ui/account/TarselAccount';
-import { TarselPassword } from '../ui/account/TarselPassword';
 import { RouteFrame } from '../ui/kit/RouteFrame';
 import type { AppFlavour } from './flavour';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { RouteName, RouteParams } from './navigation';
 
 /** A route's screen; it is given the parameters the route was pushed with. */
@@ -27,6 +23,16 @@ function later(route: RouteName): RouteRow {
   return { base: screen, tarsel: screen };
 }
 
+// Route screens are not needed for the first screen, so each is loaded when first opened (the
+// browser bundle fetches it as a chunk of its own). Add a route's screens in the same form: a
+// literal import() of the module, then the component it exports.
+const BaseAccount = lazyScreen('BaseAccount', () => import('../ui/account/BaseAccount').then((m) => m.BaseAccount));
+const TarselAccount = lazyScreen('TarselAccount', () => import('../ui/account/TarselAccount').then((m) => m.TarselAccount));
+const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.BaseSignInRoute));
+const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.TarselSignInRoute));
+const BasePassword = lazyScreen('BasePassword', () => import('../ui/account/BasePassword').then((m) => m.BasePassword));
+const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/account/TarselPassword').then((m) => m.TarselPassword));
+
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
   '/nodes': later('/nodes'),
@@ -38,6 +44,16 @@ export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
   '/coupons': later('/coupons'),
   '/about': later('/about'),
 };
+
+/** Loads the code of every lazy route screen, so later navigation does not wait for it. */
+export function preloadRouteScreens(): Promise<void> {
+  const lazy = Object.values(routeTable).flatMap((row) => [row.base, row.tarsel]).filter(isLazy);
+  return Promise.all(lazy.map((screen) => screen.preload())).then(() => undefined);
+}
+
+function isLazy(screen: RouteScreen): screen is LazyScreen<{ params?: RouteParams }> {
+  return typeof (screen as Partial<LazyScreen<object>>).preload === 'function';
+}
 
 /** The screen of a route: tarsel has its own, vorrin and every other flavour use the base one. */
 export function screenFor(route: Exclude<RouteName, '/'>, flavour: AppFlavour): RouteScreen {
