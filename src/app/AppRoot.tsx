@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
@@ -9,6 +8,7 @@ import { transitions } from './transitions';
 import { platform } from '../platform/ports';
 import { languageUpdates } from '../store/settings';
 import { ModalHost } from './dialogs';
+import { GestureRoot } from './GestureRoot';
 import { hostViews } from './hostViews';
 import { chooseFlavour } from './flavour';
 import { NavContext, NavContextReact, ROUTE_NAMES, setRootContext, type RouteName, type RouteParamList } from './navigation';
@@ -113,7 +113,7 @@ export function AppRoot({ home }: { home: ReactElement }) {
   }, [scheme]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <LayoutScaleContext.Provider value={scale}>
         <NavContextReact.Provider value={context}>
           <View style={styles.fill}>
@@ -139,7 +139,7 @@ export function AppRoot({ home }: { home: ReactElement }) {
           </View>
         </NavContextReact.Provider>
       </LayoutScaleContext.Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
