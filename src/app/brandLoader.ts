@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { platform, type ChannelValue } from '../platform/ports';
-import { decodePicture } from './imageDecode';
+import { checkedPicture } from './checkedPictures';
+import { decodePicture, type DecodedImage } from './imageDecode';
 import {
   brandConfigHolder,
   type BrandColours,
@@ -138,7 +139,9 @@ export async function loadBrandConfig(): Promise<void> {
 export async function brandImage(name: string): Promise<BrandImage | undefined> {
   try {
     const bytes = await platform().channels.invoke(EMBED_DATA, 'getImage', { name });
-    return bytes instanceof Uint8Array ? decodeImage(bytes) : undefined;
+    if (!(bytes instanceof Uint8Array)) return undefined;
+    const picture = checkedPicture(bytes);
+    return picture && asBrandImage(bytes, picture);
   } catch {
     return undefined;
   }
@@ -152,6 +155,9 @@ export function appIconImage(): Promise<BrandImage | undefined> {
 /** Turns whole, readable PNG or JPEG bytes into a data URI with their size; undefined otherwise. */
 export function decodeImage(bytes: Uint8Array): BrandImage | undefined {
   const picture = decodePicture(bytes);
-  if (!picture) return undefined;
+  return picture && asBrandImage(bytes, picture);
+}
+
+function asBrandImage(bytes: Uint8Array, picture: DecodedImage): BrandImage {
   return { uri: `data:${picture.mime};base64,${base64.encode(bytes)}`, width: picture.width, height: picture.height };
 }

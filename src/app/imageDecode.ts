@@ -34,7 +34,7 @@ function u32be(b: Uint8Array, at: number): number {
   return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 }
 
-function sizeOk(width: number, height: number): boolean {
+export function sizeOk(width: number, height: number): boolean {
   return width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE;
 }
 
@@ -46,7 +46,8 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 let crcTable: Uint32Array | undefined;
 
-function crc32(b: Uint8Array, from: number, to: number): number {
+/** CRC-32 (the PNG and zip one) of `b[from, to)`. */
+export function crc32(b: Uint8Array, from = 0, to = b.length): number {
   if (!crcTable) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
