@@ -72,7 +72,7 @@ function initialScripts(dir: string): string[] {
 
 /** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
 async function exportWithMaps(platform: 'web' | 'android', outDir: string): Promise<boolean> {
-  const hash = hashInputs([...APP_INPUTS, 'metro.config.js']);
+  const hash = hashInputs([...APP_INPUTS, 'metro.config.js', '.env']);
   const stamp = path.join(outDir, '.build-hash');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
   console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   const webDir = path.join(BENCH_OUT, 'web');
   const tasks: [string, () => Promise<boolean>][] = [
     ['browser bundle', () => exportWithMaps('web', webDir)],
-    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'package-lock.json'] })],
+    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'] })],
     ['Android bundle', () => ensureBundle({ platform: 'android', outDir: 'dist-android' })],
     ['Android bundle with source maps', () => exportWithMaps('android', path.join(BENCH_OUT, 'android'))],
   ];
