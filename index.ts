@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
 import { main } from './src/app/main';
 import { showStartupFailed } from './src/app/roots';
+import { markStart } from './src/app/startMarks';
 import { mainDeps } from './src/app/wiring';
 import { AppLog } from './src/backend/AppLog';
 import { createPlatform } from './src/platform';
@@ -9,6 +10,7 @@ import { installPlatform } from './src/platform/ports';
 
 // The platform is built first: in the browser that opens the bridge to the simulated phone, and
 // the app's modules (run on first use) are set up while it connects.
+markStart('bundle');
 const platformReady = createPlatform();
 
 // The root component must be registered while the bundle loads, before the platform is ready; it
@@ -18,6 +20,7 @@ const depsReady = Promise.resolve().then(mainDeps);
 
 Promise.all([platformReady, depsReady])
   .then(([impl, deps]) => {
+    markStart('platform');
     installPlatform(impl);
     return main(deps);
   })

@@ -116,6 +116,8 @@ async function main(): Promise<void> {
   type Kind = (typeof kinds)[number];
   const times: Record<Kind, number[]> = { 'first run': [], returning: [], 'bare page': [] };
   const roots: Record<Kind, Set<string>> = { 'first run': new Set(), returning: new Set(), 'bare page': new Set() };
+  // The app's own start marks (src/app/startMarks.ts) of each returning start, with the first root.
+  const phases: Record<string, number[]> = {};
   try {
     // Interleaved, so all three see the same machine load. The returning start opens the device
     // whose first run just ended, so it finds that run's cached account.
@@ -129,8 +131,12 @@ async function main(): Promise<void> {
           await page.goto(url);
           const root = await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
           const ms = await page.evaluate(() => (window as unknown as { __firstRoot?: number }).__firstRoot ?? performance.now());
+          const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const));
           roots[kind].add((await root.getAttribute('data-testid')) ?? '?');
           if (i > 0) times[kind].push(ms); // the first round warms caches
+          if (i > 0 && kind === 'returning') {
+            for (const [name, at] of [...marks, ['first root', ms] as const]) (phases[name] ??= []).push(at);
+          }
         } catch (e) {
           console.log(`${kind}: load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
         } finally {
@@ -150,6 +156,20 @@ async function main(): Promise<void> {
     const m = times[kind].length ? median(times[kind]) : NaN;
     const ratio = kind === 'bare page' ? '' : `   ${(m / bare).toFixed(2)} x`;
     console.log(`  ${kind.padEnd(10)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${times[kind].map((t) => t.toFixed(0)).join(', ')}; root ${[...roots[kind]].join(', ')})`);
+  }
+
+  console.log('\nreturning start, where the time goes (median ms after page load at each mark)');
+  const described: Record<string, string> = {
+    'quon:bundle': 'bundle loaded and run up to index.ts',
+    'quon:platform': 'platform ready (bridge to the phone open)',
+    'quon:root-requested': 'start sequence asked for the first root',
+    'first root': 'first root in the page',
+  };
+  let previous = 0;
+  for (const [name, text] of Object.entries(described)) {
+    const at = phases[name]?.length ? median(phases[name]) : NaN;
+    console.log(`  ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0).padStart(3)})  ${text}`);
+    if (!Number.isNaN(at)) previous = at;
   }
 
   const webFiles = filesUnder(path.join(webDir, '_expo', 'static', 'js'), ['.js']);
