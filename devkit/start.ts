@@ -1,12 +1,20 @@
 // `npm start`: builds the browser bundle when its sources changed, then serves the simulated
-// phone, the dev backend and the app.
+// phone, the dev backend and the app. Each step says what it does: the first start builds for
+// about a minute and would otherwise look hung.
 import { ensureBundle, startSimulator } from './host';
 
+function since(began: number): string {
+  return `${((Date.now() - began) / 1000).toFixed(1)} s`;
+}
+
 async function main(): Promise<void> {
-  await ensureBundle({ platform: 'web', outDir: 'dist' });
+  const began = Date.now();
+  const built = await ensureBundle({ platform: 'web', outDir: 'dist' });
   const port = Number(process.env.PORT ?? 8080);
+  console.log('Starting the development backend and the simulated phone...');
   const sim = await startSimulator({ port });
   console.log(`Quon simulator: http://localhost:${sim.port}/`);
+  console.log(`Ready after ${since(began)}${built ? ' (the bundle was built; later starts skip that until the app sources change)' : ''}. Ctrl-C stops it.`);
   const stop = (): void => {
     sim.close().finally(() => process.exit(0));
   };

@@ -86,8 +86,10 @@ async function tarselBrand(page: Page): Promise<void> {
 
 // The account creation of a first start is refused with a status that is not retried.
 async function startFailure(page: Page): Promise<void> {
+  // The rule is set after the fresh install: a fresh install drops the rules of its device.
+  await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
   await failNext(page, { path: '/api/accounts/anonymous', method: 'POST', status: 400, count: 1 });
-  assert.equal(await startFresh(page), 'root-failure');
+  assert.equal(await openApp(page), 'root-failure');
   await page.getByTestId('failure-title').getByText(corpusText('end.error.network'), { exact: true }).waitFor();
   const details = (await page.getByTestId('failure-details').textContent()) ?? '';
   const report = details.split('\n');

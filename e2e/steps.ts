@@ -132,7 +132,7 @@ export interface AdminAccount {
 
 export interface AdminState {
   accounts: AdminAccount[];
-  failRules: { path: string; status: number; remaining: number; method: string | null }[];
+  failRules: { path: string; status: number; remaining: number; method: string | null; device: string | null }[];
   calls: Record<string, number>;
 }
 
@@ -153,9 +153,12 @@ export function backendState(page: Page): Promise<AdminState> {
   return backendAdmin<AdminState>(page, 'state');
 }
 
-/** Makes the next `count` calls to a backend path (unscrambled) fail with `status`. */
+/**
+ * Makes the next `count` calls to a backend path (unscrambled) from this journey's device fail
+ * with `status`; journeys run in parallel, so other devices are left alone.
+ */
 export async function failNext(page: Page, rule: { path: string; status: number; count?: number; method?: string }): Promise<void> {
-  await backendAdmin(page, 'fail', rule);
+  await backendAdmin(page, 'fail', { ...rule, device: journeyEnv(page).deviceId });
 }
 
 /** The backend's accounts created from this journey's phone (matched by its device id). */

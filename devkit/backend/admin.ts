@@ -1,10 +1,16 @@
 // Operator control of the development backend (reached as /backend/admin/... on the simulator):
 // complete or expire orders, end memberships, set version control, inject failures, take domains
 // down and up, reset. JSON in, JSON out.
+//
+// Each operation is one entry of a table: method, path pattern, what it does, and its handler.
+// Other backend areas add theirs with addAdminOperation() from their own files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
-import type { OrderState, StateStore } from './state';
+import type { FailRule, OrderState, StateStore } from './state';
+
+/** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
+export const ADMIN_MOUNT = '/backend';
 
 export interface DomainControl {
   /** Backend domains that have a listener. */
@@ -15,35 +21,62 @@ export interface DomainControl {
   allUp(): Promise<void>;
 }
 
-interface Operation {
+/** What the simulator tells the backend about its phones, so rules can name a device by its id. */
+export interface AdminDevices {
+  /** The udids the app on this simulated device may send, or undefined when no such device exists. */
+  udidsOf(deviceId: string): string[] | undefined;
+}
+
+export interface AdminCall {
+  req: IncomingMessage;
+  /** Path parameters, percent-decoded. */
+  params: Record<string, string>;
+  /** The JSON body of a POST; undefined when empty. */
+  body: Json | undefined;
+  store: StateStore;
+  domains: DomainControl;
+  devices: AdminDevices | undefined;
+}
+
+export interface AdminOperation {
   method: 'GET' | 'POST';
+  /** Below the mount, e.g. "/admin/orders/:id/complete". */
   path: string;
   body?: string;
   does: string;
+  /** The answer, sent with 200; bad input throws InputError. */
+  handle(call: AdminCall): Json | Promise<Json>;
 }
 
-export const ADMIN_OPERATIONS: Operation[] = [
-  { method: 'GET', path: '/admin', does: 'this list' },
-  { method: 'GET', path: '/admin/state', does: 'accounts, orders, version control, injected failures, domains down, call counts' },
-  { method: 'POST', path: '/admin/orders/:id/complete', does: 'mark an unpaid order paid and completed; extends the membership' },
-  { method: 'POST', path: '/admin/orders/:id/expire', does: 'cancel an unpaid order; its coupon becomes usable again' },
-  { method: 'POST', path: '/admin/accounts/:code/expire', does: 'end the membership of the account with this ID (vip.expire one minute ago)' },
-  {
-    method: 'POST',
-    path: '/admin/version-control',
-    body: '{"platform"?: "android", "available"?: {...}, "recommended"?: {...}, "latest"?: {...}}',
-    does: 'replace the given parts of version control; each part needs an integer code',
-  },
-  {
-    method: 'POST',
-    path: '/admin/fail',
-    body: '{"path": "/api/accounts/me", "status": 401, "count"?: 1, "method"?: "GET", "body"?: any}',
-    does: 'fail the next count calls to the path (unscrambled; a trailing * matches any rest) with the status',
-  },
-  { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)' },
-  { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port' },
-  { method: 'POST', path: '/admin/reset', does: 'forget accounts, orders and failures; seed version control; every domain up' },
-];
+interface Compiled {
+  op: AdminOperation;
+  pattern: RegExp;
+  keys: string[];
+}
+
+const table: Compiled[] = [];
+
+export function addAdminOperation(op: AdminOperation): void {
+  const keys: string[] = [];
+  const source = op.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([a-zA-Z]+)/g, (_m, k: string) => {
+    keys.push(k);
+    return '([^/]+)';
+  });
+  table.push({ op, pattern: new RegExp(`^${source}$`), keys });
+}
+
+/** The operations as listed on GET /admin: addresses with the mount they are reached under. */
+export function adminListing(): { method: string; path: string; body?: string; does: string }[] {
+  return table.map(({ op }) => ({ method: op.method, path: ADMIN_MOUNT + op.path, ...(op.body === undefined ? {} : { body: op.body }), does: op.does }));
+}
+
+function decodeParam(text: string, key: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw badRequest(`the ${key} in the path is not valid percent-encoding`, 'BAD_PATH');
+  }
+}
 
 function orderSummary(store: StateStore, o: OrderState): JsonObject {
   return {
@@ -56,6 +89,10 @@ function orderSummary(store: StateStore, o: OrderState): JsonObject {
     pay_at: o.payAt,
     pay_method: o.payMethod,
   };
+}
+
+function ruleSummary(r: FailRule): JsonObject {
+  return { path: r.path, status: r.status, remaining: r.remaining, method: r.method ?? null, device: r.device ?? null };
 }
 
 function snapshot(store: StateStore): JsonObject {
@@ -72,7 +109,7 @@ function snapshot(store: StateStore): JsonObject {
     })),
     orders: Object.values(s.orders).map((o) => orderSummary(store, o)),
     versionControl: clone(s.versionControl),
-    failRules: s.failRules.map((r) => ({ path: r.path, status: r.status, remaining: r.remaining, method: r.method ?? null })),
+    failRules: s.failRules.map(ruleSummary),
     downDomains: [...s.downDomains],
     calls: { ...s.calls },
   };
@@ -86,41 +123,63 @@ function versionPart(value: Json, key: string): JsonObject {
   return clone(value);
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string, store: StateStore, domains: DomainControl): Promise<void> {
-  try {
-    const p = rawPath.split('?')[0].replace(/^\/backend(?=\/)/, '').replace(/\/+$/, '') || '/';
-    const method = (req.method ?? 'GET').toUpperCase();
-    const known = ADMIN_OPERATIONS.some((op) => new RegExp(`^${op.path.replace(/:[a-z]+/g, '[^/]+')}$`).test(p));
-    if (!known) throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}; GET /admin lists them`);
+function orderChange(change: 'complete' | 'expire') {
+  return ({ params, store }: AdminCall): Json => {
+    const order = store.order(params.id);
+    if (!order) throw new InputError(404, 'NO_ORDER', 'no such order');
+    if (order.status !== 'UNPAID' && order.status !== 'PAID') throw new InputError(409, 'NOT_OPEN', `the order is already ${order.status}`);
+    if (change === 'complete') store.completeOrder(order);
+    else store.expireOrder(order);
+    store.save();
+    const account = store.state.accounts[order.accountId];
+    return { ok: true, order: orderSummary(store, order), vip: account ? { ...account.vip } : null };
+  };
+}
 
-    if (method === 'GET') {
-      if (p === '/admin') return sendJson(res, 200, { operations: ADMIN_OPERATIONS });
-      if (p === '/admin/state') return sendJson(res, 200, snapshot(store));
-      throw new InputError(405, 'METHOD_NOT_ALLOWED', `${p} takes POST`);
-    }
-    if (method !== 'POST' || p === '/admin' || p === '/admin/state') throw new InputError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed on ${p}`);
+function domainChange(change: 'down' | 'up') {
+  return async ({ params, store, domains }: AdminCall): Promise<Json> => {
+    const domain = params.domain.toLowerCase();
+    if (!domains.names().includes(domain)) throw new InputError(404, 'NO_DOMAIN', `${domain} is not a backend domain (${domains.names().join(', ')})`);
+    await (change === 'down' ? domains.down(domain) : domains.up(domain));
+    return { ok: true, domain, down: store.state.downDomains.includes(domain) };
+  };
+}
 
-    const body = await readJson(req);
-    let m = /^\/admin\/orders\/([^/]+)\/(complete|expire)$/.exec(p);
-    if (m) {
-      const order = store.order(decodeURIComponent(m[1]));
-      if (!order) throw new InputError(404, 'NO_ORDER', 'no such order');
-      if (order.status !== 'UNPAID' && order.status !== 'PAID') throw new InputError(409, 'NOT_OPEN', `the order is already ${order.status}`);
-      if (m[2] === 'complete') store.completeOrder(order);
-      else store.expireOrder(order);
-      store.save();
-      const account = store.state.accounts[order.accountId];
-      return sendJson(res, 200, { ok: true, order: orderSummary(store, order), vip: account ? { ...account.vip } : null });
-    }
-    m = /^\/admin\/accounts\/([^/]+)\/expire$/.exec(p);
-    if (m) {
-      const account = store.accountByCode(decodeURIComponent(m[1]));
+/** A rule's device: a simulator device id (its udids are looked up) or a udid as the app sends it. */
+function ruleDevice(device: Json | undefined, devices: AdminDevices | undefined): { device?: string; udids?: string[] } {
+  if (device === undefined || device === null) return {};
+  if (typeof device !== 'string' || device === '') throw badRequest('device must be a non-empty text: a simulator device id or a udid');
+  return { device, udids: [device, ...(devices?.udidsOf(device) ?? [])] };
+}
+
+const OPERATIONS: AdminOperation[] = [
+  { method: 'GET', path: '/admin', does: 'this list', handle: () => ({ operations: adminListing() }) },
+  {
+    method: 'GET',
+    path: '/admin/state',
+    does: 'accounts, orders, version control, injected failures, domains down, call counts',
+    handle: ({ store }) => snapshot(store),
+  },
+  { method: 'POST', path: '/admin/orders/:id/complete', does: 'mark an unpaid order paid and completed; extends the membership', handle: orderChange('complete') },
+  { method: 'POST', path: '/admin/orders/:id/expire', does: 'cancel an unpaid order; its coupon becomes usable again', handle: orderChange('expire') },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:code/expire',
+    does: 'end the membership of the account with this ID (vip.expire one minute ago)',
+    handle: ({ params, store }) => {
+      const account = store.accountByCode(params.code);
       if (!account) throw new InputError(404, 'NO_ACCOUNT', 'no account has this ID');
       store.expireMembership(account);
       store.save();
-      return sendJson(res, 200, { ok: true, code: account.code, vip: { ...account.vip } });
-    }
-    if (p === '/admin/version-control') {
+      return { ok: true, code: account.code, vip: { ...account.vip } };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/version-control',
+    body: '{"platform"?: "android", "available"?: {...}, "recommended"?: {...}, "latest"?: {...}}',
+    does: 'replace the given parts of version control; each part needs an integer code',
+    handle: ({ body, store }) => {
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
       const platform = body.platform ?? 'android';
       if (typeof platform !== 'string' || platform === '') throw badRequest('platform must be a text');
@@ -132,33 +191,80 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, raw
       for (const k of ['available', 'recommended', 'latest']) if (next[k] === undefined) throw badRequest(`${platform} has no ${k} yet: give it`);
       store.state.versionControl[platform] = next;
       store.save();
-      return sendJson(res, 200, { ok: true, platform, versionControl: next });
-    }
-    if (p === '/admin/fail') {
+      return { ok: true, platform, versionControl: next };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/fail',
+    body: '{"path": "/api/accounts/me", "status": 401, "count"?: 1, "method"?: "GET", "device"?: "ID or udid", "body"?: any}',
+    does:
+      'fail the next count calls to the path (unscrambled; a trailing * matches any rest) with the status; ' +
+      'with device, only calls from that simulator device (its id) or udid; a fresh install of the device drops its rules',
+    handle: ({ body, store, devices }) => {
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
       const { path, status, count = 1, method: onlyMethod, body: answer } = body;
       if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw badRequest('status must be an integer from 200 to 599');
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
       if (onlyMethod !== undefined && typeof onlyMethod !== 'string') throw badRequest('method must be a text');
-      const rule = { path, status, remaining: count, ...(onlyMethod === undefined ? {} : { method: onlyMethod.toUpperCase() }), ...(answer === undefined ? {} : { body: answer }) };
+      const rule: FailRule = {
+        path,
+        status,
+        remaining: count,
+        ...(onlyMethod === undefined ? {} : { method: onlyMethod.toUpperCase() }),
+        ...ruleDevice(body.device, devices),
+        ...(answer === undefined ? {} : { body: answer }),
+      };
       store.state.failRules.push(rule);
-      return sendJson(res, 200, { ok: true, rule: { path, status, count, method: rule.method ?? null } });
-    }
-    m = /^\/admin\/domains\/([^/]+)\/(down|up)$/.exec(p);
-    if (m) {
-      const domain = decodeURIComponent(m[1]).toLowerCase();
-      if (!domains.names().includes(domain)) throw new InputError(404, 'NO_DOMAIN', `${domain} is not a backend domain (${domains.names().join(', ')})`);
-      await (m[2] === 'down' ? domains.down(domain) : domains.up(domain));
-      return sendJson(res, 200, { ok: true, domain, down: store.state.downDomains.includes(domain) });
-    }
-    if (p === '/admin/reset') {
+      return { ok: true, rule: { path, status, count, method: rule.method ?? null, device: rule.device ?? null } };
+    },
+  },
+  { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)', handle: domainChange('down') },
+  { method: 'POST', path: '/admin/domains/:domain/up', does: 'reopen it on the same port', handle: domainChange('up') },
+  {
+    method: 'POST',
+    path: '/admin/reset',
+    does: 'forget accounts, orders and failures; seed version control; every domain up',
+    handle: async ({ store, domains }) => {
       await domains.allUp();
       store.reset();
-      return sendJson(res, 200, { ok: true });
+      return { ok: true };
+    },
+  },
+];
+
+for (const op of OPERATIONS) addAdminOperation(op);
+
+/** Answers one admin request; `rawPath` is below the mount ("/admin/..."), with or without it. */
+export async function handleAdmin(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  store: StateStore,
+  domains: DomainControl,
+  devices?: AdminDevices,
+): Promise<void> {
+  try {
+    const p = rawPath.split('?')[0].replace(new RegExp(`^${ADMIN_MOUNT}(?=/)`), '').replace(/\/+$/, '') || '/';
+    const method = (req.method ?? 'GET').toUpperCase();
+    const byPath = table.map((c) => ({ c, m: c.pattern.exec(p) })).filter((x) => x.m !== null);
+    if (byPath.length === 0) throw new InputError(404, 'NOT_FOUND', `no admin operation ${ADMIN_MOUNT}${p}; GET ${ADMIN_MOUNT}/admin lists them`);
+    const found = byPath.find((x) => x.c.op.method === method);
+    if (!found) {
+      const allowed = [...new Set(byPath.map((x) => x.c.op.method))].join(', ');
+      throw new InputError(405, 'METHOD_NOT_ALLOWED', `${method} is not allowed on ${ADMIN_MOUNT}${p}; it takes ${allowed}`);
     }
-    throw new InputError(404, 'NOT_FOUND', `no admin operation ${p}`);
+    const params: Record<string, string> = {};
+    found.c.keys.forEach((k, i) => (params[k] = decodeParam((found.m as RegExpExecArray)[i + 1], k)));
+    const body = method === 'POST' ? await readJson(req) : undefined;
+    const answer = await found.c.op.handle({ req, params, body, store, domains, devices });
+    sendJson(res, 200, answer);
   } catch (e) {
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
     if (e instanceof InputError) return sendError(res, e.status, e.code, e.message);
     console.error('dev backend: admin request failed', e);
     sendError(res, 500, 'INTERNAL', (e as Error).message);

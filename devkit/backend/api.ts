@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings, type BrandName } from '../../src/backend/buildSettings';
 import { metadataEntries } from './content';
+import { routeReleasesOf } from './routes';
 import { errorBody, hostOf, readJson, sendError, sendJson } from './http';
 import {
   badRequest,
@@ -134,8 +135,9 @@ export function checkSignature(req: IncomingMessage, rawPath: string, u: Unscram
 
   const method = (req.method ?? 'GET').toLowerCase();
   const origin = settings.signatureOrigin;
-  const realPath = new URL(u.path, 'https://signature.invalid').pathname;
-  const first = [method, origin + realPath, ...signatureQueryLines(u.query), ...headerLines];
+  // The app signs the path as it wrote it: no normalising, or a blank or a non-ASCII id would
+  // be checked in a form it never signed.
+  const first = [method, origin + u.path, ...signatureQueryLines(u.query), ...headerLines];
 
   const retryParams = new URLSearchParams([['x', u.x]]);
   for (const name of COMMON_PARAMETERS) for (const v of u.query.getAll(name)) retryParams.append(name, v);
@@ -485,7 +487,9 @@ export class Api {
       return { body: notices };
     });
 
-    this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({ body: this.metadata.map((e) => ({ id: e.id, obj: clone(e.obj) })) }));
+    this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({
+      body: routeReleasesOf(store).apply(this.metadata).map((e) => ({ id: e.id, obj: clone(e.obj) })),
+    }));
 
     this.add('operations', 'GET', '/api/share', {}, (call) => {
       const referrer = call.query.get('referrer');
@@ -524,7 +528,7 @@ export class Api {
       checkSignature(req, rawPath, u, this.ctx.settings);
       checkCommonParameters(u.path, u.query);
 
-      const failure = this.store.takeFailure(method, u.path);
+      const failure = this.store.takeFailure(method, u.path, u.query.get('udid') ?? undefined);
       if (failure) {
         sendJson(res, failure.status, failure.body ?? errorBody('INJECTED', `failure injected for ${u.path}`));
         return;

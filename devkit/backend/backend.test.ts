@@ -85,6 +85,15 @@ describe('request checks', () => {
     expect([400, 404]).toContain(r.status);
   });
 
+  // The app signs a path as its service client wrote it; the check must not normalise it first.
+  it.each([['a blank', 'node 7'], ['non-ASCII text', '東京-1'], ['an encoded-looking text', 'n%2F1']])(
+    'checks the signature over a path with %s as sent',
+    async (_name, id) => {
+      const r = await call(backend, { label: 'nuts', path: `/api/v2/nodes/${id}`, sid: main.sid });
+      expect([r.status, errorCode(r)]).toEqual([404, 'NO_NODE']);
+    },
+  );
+
   it.each<[string, Partial<CallOptions>]>([
     ['any ts value', { ts: 1 }],
     ['a retry signed over its scrambled path and x', { retryForm: true }],
@@ -164,7 +173,7 @@ describe('nodes', () => {
 
   it('accepts probe connections except on offline probe hosts', () => {
     expect(backend.resolve('hk1.probe.quon.test')).toBeDefined();
-    expect(backend.resolve('offline.probe.quon.test')).toBeUndefined();
+    expect(backend.resolve('offline.probe.quon.test')).toMatchObject({ silent: true });
     expect(backend.resolve('example.com')).toBeUndefined();
   });
 });
@@ -302,6 +311,8 @@ describe('DNS-over-HTTPS', () => {
   it.each<[string, number, unknown]>([
     ['/resolve?name=pigeon0.quon.test&type=TXT', 200, { Status: 3 }],
     ['/resolve?type=TXT', 400, { error: 'MISSING_NAME' }],
+    // A target that is not an address at all: answered, and the backend stays up.
+    ['http://[', 400, { error: 'BAD_REQUEST' }],
   ])('answers %s', async (p, status, body) => {
     const r = await send(backend, 'dns.quon.test', p);
     expect(r.status).toBe(status);
@@ -334,19 +345,50 @@ describe('admin control', () => {
     expect(backend.state.calls['/api/accounts/me']).toBe(before + 3);
   });
 
+  it('limits a failure rule to one device by its udid, and drops it when that device starts afresh', async () => {
+    const from = (udid: string) => call(backend, { label: 'apple', path: '/api/accounts/me', sid: main.sid, params: { udid } });
+    expect((await admin.post('/admin/fail', { path: '/api/accounts/*', status: 500, count: 5, device: 'udid-flaky' })).status).toBe(200);
+    expect((await from('udid-steady')).status).toBe(200);
+    expect((await from('udid-flaky')).status).toBe(500);
+    expect(((await admin.get('/admin/state')).body as { failRules: unknown[] }).failRules).toEqual([
+      { path: '/api/accounts/*', status: 500, remaining: 4, method: null, device: 'udid-flaky' },
+    ]);
+    backend.forgetDevice('phone-1', ['udid-flaky']);
+    expect((await from('udid-flaky')).status).toBe(200);
+    expect(backend.state.failRules).toEqual([]);
+  });
+
   it.each<[string, unknown]>([
     ['no path', { status: 500 }],
     ['a status outside HTTP', { path: '/api/x', status: 99 }],
     ['a count of 0', { path: '/api/x', status: 500, count: 0 }],
     ['a body that is not JSON', '{path:'],
+    ['an empty device', { path: '/api/x', status: 500, device: '' }],
   ])('refuses a failure rule with %s', async (_name, body) => {
     expect((await admin.post('/admin/fail', body)).status).toBe(400);
   });
 
-  it('lists its operations and answers 404 for unknown ones', async () => {
-    const list = (await admin.get('/admin')).body as { operations: { path: string }[] };
-    expect(list.operations.map((o) => o.path)).toEqual(expect.arrayContaining(['/admin/fail', '/admin/orders/:id/complete', '/admin/reset']));
+  it('answers 400 for a path parameter that is not valid percent-encoding, and 413 with a message for an oversize body', async () => {
+    const bad = await admin.post('/admin/orders/%E0%A4%A/complete');
+    expect([bad.status, errorCode(bad)]).toEqual([400, 'BAD_PATH']);
+    const big = await admin.post('/admin/fail', { path: '/api/x', status: 500, body: 'x'.repeat(100_000) });
+    expect([big.status, errorCode(big)]).toEqual([413, 'BODY_TOO_LARGE']);
+    expect((big.body as Obj).message).toMatch(/over \d+ bytes/);
+  });
+
+  it('lists its operations at the addresses they are reached under, and answers 404 and 405 for the rest', async () => {
+    const list = (await admin.get('/admin')).body as { operations: { method: string; path: string }[] };
+    expect(list.operations).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ method: 'POST', path: '/backend/admin/fail' }),
+        expect.objectContaining({ method: 'POST', path: '/backend/admin/orders/:id/complete' }),
+        expect.objectContaining({ method: 'GET', path: '/backend/admin/state' }),
+      ]),
+    );
+    expect(list.operations.every((o) => o.path.startsWith('/backend/admin'))).toBe(true);
     expect((await admin.post('/admin/nothing')).status).toBe(404);
+    expect((await admin.get('/admin/reset')).status).toBe(405);
+    expect((await admin.post('/admin/state')).status).toBe(405);
   });
 });
 

@@ -23,21 +23,37 @@ export function send(res: ServerResponse, status: number, contentType: string, b
   res.end(bytes);
 }
 
+/** Past the limit a body is still read (and dropped) up to this many times the limit, so the
+ * client gets the 413 instead of a reset connection; beyond that the connection is cut. */
+const DRAIN_FACTOR = 16;
+
+/** The body, at most `limit` bytes; a longer one fails with InputError 413 once it has been read. */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (over) {
+        if (size > limit * DRAIN_FACTOR) req.destroy();
+        return;
+      }
       if (size > limit) {
-        reject(new InputError(413, 'BODY_TOO_LARGE', `request body over ${limit} bytes`));
-        req.destroy();
+        over = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (over) reject(new InputError(413, 'BODY_TOO_LARGE', `the request body is over ${limit} bytes`));
+      else resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new InputError(400, 'BODY_INCOMPLETE', 'the request body ended early'));
+    });
   });
 }
 

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings } from '../../src/backend/buildSettings';
-import { handleAdmin as adminHandler, type DomainControl } from './admin';
+import { handleAdmin as adminHandler, type AdminDevices, type DomainControl } from './admin';
 import { Api } from './api';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
@@ -17,15 +17,21 @@ import { Site } from './site';
 import { StateStore, type BackendState } from './state';
 
 export type { Seed } from './seed';
+export type { AdminDevices } from './admin';
 export type { BackendState, AccountState, OrderState, CouponState, FailRule, RequestRecord } from './state';
 
 export interface DevBackend {
-  /** Where a host name is served: loopback port, or undefined (unknown name). */
-  resolve(hostname: string): { port: number } | undefined;
+  /** Where a host name is served: loopback port, or undefined (unknown name); `silent` drops every packet. */
+  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
   /** PEM of the development CA that signs every backend certificate. */
   caPem: string;
-  /** Handles GET/POST /backend/admin/... (path given without the /backend prefix, e.g. "/admin/orders/ID/complete"). */
-  handleAdmin(req: IncomingMessage, res: ServerResponse, path: string): void;
+  /**
+   * Handles GET/POST /backend/admin/... (path given without the /backend prefix, e.g.
+   * "/admin/orders/ID/complete"). `devices` lets failure rules name a simulated device by its id.
+   */
+  handleAdmin(req: IncomingMessage, res: ServerResponse, path: string, devices?: AdminDevices): void;
+  /** A fresh install of a simulated device: the failure rules limited to it go. */
+  forgetDevice(deviceId: string, udids: readonly string[]): void;
   /** For tests: the in-memory state (accounts, orders, call counts per path, recent requests). */
   readonly state: BackendState;
   /** Backend domains in their order: those listed in the metadata first, then those found only through TXT records. */
@@ -40,10 +46,34 @@ export interface DevBackendOptions {
   seed?: Seed;
 }
 
-/** Latency probe targets: any host under this name accepts TCP connections, except the seed's offline ones. */
+/** Latency probe targets: any host under this name accepts TCP connections; the seed's offline ones never answer. */
 export const PROBE_SUFFIX = 'probe.quon.test';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * A listener's handler that cannot end the process: a request target that is not an address
+ * answers 400, and whatever else a handler throws answers 500 for that request alone.
+ */
+function guarded(what: string, handler: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>): Handler {
+  return (req, res) => {
+    const fail = (e: unknown): void => {
+      console.error(`dev backend: ${what} request failed`, e);
+      if (!res.headersSent) sendError(res, 500, 'INTERNAL', e instanceof Error ? e.message : String(e));
+      else res.destroy();
+    };
+    try {
+      new URL(req.url ?? '/', 'https://request.invalid');
+    } catch {
+      return sendError(res, 400, 'BAD_REQUEST', 'the request target is not a usable address');
+    }
+    try {
+      Promise.resolve(handler(req, res)).catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  };
+}
 
 /** One loopback listener that can be closed and reopened on the port it first got. */
 class Listener {
@@ -106,21 +136,25 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   const domainListeners = new Map<string, Listener>();
   for (const domain of domains) {
-    domainListeners.set(domain, new Listener(https$((req, res) => void api.handle(req, res, domain))));
+    domainListeners.set(domain, new Listener(https$(guarded('service', (req, res) => api.handle(req, res, domain)))));
   }
   const dns = new Listener(
-    https$((req, res) => {
-      const host = hostOf(req);
-      if (host !== dnsHost) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
-      handleDoh(req, res, store, host);
-    }),
+    https$(
+      guarded('resolver', (req, res) => {
+        const host = hostOf(req);
+        if (host !== dnsHost) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
+        handleDoh(req, res, store, host);
+      }),
+    ),
   );
   const sites = new Listener(
-    https$((req, res) => {
-      const host = hostOf(req);
-      if (!siteHosts.includes(host)) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
-      void site.handle(req, res, host);
-    }),
+    https$(
+      guarded('brand site', (req, res) => {
+        const host = hostOf(req);
+        if (!siteHosts.includes(host)) return sendError(res, 421, 'MISDIRECTED', `${host} is not served here`);
+        return site.handle(req, res, host);
+      }),
+    ),
   );
   const probe = new Listener(() =>
     net.createServer((socket) => {
@@ -167,11 +201,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         // A domain that is down keeps its port, so clients see the refusal.
         if (h === domain || h.endsWith(`.${domain}`)) return { port: listener.port };
       }
-      if (h.endsWith(`.${PROBE_SUFFIX}`) && !offline.has(h)) return { port: probe.port };
+      if (h.endsWith(`.${PROBE_SUFFIX}`)) return offline.has(h) ? { port: probe.port, silent: true } : { port: probe.port };
       return undefined;
     },
-    handleAdmin(req, res, adminPath) {
-      void adminHandler(req, res, adminPath, store, control);
+    handleAdmin(req, res, adminPath, devices) {
+      void adminHandler(req, res, adminPath, store, control, devices);
+    },
+    forgetDevice(deviceId, udids) {
+      store.dropDeviceRules(deviceId, udids);
     },
     async close() {
       await Promise.all(all.map((l) => l.close()));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { packageContent, pictureFor, routeFileContent, routeFileNames } from './content';
+import { routeReleasesOf } from './routes';
 import { escapeHtml, readBody, send } from './http';
 import { InputError } from './json';
 import type { OrderState, StateStore } from './state';
@@ -82,7 +83,7 @@ export class Site {
     let m = /^\/routes\/([^/]+)$/.exec(p);
     if (m) {
       const name = decodeURIComponent(m[1]);
-      if (!this.routeFiles.has(name)) throw notFound();
+      if (!this.routeFiles.has(name) && !routeReleasesOf(this.store).serves(name)) throw notFound();
       return send(res, 200, 'application/octet-stream', routeFileContent(name));
     }
     m = /^\/packages\/([^/]+)$/.exec(p);

@@ -62,6 +62,10 @@ export interface FailRule {
   remaining: number;
   method?: string;
   body?: Json;
+  /** As the operator named it: a simulator device id or a udid. */
+  device?: string;
+  /** Only calls whose udid parameter is one of these fail; absent = every call. */
+  udids?: string[];
 }
 
 export interface RequestRecord {
@@ -186,17 +190,25 @@ export class StateStore {
   }
 
   /** Takes one failure from the first matching rule, if any. */
-  takeFailure(method: string, p: string): FailRule | undefined {
+  takeFailure(method: string, p: string, udid?: string): FailRule | undefined {
     const rule = this.state.failRules.find(
       (r) =>
         r.remaining > 0 &&
         (r.method === undefined || r.method === method) &&
+        (r.udids === undefined || (udid !== undefined && r.udids.includes(udid))) &&
         (r.path.endsWith('*') ? p.startsWith(r.path.slice(0, -1)) : r.path === p),
     );
     if (!rule) return undefined;
     rule.remaining--;
     this.state.failRules = this.state.failRules.filter((r) => r.remaining > 0);
     return rule;
+  }
+
+  /** Drops the rules limited to this device (named by its id or by one of its udids). */
+  dropDeviceRules(deviceId: string, udids: readonly string[]): number {
+    const before = this.state.failRules.length;
+    this.state.failRules = this.state.failRules.filter((r) => r.device === undefined || (r.device !== deviceId && !r.udids?.some((u) => udids.includes(u))));
+    return before - this.state.failRules.length;
   }
 
   // ---- accounts and sessions ----

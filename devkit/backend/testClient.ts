@@ -115,9 +115,13 @@ export function call(backend: DevBackend, o: CallOptions): Promise<Reply> {
   const method = o.method ?? 'GET';
   const key = o.key ?? 'base';
   const host = `${o.label}.${o.domain ?? 'alpha.quon.test'}`;
-  const url = new URL(o.path.replace(/^\//, ''), `https://${host}/`);
+  // The path travels as the service client wrote it (the app does not normalise it); only the
+  // query goes through URL.
+  const q = o.path.indexOf('?');
+  const pathname = q < 0 ? o.path : o.path.slice(0, q);
+  const url = new URL(q < 0 ? '' : o.path.slice(q), `https://${host}/`);
   const common = { ...COMMON_QUERY, ...o.params };
-  if (url.pathname.split('/').includes('nodes') && !('rm' in (o.params ?? {}))) common.rm = 'smart';
+  if (pathname.split('/').includes('nodes') && !('rm' in (o.params ?? {}))) common.rm = 'smart';
   for (const [n, v] of Object.entries(common)) {
     url.searchParams.delete(n);
     if (v !== undefined) url.searchParams.set(n, v);
@@ -128,7 +132,7 @@ export function call(backend: DevBackend, o: CallOptions): Promise<Reply> {
   if (o.sid !== undefined) headers.cookie = `sid=${o.sid}`;
   const headerLines = [...(o.sid !== undefined ? [`cookie:sid=${o.sid}`] : []), `ts:${ts}`];
 
-  const scrambledPath = `/!${o.tamper?.key ?? key}/${encodeURIComponent(scramble(key, encodeURIComponent(url.pathname.slice(1))))}`;
+  const scrambledPath = `/!${o.tamper?.key ?? key}/${encodeURIComponent(scramble(key, encodeURIComponent(pathname.slice(1))))}`;
   const x = encodeURIComponent(scramble(key, encodeURIComponent(url.search.slice(1))));
   let lines: string[];
   if (o.retryForm) {
@@ -136,14 +140,14 @@ export function call(backend: DevBackend, o: CallOptions): Promise<Reply> {
     for (const [n, v] of Object.entries(common)) if (v !== undefined && n !== 'rm') again.set(n, v);
     lines = [method.toLowerCase(), buildSettings.signatureOrigin + scrambledPath, ...queryLines(again), ...headerLines];
   } else {
-    lines = [method.toLowerCase(), buildSettings.signatureOrigin + url.pathname, ...queryLines(url.searchParams), ...headerLines];
+    lines = [method.toLowerCase(), buildSettings.signatureOrigin + pathname, ...queryLines(url.searchParams), ...headerLines];
   }
   headers.cdc = o.tamper?.cdc ?? sign(lines, ts);
   if (o.tamper?.ts !== undefined) headers.ts = o.tamper.ts;
   if (o.tamper?.dropTs) delete headers.ts;
 
   let wirePath: string;
-  if (o.plain) wirePath = url.pathname + url.search;
+  if (o.plain) wirePath = pathname + url.search;
   else {
     const wireQuery = new URLSearchParams({ x });
     if (o.tamper?.extraParam) wireQuery.set(...o.tamper.extraParam);

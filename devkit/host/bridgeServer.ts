@@ -41,6 +41,7 @@ function httpRequest(v: BridgeValue | undefined): HttpRequest {
     headers,
     body: typeof r.body === 'string' ? r.body : undefined,
     connectTimeoutMs: typeof r.connectTimeoutMs === 'number' ? r.connectTimeoutMs : undefined,
+    receiveTimeoutMs: typeof r.receiveTimeoutMs === 'number' ? r.receiveTimeoutMs : undefined,
   };
 }
 

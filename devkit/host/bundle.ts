@@ -17,8 +17,15 @@ export interface BundleOptions {
   projectRoot?: string;
   /** Files and folders, relative to the repository, whose contents decide staleness. */
   inputs?: string[];
-  /** Print progress lines. */
+  /** No progress lines. */
   quiet?: boolean;
+}
+
+/** How often a running export reports that it is still at work (it prints nothing itself). */
+const PROGRESS_EVERY_MS = 15_000;
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
 }
 
 function isTest(name: string): boolean {
@@ -54,6 +61,28 @@ export function hashInputs(inputs: string[], root: string = REPO): string {
   return hash.digest('hex');
 }
 
+/** Runs expo export with its output in `log`; resolves with its exit code. */
+function exportBundle(platform: BundleOptions['platform'], outDir: string, projectRoot: string, log: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const out = fs.openSync(log, 'w');
+    // The repository's own Expo CLI, also for a project root below it (npx would look elsewhere).
+    const cli = path.join(REPO, 'node_modules', 'expo', 'bin', 'cli');
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir], {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+      stdio: ['ignore', out, out],
+    });
+    child.on('error', (e) => {
+      fs.closeSync(out);
+      reject(e);
+    });
+    child.on('close', (c) => {
+      fs.closeSync(out);
+      resolve(c ?? 1);
+    });
+  });
+}
+
 /** Exports the bundle when its inputs changed since the last export; returns whether it built. */
 export async function ensureBundle(options: BundleOptions): Promise<boolean> {
   const projectRoot = options.projectRoot ?? REPO;
@@ -61,28 +90,32 @@ export async function ensureBundle(options: BundleOptions): Promise<boolean> {
   const hash = hashInputs(options.inputs ?? APP_INPUTS);
   const stamp = path.join(outDir, '.build-hash');
   const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
-  if (have === hash && fs.existsSync(path.join(outDir, options.platform === 'web' ? 'index.html' : 'metadata.json'))) return false;
+  const where = path.relative(REPO, outDir) || outDir;
+  if (have === hash && fs.existsSync(path.join(outDir, options.platform === 'web' ? 'index.html' : 'metadata.json'))) {
+    if (!options.quiet) console.log(`The ${options.platform} bundle in ${where} is up to date.`);
+    return false;
+  }
   const log = path.join(os.tmpdir(), `quon-export-${options.platform}-${path.basename(outDir)}.log`);
-  if (!options.quiet) console.log(`Building the ${options.platform} bundle into ${path.relative(REPO, outDir) || outDir} (log: ${log})...`);
-  const code = await new Promise<number>((resolve, reject) => {
-    const out = fs.openSync(log, 'w');
-    // The repository's own Expo CLI, also for a project root below it (npx would look elsewhere).
-    const cli = path.join(REPO, 'node_modules', 'expo', 'bin', 'cli');
-    const child = spawn(process.execPath, [cli, 'export', '--platform', options.platform, '--output-dir', outDir], {
-      cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
-      stdio: ['ignore', out, out],
-    });
-    child.on('error', reject);
-    child.on('close', (c) => {
-      fs.closeSync(out);
-      resolve(c ?? 1);
-    });
-  });
+  const began = Date.now();
+  if (!options.quiet) {
+    const why = have === '' ? 'not built yet' : 'its sources changed';
+    console.log(`Building the ${options.platform} bundle into ${where} (${why}; up to a minute; log: ${log})...`);
+  }
+  // The export prints nothing until it is done, so say now and then that it is still at work.
+  const ticker = options.quiet
+    ? undefined
+    : setInterval(() => console.log(`  still building the ${options.platform} bundle (${seconds(Date.now() - began)} so far)...`), PROGRESS_EVERY_MS);
+  let code: number;
+  try {
+    code = await exportBundle(options.platform, outDir, projectRoot, log);
+  } finally {
+    if (ticker) clearInterval(ticker);
+  }
   if (code !== 0) {
     const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n');
     throw new Error(`expo export --platform ${options.platform} failed (exit ${code}):\n${tail}`);
   }
   fs.writeFileSync(stamp, `${hash}\n`);
+  if (!options.quiet) console.log(`Built the ${options.platform} bundle in ${seconds(Date.now() - began)}.`);
   return true;
 }

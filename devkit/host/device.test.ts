@@ -118,6 +118,10 @@ describe('host channels', () => {
     expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'site' })).toBe('site_202405061230.dat');
     expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'geo' })).toBeNull();
     await expect(p.channels.invoke(ROUTE, 'getSaveDir', { type: 'maps' })).rejects.toBeInstanceOf(PlatformError);
+    // A file still being put in place under a hidden name is not the core's yet.
+    await p.files.writeText(`${dir}/.site_202501010000.dat.part`, 'half');
+    expect(await p.channels.invoke(ROUTE, 'getCurrentFile', { type: 'site' })).toBe('site_202405061230.dat');
+    expect(ph.device.state().routeFiles).toEqual({ site: 'site_202405061230.dat', geo: null });
   });
 
   it('runOnBackground pauses the app and tells lifecycle listeners', async () => {
@@ -239,6 +243,35 @@ describe('files are confined to the app storage', () => {
     await expect(p.files.writeText(target, 'x')).rejects.toMatchObject({ code });
     await expect(p.files.readText(target)).rejects.toMatchObject({ code });
     await expect(p.files.copy(`${await p.files.documentsDir()}/none`, target)).rejects.toMatchObject({ code });
+  });
+
+  it('does not follow a link planted in the profile out of it, dangling or not; a link inside still works', async () => {
+    const ph = phone('links');
+    const p = ph.platform;
+    const docs = await p.files.documentsDir();
+    const hostDocs = ph.device.files.toHost(docs);
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
+    fs.symlinkSync(outside, path.join(hostDocs, 'out'));
+    fs.symlinkSync(path.join(outside, 'new.txt'), path.join(hostDocs, 'dangling.txt'));
+    fs.mkdirSync(path.join(hostDocs, 'real'));
+    fs.symlinkSync(path.join(hostDocs, 'real'), path.join(hostDocs, 'alias'));
+    try {
+      await expect(p.files.readText(`${docs}/out/secret.txt`)).rejects.toMatchObject({ code: 'PATH_OUTSIDE_SANDBOX' });
+      await expect(p.files.writeText(`${docs}/out/planted.txt`, 'x')).rejects.toMatchObject({ code: 'PATH_OUTSIDE_SANDBOX' });
+      await expect(p.files.writeText(`${docs}/dangling.txt`, 'x')).rejects.toMatchObject({ code: 'PATH_OUTSIDE_SANDBOX' });
+      await expect(p.files.copy(`${docs}/out/secret.txt`, `${docs}/copy.txt`)).rejects.toMatchObject({ code: 'PATH_OUTSIDE_SANDBOX' });
+      expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+
+      await p.files.writeText(`${docs}/alias/ok.txt`, 'in');
+      expect(await p.files.readText(`${docs}/real/ok.txt`)).toBe('in');
+      // Deleting the link removes the link, not what it points at.
+      await p.files.delete(`${docs}/out`);
+      expect(fs.existsSync(path.join(hostDocs, 'out'))).toBe(false);
+      expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('works inside it: write, copy, move, md5, delete, and clear errors for missing files', async () => {

@@ -58,6 +58,8 @@ export interface DeviceStateView extends StoredDevice {
   preferences: Record<string, PrefValue>;
   /** The secure store as "sha256:<hex>" of each value: enough to see and compare, never the value. */
   secrets: Record<string, string>;
+  /** The routing file of each type the tunnel core uses now (the newest in its directory). */
+  routeFiles: { site: string | null; geo: string | null };
 }
 
 export interface DeviceEvents {
@@ -324,6 +326,7 @@ export class SimDevice {
       tunnel: structuredClone(this.tunnel),
       preferences: this.preferences(),
       secrets: this.secretFingerprints(),
+      routeFiles: { site: this.files.currentRouteFile('site'), geo: this.files.currentRouteFile('geo') },
     };
   }
 

@@ -15,11 +15,20 @@ export function devicePage(deviceId: string): string {
 <head>
 <meta charset="utf-8">
 <title>Quon simulator: ${id}</title>
+<link rel="icon" href="/favicon.ico">
 <style>
-  body { margin: 0; font: 14px system-ui, sans-serif; background: #e9ecf1; color: #222; display: flex; gap: 24px; padding: 24px; }
-  .phone { background: #111; border-radius: 44px; padding: 18px 14px; box-shadow: 0 10px 40px #0005; flex: none; }
+  body { margin: 0; font: 14px system-ui, sans-serif; background: #e9ecf1; color: #222; display: flex; flex-wrap: wrap; align-items: flex-start; gap: 24px; padding: 16px 24px; }
+  /* The frame keeps the app at 414 x 896 and is scaled down as a whole to fit the window. */
+  .phone-box { flex: none; width: 442px; height: 932px; }
+  .phone { position: relative; width: 414px; height: 896px; background: #111; border-radius: 44px; padding: 18px 14px; box-shadow: 0 10px 40px #0005; transform-origin: top left; }
   .phone iframe { width: 414px; height: 896px; border: 0; border-radius: 28px; background: #fff; display: block; }
-  .panel { flex: 1; min-width: 320px; max-width: 560px; }
+  .phone.background iframe { filter: grayscale(1) brightness(0.45); }
+  #background { display: none; position: absolute; inset: 18px 14px; border-radius: 28px; background: #000b; align-items: center; justify-content: center; flex-direction: column; gap: 12px; color: #fff; font-size: 20px; text-align: center; }
+  .phone.background #background { display: flex; }
+  #background button { font-size: 16px; padding: 8px 16px; }
+  .panel { flex: 1; min-width: 320px; max-width: 560px; max-height: calc(100vh - 32px); overflow: auto; }
+  .note { color: #225; background: #dde6ff; border-radius: 6px; padding: 6px 8px; }
+  .note:empty { display: none; }
   fieldset { border: 1px solid #c8cdd6; border-radius: 8px; margin: 0 0 12px; background: #fff; }
   legend { font-weight: 600; }
   label { margin-right: 10px; white-space: nowrap; }
@@ -29,14 +38,18 @@ export function devicePage(deviceId: string): string {
 </style>
 </head>
 <body>
-<div class="phone"><iframe id="app" src="/app/?device=${encodeURIComponent(deviceId)}" title="Quon app"></iframe></div>
+<div class="phone-box" id="phoneBox"><div class="phone" id="phone">
+  <iframe id="app" src="/app/?device=${encodeURIComponent(deviceId)}" title="Quon app"></iframe>
+  <div id="background"><span>The app is in the background<br>(<span id="lifecycleName">paused</span>)</span><button id="resume" type="button">Bring it to the front</button></div>
+</div></div>
 <div class="panel">
   <h2>Device <code>${id}</code></h2>
   <form id="switch"><label>Open device <input name="device" value="${id}" size="18"></label><button>Go</button></form>
   <p id="error"></p>
+  <p id="note" class="note"></p>
   <fieldset><legend>Network</legend>${kinds}</fieldset>
   <fieldset><legend>Phone</legend>
-    <label>Brand <select id="brand">${brands}</select></label>
+    <label title="The brand is read when the app starts: changing it restarts the app">Brand <select id="brand">${brands}</select></label>
     <label>Lifecycle <select id="lifecycle"><option>resumed</option><option>paused</option></select></label>
     <label>VPN permission <select id="vpnPermission"><option>granted</option><option>denied</option></select></label>
   </fieldset>
@@ -72,6 +85,9 @@ async function patch(body) {
 }
 function show(state) {
   current = state;
+  const away = state.lifecycle !== 'resumed';
+  $('#phone').classList.toggle('background', away);
+  $('#lifecycleName').textContent = state.lifecycle;
   $('#state').textContent = JSON.stringify(state, null, 2);
   for (const box of document.querySelectorAll('input[name=net]')) box.checked = state.network.includes(box.value);
   for (const key of ['brand', 'lifecycle', 'vpnPermission']) if (document.activeElement !== $('#' + key)) $('#' + key).value = state[key];
@@ -83,7 +99,25 @@ async function poll() {
 }
 document.querySelectorAll('input[name=net]').forEach((box) => box.addEventListener('change', () =>
   patch({ network: [...document.querySelectorAll('input[name=net]:checked')].map((b) => b.value) })));
-for (const key of ['brand', 'lifecycle', 'vpnPermission']) $('#' + key).addEventListener('change', (e) => patch({ [key]: e.target.value }));
+for (const key of ['lifecycle', 'vpnPermission']) $('#' + key).addEventListener('change', (e) => patch({ [key]: e.target.value }));
+// The app reads its brand once, at start: restart it so the change shows.
+$('#brand').addEventListener('change', async (e) => {
+  const brand = e.target.value;
+  if (await patch({ brand })) {
+    restartApp();
+    $('#note').textContent = 'Brand set to ' + brand + '. The app reads its brand when it starts, so it was restarted.';
+  }
+});
+$('#resume').addEventListener('click', () => patch({ lifecycle: 'resumed' }));
+function restartApp() { $('#app').src = $('#app').src; }
+function fit() {
+  const s = Math.min(1, (window.innerHeight - 32) / 932);
+  $('#phone').style.transform = s < 1 ? 'scale(' + s + ')' : '';
+  $('#phoneBox').style.width = 442 * s + 'px';
+  $('#phoneBox').style.height = 932 * s + 'px';
+}
+window.addEventListener('resize', fit);
+fit();
 $('#back').addEventListener('click', () => patch({ back: true }));
 $('#clockOffsetMs').addEventListener('change', (e) => patch({ clockOffsetMs: Math.round(Number(e.target.value) || 0) }));
 document.querySelectorAll('[data-shift]').forEach((b) => b.addEventListener('click', () =>
@@ -91,11 +125,11 @@ document.querySelectorAll('[data-shift]').forEach((b) => b.addEventListener('cli
 $('#clockZero').addEventListener('click', () => patch({ clockOffsetMs: 0 }));
 $('#saveApps').addEventListener('click', () =>
   patch({ installedApps: $('#installedApps').value.split(/[,，\\s]+/).filter(Boolean) }));
-$('#reload').addEventListener('click', () => { $('#app').src = $('#app').src; });
+$('#reload').addEventListener('click', () => { restartApp(); $('#note').textContent = ''; });
 $('#reset').addEventListener('click', async () => {
   const body = { reset: true };
   if (current) { body.brand = current.brand; body.network = current.network; }
-  if (await patch(body)) $('#app').src = $('#app').src;
+  if (await patch(body)) restartApp();
 });
 $('#switch').addEventListener('submit', (e) => { e.preventDefault(); location.search = '?device=' + encodeURIComponent(e.target.device.value); });
 poll();

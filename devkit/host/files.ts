@@ -22,7 +22,7 @@ export class SandboxFiles {
   }
 
   /** Maps an app path to the host file; throws PlatformError for anything outside the sandbox. */
-  toHost(appPath: unknown): string {
+  toHost(appPath: unknown, followLast = true): string {
     if (typeof appPath !== 'string' || appPath === '' || appPath.includes('\u0000')) {
       throw new PlatformError('BAD_PATH', `not a usable path: ${String(appPath)}`);
     }
@@ -35,7 +35,22 @@ export class SandboxFiles {
     const host = path.join(this.hostRoot, trimmed.slice(this.virtualRoot.length));
     const rel = path.relative(this.hostRoot, host);
     if (rel.startsWith('..') || path.isAbsolute(rel)) throw new PlatformError('PATH_OUTSIDE_SANDBOX', `${appPath} is outside the app's storage`);
+    this.confine(host, appPath, followLast);
     return host;
+  }
+
+  /**
+   * Refuses a host path that a link inside the storage leads out of: the path with every link
+   * followed must still lie below the storage folder, itself with links followed. Without
+   * `followLast` the last component is not followed (deleting a link removes the link only).
+   */
+  private confine(host: string, appPath: string, followLast: boolean): void {
+    const outside = (): PlatformError => new PlatformError('PATH_OUTSIDE_SANDBOX', `${appPath} leads outside the app's storage`);
+    const root = realPrefix(path.resolve(this.hostRoot));
+    const parent = followLast ? undefined : realPrefix(path.dirname(host));
+    const real = followLast ? realPrefix(host) : parent === undefined ? undefined : path.join(parent, path.basename(host));
+    if (root === undefined || real === undefined) throw outside();
+    if (real !== root && !real.startsWith(root + path.sep)) throw outside();
   }
 
   ensureLayout(): void {
@@ -70,7 +85,7 @@ export class SandboxFiles {
   }
 
   async delete(p: string): Promise<void> {
-    const host = this.toHost(p);
+    const host = this.toHost(p, false);
     if (host === this.hostRoot) throw new PlatformError('PATH_OUTSIDE_SANDBOX', 'refusing to delete the app storage root');
     await io(() => fs.promises.rm(host, { recursive: true, force: true }), p);
   }
@@ -84,7 +99,10 @@ export class SandboxFiles {
     return crypto.createHash('md5').update(data).digest('hex');
   }
 
-  /** The newest file of a routing directory: the one the tunnel core would have picked up. */
+  /**
+   * The newest file of a routing directory: the one the tunnel core would have picked up. Hidden
+   * files are files still being put in place, which the core leaves alone.
+   */
   currentRouteFile(type: 'site' | 'geo'): string | null {
     const dir = this.toHost(this.routeDir(type));
     let best: { name: string; mtime: number } | undefined;
@@ -95,11 +113,37 @@ export class SandboxFiles {
       return null;
     }
     for (const e of entries) {
-      if (!e.isFile()) continue;
+      if (!e.isFile() || e.name.startsWith('.')) continue;
       const mtime = fs.statSync(path.join(dir, e.name)).mtimeMs;
       if (!best || mtime > best.mtime || (mtime === best.mtime && e.name > best.name)) best = { name: e.name, mtime };
     }
     return best?.name ?? null;
+  }
+}
+
+/**
+ * The path with every link followed, for as much of it as exists; the missing rest is appended
+ * as written. Undefined when an existing component is a link that cannot be followed (dangling
+ * or looping): writing through it would create its target, wherever that is.
+ */
+function realPrefix(p: string): string | undefined {
+  const rest: string[] = [];
+  let probe = p;
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(probe), ...rest);
+    } catch {
+      try {
+        fs.lstatSync(probe);
+        return undefined;
+      } catch {
+        // Not there at all: try the parent.
+      }
+      const parent = path.dirname(probe);
+      if (parent === probe) return undefined;
+      rest.unshift(path.basename(probe));
+      probe = parent;
+    }
   }
 }
 

@@ -19,6 +19,9 @@ let rogue: https.Server;
 let stall: net.Server;
 let closedPort: number;
 const stalled: net.Socket[] = [];
+/** Requests to /silent and /slow-body that have arrived, waiting for the test to go on. */
+const held: { url: string; res: import('node:http').ServerResponse }[] = [];
+let onHeld: (() => void) | undefined;
 const ports: Record<string, number> = {};
 let phone: InProcessPhone;
 let p: Platform;
@@ -55,6 +58,11 @@ beforeAll(async () => {
           res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head><meta http-equiv="refresh" content="0;url=/pay"></head></html>');
         } else if (url === '/pay') {
           res.writeHead(302, { location: 'alipays://platformapi/startapp?id=9' }).end();
+        } else if (url === '/silent' || url === '/slow-body') {
+          // /silent never answers; /slow-body sends its head at once and its body when told.
+          if (url === '/slow-body') res.writeHead(200, { 'content-type': 'text/plain' }).flushHeaders();
+          held.push({ url, res });
+          onHeld?.();
         } else if (url === '/plain') {
           res.writeHead(200, { 'content-type': 'text/html' }).end('<p>nothing here</p>');
         } else {
@@ -78,7 +86,7 @@ beforeAll(async () => {
     'down.quon.test': closedPort,
   });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-net-'));
-  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
+  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h === 'silent.quon.test' ? { port: closedPort, silent: true } : h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
   p = phone.platform;
 });
 
@@ -117,6 +125,46 @@ describe('HTTP transport', () => {
     const failure = p.http.send({ method: 'GET', url, headers: {}, connectTimeoutMs: 300 });
     await expect(failure).rejects.toBeInstanceOf(TransportError);
     await expect(failure).rejects.toMatchObject({ kind });
+  });
+
+  describe('on the fake clock', () => {
+    beforeEach(() => {
+      // Sockets and TLS keep running on Node's own scheduling.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      for (const { res } of held.splice(0)) res.destroy();
+    });
+
+    const arrived = () => new Promise<void>((resolve) => (onHeld = resolve));
+
+    it('ends a call whose answer has not begun 30 s after sending as a receive time-out', async () => {
+      const seen = arrived();
+      const failure = p.http.send({ method: 'POST', url: 'https://api.good.quon.test/silent', headers: {}, body: '{}', connectTimeoutMs: 10_000 });
+      let outcome: unknown;
+      failure.then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      await seen;
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(failure).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    });
+
+    it('lets an answer that began in time finish, however long its body takes', async () => {
+      const seen = arrived();
+      const answer = p.http.send({ method: 'GET', url: 'https://api.good.quon.test/slow-body', headers: {}, receiveTimeoutMs: 30_000 });
+      await seen;
+      // The head's arrival is what stops the receive timer.
+      const until = process.hrtime.bigint() + 2_000_000_000n;
+      while (jest.getTimerCount() > 0 && process.hrtime.bigint() < until) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(60_000);
+      held[0].res.end('late but whole');
+      await expect(answer).resolves.toMatchObject({ status: 200, body: 'late but whole' });
+    });
   });
 
   it.each([[[]], [['none']]])('network %j fails every request with connectionError', async (network) => {
@@ -158,5 +206,20 @@ describe('downloads, fonts, web resolver, tcp', () => {
     expect(ms).toBeGreaterThanOrEqual(0);
     await expect(p.tcp.connectTime('127.0.0.1', closedPort, 2000)).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
     await expect(p.tcp.connectTime('example.com', 443, 2000)).rejects.toMatchObject({ code: 'UNKNOWN_HOST' });
+  });
+
+  it('gets no answer at all from a silent host until the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      const attempt = p.tcp.connectTime('silent.quon.test', 443, 5000);
+      let settled = false;
+      attempt.catch(() => undefined).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(attempt).rejects.toMatchObject({ code: 'TIMEOUT' });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -7,8 +7,11 @@ import type { HttpRequest, HttpResponse, TransportErrorKind } from '../../src/pl
 
 /** The phone's view of the network: where names live and which CA it trusts. */
 export interface NameTable {
-  /** Loopback port serving a host name, or undefined (unknown name: connection error). */
-  resolve(hostname: string): { port: number } | undefined;
+  /**
+   * Loopback port serving a host name, or undefined (unknown name: connection error). A `silent`
+   * host is routed nowhere: connections to it get no answer at all.
+   */
+  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
   /** PEM of the only certificate authority the phone trusts. */
   caPem: string;
 }
@@ -47,6 +50,12 @@ export function toTransportError(error: unknown): TransportError {
   return new TransportError(kindOf(error), message);
 }
 
+/**
+ * How long the phone's HTTP client waits for an answer to begin when the request names no limit
+ * (requests that come over the bridge carry only their connect limit), as the app asks for.
+ */
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
+
 interface Target {
   url: URL;
   port: number;
@@ -70,6 +79,7 @@ export class SimNetwork {
     if (!this.online()) throw new TransportError('connectionError', 'the phone has no network');
     const found = this.table()?.resolve(url.hostname.toLowerCase());
     if (!found) throw new TransportError('connectionError', `cannot resolve host ${url.hostname}`);
+    if (found.silent) throw new TransportError('connectionTimeout', `no answer from ${url.hostname}`);
     return { url, port: found.port, secure: url.protocol === 'https:' };
   }
 
@@ -107,8 +117,17 @@ export class SimNetwork {
     const target = this.target(request.url);
     return new Promise<HttpResponse>((resolve, reject) => {
       const req = this.open(target, request.method.toUpperCase(), request.headers, request.connectTimeoutMs);
+      // A server that takes the connection and never answers must not hold the call for good.
+      const receiveLimit = request.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+      const receiveTimer =
+        receiveLimit > 0
+          ? setTimeout(() => req.destroy(new TransportError('receiveTimeout', `no answer within ${receiveLimit} ms of sending`)), receiveLimit)
+          : undefined;
+      const answered = (): void => clearTimeout(receiveTimer);
+      req.once('close', answered);
       req.on('error', (e) => reject(toTransportError(e)));
       req.on('response', (res) => {
+        answered();
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', (e) => reject(toTransportError(e)));
@@ -214,6 +233,7 @@ export class SimNetwork {
     } else {
       const found = this.table()?.resolve(host.toLowerCase());
       if (!found) return Promise.reject(new PlatformError('UNKNOWN_HOST', `cannot resolve host ${host}`));
+      if (found.silent) return silentConnect(host, port, timeoutMs);
       address = '127.0.0.1';
       realPort = found.port;
     }
@@ -224,15 +244,18 @@ export class SimNetwork {
         socket.destroy();
         reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`));
       }, Math.max(1, timeoutMs));
+      let connected = false;
       socket.once('connect', () => {
         clearTimeout(timer);
+        connected = true;
         const ms = performance.now() - started;
+        // The figure is taken; the caller hears of it once the socket is closed again.
+        socket.once('close', () => resolve(ms));
         socket.destroy();
-        resolve(ms);
       });
       socket.once('error', (e) => {
         clearTimeout(timer);
-        reject(new PlatformError('CONNECT_FAILED', e.message));
+        if (!connected) reject(new PlatformError('CONNECT_FAILED', e.message));
       });
     });
   }
@@ -251,4 +274,11 @@ export class SimNetwork {
     const next = meta?.[1] ?? script?.[1] ?? script?.[2];
     return next ? new URL(next.trim(), url).toString() : undefined;
   }
+}
+
+/** A connection attempt whose packets are dropped: nothing comes back before the time-out. */
+function silentConnect(host: string, port: number, timeoutMs: number): Promise<number> {
+  return new Promise((_resolve, reject) => {
+    setTimeout(() => reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`)), Math.max(1, timeoutMs));
+  });
 }

@@ -22,26 +22,37 @@ export function writeJsonAtomic(file: string, value: unknown, mode?: number): vo
   fs.renameSync(temp, file);
 }
 
-/** Reads a JSON object; a missing or unreadable file gives undefined (the caller starts fresh). */
+/** Keeps a broken file (or whatever stands in its place) for inspection, out of the way of new writes. */
+function setAside(file: string): void {
+  try {
+    fs.renameSync(file, `${file}.broken-${Date.now()}`);
+  } catch {
+    /* already gone */
+  }
+}
+
+/**
+ * Reads a JSON object; a missing file gives undefined (the caller starts fresh). A file that is
+ * not a JSON object, or anything else in its place (a folder, a file that cannot be read), is
+ * moved aside first, so the caller's next write can put a good file there.
+ */
 export function readJsonObject(file: string): Record<string, unknown> | undefined {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch {
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') setAside(file);
     return undefined;
   }
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    value = JSON.parse(text);
   } catch {
-    // Keep the broken file for inspection instead of silently overwriting it.
-    try {
-      fs.renameSync(file, `${file}.broken-${Date.now()}`);
-    } catch {
-      /* already gone */
-    }
-    return undefined;
+    value = undefined;
   }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  setAside(file);
+  return undefined;
 }
 
 /** The folders of one simulated phone. */

@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { PlatformError, TransportError } from '../../src/platform/ports';
 import type { ChannelValue, Platform } from '../../src/platform/ports';
 import { connectSimulatedPhone } from '../../src/platform/sim';
+import { startDevBackend, type DevBackend } from '../backend/index';
+import { call } from '../backend/testClient';
 import { startSimulator } from './server';
 import type { Simulator } from './server';
 
@@ -55,6 +58,29 @@ async function app(device: string): Promise<Platform> {
 async function post(device: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; data: Record<string, unknown> }> {
   const res = await fetch(`${base}/sim/devices/${device}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
   return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+}
+
+/** A raw request, so that Host can be set as a page on another name would send it. */
+function raw(method: string, target: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: sim.port, method, path: target, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Whether a bridge connection is refused, and with which HTTP status. */
+function bridgeRefusal(url: string, headers: Record<string, string> = {}): Promise<number | false> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => (ws.close(), resolve(false)));
+    ws.on('unexpected-response', (_req, res) => (res.resume(), resolve(res.statusCode ?? 0)));
+    ws.on('error', () => resolve(0));
+  });
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -129,6 +155,55 @@ describe('bridge', () => {
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=../../etc`)).toBe(true);
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: 'http://evil.example' })).toBe(true);
     expect(await refused(`ws://127.0.0.1:${sim.port}/bridge?device=ok`, { origin: `http://127.0.0.1:${sim.port}` })).toBe(false);
+  });
+});
+
+describe('one device or request cannot take the simulator down', () => {
+  it.each([
+    ['the profile folder is a file', (dir: string) => fs.writeFileSync(dir, 'not a folder')],
+    ['the data folder is a file', (dir: string) => (fs.mkdirSync(dir, { recursive: true }), fs.writeFileSync(path.join(dir, 'data'), 'x'))],
+  ])('%s: that device answers an error, the others go on', async (_name, spoil) => {
+    const id = `broken-${crypto.randomUUID().slice(0, 8)}`;
+    fs.mkdirSync(path.join(root, 'profiles'), { recursive: true });
+    spoil(path.join(root, 'profiles', id));
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=${id}`)).toBe(500);
+    const res = await fetch(`${base}/sim/devices/${id}`);
+    expect(res.status).toBe(500);
+    expect(((await res.json()) as { error: string }).error).toContain(id);
+    const p = await app('healthy');
+    expect(await p.packageInfo.details()).toMatchObject({ packageName: 'app.quon.client' });
+  });
+
+  it.each([
+    ['a rebinding name', 'quon.evil.example'],
+    ['a lookalike', 'localhost.evil.example'],
+  ])('refuses requests and bridges that name %s as Host, whatever Origin says', async (_name, name) => {
+    const host = `${name}:${sim.port}`;
+    const origin = `http://${host}`;
+    expect((await raw('POST', '/sim/devices/rebind', { host, origin, 'content-type': 'application/json' }, '{"reset":true}')).status).toBe(403);
+    expect((await raw('GET', '/sim/devices/rebind', { host })).status).toBe(403);
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=rebind`, { host, origin })).toBe(403);
+  });
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])('answers as %s', async (name) => {
+    const host = `${name}:${sim.port}`;
+    expect((await raw('POST', '/sim/devices/own', { host, origin: `http://${host}` }, '{}')).status).toBe(200);
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=own`, { host, origin: `http://${host}` })).toBe(false);
+  });
+
+  it('answers 400 for malformed percent-encoding and a malformed address, and 413 with a message for an oversize body', async () => {
+    expect((await raw('GET', '/sim/devices/%E0%A4%A')).status).toBe(400);
+    expect((await raw('GET', 'http://[::1')).status).toBe(400);
+    const big = JSON.stringify({ clipboard: 'x'.repeat(2 << 20) });
+    const res = await raw('POST', '/sim/devices/big', { 'content-type': 'application/json' }, big);
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.text)).toEqual({ error: expect.stringMatching(/over \d+ bytes/) });
+    expect((await (await fetch(`${base}/sim/devices/big`)).json()).clipboard).toBe('');
+  });
+
+  it('serves a favicon', async () => {
+    const res = await fetch(`${base}/favicon.ico`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });
 
@@ -213,5 +288,49 @@ describe('control API', () => {
     const res = await fetch(`${base}/backend/admin/orders/7/complete`, { method: 'POST', body: '{}' });
     expect(await res.json()).toEqual({ handled: '/admin/orders/7/complete' });
     expect(admin).toContain('POST /admin/orders/7/complete');
+  });
+});
+
+describe('failure injection for one device', () => {
+  let withBackend: Simulator;
+  let dev: DevBackend;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-sim-backend-'));
+    dev = await startDevBackend({ stateDir: path.join(dir, 'state') });
+    withBackend = await startSimulator({ port: 0, profileRoot: path.join(dir, 'profiles'), appDir: path.join(dir, 'dist'), backend: dev });
+  });
+
+  afterAll(async () => {
+    await withBackend.close();
+    await dev.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const control = async (target: string, body: unknown): Promise<{ status: number; data: Record<string, unknown> }> => {
+    const res = await fetch(`http://127.0.0.1:${withBackend.port}${target}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: res.status, data: (await res.json()) as Record<string, unknown> };
+  };
+  // Failure rules apply before the session check, so a call without a session shows which one hit.
+  const meFrom = async (udid: string): Promise<number> => (await call(dev, { label: 'apple', path: '/api/accounts/me', params: { udid } })).status;
+
+  it('fails only the calls of the device named by its id, and its fresh install drops the rule', async () => {
+    const udidA = withBackend.device('journey-a').settings.androidId;
+    const udidB = withBackend.device('journey-b').settings.androidId;
+    expect((await control('/backend/admin/fail', { path: '/api/accounts/me', status: 503, count: 3, device: 'journey-a' })).status).toBe(200);
+
+    expect(await meFrom(udidB)).toBe(401);
+    expect(await meFrom(udidA)).toBe(503);
+
+    expect((await control('/sim/devices/journey-a', { reset: true })).status).toBe(200);
+    expect(await meFrom(udidA)).toBe(401);
+    expect(dev.state.failRules).toEqual([]);
+  });
+
+  it('does not make a profile for a udid given as the device', async () => {
+    expect((await control('/backend/admin/fail', { path: '/api/accounts/me', status: 500, device: 'cafe0123' })).status).toBe(200);
+    expect(fs.existsSync(path.join(dir, 'profiles', 'cafe0123'))).toBe(false);
+    expect(await meFrom('cafe0123')).toBe(500);
   });
 });

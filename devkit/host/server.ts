@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import type { AdminDevices } from '../backend/admin';
 import { readBody as readRequestBody } from '../backend/http';
 import { InputError } from '../backend/json';
 import { SimDevice } from './device';
@@ -16,7 +18,10 @@ export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 /** What the simulator needs from the development backend. */
 export interface SimBackend extends NameTable {
-  handleAdmin?(req: http.IncomingMessage, res: http.ServerResponse, path: string): void;
+  /** `devices` lets the backend's control name a simulated phone by its id. */
+  handleAdmin?(req: http.IncomingMessage, res: http.ServerResponse, path: string, devices?: AdminDevices): void;
+  /** A device was wiped (fresh install): what the backend keeps for it alone goes. */
+  forgetDevice?(deviceId: string, udids: readonly string[]): void;
   close?(): Promise<void>;
 }
 
@@ -71,28 +76,70 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
+/** The body as text; an oversize one is an InputError with status 413. */
 async function readBody(req: http.IncomingMessage): Promise<string> {
-  try {
-    return (await readRequestBody(req, MAX_BODY)).toString('utf8');
-  } catch (e) {
-    if (e instanceof InputError) throw new PatchError('the request body is too large');
-    throw e;
-  }
+  return (await readRequestBody(req, MAX_BODY)).toString('utf8');
+}
+
+/** The names the simulator answers to. A page on any other name (a rebinding domain) is refused. */
+const OWN_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host name of a Host header value without its port, or undefined when it is not one. */
+function hostName(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const m = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(value.trim());
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+export function isOwnHost(req: http.IncomingMessage): boolean {
+  const name = hostName(req.headers.host);
+  return name !== undefined && OWN_HOSTS.has(name);
 }
 
 /**
  * Browsers send Origin on cross-site requests; only the simulator's own pages may drive a
  * device, so another site open in the same browser cannot. Tools without Origin are let in.
+ * Host is one of the simulator's own names (checked first), so it cannot be chosen by a page.
  */
 function sameOrigin(req: http.IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    return new URL(origin).host === req.headers.host?.trim().toLowerCase();
   } catch {
     return false;
   }
 }
+
+function decodeOrUndefined(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request's path and query, or undefined for a target that is not a usable address. */
+function requestUrl(req: http.IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `file` lies within `root` once links are followed (both must exist). */
+function realWithin(root: string, file: string): boolean {
+  try {
+    const realRoot = fs.realpathSync(root);
+    const real = fs.realpathSync(file);
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  } catch {
+    return false;
+  }
+}
+
+const FAVICON = path.join(REPO_ROOT, 'devkit', 'brands', 'base', 'app_icon.png');
 
 function serveFile(res: http.ServerResponse, root: string, rel: string, spaFallback: boolean, method: string): void {
   const base = path.resolve(root);
@@ -117,6 +164,10 @@ function serveFile(res: http.ServerResponse, root: string, rel: string, spaFallb
     const missing = !fs.existsSync(path.join(base, 'index.html'));
     res.writeHead(missing ? 503 : 404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(missing ? `The bundle in ${root} is not built yet: npm start builds it.` : 'not found');
+    return;
+  }
+  if (!realWithin(base, file)) {
+    res.writeHead(403).end('forbidden');
     return;
   }
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -150,37 +201,73 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return d;
   };
 
+  /** The device, or why its profile cannot be opened: a broken profile stays that device's problem. */
+  const openDevice = (id: string): { device: SimDevice } | { error: string } => {
+    try {
+      return { device: device(id) };
+    } catch (e) {
+      console.error(`simulator: device ${id} cannot be opened`, e);
+      return { error: `device ${id} cannot be opened: ${(e as Error).message ?? String(e)}` };
+    }
+  };
+
+  /** The udids the app on a device may send: its Android id, or the stand-in built from approxUdid. */
+  const udidsOf = (d: SimDevice): string[] => [d.settings.androidId, `000-${d.settings.approxUdid}`];
+
+  const adminDevices: AdminDevices = {
+    udidsOf(id) {
+      // Only phones that exist: a udid given as the device must not create a profile by its name.
+      if (!isValidDeviceId(id) || (!devices.has(id) && !fs.existsSync(path.join(profileRoot, id)))) return undefined;
+      const opened = openDevice(id);
+      return 'device' in opened ? udidsOf(opened.device) : undefined;
+    },
+  };
+
   const handleDevice = async (req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> => {
     if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
-    if (req.method === 'GET') return json(res, 200, device(id).state());
-    if (req.method !== 'POST') return json(res, 405, { error: 'use GET or POST' });
+    if (req.method !== 'GET' && req.method !== 'POST') return json(res, 405, { error: 'use GET or POST' });
+    const opened = openDevice(id);
+    if (!('device' in opened)) return json(res, 500, { error: opened.error });
+    const d = opened.device;
+    if (req.method === 'GET') return json(res, 200, d.state());
     let body: unknown;
     try {
       const text = await readBody(req);
       body = JSON.parse(text === '' ? '{}' : text);
     } catch (e) {
-      return json(res, 400, { error: e instanceof PatchError ? e.message : `the body is not valid JSON: ${(e as Error).message}` });
+      if (e instanceof InputError) return json(res, e.status, { error: e.message });
+      return json(res, 400, { error: `the body is not valid JSON: ${(e as Error).message}` });
     }
+    const before = udidsOf(d);
     let state: DeviceStateView;
     try {
-      state = device(id).patch(body);
+      state = d.patch(body);
     } catch (e) {
       if (e instanceof PatchError) return json(res, 400, { error: e.message });
       throw e;
     }
+    // A fresh install is a new phone to the backend too: rules meant for the old one end.
+    if (typeof body === 'object' && body !== null && (body as { reset?: unknown }).reset === true) backend.forgetDevice?.(id, before);
     json(res, 200, state);
   };
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
     const route = async (): Promise<void> => {
+      if (!isOwnHost(req)) return json(res, 403, { error: 'the simulator answers only as localhost, 127.0.0.1 or [::1]' });
+      const url = requestUrl(req);
+      if (!url) return json(res, 400, { error: 'not a usable request address' });
       if (method !== 'GET' && method !== 'HEAD' && !sameOrigin(req)) return json(res, 403, { error: 'cross-site requests are refused' });
       if (url.pathname === '/' && (method === 'GET' || method === 'HEAD')) {
         const id = url.searchParams.get('device') ?? 'default';
         if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
         res.end(devicePage(id));
+        return;
+      }
+      if (url.pathname === '/favicon.ico') {
+        res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
+        res.end(method === 'HEAD' ? undefined : await fs.promises.readFile(FAVICON));
         return;
       }
       if (url.pathname === '/app') {
@@ -193,10 +280,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
       if (url.pathname === '/sim/devices') return json(res, 200, { devices: [...devices.keys()] });
       const m = /^\/sim\/devices\/([^/]+)$/.exec(url.pathname);
-      if (m) return handleDevice(req, res, decodeURIComponent(m[1]));
+      if (m) {
+        const id = decodeOrUndefined(m[1]);
+        if (id === undefined) return json(res, 400, { error: 'the device id is not valid percent-encoding' });
+        return handleDevice(req, res, id);
+      }
       if (url.pathname === '/backend/admin' || url.pathname.startsWith('/backend/admin/')) {
         if (!backend.handleAdmin) return json(res, 501, { error: 'this backend has no admin control' });
-        return backend.handleAdmin(req, res, url.pathname.slice('/backend'.length));
+        return backend.handleAdmin(req, res, url.pathname.slice('/backend'.length), adminDevices);
       }
       json(res, 404, { error: `nothing at ${url.pathname}` });
     };
@@ -208,14 +299,32 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 << 20 });
+  const refuse = (socket: Duplex, status: string, message: string): void => {
+    socket.end(`HTTP/1.1 ${status}\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(message)}\r\nconnection: close\r\n\r\n${message}`);
+  };
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const id = url.searchParams.get('device') ?? 'default';
-    if (url.pathname !== '/bridge' || !isValidDeviceId(id) || !sameOrigin(req)) {
-      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
-      return;
+    // Nothing below may throw out of here: an exception in an upgrade handler ends the process,
+    // every device and the backend with it.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = requestUrl(req);
+      const id = url?.searchParams.get('device') ?? 'default';
+      if (!isOwnHost(req) || !sameOrigin(req)) return refuse(socket, '403 Forbidden', 'refused: not the simulator\'s own page');
+      if (!url || url.pathname !== '/bridge' || !isValidDeviceId(id)) return refuse(socket, '400 Bad Request', 'use /bridge?device=ID');
+      const opened = openDevice(id);
+      if (!('device' in opened)) return refuse(socket, '500 Internal Server Error', opened.error);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          serveBridge(ws, opened.device);
+        } catch (e) {
+          console.error(`simulator: bridge for device ${id} failed`, e);
+          ws.close(1011, 'the device cannot serve this app');
+        }
+      });
+    } catch (e) {
+      console.error('simulator: upgrade failed', e);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveBridge(ws, device(id)));
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -49,13 +49,32 @@ describe('cached account', () => {
     await new Promise((r) => setImmediate(r));
     expect(fake.secrets.get(StoreKeys.userSid)).toBe('"s1"');
     expect(fake.prefs.has(StoreKeys.userSid)).toBe(false);
-    expect(JSON.parse(fake.prefs.get(StoreKeys.userCache) as string)).toEqual(Account.toJson(account));
+    const { sid: _sid, ...withoutSid } = Account.toJson(account);
+    expect(JSON.parse(fake.prefs.get(StoreKeys.userCache) as string)).toEqual(withoutSid);
+    expect(JSON.stringify([...fake.prefs.values()])).not.toMatch(/sid/);
     resetSessionForTests();
     expect(cachedAccount()).toEqual(account);
   });
 
+  it('takes the session id from the secure store, not from a cached record that still holds one', async () => {
+    await setupBackend({
+      preferences: { [StoreKeys.userCache]: JSON.stringify(accountJson('stale')) },
+      secrets: { [StoreKeys.userSid]: '"current"' },
+    });
+    expect(cachedAccount()).toMatchObject({ id: 'id-stale', sid: 'current' });
+  });
+
+  it('sends the stored session id even when the account record beside it no longer reads', async () => {
+    const fake = await setupBackend({ preferences: { [StoreKeys.userCache]: '{"id":1}' }, secrets: { [StoreKeys.userSid]: '"s1"' } });
+    fake.http = () => jsonResponse(accountJson('s1'));
+    expect(cachedAccount()).toBeUndefined();
+    await refreshAccount();
+    expect(cookies(fake)).toEqual(['sid=s1']);
+    expect(cachedAccount()).toMatchObject({ id: 'id-s1', sid: 's1' });
+  });
+
   it.each<{ name: string; prefs: Record<string, string>; secrets: Record<string, string> }>([
-    { name: 'an account without session id', prefs: { [StoreKeys.userCache]: JSON.stringify(accountJson('s1')) }, secrets: {} },
+    { name: 'an account without session id', prefs: { [StoreKeys.userCache]: JSON.stringify({ ...accountJson('s1'), sid: undefined }) }, secrets: {} },
     { name: 'a session id without account', prefs: {}, secrets: { [StoreKeys.userSid]: '"s1"' } },
     { name: 'an unreadable account', prefs: { [StoreKeys.userCache]: '{"id":1}' }, secrets: { [StoreKeys.userSid]: '"s1"' } },
   ])('counts $name as no account', async ({ prefs, secrets }) => {

@@ -11,19 +11,49 @@ import { setSessionSource } from '../backend/sources';
 // The single owner of the signed-in account and its session id. An account counts only while its
 // session id is stored too; the pipeline's Cookie step reads cachedAccount() for every request.
 
+/** The account as cached in the plain preferences: everything but its session id. */
+type StoredAccount = Omit<Account, 'sid'>;
+
 const sidCache = new CachedList<string>(StoreKeys.userSid, textCodec);
-const accountCache = new CachedList<Account>(StoreKeys.userCache, { decode: Account.fromJson, encode: Account.toJson });
+// The session id lives in the secure store alone; the cached record is written without it and
+// joined with it when read.
+const accountCache = new CachedList<StoredAccount>(StoreKeys.userCache, {
+  decode(json) {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('keyUserCache: expected an account record');
+    const { sid: _sid, ...rest } = Account.fromJson({ ...json, sid: '' });
+    return rest;
+  },
+  encode(account) {
+    const { sid: _sid, ...rest } = Account.toJson({ ...account, sid: '' });
+    return rest;
+  },
+});
+
+let joined: { record: StoredAccount; sid: string; account: Account } | undefined;
 
 /** Every account the backend returns. */
 export const accountUpdates = new RecordStream<Account>();
 
 /** The stored account when a session id is stored too; an unreadable record counts as none. */
 export function cachedAccount(): Account | undefined {
-  if (sidCache.readOrUndefined() === undefined) return undefined;
-  return accountCache.readOrUndefined();
+  const sid = sidCache.readOrUndefined();
+  if (sid === undefined) return undefined;
+  const record = accountCache.readOrUndefined();
+  if (record === undefined) return undefined;
+  // The same object while nothing changed, as when it was one stored record.
+  if (joined?.record !== record || joined.sid !== sid) joined = { record, sid, account: { ...record, sid } };
+  return joined.account;
 }
 
-setSessionSource({ sessionId: () => cachedAccount()?.sid });
+/**
+ * The stored session id, readable even when the cached account record is not: the requests
+ * carry it, and a start that finds it refreshes that account instead of making a new one.
+ */
+export function storedSessionId(): string | undefined {
+  return sidCache.readOrUndefined();
+}
+
+setSessionSource({ sessionId: storedSessionId });
 
 /** Stores the session id, then the account, then publishes it (writes are not awaited). */
 export function applyAccount(account: Account): void {
@@ -86,6 +116,7 @@ export function neverPaid(account: Account): boolean {
 
 /** Tests only: forget the memory copies so the store is read again. */
 export function resetSessionForTests(): void {
+  joined = undefined;
   sidCache.forgetMemoryForTests();
   accountCache.forgetMemoryForTests();
 }

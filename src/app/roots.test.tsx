@@ -1,8 +1,21 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { inAct, renderApp, renderAppAtHome, setUpShell } from './testing/harness';
-import { currentRoot, showHomeRoot, showSignInRoot, showStartupFailed } from './roots';
-import { ROUTE_NAMES, rootContext, type RouteName } from './navigation';
-import { routeTable, screenFor } from './routes';
+import type { ComponentType } from 'react';
+import { BaseAccount } from '../ui/account/BaseAccount';
+import { BasePassword } from '../ui/account/BasePassword';
+import { BaseSignIn } from '../ui/account/BaseSignIn';
+import { BaseSignInRoute, TarselSignInRoute } from '../ui/account/routeScreens';
+import { TarselAccount } from '../ui/account/TarselAccount';
+import { TarselPassword } from '../ui/account/TarselPassword';
+import { TarselSignIn } from '../ui/account/TarselSignIn';
+import { open, stack, startSignedIn } from '../ui/account/testing';
+import { RouteFrame } from '../ui/kit/RouteFrame';
+import { rootContext, type RouteName } from './navigation';
+import { currentRoot, showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
+import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
+import { TarselNoNetworkGuide } from './screens/NoNetworkGuideTarsel';
+import { BaseStartupFailure } from './screens/StartupFailure';
+import { TarselStartupFailure } from './screens/StartupFailureTarsel';
+import { BASE_BRAND, inAct, renderApp, renderAppAtHome, setUpShell, TARSEL_BRAND } from './testing/harness';
 
 describe('app roots', () => {
   it('draws nothing before the first root, then hides the launch screen', async () => {
@@ -39,12 +52,56 @@ describe('app roots', () => {
   });
 });
 
-describe('route table', () => {
-  const routes = ROUTE_NAMES.filter((r): r is Exclude<RouteName, '/'> => r !== '/');
+describe('screens a root draws for each flavour', () => {
+  const VORRIN_BRAND = { ...BASE_BRAND, channel: 'official~vorrin' };
+  const FLAVOUR_BRANDS = [
+    ['base', BASE_BRAND, 'base'],
+    ['vorrin', VORRIN_BRAND, 'base'],
+    ['tarsel', TARSEL_BRAND, 'tarsel'],
+  ] as const;
+  type Pair = { base: ComponentType<never>; tarsel: ComponentType<never> };
 
-  it.each(routes)('%s shows the base screen for vorrin and base, its own for tarsel', (route) => {
-    expect(screenFor(route, 'vorrin')).toBe(routeTable[route].base);
-    expect(screenFor(route, 'base')).toBe(routeTable[route].base);
-    expect(screenFor(route, 'tarsel')).toBe(routeTable[route].tarsel);
-  });
+  const OWN_SCREENS: [RouteName, Pair][] = [
+    ['/account', { base: BaseAccount, tarsel: TarselAccount }],
+    ['/sign_in', { base: BaseSignInRoute, tarsel: TarselSignInRoute }],
+    ['/password', { base: BasePassword, tarsel: TarselPassword }],
+  ];
+  const FRAMED: RouteName[] = ['/nodes', '/orders', '/store', '/coupons', '/about'];
+
+  it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => OWN_SCREENS.map(([route, pair]) => ({ name, brand, look, route, pair }))))(
+    '$name: $route draws the $look screen',
+    async ({ brand, look, route, pair }) => {
+      await startSignedIn(brand);
+      await open(route);
+      expect(stack()).toEqual(['/', route]);
+      expect(screen.UNSAFE_queryAllByType(pair[look])).toHaveLength(1);
+      expect(screen.UNSAFE_queryAllByType(pair[look === 'base' ? 'tarsel' : 'base'])).toHaveLength(0);
+    },
+  );
+
+  it.each(FLAVOUR_BRANDS.flatMap(([name, brand]) => FRAMED.map((route) => ({ name, brand, route }))))(
+    '$name: $route draws its frame',
+    async ({ brand, route }) => {
+      await startSignedIn(brand);
+      await open(route);
+      expect(screen.UNSAFE_getAllByType(RouteFrame).map((frame) => frame.props.route)).toEqual([route]);
+    },
+  );
+
+  const ROOTS: [string, () => void, Pair][] = [
+    ['the no-network guide', () => showNoNetworkRoot(() => undefined), { base: BaseNoNetworkGuide, tarsel: TarselNoNetworkGuide }],
+    ['the startup failure', () => showFailureRoot(new Error('x'), () => undefined), { base: BaseStartupFailure, tarsel: TarselStartupFailure }],
+    ['the sign-in root', () => showSignInRoot(), { base: BaseSignIn, tarsel: TarselSignIn }],
+  ];
+
+  it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => ROOTS.map(([root, show, pair]) => ({ name, brand, look, root, show, pair }))))(
+    '$name: $root is the $look one',
+    async ({ brand, look, show, pair }) => {
+      await setUpShell(brand);
+      renderApp();
+      await inAct(show);
+      expect(screen.UNSAFE_queryAllByType(pair[look])).toHaveLength(1);
+      expect(screen.UNSAFE_queryAllByType(pair[look === 'base' ? 'tarsel' : 'base'])).toHaveLength(0);
+    },
+  );
 });

@@ -22,6 +22,8 @@ const offline = () => new RequestError({ kind: 'connectionError' });
 interface Scenario {
   firstRun?: boolean;
   cachedAccount?: boolean;
+  /** A session id is stored; defaults to cachedAccount. */
+  sessionId?: boolean;
   tookOver?: boolean;
   network?: NetworkKind[];
   /** Steps that fail, with their failure. */
@@ -63,6 +65,7 @@ function harness(scenario: Scenario = {}) {
       firstRun = false;
     }),
     hasCachedAccount: () => scenario.cachedAccount ?? false,
+    hasSessionId: () => scenario.sessionId ?? scenario.cachedAccount ?? false,
     refreshAccount: step('refreshAccount', () => undefined),
     showHomeRoot: () => void calls.push('showHomeRoot'),
     showNoNetworkRoot: (retry) => {
@@ -113,6 +116,16 @@ describe('startFlow paths', () => {
       'later run without a cached account shows home after the refresh',
       { cachedAccount: false },
       [...PREFIX, 'refreshAccount', 'showHomeRoot', ...REFRESHES],
+    ],
+    [
+      'missing keyFirstRun beside a stored session: refreshes that account, shows home and marks the run',
+      { firstRun: true, sessionId: true },
+      [...PREFIX, 'refreshAccount', 'markFirstRunDone', 'showHomeRoot', ...REFRESHES],
+    ],
+    [
+      'missing keyFirstRun beside a readable account and session: home first, then the refresh',
+      { firstRun: true, cachedAccount: true },
+      [...PREFIX, 'showHomeRoot', 'refreshAccount', 'markFirstRunDone', ...REFRESHES],
     ],
     [
       'no network at first, up after the re-check: startup continues',
@@ -200,6 +213,34 @@ describe('startFlow retry', () => {
     expect(h.calls).toContain('markFirstRunDone');
   });
 
+  it('ignores retries while a run is under way, and takes them again once it has ended', async () => {
+    const scenario: Scenario = { firstRun: true, fail: { createAnonymousAccount: offline() } };
+    const h = harness(scenario);
+    await h.startFlow();
+    delete scenario.fail;
+    const releases: (() => void)[] = [];
+    const create = h.deps.createAnonymousAccount;
+    h.deps.createAnonymousAccount = async (channel, referrer) => {
+      await new Promise<void>((r) => releases.push(r));
+      await create(channel, referrer);
+    };
+    h.calls.length = 0;
+    h.retries[0]();
+    h.retries[0]();
+    await new Promise((r) => setImmediate(r));
+    for (const release of releases) release();
+    await new Promise((r) => setImmediate(r));
+    expect(h.calls.filter((c) => c.startsWith('createAnonymousAccount') || c === 'showHomeRoot')).toEqual([
+      'createAnonymousAccount(quon~tarsel,undefined)',
+      'showHomeRoot',
+    ]);
+    expect(h.calls.filter((c) => c === 'registerUnauthorizedHandler')).toHaveLength(1);
+
+    h.calls.length = 0;
+    await h.startFlow();
+    expect(h.calls[0]).toBe('registerUnauthorizedHandler');
+  });
+
   it('waits the re-check delay on real timers', async () => {
     jest.useFakeTimers();
     try {
@@ -238,6 +279,13 @@ describe('first-run answer', () => {
     await markFirstRunDone();
     expect(fake.prefs.get(StoreKeys.firstRun)).toBe(false);
     expect(isFirstRun()).toBe(true);
+  });
+
+  it('marking the run done never fails the start, even when the platform rejects the write', async () => {
+    const fake = installFakePlatform();
+    await LocalStore.open();
+    jest.spyOn(fake.port.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
+    await expect(markFirstRunDone()).resolves.toBeUndefined();
   });
 
   it('is false once keyFirstRun is stored, whatever its value', async () => {

@@ -29,6 +29,8 @@ export interface StartFlowDeps {
   markFirstRunDone(): Promise<void>;
   /** A cached session id and a cached account record both exist. */
   hasCachedAccount(): boolean;
+  /** A session id is stored (whether or not the account record beside it is readable). */
+  hasSessionId(): boolean;
   refreshAccount(): Promise<unknown>;
   showHomeRoot(): void;
   showNoNetworkRoot(retry: () => void): void;
@@ -51,11 +53,22 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createStartFlow(deps: StartFlowDeps): () => Promise<void> {
   const delay = deps.delay ?? sleep;
 
+  // One run at a time: a retry tapped while a run is under way joins that run instead of
+  // starting a second one (which would make a second account and show home twice).
+  let running: Promise<void> | undefined;
+
   const retry = () => {
     void startFlow();
   };
 
-  async function startFlow(): Promise<void> {
+  function startFlow(): Promise<void> {
+    running ??= runStartFlow().finally(() => {
+      running = undefined;
+    });
+    return running;
+  }
+
+  async function runStartFlow(): Promise<void> {
     let rootShowing = false;
     try {
       deps.registerUnauthorizedHandler();
@@ -68,7 +81,11 @@ export function createStartFlow(deps: StartFlowDeps): () => Promise<void> {
       await deps.fillDeviceIdentity();
       await deps.seedMetadata();
 
-      if (deps.isFirstRun()) {
+      // A stored session id outweighs a missing keyFirstRun: the preferences were lost or broken
+      // (or the last first run ended before writing it), and a new account would cost the user
+      // the one the session belongs to.
+      const firstRun = deps.isFirstRun();
+      if (firstRun && !deps.hasSessionId()) {
         AppLog.info('First run detected, initializing...');
         const tookOver = await deps.migrateFromPredecessor();
         if (!tookOver) {
@@ -83,6 +100,7 @@ export function createStartFlow(deps: StartFlowDeps): () => Promise<void> {
           rootShowing = true;
         }
         await deps.refreshAccount();
+        if (firstRun) await deps.markFirstRunDone();
         if (!rootShowing) deps.showHomeRoot();
       }
       rootShowing = true;
@@ -139,7 +157,13 @@ export function isFirstRun(): boolean {
 
 /** Writes keyFirstRun = false. A write the platform refused only means the next start looks again. */
 export async function markFirstRunDone(): Promise<void> {
-  const accepted = await LocalStore.setBool(StoreKeys.firstRun, false);
+  let accepted = false;
+  try {
+    accepted = await LocalStore.setBool(StoreKeys.firstRun, false);
+  } catch (error) {
+    AppLog.warning('Storing keyFirstRun failed.', error);
+    return;
+  }
   if (!accepted) AppLog.warning('Storing keyFirstRun was refused by the platform.');
 }
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { buildSettings } from '../backend/buildSettings';
-import { platform } from '../platform/ports';
+import { platform, PlatformError } from '../platform/ports';
 import { brandConfig, type BrandColours, type BrandConfig, type Colour } from '../environment/brand';
 
 // ---------------------------------------------------------------------------------------------
@@ -144,24 +144,59 @@ function configuredTarselFont(): FontSource | undefined {
 let tarselFontLoad: Promise<boolean> | undefined;
 let tarselFontReady = false;
 const tarselFontListeners = new Set<() => void>();
+/** Set while a failed download waits for the network to come back. */
+let stopWaitingForNetwork: (() => void) | undefined;
 
 /**
- * Fetches and registers the tarsel title face once per process; resolves false when it is not
- * configured or the file fails its checks (screens then use the system font).
+ * Fetches and registers the tarsel title face; resolves false when it is not configured or could
+ * not be loaded (screens then use the system font). A success is kept for the process; a failure
+ * is not: the next root that asks (a later start) tries again, and so does the network coming
+ * back after a download that failed on the way.
  */
 export function loadTarselTitleFont(source: FontSource | undefined = configuredTarselFont()): Promise<boolean> {
-  tarselFontLoad ??= (async () => {
-    if (!source) return false;
-    try {
-      await platform().fonts.load(TARSEL_TITLE_FONT, source.url, source.length, source.sha256);
+  if (!source) return Promise.resolve(false);
+  if (tarselFontLoad) return tarselFontLoad;
+  let download: Promise<void>;
+  try {
+    download = platform().fonts.load(TARSEL_TITLE_FONT, source.url, source.length, source.sha256);
+  } catch (error) {
+    download = Promise.reject(error);
+  }
+  const load: Promise<boolean> = download.then(
+    () => {
+      stopWaitingForNetwork?.();
       tarselFontReady = true;
       for (const listener of [...tarselFontListeners]) listener();
       return true;
-    } catch {
+    },
+    (error: unknown) => {
+      if (tarselFontLoad === load) tarselFontLoad = undefined;
+      // A file that fails its checks would fail again on every network change.
+      if (!(error instanceof PlatformError && error.code === 'FONT_CHECK_FAILED')) retryWhenOnline(source);
       return false;
-    }
-  })();
-  return tarselFontLoad;
+    },
+  );
+  tarselFontLoad = load;
+  return load;
+}
+
+function retryWhenOnline(source: FontSource): void {
+  if (stopWaitingForNetwork) return;
+  let unsubscribe: (() => void) | undefined;
+  const stop = () => {
+    unsubscribe?.();
+    if (stopWaitingForNetwork === stop) stopWaitingForNetwork = undefined;
+  };
+  stopWaitingForNetwork = stop;
+  try {
+    unsubscribe = platform().connectivity.subscribe((kinds) => {
+      if (!kinds.some((kind) => kind !== 'none')) return;
+      stop();
+      void loadTarselTitleFont(source);
+    });
+  } catch {
+    stop();
+  }
 }
 
 /** The tarsel title's font family when it has been loaded, else the system font. */
@@ -186,6 +221,7 @@ export function useTarselTitleFamily(): string | undefined {
 /** Tests only. */
 export function resetThemeForTests(): void {
   paletteFor = undefined;
+  stopWaitingForNetwork?.();
   tarselFontLoad = undefined;
   tarselFontReady = false;
   currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);

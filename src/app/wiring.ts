@@ -1,9 +1,10 @@
 // Binds main() and the start flow to the real modules of the app. Everything here is a plain
 // hand-over; the order and the failure rules live in main.ts and startFlow.ts.
-import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount } from '../account/session';
+import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount, storedSessionId } from '../account/session';
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
+import { refreshQuestsOnAccountChanges } from '../commerce/quests';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
@@ -21,7 +22,12 @@ import { setStartupScreenHook } from './startupScreenHooks';
 import { createUnauthorizedHandler } from './unauthorized';
 
 /** Registered with the request pipeline for every HTTP 401. */
-export const unauthorizedHandler = createUnauthorizedHandler({ cachedAccount, clearSession, showSignInRoot });
+export const unauthorizedHandler = createUnauthorizedHandler({
+  // A session id whose account record no longer reads is dropped all the same.
+  cachedAccount: () => cachedAccount() ?? storedSessionId(),
+  clearSession,
+  showSignInRoot,
+});
 
 export const startFlowDeps: StartFlowDeps = {
   registerUnauthorizedHandler: () => setUnauthorizedHandler(unauthorizedHandler),
@@ -34,6 +40,7 @@ export const startFlowDeps: StartFlowDeps = {
   createAnonymousAccount: (channel, referrer) => createAnonymousAccount(channel, referrer),
   markFirstRunDone,
   hasCachedAccount: () => cachedAccount() !== undefined,
+  hasSessionId: () => storedSessionId() !== undefined,
   refreshAccount: () => refreshAccount(),
   showHomeRoot,
   showNoNetworkRoot,
@@ -59,6 +66,8 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
+  // Every account the backend hands out may change which quests it can claim.
+  refreshQuestsOnAccountChanges();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),

@@ -58,6 +58,14 @@ describe('endpoints', () => {
     expect(wire.body).toEqual(body);
   });
 
+  it('sends a share referrer as one query value, whatever characters it holds', async () => {
+    const fake = await setupBackend();
+    fake.http = () => jsonResponse({ url: 'https://s' });
+    await operationsApi.share('10 001&referrer=evil#x+码');
+    const params = readWire(fake.httpRequests[0]).params;
+    expect(params.getAll('referrer')).toEqual(['10 001&referrer=evil#x+码']);
+  });
+
   it('gives each call its own client: one call failing over does not move another', async () => {
     jest.useFakeTimers();
     try {

@@ -105,7 +105,7 @@ export const operationsApi = {
   versionControl: (platformPath = 'android') => call('operations', 'GET', `/api/version/control/${platformPath}`, VersionControl.fromJson),
   notices: () => call('operations', 'GET', '/api/notice?status=unarchived', Notice.fromJsonList),
   metadata: () => call('operations', 'GET', '/api/v2/metadata', Metadata.fromJson),
-  share: (referrer: string) => call('operations', 'GET', `/api/share?referrer=${referrer}`, ShareLink.fromJson),
+  share: (referrer: string) => call('operations', 'GET', `/api/share?referrer=${encodeURIComponent(referrer)}`, ShareLink.fromJson),
 };
 
 /**

@@ -224,6 +224,7 @@ describe('failover and retry', () => {
         ['HTTP 404', jsonResponse({}, 404), false],
         ['HTTP 400', jsonResponse({}, 400), false],
         ['connection timeout', 'connectionTimeout', true],
+        ['receive timeout', 'receiveTimeout', true],
         ['connection error', 'connectionError', true],
         ['bad certificate', 'badCertificate', true],
         ['unknown', 'unknown', true],
@@ -242,12 +243,13 @@ describe('failover and retry', () => {
     else expect((outcome as { error: unknown }).error).toBeInstanceOf(RequestError);
   });
 
-  it('maps transport failures to request error kinds', async () => {
+  it('bounds the connection and the wait for the answer, and maps transport failures to request error kinds', async () => {
     const fake = await setupBackend({ domains: ['alpha.quon.test'] });
-    for (const kind of ['connectionTimeout', 'connectionError', 'badCertificate', 'cancelled', 'unknown'] as const) {
+    for (const kind of ['connectionTimeout', 'receiveTimeout', 'connectionError', 'badCertificate', 'cancelled', 'unknown'] as const) {
       script(fake, kind);
       await expect(send('/api/accounts/me')).rejects.toMatchObject({ kind });
     }
+    expect(fake.httpRequests[0]).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 });
   });
 
   it('reports a failed status as a bad response with the parsed body', async () => {

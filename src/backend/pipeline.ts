@@ -3,7 +3,7 @@ import { clientDomainRing, onError, onRequest, onResponse, serviceHost, type Dom
 import { fullUrl, parseUrl, type PipelineRequest, type ResponseType } from './pipeline/request';
 import { addCommonQuery, flavourWord, setSessionCookie, signRequest } from './pipeline/requestSteps';
 import { fillBrandPlaceholders, FormatError, isSealedBody, openSealedBody, parseBody } from './pipeline/responseSteps';
-import { CONNECT_TIMEOUT_MS, delay, isRetryable, RETRY_DELAY_MS, RETRY_LIMIT } from './pipeline/retry';
+import { CONNECT_TIMEOUT_MS, delay, isRetryable, RECEIVE_TIMEOUT_MS, RETRY_DELAY_MS, RETRY_LIMIT } from './pipeline/retry';
 import { scrambleRequest } from './pipeline/scramble';
 import { applyServerTime } from './pipeline/serverClock';
 import { RequestError, type RequestInfo } from './RequestError';
@@ -122,6 +122,7 @@ export class BackendHttpClient {
       headers,
       body,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
     if (res.status < 200 || res.status >= 300) {
       let parsed: unknown = res.body;

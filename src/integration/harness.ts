@@ -41,7 +41,7 @@ import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
 import { resetProductsForTests } from '../commerce/products';
 import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
 import { resetMetadataForTests } from '../content/metadata';
-import { installPlatform, resetPlatformForTests, type HttpRequest, type Platform } from '../platform/ports';
+import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
 import { resetSettingsForTests } from '../store/settings';
 
@@ -183,7 +183,8 @@ const livePhones = new Set<TestPhone>();
 
 /** A simulated phone with the app on it; `start()` runs a new app process. */
 export class TestPhone {
-  readonly sim: InProcessPhone;
+  sim: InProcessPhone;
+  private readonly backend: TestBackend;
   /** Roots in the order they were shown during the current app run. */
   roots: RootKind[] = [];
   /** Every request the app sent during the current app run. */
@@ -195,9 +196,12 @@ export class TestPhone {
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
+  /** Counts app runs; requests of an earlier run are refused. */
+  private runs = 0;
 
   constructor(backend: TestBackend, options: PhoneOptions = {}) {
     profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
+    this.backend = backend;
     this.sim = createSimDevice({
       id: `phone-${process.pid}-${++phones}`,
       profileRoot,
@@ -223,6 +227,16 @@ export class TestPhone {
     await main(mainDeps());
   }
 
+  /**
+   * The phone switched off and on: the simulator forgets what it holds in memory and reads the
+   * profile from disk again, as it finds it. The next start() is a new app process on it.
+   */
+  reboot(): void {
+    this.sim.session.close();
+    this.sim = createSimDevice({ id: this.sim.device.id, profileRoot: path.dirname(this.sim.device.paths.dir), backend: this.backend.dev });
+    this.started = false;
+  }
+
   preference(key: string): unknown {
     return this.sim.device.preferences()[key];
   }
@@ -234,6 +248,7 @@ export class TestPhone {
 
   /** Ends the current app run (listeners and the log sink). */
   stop(): void {
+    this.runs++;
     livePhones.delete(this);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
@@ -276,16 +291,28 @@ export class TestPhone {
   }
 
   private recording(platform: Platform): Platform {
+    const run = ++this.runs;
     const send = (original: HttpRequest) => {
-      // Loopback connects at once; without the transport's connect timer, the app's own waits
+      // An ended app process sends and hears nothing more: work it left running must neither reach
+      // the backend nor act on its answers while a later run or test is going on.
+      if (run !== this.runs) return Promise.reject(new TransportError('cancelled', 'this app process has ended'));
+      // Loopback connects at once; without the transport's own timers, the app's own waits
       // are the only timers the fake clock sees.
-      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined } : original;
+      const request = this.onFakeClock ? { ...original, connectTimeoutMs: undefined, receiveTimeoutMs: 0 } : original;
       const header = (wanted: string) => Object.entries(request.headers).find(([name]) => name.toLowerCase() === wanted)?.[1];
       const sid = header('cookie')?.match(/(?:^|;\s*)sid=([^;]*)/)?.[1];
       const ts = header('ts');
       this.requests.push({ url: request.url, host: new URL(request.url).host, sid, ts: ts === undefined ? undefined : Number(ts) });
       this.inFlight++;
-      return platform.http.send(request).finally(() => this.inFlight--);
+      return platform.http
+        .send(request)
+        .then((response) => {
+          if (run !== this.runs) throw new TransportError('cancelled', 'this app process has ended');
+          return response;
+        })
+        .finally(() => {
+          if (run === this.runs) this.inFlight--;
+        });
     };
     return { ...platform, http: { send } };
   }

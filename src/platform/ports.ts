@@ -140,6 +140,11 @@ export interface HttpRequest {
   body?: string;
   /** Time allowed for the connection to be established; 0 or absent means no limit. */
   connectTimeoutMs?: number;
+  /**
+   * Time allowed from sending until the answer begins (its status and headers arrive); 0 or
+   * absent means no limit. A body already on its way is not cut off.
+   */
+  receiveTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -150,7 +155,7 @@ export interface HttpResponse {
   body: string;
 }
 
-export type TransportErrorKind = 'connectionTimeout' | 'connectionError' | 'badCertificate' | 'cancelled' | 'unknown';
+export type TransportErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badCertificate' | 'cancelled' | 'unknown';
 
 /** A failure below HTTP: no response arrived. */
 export class TransportError extends Error {

@@ -134,3 +134,31 @@ describe('LocalStore moving a plain session id left by an older build', () => {
     expect([fake.prefs.has(SID), LocalStore.getText(SID)]).toEqual([false, '"legacy"']);
   });
 });
+
+describe('LocalStore moving a session id out of a cached record left by an older build', () => {
+  const CACHE = StoreKeys.userCache;
+  const record = (extra: object = {}) => JSON.stringify({ id: 'a1', code: 'c1', ...extra });
+
+  it.each<{ name: string; secret?: string; failSecure?: boolean; cache: string; secretAfter: string | undefined }>([
+    { name: 'moves the id into the secure store', cache: record(), secretAfter: '"legacy"' },
+    { name: 'keeps the secure value over the stale one', secret: '"current"', cache: record(), secretAfter: '"current"' },
+    { name: 'keeps the record whole while the secure store refuses', failSecure: true, cache: record({ sid: 'legacy' }), secretAfter: undefined },
+  ])('$name', async ({ secret, failSecure, cache, secretAfter }) => {
+    LocalStore.resetForTests();
+    fake = installFakePlatform({ preferences: { [CACHE]: record({ sid: 'legacy' }) }, secrets: secret === undefined ? {} : { [SID]: secret } });
+    fake.failSecureWrites = failSecure ?? false;
+    await LocalStore.open();
+    expect([LocalStore.getText(CACHE), fake.prefs.get(CACHE)]).toEqual([cache, cache]);
+    expect([LocalStore.getText(SID), fake.secrets.get(SID)]).toEqual([secretAfter, secretAfter]);
+  });
+
+  it.each<[string, PrefValue]>([
+    ['a record without the field', record()],
+    ['a text that is not JSON', '{"id":'],
+    ['a list', ['{"sid":"x"}']],
+  ])('leaves %s as it is', async (_name, stored) => {
+    await openWith({ preferences: { [CACHE]: stored } });
+    expect(fake.prefs.get(CACHE)).toEqual(stored);
+    expect(fake.secrets.size).toBe(0);
+  });
+});

@@ -1,5 +1,5 @@
 import { platform, type PrefValue, type SecureStore } from '../platform/ports';
-import { SECRET_KEYS } from './keys';
+import { EMBEDDED_SECRETS, SECRET_KEYS } from './keys';
 
 const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
 
@@ -53,6 +53,7 @@ class LocalStoreImpl {
       // Only now is the plain copy (stale, or not even a text) safe to drop.
       if (plain !== undefined && (await removeQuietly(key))) plainCopies.delete(key);
     }
+    for (const embedded of EMBEDDED_SECRETS) await moveEmbeddedSecret(values, embedded);
     this.values = values;
     this.plainCopies = plainCopies;
   }
@@ -154,6 +155,41 @@ class LocalStoreImpl {
     this.opening = undefined;
     this.plainCopies = new Set();
     this.secureQueue = Promise.resolve();
+  }
+}
+
+/**
+ * A record stored by an older build with a secret field inside (the account with its session id):
+ * the field goes to the secure store unless that already holds the key, then the record is
+ * stored again without it. When the secure store refuses, the record stays as it is, so the
+ * secret is never lost; the next open tries again.
+ */
+async function moveEmbeddedSecret(values: Map<string, PrefValue>, embedded: (typeof EMBEDDED_SECRETS)[number]): Promise<void> {
+  const stored = values.get(embedded.key);
+  if (typeof stored !== 'string') return;
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return;
+  }
+  if (record === null || typeof record !== 'object' || Array.isArray(record) || !Object.hasOwn(record, embedded.field)) return;
+  const { [embedded.field]: secret, ...rest } = record as Record<string, unknown>;
+  if (typeof secret === 'string' && !values.has(embedded.secretKey)) {
+    const secretText = JSON.stringify(secret);
+    try {
+      await platform().secureStore.set(embedded.secretKey, secretText);
+    } catch {
+      return;
+    }
+    values.set(embedded.secretKey, secretText);
+  }
+  const cleaned = JSON.stringify(rest);
+  values.set(embedded.key, cleaned);
+  try {
+    await platform().preferences.set(embedded.key, cleaned);
+  } catch {
+    // The memory copy is clean; the next open cleans the stored one.
   }
 }
 

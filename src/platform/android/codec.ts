@@ -133,13 +133,18 @@ export function transportErrorFrom(error: unknown, timedOut: boolean, cancelled:
   return new TransportError('unknown', message);
 }
 
-/** Response headers by lower-case name; values the platform joined stay one entry. */
-export function headerMap(headers: { forEach(cb: (value: string, name: string) => void): void }): Record<string, string[]> {
+/**
+ * Response headers from XMLHttpRequest's getAllResponseHeaders() text ("name: value" lines), by
+ * lower-case name; a repeated header keeps every value.
+ */
+export function headerMapFromText(raw: string | null): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  headers.forEach((value, name) => {
-    const key = name.toLowerCase();
-    (out[key] ??= []).push(value);
-  });
+  for (const line of (raw ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const key = line.slice(0, colon).trim().toLowerCase();
+    if (key) (out[key] ??= []).push(line.slice(colon + 1).trim());
+  }
   return out;
 }
 

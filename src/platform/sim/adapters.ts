@@ -116,6 +116,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
         const wire: { [key: string]: BridgeValue } = { method: request.method, url: request.url, headers: { ...request.headers } };
         if (request.body !== undefined) wire.body = request.body;
         if (request.connectTimeoutMs !== undefined) wire.connectTimeoutMs = request.connectTimeoutMs;
+        if (request.receiveTimeoutMs !== undefined) wire.receiveTimeoutMs = request.receiveTimeoutMs;
         return call<HttpResponse>('http', 'send', wire);
       },
     },

@@ -86,7 +86,7 @@ export function decodeValue(value: WireValue): BridgeValue {
   return value;
 }
 
-const TRANSPORT_KINDS: readonly TransportErrorKind[] = ['connectionTimeout', 'connectionError', 'badCertificate', 'cancelled', 'unknown'];
+const TRANSPORT_KINDS: readonly TransportErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError', 'badCertificate', 'cancelled', 'unknown'];
 
 /** Turns a bridge error back into the class it had on the phone. */
 export function errorFromBridge(error: BridgeError): Error {

@@ -1,0 +1,41 @@
+// The latency probe on a simulated phone: real TCP connections to the dev backend's probe hosts
+// through the phone's name table, and a host that never answers.
+import { nodes, refreshNodes } from '../connection/nodeCatalogue';
+import { NO_HC, probe, resetLatencyForTests } from '../connection/latency';
+import { sharedTestBackend, TestPhone } from './harness';
+
+const backend = sharedTestBackend();
+let phone: TestPhone;
+
+beforeEach(async () => {
+  resetLatencyForTests();
+  phone = new TestPhone(backend);
+  await phone.start();
+  await refreshNodes();
+});
+
+describe('latency probe', () => {
+  it('measures the nodes whose probe host answers, fails the silent one after 5 seconds and the one without a target at once', async () => {
+    const byId = (id: string) => nodes().find((n) => n.id === id)!;
+    const { outcome, waits } = await phone.onFakeTimers(() =>
+      Promise.allSettled([probe(byId('hk-1')), probe(byId('hk-2')), probe(byId('tw-1')), probe(byId('lab-1'))]),
+    );
+    if (outcome.status !== 'fulfilled') throw outcome.reason;
+    const [hk1, hk2, tw1, lab1] = outcome.value;
+    for (const measured of [hk1, hk2]) {
+      expect(measured.status).toBe('fulfilled');
+      expect((measured as PromiseFulfilledResult<number>).value).toBeGreaterThanOrEqual(0);
+    }
+    expect(tw1).toMatchObject({ status: 'rejected', reason: { code: 'TIMEOUT' } });
+    expect(lab1).toMatchObject({ status: 'rejected', reason: new Error(NO_HC) });
+    expect(waits).toEqual([5000]);
+  });
+
+  it('fails every probe while the phone has no network, and measures again once it is back', async () => {
+    const hk1 = nodes().find((n) => n.id === 'hk-1')!;
+    phone.sim.device.patch({ network: [] });
+    await expect(probe(hk1)).rejects.toMatchObject({ code: 'NO_NETWORK' });
+    phone.sim.device.patch({ network: ['wifi'] });
+    await expect(probe(hk1)).resolves.toBeGreaterThanOrEqual(0);
+  });
+});

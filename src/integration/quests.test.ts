@@ -1,0 +1,106 @@
+// Quests on a simulated phone against the development backend: the listed quests, a claim, a
+// quest that may not be claimed, and a list the app cannot read.
+import { cachedAccount, refreshAccount } from '../account/session';
+import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, refreshQuestsOnAccountChanges, resetQuestsForTests } from '../commerce/quests';
+import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
+
+function seed(): Seed {
+  const s = defaultSeed();
+  const base = { name: 'q', desc: 'd', bonus: '1d' };
+  s.quests = [
+    { ...base, id: 'once-done', type: 'once', rule: 'fixed', status: 'COMPLETED' },
+    { ...base, id: 'repeat-done', type: 'repeatable', rule: 'fixed', status: 'COMPLETED' },
+    { ...base, id: 'staged', type: 'staged', rule: 'fixed', status: 'PENDING' },
+    { ...base, id: 'odd-type', type: 'weekly', rule: 'fixed', status: 'UNKNOWN' },
+    { ...base, id: 'newbie-trial', name: '新人福利', desc: '领取 1 天免费会员', type: 'once', tags: ['newbie'], rule: 'newbie' },
+  ];
+  return s;
+}
+
+const backend = sharedTestBackend(seed);
+let phone: TestPhone;
+
+beforeEach(async () => {
+  resetQuestsForTests();
+  phone = new TestPhone(backend);
+  await phone.start();
+});
+
+async function expireMembership(): Promise<void> {
+  await backend.admin(`/admin/accounts/${cachedAccount()!.code}/expire`);
+  await refreshAccount();
+}
+
+describe('quests', () => {
+  it('lists every quest in order except a one-time quest that is done; other types read as they come', async () => {
+    await refreshQuests();
+    expect(currentQuests().map((q) => [q.id, q.type, q.status])).toEqual([
+      ['repeat-done', 'repeatable', 'completed'],
+      ['staged', 'staged', 'pending'],
+      ['odd-type', 'unknown', 'unknown'],
+      ['newbie-trial', 'once', 'pending'],
+    ]);
+    // A member whose membership still runs has nothing to claim.
+    expect(claimableNewbieQuest()).toBeUndefined();
+  });
+
+  it('claims the newbie quest of an expired membership, extends it, and the next list leaves the quest out', async () => {
+    await expireMembership();
+    await refreshQuests();
+    const quest = claimableNewbieQuest();
+    expect(quest?.id).toBe('newbie-trial');
+    const before = cachedAccount()!.vip.expire.getTime();
+
+    await expect(claimQuest(quest!)).resolves.toMatchObject({ id: 'newbie-trial', status: 'completed' });
+    expect(quest!.status).toBe('completed');
+    expect(backend.calls('/api/quests/newbie-trial')).toBe(1);
+    expect((await refreshAccount()).vip.expire.getTime()).toBeGreaterThan(Math.max(before, Date.now()));
+    await refreshQuests();
+    expect(currentQuests().map((q) => q.id)).not.toContain('newbie-trial');
+  });
+
+  it('never sends a quest that is not claimable', async () => {
+    await refreshQuests();
+    const pending = currentQuests().find((q) => q.id === 'staged')!;
+    await expect(claimQuest(pending)).rejects.toThrow(NON_CLAIMABLE);
+    await expect(claimQuest(currentQuests().find((q) => q.id === 'newbie-trial')!)).rejects.toThrow(NON_CLAIMABLE);
+    expect(backend.calls('/api/quests/staged') + backend.calls('/api/quests/newbie-trial')).toBe(0);
+  });
+
+  it('passes a refused claim on and leaves the quest as it was', async () => {
+    await expireMembership();
+    await refreshQuests();
+    const quest = claimableNewbieQuest()!;
+    await backend.fail('/api/quests/newbie-trial', 409);
+    await expect(claimQuest(quest)).rejects.toMatchObject({ status: 409 });
+    expect(quest.status).toBe('claimable');
+  });
+
+  it('refreshes the quests whenever an account is published', async () => {
+    const off = refreshQuestsOnAccountChanges();
+    try {
+      const before = backend.calls('/api/quests');
+      const next = questUpdates.next();
+      await refreshAccount();
+      await next;
+      expect(backend.calls('/api/quests')).toBeGreaterThan(before);
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('a quest list the app cannot read', () => {
+  it('fails the whole refresh on a status outside the four wire texts, and no newbie quest is found', async () => {
+    await expireMembership();
+    await refreshQuests();
+    expect(claimableNewbieQuest()).toBeDefined();
+    const wrong = { id: 'newbie-trial', name: 'n', desc: 'd', type: 'once', status: 'CLAIMABLE', bonus: '1d', tags: ['newbie'] };
+    await backend.admin('/admin/fail', { path: '/api/quests', method: 'GET', status: 200, body: [wrong] });
+
+    await refreshQuests();
+    expect(questUpdates.latestError).toBeDefined();
+    expect(currentQuests()).toEqual([]);
+    expect(claimableNewbieQuest()).toBeUndefined();
+  });
+});

@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { setUpShell } from '../../app/testing/harness';
+import type { Node } from '../../backend/records';
+import { resetLatencyForTests } from '../../connection/latency';
+import type { FakePlatform } from '../../testing/fakePlatform';
+import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
+
+function Row({ node, smart = false }: { node: Node; smart?: boolean }) {
+  const outcome = useProbe(node);
+  return (
+    <>
+      <MillisecondLabel testID="ms" outcome={outcome} />
+      <SpeedClassLabel testID="class" outcome={outcome} smart={smart} />
+      <SignalIcon testID="signal" outcome={outcome} />
+    </>
+  );
+}
+
+const hk: Node = { id: 'hk', name: '香港', hc: { addr: 'hk.probe.test', port: 443 } };
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = await setUpShell();
+  resetLatencyForTests();
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function barColours(): string[] {
+  return [0, 1, 2].map((i) => String(StyleSheet.flatten(screen.getByTestId(`signal-bar-${i}`).props.style).backgroundColor));
+}
+
+describe('a node row’s probe', () => {
+  it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
+    let finish!: (ms: number) => void;
+    fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
+    render(<Row node={hk} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
+    expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
+    expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
+
+    await act(async () => finish(350.8));
+    expect(screen.getByTestId('ms')).toHaveTextContent('350ms');
+    expect(screen.getByTestId('ms')).toHaveStyle({ color: '#FFBF00' });
+    expect(screen.getByTestId('class')).toHaveTextContent('一般');
+    expect(barColours()).toEqual(['#FFBF00', '#FFBF00', '#3A3A3A']);
+  });
+
+  it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
+    render(<Row node={hk} smart />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
+    expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
+    expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
+  });
+
+  it('draws a cached figure at once, and a smart node as 自动择优', async () => {
+    fake.tcpTimes.set('hk.probe.test:443', 40);
+    const first = render(<Row node={hk} />);
+    await act(async () => undefined);
+    first.unmount();
+    render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
+    expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
+    await act(async () => undefined);
+    expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
+    expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
+  });
+});

@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import type { Node } from '../../backend/records';
+import { cachedProbe, probe, type ProbeOutcome } from '../../connection/latency';
+import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../connection/latencyLabels';
+
+// The probe of a node as the node lists draw it: the outcome hook, the two labels and the
+// three-bar signal icon.
+
+function outcomeNow(node: Node): ProbeOutcome {
+  const ms = cachedProbe(node);
+  return ms === undefined ? { state: 'running' } : { state: 'done', ms };
+}
+
+/** Starts (or joins) the node's probe and follows it to its outcome. */
+export function useProbe(node: Node): ProbeOutcome {
+  const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(node));
+  const addr = node.hc?.addr;
+  const port = node.hc?.port;
+  useEffect(() => {
+    let live = true;
+    setOutcome(outcomeNow(node));
+    probe(node).then(
+      (ms) => live && setOutcome({ state: 'done', ms }),
+      (error: unknown) => live && setOutcome({ state: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+    // The probe depends on the target only, not on the node object's identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addr, port]);
+  return outcome;
+}
+
+/** The nodes screens' figure ("85ms"), or the testing and failure texts. */
+export function MillisecondLabel({ outcome, style, testID }: { outcome: ProbeOutcome; style?: StyleProp<TextStyle>; testID?: string }) {
+  const label = millisecondLabel(outcome);
+  return (
+    <Text testID={testID} style={[styles.normal, style, { color: label.colour }]}>
+      {label.text}
+    </Text>
+  );
+}
+
+/** The tarsel chooser's tile word (畅通, 一般, 拥堵, 自动择优, or the testing and failure texts). */
+export function SpeedClassLabel({ outcome, smart, testID }: { outcome: ProbeOutcome; smart: boolean; testID?: string }) {
+  const label = speedClassLabel(outcome, smart);
+  return (
+    <Text testID={testID} style={[styles.classLabel, { color: label.colour }]}>
+      {label.text}
+    </Text>
+  );
+}
+
+const BAR_WIDTH = 3.5;
+const BAR_HEIGHTS = [6, 10, 14] as const;
+const BAR_GAP = 2.5;
+
+/** Three bottom-aligned bars; as many as the speed class has are lit in its colour. */
+export function SignalIcon({ outcome, testID }: { outcome: ProbeOutcome; testID?: string }) {
+  const { bars, colour } = signalBars(outcome);
+  return (
+    <View testID={testID} accessibilityLabel={`signal ${bars}`} style={styles.icon}>
+      {BAR_HEIGHTS.map((height, i) => (
+        <View
+          key={height}
+          testID={testID === undefined ? undefined : `${testID}-bar-${i}`}
+          style={[styles.bar, { height, marginLeft: i === 0 ? 0 : BAR_GAP, backgroundColor: i < bars ? colour : UNLIT_BAR }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  normal: { fontWeight: 'normal' },
+  classLabel: { fontSize: 11, fontWeight: 'normal' },
+  icon: { flexDirection: 'row', alignItems: 'flex-end', height: BAR_HEIGHTS[BAR_HEIGHTS.length - 1] },
+  bar: { width: BAR_WIDTH, borderRadius: 2 },
+});
