@@ -38,8 +38,8 @@ describe('decodeImage', () => {
     ['a 4-bit palette png', png(5, 3, { colour: 3, depth: 4 }), 'image/png', 5, 3],
     ['a 16-bit grey png', png(3, 2, { colour: 0, depth: 16 }), 'image/png', 3, 2],
     ['a baseline jpeg', realJpeg, 'image/jpeg', 24, 16],
-  ])('reads %s with its size', (_name, data, mime, width, height) => {
-    const image = decodeImage(data);
+  ])('reads %s with its size', async (_name, data, mime, width, height) => {
+    const image = await decodeImage(data);
     expect(image).toMatchObject({ width, height });
     expect(image?.uri).toBe(`data:${mime};base64,${Buffer.from(data).toString('base64')}`);
   });
@@ -71,8 +71,8 @@ describe('decodeImage', () => {
     ['a jpeg with its scan data overwritten', scanOverwritten],
     ['a gif (no decoder here)', gif],
     ['a webp (no decoder here)', webp],
-  ])('gives nothing for %s', (_name, data) => {
-    expect(decodeImage(data)).toBeUndefined();
+  ])('gives nothing for %s', async (_name, data) => {
+    expect(await decodeImage(data)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { platform, type ChannelValue } from '../platform/ports';
 import { checkedPicture } from './checkedPictures';
-import { decodePicture, type DecodedImage } from './imageDecode';
+import type { DecodedImage } from './pictureFacts';
 import {
   brandConfigHolder,
   type BrandColours,
@@ -140,7 +140,7 @@ export async function brandImage(name: string): Promise<BrandImage | undefined> 
   try {
     const bytes = await platform().channels.invoke(EMBED_DATA, 'getImage', { name });
     if (!(bytes instanceof Uint8Array)) return undefined;
-    const picture = checkedPicture(bytes);
+    const picture = await checkedPicture(bytes);
     return picture && asBrandImage(bytes, picture);
   } catch {
     return undefined;
@@ -153,7 +153,8 @@ export function appIconImage(): Promise<BrandImage | undefined> {
 }
 
 /** Turns whole, readable PNG or JPEG bytes into a data URI with their size; undefined otherwise. */
-export function decodeImage(bytes: Uint8Array): BrandImage | undefined {
+export async function decodeImage(bytes: Uint8Array): Promise<BrandImage | undefined> {
+  const { decodePicture } = await import('./imageDecode');
   const picture = decodePicture(bytes);
   return picture && asBrandImage(bytes, picture);
 }

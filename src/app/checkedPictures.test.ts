@@ -27,23 +27,23 @@ afterEach(() => decode.mockRestore());
 
 describe('checkedPicture', () => {
   it('decodes a picture once; later starts take its size from the store', async () => {
-    expect(checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
+    expect(await checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
     expect(decode).toHaveBeenCalledTimes(1);
     await Promise.resolve();
     expect(LocalStore.getText(StoreKeys.checkedPictures)).toContain('image/png');
 
     await restart();
-    expect(checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
+    expect(await checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
     expect(decode).toHaveBeenCalledTimes(1);
   });
 
   it('decodes bytes that differ from the remembered ones, and refuses them when broken', async () => {
-    checkedPicture(picture);
+    await checkedPicture(picture);
     await restart();
     const broken = picture.slice();
     broken[idatData(broken) + 1] ^= 0x10;
-    expect(checkedPicture(broken)).toBeUndefined();
-    expect(checkedPicture(picture.subarray(0, picture.length - 12))).toBeUndefined();
+    expect(await checkedPicture(broken)).toBeUndefined();
+    expect(await checkedPicture(picture.subarray(0, picture.length - 12))).toBeUndefined();
     expect(decode).toHaveBeenCalledTimes(3);
   });
 
@@ -56,7 +56,7 @@ describe('checkedPicture', () => {
   ])('decodes again over a stored entry that is %s', async (_name, text) => {
     await LocalStore.setText(StoreKeys.checkedPictures, text);
     await restart();
-    expect(checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
+    expect(await checkedPicture(picture)).toEqual({ mime: 'image/png', width: 20, height: 10 });
     expect(decode).toHaveBeenCalledTimes(1);
   });
 });

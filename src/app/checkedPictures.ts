@@ -4,7 +4,7 @@
 import { AppLog } from '../backend/AppLog';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
-import { crc32, decodePicture, sizeOk, type DecodedImage } from './imageDecode';
+import { crc32, sizeOk, type DecodedImage } from './pictureFacts';
 
 type Facts = readonly [mime: DecodedImage['mime'], width: number, height: number];
 
@@ -43,14 +43,18 @@ function storedFacts(): Map<string, Facts> {
   return stored;
 }
 
-/** The picture in `bytes`, decoded in full unless these very bytes decoded before. */
-export function checkedPicture(bytes: Uint8Array): DecodedImage | undefined {
+/**
+ * The picture in `bytes`, decoded in full unless these very bytes decoded before. The decoders
+ * are loaded only then (in the browser, a chunk of their own), so a later start never loads them.
+ */
+export async function checkedPicture(bytes: Uint8Array): Promise<DecodedImage | undefined> {
   const key = fingerprint(bytes);
   const known = checked.get(key) ?? storedFacts().get(key);
   if (known) {
     checked.set(key, known);
     return { mime: known[0], width: known[1], height: known[2] };
   }
+  const { decodePicture } = await import('./imageDecode');
   const picture = decodePicture(bytes);
   if (picture) {
     checked.set(key, [picture.mime, picture.width, picture.height]);

@@ -2,16 +2,10 @@
 // a cut or corrupted file is refused here, so the screen falls back to its built-in drawing
 // instead of showing a broken picture.
 import { unzlibSync } from 'fflate';
+import { crc32, MAX_SIDE, sizeOk, type DecodedImage } from './pictureFacts';
 
-/** What a picture turned out to be. */
-export interface DecodedImage {
-  mime: 'image/png' | 'image/jpeg';
-  width: number;
-  height: number;
-}
+export type { DecodedImage };
 
-// Larger than any phone screen needs; a header claiming more is corrupt or hostile.
-export const MAX_SIDE = 16384;
 // Decoded pixels kept in memory while checking; a tiny file must not inflate past this.
 const MAX_DECODED_BYTES = 64 * 1024 * 1024;
 
@@ -34,32 +28,11 @@ function u32be(b: Uint8Array, at: number): number {
   return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 }
 
-export function sizeOk(width: number, height: number): boolean {
-  return width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE;
-}
-
 // ---------------------------------------------------------------------------------------------
 // PNG: every chunk whole and with a matching CRC, IHDR first and IEND last, and the image data
 // inflating (Adler-32 checked) to exactly the size the header promises, each row with a known filter.
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-let crcTable: Uint32Array | undefined;
-
-/** CRC-32 (the PNG and zip one) of `b[from, to)`. */
-export function crc32(b: Uint8Array, from = 0, to = b.length): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
-  }
-  let c = 0xffffffff;
-  for (let i = from; i < to; i++) c = crcTable[(c ^ b[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function adler32(b: Uint8Array): number {
   let a = 1;
