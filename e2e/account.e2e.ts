@@ -14,6 +14,7 @@ import {
   shot,
   startFresh,
   tap,
+  tapMenuEntry,
   waitForDevice,
   waitForRoot,
   watchShake,
@@ -43,7 +44,7 @@ async function accountWithPassword(page: Page, password: string): Promise<string
   const other = await secondDevice(page, 'other');
   try {
     assert.equal(await startFresh(other), 'root-home');
-    await tap(other, 'open-account');
+    await tapMenuEntry(other, 'open-account');
     await tap(other, 'open-password');
     await setPassword(other, password);
     const account = await onlyAccount(other);
@@ -71,7 +72,7 @@ async function accountPage(page: Page): Promise<void> {
   assert.equal((await onlyAccount(page)).code, account.code, 'the restart made no second account');
   await shot(page, 'home');
 
-  await tap(page, 'open-account');
+  await tapMenuEntry(page, 'open-account');
   await page.getByTestId('screen-account').waitFor();
   await page.getByTestId('account-id').getByText(account.code.toUpperCase(), { exact: true }).waitFor();
   await page.getByTestId('password-state').getByText('请设置密码，保护您的账户', { exact: true }).waitFor();
@@ -146,7 +147,7 @@ async function sessionRefused(page: Page): Promise<void> {
   await signIn(page, otherCode, 'other-pass-2');
   await waitForRoot(page, 'home');
   assert.equal(typeof (await deviceState(page)).secrets.keyUserSid, 'string');
-  await tap(page, 'open-account');
+  await tapMenuEntry(page, 'open-account');
   await page.getByTestId('account-id').getByText(otherCode.toUpperCase(), { exact: true }).waitFor();
   await shot(page, 'account-after-sign-in');
 }
@@ -174,7 +175,7 @@ async function takeOver(page: Page): Promise<void> {
   await waitForRoot(page, 'home');
   assert.deepEqual(await accountsOfDevice(page), [], 'no anonymous account was made for this phone');
   assert.equal((await deviceState(page)).preferences.keyFirstRun, false);
-  await tap(page, 'open-account');
+  await tapMenuEntry(page, 'open-account');
   await page.getByTestId('account-id').getByText(code.toUpperCase()).waitFor();
   await shot(page, 'taken-over-account');
 }

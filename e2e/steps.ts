@@ -239,3 +239,65 @@ export function parseMailto(url: string): { to: string; subject: string; body: s
   return { to: decodeURIComponent(m[1]), subject: decodeURIComponent(m[2]), body: decodeURIComponent(m[3]) };
 }
 
+
+// ---------------------------------------------------------------------------------------------
+// Home screen steps.
+
+/** Taps the connect button of either screen set. */
+export async function tapConnect(page: Page): Promise<void> {
+  await tap(page, 'connect-button');
+}
+
+/** Waits until the simulated tunnel reports `state` (and, when given, the route mode). */
+export async function waitForTunnel(page: Page, state: string, extra: (tunnel: DeviceStateView['tunnel']) => boolean = () => true, timeout = 15_000): Promise<DeviceStateView> {
+  try {
+    return await waitForDevice(page, (s) => s.tunnel.state === state && extra(s.tunnel), timeout);
+  } catch {
+    const { tunnel } = await deviceState(page);
+    throw new Error(`the tunnel did not reach ${state} as expected: ${JSON.stringify({ ...tunnel, conf: undefined })}`);
+  }
+}
+
+/** The home page's left edge: 0 while the side menu is closed, the panel width once it is open. */
+export async function homePageOffset(page: Page): Promise<number> {
+  const box = await page.getByTestId('home-page').first().boundingBox();
+  return box?.x ?? 0;
+}
+
+/** Opens the side menu by its button and waits until it has slid fully open. */
+export async function openSideMenu(page: Page): Promise<void> {
+  if ((await homePageOffset(page)) > 200) return;
+  await tap(page, 'open-side-menu');
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="home-page"]');
+    return el !== null && el.getBoundingClientRect().left > 200;
+  });
+  await page.waitForTimeout(600);
+}
+
+/** Opens the side menu and taps one of its entries. */
+export async function tapMenuEntry(page: Page, testID: string): Promise<void> {
+  await openSideMenu(page);
+  await tap(page, testID);
+}
+
+/**
+ * Starts recording every text the element with this testID shows (sampled each frame); the returned
+ * function gives the distinct texts seen so far, in order.
+ */
+export async function watchText(page: Page, testID: string): Promise<() => Promise<string[]>> {
+  await page.evaluate(`(() => {
+    const id = ${JSON.stringify(testID)};
+    const seen = (window.__textsSeen = window.__textsSeen || {});
+    seen[id] = [];
+    const sample = () => {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      const text = el ? el.textContent : null;
+      const list = seen[id];
+      if (text !== null && list[list.length - 1] !== text) list.push(text);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  })()`);
+  return async () => (await page.evaluate(`window.__textsSeen[${JSON.stringify(testID)}]`)) as string[];
+}

@@ -56,6 +56,13 @@ interface Compiled {
 
 const table: Compiled[] = [];
 
+/** Work other backend areas do on /admin/reset, before the state itself is reset. */
+const resetHooks: ((call: AdminCall) => void | Promise<void>)[] = [];
+
+export function onAdminReset(hook: (call: AdminCall) => void | Promise<void>): void {
+  resetHooks.push(hook);
+}
+
 export function addAdminOperation(op: AdminOperation): void {
   const keys: string[] = [];
   const source = op.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([a-zA-Z]+)/g, (_m, k: string) => {
@@ -225,10 +232,11 @@ const OPERATIONS: AdminOperation[] = [
   {
     method: 'POST',
     path: '/admin/reset',
-    does: 'forget accounts, orders and failures; seed version control; every domain up',
-    handle: async ({ store, domains }) => {
-      await domains.allUp();
-      store.reset();
+    does: 'forget accounts, orders and failures; seed version control; every domain up; the seed node list, every node accepting',
+    handle: async (call) => {
+      await call.domains.allUp();
+      for (const hook of resetHooks) await hook(call);
+      call.store.reset();
       return { ok: true };
     },
   },

@@ -1,5 +1,7 @@
 // The six services: request checks as the production backend makes them (scrambled path,
 // timestamp and signature, common parameters, session) and every endpoint the app calls.
+import { publishedNotices } from './notices';
+import { withPackageDigests } from './upgrade';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings, type BrandName } from '../../src/backend/buildSettings';
 import { metadataEntries } from './content';
@@ -28,7 +30,7 @@ import {
   unscramble,
   type ProtocolSettings,
 } from './protocol';
-import { durationMs, resolveTimes, type MetadataEntry, type SeedNode, type SeedQuest } from './seed';
+import { durationMs, type MetadataEntry, type SeedNode, type SeedQuest } from './seed';
 import { hashPassword, verifyPassword, type AccountState, type CouponState, type OrderState, type StateStore } from './state';
 
 export type Service = 'accounts' | 'nodes' | 'trade' | 'quests' | 'operations' | 'coupons';
@@ -173,6 +175,8 @@ function sidOf(req: IncomingMessage): string | undefined {
 export interface ApiContext {
   store: StateStore;
   settings?: ProtocolSettings;
+  /** The node list served now (the seed's unless a made-up one replaced it). */
+  nodes?: () => readonly SeedNode[];
 }
 
 const BRANDS = Object.keys(buildSettings.brandHomepages) as BrandName[];
@@ -254,7 +258,7 @@ export class Api {
   }
 
   private nodeJson(n: SeedNode): JsonObject {
-    const { conf: _conf, ...wire } = n;
+    const { conf: _conf, confWire: _confWire, ...wire } = n;
     return clone(wire as unknown as JsonObject);
   }
 
@@ -366,11 +370,14 @@ export class Api {
     });
 
     // nodes
-    this.add('nodes', 'GET', '/api/v2/nodes', { sealed: true }, () => ({ body: this.seed.nodes.map((n) => this.nodeJson(n)) }));
+    const nodeList = (): readonly SeedNode[] => this.ctx.nodes?.() ?? this.seed.nodes;
+    this.add('nodes', 'GET', '/api/v2/nodes', { sealed: true }, () => ({ body: nodeList().map((n) => this.nodeJson(n)) }));
 
-    this.add('nodes', 'GET', '/api/v2/nodes/:id', { sealed: true }, (call) => {
-      const node = this.seed.nodes.find((n) => n.id === call.params.id);
+    this.add('nodes', 'GET', '/api/v2/nodes/:id', { sealed: true }, (call): Answer => {
+      const node = nodeList().find((n) => n.id === call.params.id);
       if (!node) throw new InputError(404, 'NO_NODE', 'no such node');
+      // Some nodes hand their configuration out in the clear, as older backend versions did.
+      if (node.confWire === 'conf') return { body: { id: node.id, conf: clone(node.conf) } };
       const settings = this.ctx.settings ?? protocolSettings;
       return { body: { id: node.id, conf_encrypt: aesSeal(JSON.stringify(node.conf), settings.cipherKey, settings.cipherIv) } };
     });
@@ -478,12 +485,12 @@ export class Api {
     this.add('operations', 'GET', '/api/version/control/:platform', { session: false }, (call) => {
       const vc = store.versionControlFor(call.params.platform);
       if (!vc) throw new InputError(404, 'NO_PLATFORM', 'no version control for this platform');
-      return { body: vc };
+      return { body: withPackageDigests(vc, this.seed.packages) };
     });
 
     this.add('operations', 'GET', '/api/notice', {}, (call) => {
       const status = call.query.get('status');
-      const notices = status === null || status === 'unarchived' ? resolveTimes(this.seed.notices, Date.now()) : [];
+      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices) : [];
       return { body: notices };
     });
 

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { handleAdmin as adminHandler, type AdminDevices, type DomainControl } from './admin';
 import { Api } from './api';
+import { attachNodeServers, NodeServers } from './nodes';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
 import { hostOf, sendError } from './http';
@@ -129,7 +130,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const siteHosts = Object.values(buildSettings.brandHomepages).map(hostnameOf);
   const certs = ensureCertificates(stateDir, [...domains.map((d) => `*.${d}`), dnsHost, ...siteHosts]);
   const store = new StateStore(seed, stateDir);
-  const api = new Api({ store });
+  const nodeServers = new NodeServers(seed.nodes);
+  attachNodeServers(store, nodeServers);
+  const api = new Api({ store, nodes: () => nodeServers.list() });
   const site = new Site(store);
   const tls = { key: certs.keyPem, cert: certs.certPem, minVersion: 'TLSv1.2' as const };
   const https$ = (handler: Handler) => () => https.createServer(tls, handler);
@@ -166,7 +169,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const all = [...domainListeners.values(), dns, sites, probe];
   try {
     for (const l of all) await l.open();
+    await nodeServers.open();
   } catch (e) {
+    nodeServers.close();
     await Promise.all(all.map((l) => l.close()));
     throw e;
   }
@@ -201,6 +206,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         // A domain that is down keeps its port, so clients see the refusal.
         if (h === domain || h.endsWith(`.${domain}`)) return { port: listener.port };
       }
+      const nodeServer = nodeServers.resolve(h);
+      if (nodeServer) return nodeServer;
       if (h.endsWith(`.${PROBE_SUFFIX}`)) return offline.has(h) ? { port: probe.port, silent: true } : { port: probe.port };
       return undefined;
     },
@@ -211,6 +218,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       store.dropDeviceRules(deviceId, udids);
     },
     async close() {
+      nodeServers.close();
       await Promise.all(all.map((l) => l.close()));
     },
   };

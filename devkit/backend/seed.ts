@@ -16,8 +16,9 @@ export interface SeedNode {
   index?: number;
   hc?: { addr: string; port: number };
   tags?: JsonObject[];
-  /** Tunnel configuration, handed out sealed. */
+  /** Tunnel configuration, handed out sealed unless confWire says "conf". */
   conf: JsonObject;
+  confWire?: 'conf' | 'conf_encrypt';
 }
 
 export interface SeedLaunch {
@@ -195,6 +196,7 @@ export function validateSeed(value: unknown): Seed {
     text(n, 'id', `nodes[${i}]`);
     text(n, 'name', `nodes[${i}]`);
     if (!isObject(n.conf)) fail(`nodes[${i}].conf must be an object`);
+    if (n.confWire !== undefined && n.confWire !== 'conf' && n.confWire !== 'conf_encrypt') fail(`nodes[${i}].confWire must be "conf" or "conf_encrypt"`);
     return n as unknown as SeedNode;
   });
   uniqueIds(nodes, 'nodes');

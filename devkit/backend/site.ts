@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { packageContent, pictureFor, routeFileContent, routeFileNames } from './content';
+import { pictureFor, routeFileContent, routeFileNames } from './content';
 import { routeReleasesOf } from './routes';
+import { sendPackage } from './upgrade';
 import { escapeHtml, readBody, send } from './http';
 import { InputError } from './json';
 import type { OrderState, StateStore } from './state';
@@ -90,7 +91,7 @@ export class Site {
     if (m) {
       const pkg = this.store.seed.packages.find((k) => k.file === decodeURIComponent(m![1]));
       if (!pkg) throw notFound();
-      return send(res, 200, 'application/vnd.android.package-archive', packageContent(pkg.file, pkg.size));
+      return sendPackage(res, pkg, method === 'HEAD');
     }
     m = /^\/images\/([a-z0-9-]+\.png)$/.exec(p);
     if (m) return send(res, 200, 'image/png', pictureFor(m[1]));

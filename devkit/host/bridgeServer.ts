@@ -101,6 +101,7 @@ export function serveBridge(socket: WebSocket, device: SimDevice): AppSession {
       delete: (a) => p.files.delete(str(a, 0, 'path')),
       makeDir: (a) => p.files.makeDir(str(a, 0, 'path')),
       md5: (a) => p.files.md5(str(a, 0, 'path')),
+      sha256: (a) => p.files.sha256(str(a, 0, 'path')),
       download: (a, id) =>
         p.files.download(str(a, 0, 'url'), str(a, 1, 'path'), a[2] === true ? (received, total) => send('progress', { request: id, received, total }) : undefined),
     },

@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/ports';
-import type { ChannelValue, Platform } from '../../src/platform/ports';
+import type { Platform } from '../../src/platform/ports';
 import { createSimDevice } from './inProcess';
 import type { InProcessPhone } from './inProcess';
-import { VPN_STATE_CHANNEL } from './session';
 
 const UTILS = 'app.quon.channel/utils';
-const VPN = 'app.quon.channel/vpn';
 const ROUTE = 'app.quon.channel/route';
 const EMBED = 'app.quon.channel/embed_data';
 
@@ -24,17 +22,6 @@ function phone(id: string, extra: Partial<Parameters<typeof createSimDevice>[0]>
 async function started(p: Platform): Promise<Platform> {
   await p.channels.invoke(UTILS, 'init', { debug: false, instance: 'quon' });
   return p;
-}
-
-function states(p: Platform): string[] {
-  const seen: string[] = [];
-  p.channels.listen(VPN_STATE_CHANNEL, (v: ChannelValue) => seen.push(String(v)));
-  return seen;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
 }
 
 beforeEach(() => {
@@ -73,37 +60,6 @@ describe('host channels', () => {
     ph.device.patch({ brand: 'vorrin' });
     const vorrin = (await p.channels.invoke(EMBED, 'getData')) as Record<string, string>;
     expect(vorrin.replacePackages.split(/，|,/).map((s) => s.trim())).toEqual(['com.example.oldquon', 'com.example.quonlite', 'com.example.quonx']);
-  });
-
-  it('runs the tunnel state machine and reports states on the event channel', async () => {
-    const ph = phone('c');
-    const p = await started(ph.platform);
-    const seen = states(p);
-    await p.channels.invoke(VPN, 'connect', { conf: '{"id":"node-7","server":"x"}', global: true, fakeDns: '{"mode":"include","filters":["*"]}' });
-    await until(() => seen.includes('started'));
-    expect(seen).toEqual(['starting', 'started']);
-    expect(ph.device.state().tunnel).toMatchObject({ state: 'started', node: 'node-7', global: true });
-    await expect(p.channels.invoke(VPN, 'connect', { conf: '{}', global: false })).rejects.toMatchObject({ code: 'WRONG_STATE' });
-
-    await p.channels.invoke(VPN, 'disconnect');
-    await until(() => seen.includes('stopped'));
-    expect(seen.slice(2)).toEqual(['stopping', 'stopped']);
-    await p.channels.invoke(VPN, 'observe');
-    await until(() => seen.length === 5);
-    expect(seen[4]).toBe('stopped');
-  });
-
-  it.each([
-    ['permission denied', { vpnPermission: 'denied' as const }, { conf: '{}', global: false }, 'USER_DENIED'],
-    ['conf not JSON', {}, { conf: 'not json', global: false }, 'CONFIGURATION_ERROR'],
-    ['conf not an object', {}, { conf: '[1]', global: false }, 'CONFIGURATION_ERROR'],
-    ['conf not a text', {}, { conf: 5, global: false }, 'UNKNOWN_TYPE'],
-  ])('connect fails: %s', async (_name, patch, args, code) => {
-    const ph = phone('d');
-    ph.device.patch(patch);
-    const p = await started(ph.platform);
-    await expect(p.channels.invoke(VPN, 'connect', args)).rejects.toMatchObject({ code });
-    expect(ph.device.state().tunnel.state).toBe('stopped');
   });
 
   it('keeps routing files in the core directories and reports the newest one', async () => {

@@ -6,13 +6,15 @@ import type { LifecycleState, NetworkKind, PrefValue } from '../../src/platform/
 import { BRAND_NAMES, BRANDS_DIR, isBrandName, loadBrand } from './brands';
 import type { BrandData, BrandName } from './brands';
 import { SandboxFiles } from './files';
+import { packageFiles } from './packages';
 import { SimNetwork } from './net';
+import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
 import { LIFECYCLE_STATES, parsePatch } from './patch';
 import type { DevicePatch, PackageOverride, VpnPermission } from './patch';
 import { ProfilePaths, isValidDeviceId, readJsonObject, writeJsonAtomic } from './profile';
 
-export type VpnStateName = 'prepare' | 'starting' | 'started' | 'stopping' | 'stopped';
+export type { TunnelState, VpnStateName };
 
 export const DEFAULT_PACKAGE: PackageOverride = { packageName: 'app.quon.client', version: '1.0.0', buildNumber: '1000' };
 
@@ -43,14 +45,6 @@ export interface StoredDevice {
   package: PackageOverride;
 }
 
-export interface TunnelState {
-  state: VpnStateName;
-  /** The node named by the running configuration (its id, name or server), or null. */
-  node: string | null;
-  global: boolean | null;
-  conf: Record<string, unknown> | null;
-}
-
 /** The device as GET /sim/devices/ID shows it. */
 export interface DeviceStateView extends StoredDevice {
   id: string;
@@ -60,6 +54,8 @@ export interface DeviceStateView extends StoredDevice {
   secrets: Record<string, string>;
   /** The routing file of each type the tunnel core uses now (the newest in its directory). */
   routeFiles: { site: string | null; geo: string | null };
+  /** Files in the app's package folder (documents/versions): downloaded installation packages. */
+  packageFiles: string[];
 }
 
 export interface DeviceEvents {
@@ -178,8 +174,7 @@ export class SimDevice {
   private prefs: Record<string, PrefValue>;
   private secrets: Record<string, string>;
   private sandbox: SandboxFiles;
-  private tunnel: TunnelState = { state: 'stopped', node: null, global: null, conf: null };
-  private tunnelTimers: ReturnType<typeof setTimeout>[] = [];
+  private readonly tunnel: SimTunnel;
   private readonly listeners = new Map<keyof DeviceEvents, Set<Listener<never>>>();
   private readonly brandsDir: string;
   private readonly tunnelStepMs: number;
@@ -192,6 +187,15 @@ export class SimDevice {
     this.tunnelStepMs = options.tunnelStepMs ?? 120;
     const table = options.table ?? (() => undefined);
     this.net = new SimNetwork(table, () => this.online);
+    this.tunnel = new SimTunnel(
+      {
+        resolve: (hostname) => table()?.resolve(hostname),
+        online: () => this.online,
+        vpnPermission: () => this.stored.vpnPermission,
+        report: (state) => this.emit('vpn', state),
+      },
+      this.tunnelStepMs,
+    );
     this.stored = reviveDevice(readJsonObject(this.paths.deviceFile));
     this.prefs = this.loadPrefs();
     this.secrets = this.loadSecrets();
@@ -323,10 +327,11 @@ export class SimDevice {
     return {
       id: this.id,
       ...structuredClone(this.stored),
-      tunnel: structuredClone(this.tunnel),
+      tunnel: this.tunnel.view(),
       preferences: this.preferences(),
       secrets: this.secretFingerprints(),
       routeFiles: { site: this.files.currentRouteFile('site'), geo: this.files.currentRouteFile('geo') },
+      packageFiles: packageFiles(this.sandbox),
     };
   }
 
@@ -347,7 +352,10 @@ export class SimDevice {
     this.stored = next;
     this.saveDevice();
     if (next.package.packageName !== before.package.packageName) this.sandbox = this.makeSandbox();
-    if (patch.network !== undefined) this.emit('network', [...next.network]);
+    if (patch.network !== undefined) {
+      this.tunnel.networkChanged(this.online);
+      this.emit('network', [...next.network]);
+    }
     if (patch.lifecycle !== undefined) this.emit('lifecycle', next.lifecycle);
     if (patch.clockOffsetMs !== undefined) this.emit('clock', next.clockOffsetMs);
     if (patch.back) this.emit('back', null);
@@ -363,8 +371,7 @@ export class SimDevice {
   /** A fresh install: profile wiped, running apps ended, tunnel stopped; brand defaults to base. */
   private reset(): void {
     this.emit('reset', null);
-    this.cancelTunnelSteps();
-    this.tunnel = { state: 'stopped', node: null, global: null, conf: null };
+    this.tunnel.halt();
     fs.rmSync(this.paths.dir, { recursive: true, force: true });
     // A fresh install of the same app on the same phone: the app's data and identity go, the
     // phone's own settings (network, clock, other apps, VPN permission) and the brand stay.
@@ -376,6 +383,8 @@ export class SimDevice {
       vpnPermission: phone.vpnPermission,
       installedApps: phone.installedApps,
       clockOffsetMs: phone.clockOffsetMs,
+      // Strings shared across packages belong to the phone, not to this app's data.
+      sharedStrings: phone.sharedStrings,
     };
     this.prefs = {};
     this.secrets = {};
@@ -386,70 +395,30 @@ export class SimDevice {
   // ------------------------------------------------------------------ tunnel core
 
   tunnelState(): TunnelState {
-    return structuredClone(this.tunnel);
+    return this.tunnel.view();
   }
 
-  private cancelTunnelSteps(): void {
-    for (const t of this.tunnelTimers) clearTimeout(t);
-    this.tunnelTimers = [];
-  }
-
-  private setTunnel(state: VpnStateName): void {
-    this.tunnel.state = state;
-    if (state === 'stopped') {
-      this.tunnel.node = null;
-      this.tunnel.global = null;
-      this.tunnel.conf = null;
-    }
-    this.emit('vpn', state);
-  }
-
-  private steps(states: VpnStateName[]): void {
-    this.cancelTunnelSteps();
-    states.forEach((s, i) => {
-      this.tunnelTimers.push(setTimeout(() => this.setTunnel(s), this.tunnelStepMs * (i + 1)));
-    });
+  /** The core is dialling its node: real I/O a test clock must wait for. */
+  get tunnelBusy(): boolean {
+    return this.tunnel.busy;
   }
 
   vpnConnect(args: Record<string, unknown>): void {
-    if (this.stored.vpnPermission === 'denied') throw new PlatformError('USER_DENIED', 'the user refused the VPN permission');
-    if (typeof args.conf !== 'string') throw new PlatformError('UNKNOWN_TYPE', '"conf" must be a JSON text');
-    if (args.global !== undefined && args.global !== null && typeof args.global !== 'boolean') throw new PlatformError('UNKNOWN_TYPE', '"global" must be a boolean');
-    let conf: unknown;
-    try {
-      conf = JSON.parse(args.conf);
-    } catch {
-      throw new PlatformError('CONFIGURATION_ERROR', '"conf" is not JSON');
-    }
-    if (typeof conf !== 'object' || conf === null || Array.isArray(conf)) throw new PlatformError('CONFIGURATION_ERROR', '"conf" is not a JSON object');
-    if (args.fakeDns !== undefined && args.fakeDns !== null) {
-      try {
-        if (typeof args.fakeDns !== 'string') throw new Error();
-        JSON.parse(args.fakeDns);
-      } catch {
-        throw new PlatformError('CONFIGURATION_ERROR', '"fakeDns" is not a JSON text');
-      }
-    }
-    if (this.tunnel.state !== 'stopped') throw new PlatformError('WRONG_STATE', `the tunnel is ${this.tunnel.state}`);
-    const c = conf as Record<string, unknown>;
-    const node = ['node', 'id', 'name', 'tag', 'server', 'host', 'address'].map((k) => c[k]).find((v) => typeof v === 'string' || typeof v === 'number');
-    this.tunnel = { state: 'stopped', node: node === undefined ? null : String(node), global: args.global === true, conf: c };
-    this.steps(['starting', 'started']);
+    this.tunnel.connect(args);
   }
 
   vpnDisconnect(): void {
-    if (this.tunnel.state === 'stopped' || this.tunnel.state === 'stopping') return;
-    this.steps(['stopping', 'stopped']);
+    this.tunnel.disconnect();
   }
 
   /** Reports the current state on the event channel, after the call has completed. */
   vpnObserve(): void {
-    setTimeout(() => this.emit('vpn', this.tunnel.state), 0);
+    setTimeout(() => this.emit('vpn', this.tunnel.view().state), 0);
   }
 
   /** Ends pending tunnel steps (the simulator is shutting down). */
   dispose(): void {
-    this.cancelTunnelSteps();
+    this.tunnel.halt();
     this.listeners.clear();
   }
 }

@@ -99,6 +99,11 @@ export class SandboxFiles {
     return crypto.createHash('md5').update(data).digest('hex');
   }
 
+  async sha256(p: string): Promise<string> {
+    const data = await io(() => fs.promises.readFile(this.toHost(p)), p);
+    return crypto.createHash('sha256').update(data).digest('hex');
+  }
+
   /**
    * The newest file of a routing directory: the one the tunnel core would have picked up. Hidden
    * files are files still being put in place, which the core leaves alone.

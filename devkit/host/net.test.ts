@@ -193,12 +193,35 @@ describe('downloads, fonts, web resolver, tcp', () => {
     await expect(p.fonts.load('Bad', 'https://www.site.quon.test/font', FONT.length, '0'.repeat(64))).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
   });
 
-  it('follows meta refresh and redirects until stop accepts, else settles on the last page', async () => {
-    const seen: string[] = [];
-    const hit = await p.webResolver.resolve('https://www.site.quon.test/page', (u) => (seen.push(u), u.startsWith('alipays:')), 0);
-    expect(hit).toBe('alipays://platformapi/startapp?id=9');
-    expect(seen).toEqual(['https://www.site.quon.test/pay', 'alipays://platformapi/startapp?id=9']);
-    await expect(p.webResolver.resolve('https://www.site.quon.test/plain', () => false, 0)).resolves.toBe('https://www.site.quon.test/plain');
+  it('reports each hop of a forwarding page and stops where the app blocks or the page stays', async () => {
+    const walk = (url: string, block: (u: string) => boolean) =>
+      new Promise<{ seen: string[]; view: { currentUrl(): string } }>((resolve) => {
+        const seen: string[] = [];
+        const view = p.webResolver.open(url, {
+          onNavigation: (u) => {
+            seen.push(`go ${u}`);
+            if (!block(u)) return true;
+            resolve({ seen, view });
+            return false;
+          },
+          onProgress: (u) => {
+            seen.push(`load ${u}`);
+            // The plain page settles: nothing follows its progress report.
+            if (u.endsWith('/plain')) setTimeout(() => resolve({ seen, view }), 50);
+          },
+        });
+      });
+    const paid = await walk('https://www.site.quon.test/page', (u) => u.startsWith('alipays:'));
+    expect(paid.seen).toEqual([
+      'load https://www.site.quon.test/page',
+      'go https://www.site.quon.test/pay',
+      'load https://www.site.quon.test/pay',
+      'go alipays://platformapi/startapp?id=9',
+    ]);
+    expect(paid.view.currentUrl()).toBe('https://www.site.quon.test/pay');
+    const plain = await walk('https://www.site.quon.test/plain', () => true);
+    expect(plain.seen).toEqual(['load https://www.site.quon.test/plain']);
+    expect(plain.view.currentUrl()).toBe('https://www.site.quon.test/plain');
   });
 
   it('measures TCP connect time to a resolved name and fails for a closed port', async () => {

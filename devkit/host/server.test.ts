@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -20,9 +21,14 @@ let root: string;
 let base: string;
 const admin: string[] = [];
 const apps: Platform[] = [];
+/** Stands in for a node's tunnel server. */
+let nodeServer: net.Server;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-sim-'));
+  nodeServer = net.createServer((s) => s.resume());
+  await new Promise<void>((resolve) => nodeServer.listen(0, '127.0.0.1', resolve));
+  const nodePort = (nodeServer.address() as net.AddressInfo).port;
   const appDir = path.join(root, 'dist');
   fs.mkdirSync(path.join(appDir, 'static'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<html>app</html>');
@@ -33,7 +39,7 @@ beforeAll(async () => {
     appDir,
     tunnelStepMs: 5,
     backend: {
-      resolve: () => undefined,
+      resolve: (host) => (host === 'n1.nodes.test' ? { port: nodePort } : undefined),
       caPem: '',
       handleAdmin: (req, res, p) => {
         admin.push(`${req.method} ${p}`);
@@ -46,6 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await sim.close();
+  nodeServer.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -132,11 +139,11 @@ describe('bridge', () => {
     await post('bridge2', JSON.stringify({ back: true }));
     await until(() => p.lifecycle.current() === 'paused');
 
-    await p.channels.invoke('app.quon.channel/vpn', 'connect', { conf: '{"id":"n1"}', global: false, fakeDns: '{}' });
+    await p.channels.invoke('app.quon.channel/vpn', 'connect', { conf: '{"protocol":"quon","server":"n1.nodes.test","port":443}', global: false, fakeDns: '{}' });
     await until(() => vpn.includes('started'));
     expect(vpn).toEqual(['starting', 'started']);
     const res = await fetch(`${base}/sim/devices/bridge2`);
-    expect(((await res.json()) as { tunnel: unknown }).tunnel).toEqual({ state: 'started', node: 'n1', global: false, conf: { id: 'n1' } });
+    expect(((await res.json()) as { tunnel: unknown }).tunnel).toMatchObject({ state: 'started', node: 'n1.nodes.test', global: false, link: 'connected' });
   });
 
   it('ends the app on a fresh install: pending calls fail instead of hanging', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { AdminDevices } from '../backend/admin';
+import { serveDeviceImage } from './images';
 import { readBody as readRequestBody } from '../backend/http';
 import { InputError } from '../backend/json';
 import { SimDevice } from './device';
@@ -279,6 +280,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         if (url.pathname.startsWith(prefix)) return serveFile(res, dir, url.pathname.slice(prefix.length), true, method);
       }
       if (url.pathname === '/sim/devices') return json(res, 200, { devices: [...devices.keys()] });
+      const picture = /^\/sim\/devices\/([^/]+)\/image$/.exec(url.pathname);
+      if (picture && (method === 'GET' || method === 'HEAD')) {
+        const id = decodeURIComponent(picture[1]);
+        if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
+        return serveDeviceImage(res, device(id), url.searchParams.get('url'));
+      }
       const m = /^\/sim\/devices\/([^/]+)$/.exec(url.pathname);
       if (m) {
         const id = decodeOrUndefined(m[1]);

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { PlatformError } from '../../src/platform/ports';
-import type { ChannelValue, LaunchMode, LifecycleState, NetworkKind, Platform, PrefValue } from '../../src/platform/ports';
+import type { ChannelValue, HiddenWebView, LaunchMode, LifecycleState, NetworkKind, Platform, PrefValue, WebViewEvents } from '../../src/platform/ports';
 import { BRAND_IMAGE_NAMES } from './brands';
 import type { BrandImageFile } from './brands';
 import type { SimDevice } from './device';
+import { openWebView } from './webResolver';
 
 export const VPN_STATE_CHANNEL = 'app.quon.channel/vpn/state';
 const CORE_VERSION = '2.4.1-sim';
@@ -178,25 +179,9 @@ export class AppSession {
   }
 
   /** The hidden web view: follows navigations until stop accepts one, or the page settles. */
-  async resolveWeb(url: string, stop: (url: string) => boolean | Promise<boolean>, timeoutMs: number): Promise<string> {
+  openWebView(url: string, events: WebViewEvents): HiddenWebView {
     this.alive();
-    let current = url;
-    for (let hop = 0; hop < 20; hop++) {
-      let next: string | undefined;
-      if (/^https?:/i.test(current)) {
-        try {
-          next = await this.device.net.webStep(current);
-        } catch {
-          next = undefined; // a page that fails to load stays where it is
-        }
-      }
-      if (next === undefined) break;
-      if (await stop(next)) return next;
-      current = next;
-    }
-    // No accepted navigation: like the web view, settle on the current page after the lag time.
-    await new Promise((r) => setTimeout(r, Math.max(0, timeoutMs)));
-    return current;
+    return openWebView(url, events, (page) => this.device.net.webStep(page));
   }
 
   launch(url: string, _mode: LaunchMode): boolean {
@@ -276,11 +261,12 @@ export class AppSession {
         delete: (p: string) => d.files.delete(p),
         makeDir: (p: string) => d.files.makeDir(p),
         md5: (p: string) => d.files.md5(p),
+        sha256: (p: string) => d.files.sha256(p),
         download: (url: string, p: string, onProgress?: (received: number, total: number) => void) => d.net.download(url, d.files.toHost(p), onProgress),
       },
       http: { send: (request) => d.net.send(request) },
       tcp: { connectTime: (host: string, port: number, timeoutMs: number) => d.net.connectTime(host, port, timeoutMs) },
-      webResolver: { resolve: (url: string, stop: (url: string) => boolean, timeoutMs: number) => this.resolveWeb(url, stop, timeoutMs) },
+      webResolver: { open: (url: string, events: WebViewEvents) => this.openWebView(url, events) },
       launcher: { open: async (url: string, mode: LaunchMode) => this.launch(url, mode) },
       clipboard: {
         setText: async (text: string) => d.record((s) => (s.clipboard = String(text))),
@@ -318,6 +304,7 @@ export class AppSession {
           await this.fetchFont(family, url, length, sha256);
         },
       },
+      images: { sourceFor: (url: string) => url },
       clock: { now: () => d.now() },
     } satisfies Platform;
     return platform;

@@ -16,6 +16,9 @@ export interface AppDialog {
   firstAction?: DialogAction;
   secondLabel?: string;
   secondAction?: DialogAction;
+  /** Test ids of the buttons, for screens whose buttons outside checks press by name. */
+  firstTestID?: string;
+  secondTestID?: string;
 }
 
 /** An action that closes the dialog with a fixed value. */
@@ -60,9 +63,9 @@ export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: Clo
           <View style={styles.rowDivider} />
           <View style={[styles.row, { height: scale.v(48) }]}>
             {dialog.firstLabel !== undefined &&
-              button(dialog.firstLabel, dialog.firstAction, both ? accents.blueGrey : accents.blue, 'dialog-first')}
+              button(dialog.firstLabel, dialog.firstAction, both ? accents.blueGrey : accents.blue, dialog.firstTestID ?? 'dialog-first')}
             {both && <View style={styles.columnDivider} />}
-            {dialog.secondLabel !== undefined && button(dialog.secondLabel, dialog.secondAction, accents.blue, 'dialog-second')}
+            {dialog.secondLabel !== undefined && button(dialog.secondLabel, dialog.secondAction, accents.blue, dialog.secondTestID ?? 'dialog-second')}
           </View>
         </>
       )}

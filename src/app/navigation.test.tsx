@@ -94,7 +94,11 @@ describe('navigation', () => {
 
     await inAct(() => void fake.pressBack());
     expect(nav.stackNames()).toEqual(['/']);
-    expect(fake.pressBack()).toBe(false);
+    // On "/" the navigation lets the press through; the home root takes it and sends the app away.
+    expect(nav.handleBack()).toBe(false);
+    await inAct(() => void fake.pressBack());
+    expect(nav.stackNames()).toEqual(['/']);
+    expect(fake.channels.callsTo('app.quon.channel/utils', 'runOnBackground')).toHaveLength(1);
   });
 
   it('closes a dialog and pushes with popThenPush', async () => {

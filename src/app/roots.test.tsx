@@ -8,7 +8,14 @@ import { TarselAccount } from '../ui/account/TarselAccount';
 import { TarselPassword } from '../ui/account/TarselPassword';
 import { TarselSignIn } from '../ui/account/TarselSignIn';
 import { open, stack, startSignedIn } from '../ui/account/testing';
-import { RouteFrame } from '../ui/kit/RouteFrame';
+import { BaseCoupons } from '../ui/coupons/BaseCoupons';
+import { TarselCoupons } from '../ui/coupons/TarselCoupons';
+import { BaseNodes, TarselNodes } from '../ui/nodes/NodesScreens';
+import { BaseOrders } from '../ui/orders/BaseOrders';
+import { TarselOrders } from '../ui/orders/TarselOrders';
+import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
+import { BaseStore } from '../ui/store/BaseStore';
+import { TarselStore } from '../ui/store/TarselStore';
 import { rootContext, type RouteName } from './navigation';
 import { currentRoot, showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
 import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
@@ -65,8 +72,12 @@ describe('screens a root draws for each flavour', () => {
     ['/account', { base: BaseAccount, tarsel: TarselAccount }],
     ['/sign_in', { base: BaseSignInRoute, tarsel: TarselSignInRoute }],
     ['/password', { base: BasePassword, tarsel: TarselPassword }],
+    ['/nodes', { base: BaseNodes, tarsel: TarselNodes }],
+    ['/orders', { base: BaseOrders, tarsel: TarselOrders }],
+    ['/store', { base: BaseStore, tarsel: TarselStore }],
+    ['/coupons', { base: BaseCoupons, tarsel: TarselCoupons }],
+    ['/about', { base: BaseAbout, tarsel: TarselAbout }],
   ];
-  const FRAMED: RouteName[] = ['/nodes', '/orders', '/store', '/coupons', '/about'];
 
   it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => OWN_SCREENS.map(([route, pair]) => ({ name, brand, look, route, pair }))))(
     '$name: $route draws the $look screen',
@@ -76,15 +87,6 @@ describe('screens a root draws for each flavour', () => {
       expect(stack()).toEqual(['/', route]);
       expect(screen.UNSAFE_queryAllByType(pair[look])).toHaveLength(1);
       expect(screen.UNSAFE_queryAllByType(pair[look === 'base' ? 'tarsel' : 'base'])).toHaveLength(0);
-    },
-  );
-
-  it.each(FLAVOUR_BRANDS.flatMap(([name, brand]) => FRAMED.map((route) => ({ name, brand, route }))))(
-    '$name: $route draws its frame',
-    async ({ brand, route }) => {
-      await startSignedIn(brand);
-      await open(route);
-      expect(screen.UNSAFE_getAllByType(RouteFrame).map((frame) => frame.props.route)).toEqual([route]);
     },
   );
 

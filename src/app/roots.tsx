@@ -1,16 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { t } from '../content/translations';
 import { platform } from '../platform/ports';
 import { signInRoot } from '../ui/account/routeScreens';
-import { MainButton } from '../ui/kit/MainButton';
+import { HomeRoot } from '../ui/home/HomeRoot';
 import { isTarsel } from './flavour';
-import { pushRoute, useNavContext } from './navigation';
 import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
 import { TarselNoNetworkGuide } from './screens/NoNetworkGuideTarsel';
 import { BaseStartupFailure } from './screens/StartupFailure';
 import { TarselStartupFailure } from './screens/StartupFailureTarsel';
-import { brandColours } from './theme';
 
 /** What the app draws: nothing yet, an app root, or the message of a start that never got going. */
 export type RootState =
@@ -55,7 +52,7 @@ export function showRoot(home: ReactElement): void {
 }
 
 export function showHomeRoot(): void {
-  showRoot(<HomePlaceholder />);
+  showRoot(<HomeRoot />);
 }
 
 export function showNoNetworkRoot(retry: () => void): void {
@@ -97,18 +94,6 @@ export function useRootState(): RootState {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** Stands in for the home controller's frame. */
-export function HomePlaceholder() {
-  const nav = useNavContext();
-  const colours = brandColours();
-  return (
-    <View testID="root-home" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
-      <Text style={[styles.title, { color: colours.foregroundColorHex }]}>{t('app.name')}</Text>
-      <MainButton testID="open-account" label={t('account.page.title')} onPress={() => void pushRoute(nav, '/account')} />
-    </View>
-  );
-}
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

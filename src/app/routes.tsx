@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { RouteFrame } from '../ui/kit/RouteFrame';
 import type { AppFlavour } from './flavour';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { RouteName, RouteParams } from './navigation';
@@ -12,17 +11,6 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-function frame(route: RouteName): RouteScreen {
-  const Frame = () => <RouteFrame route={route} />;
-  Frame.displayName = `RouteFrame(${route})`;
-  return Frame;
-}
-
-function later(route: RouteName): RouteRow {
-  const screen = frame(route);
-  return { base: screen, tarsel: screen };
-}
-
 // Route screens are not needed for the first screen, so each is loaded when first opened (the
 // browser bundle fetches it as a chunk of its own). Add a route's screens in the same form: a
 // literal import() of the module, then the component it exports.
@@ -32,17 +20,27 @@ const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/accoun
 const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.TarselSignInRoute));
 const BasePassword = lazyScreen('BasePassword', () => import('../ui/account/BasePassword').then((m) => m.BasePassword));
 const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/account/TarselPassword').then((m) => m.TarselPassword));
+const BaseCoupons = lazyScreen('BaseCoupons', () => import('../ui/coupons/BaseCoupons').then((m) => m.BaseCoupons));
+const TarselCoupons = lazyScreen('TarselCoupons', () => import('../ui/coupons/TarselCoupons').then((m) => m.TarselCoupons));
+const BaseNodes = lazyScreen('BaseNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.BaseNodes));
+const TarselNodes = lazyScreen('TarselNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.TarselNodes));
+const BaseAbout = lazyScreen('BaseAbout', () => import('../ui/settings/AboutScreens').then((m) => m.BaseAbout));
+const TarselAbout = lazyScreen('TarselAbout', () => import('../ui/settings/AboutScreens').then((m) => m.TarselAbout));
+const BaseOrders = lazyScreen('BaseOrders', () => import('../ui/orders/BaseOrders').then((m) => m.BaseOrders));
+const TarselOrders = lazyScreen('TarselOrders', () => import('../ui/orders/TarselOrders').then((m) => m.TarselOrders));
+const BaseStore = lazyScreen('BaseStore', () => import('../ui/store/BaseStore').then((m) => m.BaseStore));
+const TarselStore = lazyScreen('TarselStore', () => import('../ui/store/TarselStore').then((m) => m.TarselStore));
 
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {
-  '/nodes': later('/nodes'),
+  '/nodes': { base: BaseNodes, tarsel: TarselNodes },
   '/account': { base: BaseAccount, tarsel: TarselAccount },
   '/sign_in': { base: BaseSignInRoute, tarsel: TarselSignInRoute },
-  '/orders': later('/orders'),
+  '/orders': { base: BaseOrders, tarsel: TarselOrders },
   '/password': { base: BasePassword, tarsel: TarselPassword },
-  '/store': later('/store'),
-  '/coupons': later('/coupons'),
-  '/about': later('/about'),
+  '/store': { base: BaseStore, tarsel: TarselStore },
+  '/coupons': { base: BaseCoupons, tarsel: TarselCoupons },
+  '/about': { base: BaseAbout, tarsel: TarselAbout },
 };
 
 /** Loads the code of every lazy route screen, so later navigation does not wait for it. */

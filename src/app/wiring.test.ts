@@ -26,6 +26,10 @@ jest.mock('../content/metadata', () => ({
   seedMetadata: async () => undefined,
   refreshMetadata: async () => void mockCalls.push('refreshMetadata'),
 }));
+jest.mock('../content/versionControl', () => ({ refreshVersionControl: async () => void mockCalls.push('refreshVersionControl') }));
+jest.mock('../ui/upgrade/install', () => ({ installUpgradeAndNotices: () => undefined }));
+jest.mock('../ui/upgrade/UpgradeSheet', () => ({ offerUpgrade: async () => void mockCalls.push('offerUpgrade') }));
+jest.mock('./navigation', () => ({ rootContext: () => ({}) }));
 jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));
 jest.mock('../ui/account/takeOverRoot', () => ({ showTakeOverRoot: async () => undefined }));
 jest.mock('./brandLoader', () => ({ loadBrandConfig: async () => undefined }));
@@ -67,13 +71,13 @@ describe('wiring', () => {
     expect(mockCalls).toEqual(expected);
   });
 
-  it('stops the tunnel and refreshes the metadata when a startup screen appears, even if the stop fails', async () => {
+  it('stops the tunnel, refreshes the metadata and version control and offers an upgrade when a startup screen appears, even if the stop fails', async () => {
     const fake = installFakePlatform();
     fake.channels.handle('app.quon.channel/vpn', 'disconnect', () => {
       throw new Error('WRONG_STATE');
     });
     await startupScreenWork();
     expect(fake.channels.callsTo('app.quon.channel/vpn', 'disconnect')).toHaveLength(1);
-    expect(mockCalls).toEqual(['refreshMetadata']);
+    expect(mockCalls).toEqual(['refreshMetadata', 'refreshVersionControl', 'offerUpgrade']);
   });
 });

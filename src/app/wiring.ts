@@ -5,9 +5,14 @@ import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
 import { refreshQuestsOnAccountChanges } from '../commerce/quests';
+import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
+import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
+import { refreshVersionControl } from '../content/versionControl';
+import { installUpgradeAndNotices } from '../ui/upgrade/install';
+import { offerUpgrade } from '../ui/upgrade/UpgradeSheet';
 import { platform } from '../platform/ports';
 import { showTakeOverRoot } from '../ui/account/takeOverRoot';
 import { LocalStore } from '../store/LocalStore';
@@ -17,9 +22,12 @@ import { channelInfoHolder } from '../environment/identity';
 import { ConnectivityMonitor, fillDeviceIdentity, loadInstallInfo, setChannelInfo, UTILS_CHANNEL } from './identityService';
 import type { MainDeps } from './main';
 import { showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
+import { rootContext } from './navigation';
 import { createStartFlow, isFirstRun, markFirstRunDone, type StartFlowDeps } from './startFlow';
 import { setStartupScreenHook } from './startupScreenHooks';
 import { createUnauthorizedHandler } from './unauthorized';
+import { createConnectionReactions } from './connectionDialogs';
+import type { NavContext } from './navigation';
 
 /** Registered with the request pipeline for every HTTP 401. */
 export const unauthorizedHandler = createUnauthorizedHandler({
@@ -54,20 +62,23 @@ export const startFlowDeps: StartFlowDeps = {
 export const startFlow = createStartFlow(startFlowDeps);
 
 /**
- * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process
- * and refresh the metadata, so the support links and domain lists on that screen are current.
+ * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process,
+ * refresh the metadata, so the support links and domain lists on that screen are current, and
+ * put an upgrade in front of the user when this build needs one (a retired build may be why the
+ * start failed).
  */
 export async function startupScreenWork(): Promise<void> {
-  await platform()
-    .channels.invoke('app.quon.channel/vpn', 'disconnect')
-    .catch(() => undefined);
+  await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
+  await refreshVersionControl();
+  void offerUpgrade(rootContext()).catch(() => undefined);
 }
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
   // Every account the backend hands out may change which quests it can claim.
   refreshQuestsOnAccountChanges();
+  installUpgradeAndNotices();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),
@@ -81,4 +92,9 @@ export function mainDeps(): MainDeps {
     startFlow,
     showStartupFailed,
   };
+}
+
+/** The supervisor behind a connect button; its dialogs open over `context` (the root's by default). */
+export function createConnectionSupervisor(context?: () => NavContext): ConnectionSupervisor {
+  return new ConnectionSupervisor(createConnectionReactions(context));
 }

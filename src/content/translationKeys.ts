@@ -94,6 +94,7 @@ export const TRANSLATION_KEYS = [
   'payment.bill.total',
   'payment.error.canceled',
   'payment.error.coupon_unavailable',
+  'payment.error.no_method',
   'payment.error.product_unavailable',
   'payment.step.choose_method',
   'payment.step.generating',

@@ -39,7 +39,9 @@ import { resetRequestStepsForTests } from '../backend/pipeline/requestSteps';
 import { resetServerClockForTests } from '../backend/pipeline/serverClock';
 import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
 import { resetProductsForTests } from '../commerce/products';
+import { connectionController } from '../connection/controller';
 import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
+import { resetTunnelConfigForTests } from '../connection/tunnelConfig';
 import { resetMetadataForTests } from '../content/metadata';
 import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
 import { LocalStore } from '../store/LocalStore';
@@ -125,6 +127,8 @@ export function resetProcessState(): void {
   resetMetadataForTests();
   resetSettingsForTests();
   resetNodeCatalogueForTests();
+  resetTunnelConfigForTests();
+  connectionController.resetForTests();
   resetProductsForTests();
   resetPaymentMethodsForTests();
   resetDomainsForTests();

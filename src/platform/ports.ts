@@ -125,6 +125,8 @@ export interface Files {
   makeDir(path: string): Promise<void>;
   /** Lower-case hex MD5 of the file's bytes. */
   md5(path: string): Promise<string>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(path: string): Promise<string>;
   /** Downloads url to path with a plain client (none of the backend pipeline's steps). */
   download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
 }
@@ -180,12 +182,24 @@ export interface Tcp {
   connectTime(host: string, port: number, timeoutMs: number): Promise<number>;
 }
 
+/** What a hidden web view reports while it loads; the app decides where it stops. */
+export interface WebViewEvents {
+  /** The page asks to navigate to url; answer false to block the navigation. */
+  onNavigation(url: string): boolean;
+  /** The view reported load progress; url is its current address. */
+  onProgress(url: string): void;
+}
+
+/** One hidden web view, loaded and alive until closed. */
+export interface HiddenWebView {
+  /** The address the view shows now. */
+  currentUrl(): string;
+  close(): void;
+}
+
 export interface WebResolver {
-  /**
-   * Loads url in a hidden web view and follows it until a navigation that `stop` accepts;
-   * resolves with that navigation's URL.
-   */
-  resolve(url: string, stop: (url: string) => boolean, timeoutMs: number): Promise<string>;
+  /** Loads url with GET in a zero-size web view with JavaScript on, reporting to events. */
+  open(url: string, events: WebViewEvents): HiddenWebView;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,6 +261,11 @@ export interface Fonts {
   load(family: string, url: string, length: number, sha256: string): Promise<void>;
 }
 
+export interface Images {
+  /** The address an image view loads for the picture at url (the browser build asks the phone). */
+  sourceFor(url: string): string;
+}
+
 export interface Clock {
   /** The device's own time in milliseconds since the epoch (may be off from the real time). */
   now(): number;
@@ -276,6 +295,7 @@ export interface Platform {
   launchScreen: LaunchScreen;
   lifecycle: Lifecycle;
   fonts: Fonts;
+  images: Images;
   clock: Clock;
 }
 

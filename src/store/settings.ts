@@ -54,7 +54,9 @@ export function languageUpdates(): RecordStream<string | null> {
 export function setRouteMode(mode: RouteMode): void {
   const next = { ...settings(), routeMode: mode };
   settingsCache.write(next);
-  routeModeUpdates().publish(mode);
+  // The record is saved either way; listeners hear only of a real change.
+  const stream = routeModeUpdates();
+  if (stream.latest !== mode) stream.publish(mode);
 }
 
 /** Tests only. */

@@ -1,6 +1,7 @@
 // An in-memory phone for tests: every port of the platform, with knobs to set what it answers and
 // records of what the app asked of it. Install it with `installFakePlatform()`.
 import { md5 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   installPlatform,
@@ -17,6 +18,7 @@ import {
   type CarrierDetails,
   type Platform,
   type PrefValue,
+  type WebViewEvents,
 } from '../platform/ports';
 
 export type ChannelHandler = (args: { [key: string]: ChannelValue } | undefined) => ChannelValue | Promise<ChannelValue>;
@@ -28,6 +30,14 @@ export interface FakeChannelCall {
 }
 
 /** Host channels: register handlers per channel/method; unhandled calls fail with MISSING_PLUGIN. */
+/** A hidden web view the app opened; `current` is what the view reports as its address. */
+export interface FakeWebView {
+  url: string;
+  current: string;
+  events: WebViewEvents;
+  closed: boolean;
+}
+
 export class FakeChannels {
   readonly calls: FakeChannelCall[] = [];
   private readonly handlers = new Map<string, ChannelHandler>();
@@ -137,8 +147,8 @@ export class FakePlatform {
   /** host:port -> connect time in ms; a missing entry fails the connect. */
   readonly tcpTimes = new Map<string, number>();
 
-  /** What the hidden web view ends on for a URL; missing fails. */
-  readonly webResolutions = new Map<string, string>();
+  /** Hidden web views opened, newest last; a test drives their events. */
+  readonly webViews: FakeWebView[] = [];
 
   // Hand-offs
   readonly openedUrls: { url: string; mode: LaunchMode }[] = [];
@@ -316,6 +326,11 @@ export class FakePlatform {
         if (text === undefined) throw this.missing(path);
         return bytesToHex(md5(utf8ToBytes(text)));
       },
+      sha256: async (path) => {
+        const text = this.files.get(path);
+        if (text === undefined) throw this.missing(path);
+        return bytesToHex(sha256(utf8ToBytes(text)));
+      },
       download: async (url, path, onProgress) => {
         const text = this.downloads.get(url);
         if (text === undefined) throw new PlatformError('DOWNLOAD_FAILED', `nothing at ${url}`);
@@ -337,10 +352,15 @@ export class FakePlatform {
       },
     },
     webResolver: {
-      resolve: async (url, stop) => {
-        const end = this.webResolutions.get(url);
-        if (end === undefined || !stop(end)) throw new PlatformError('RESOLVE_FAILED', `cannot resolve ${url}`);
-        return end;
+      open: (url, events) => {
+        const view: FakeWebView = { url, current: url, events, closed: false };
+        this.webViews.push(view);
+        return {
+          currentUrl: () => view.current,
+          close: () => {
+            view.closed = true;
+          },
+        };
       },
     },
     launcher: {
@@ -411,6 +431,7 @@ export class FakePlatform {
         this.loadedFonts.push({ family, url, length, sha256 });
       },
     },
+    images: { sourceFor: (url) => url },
     clock: { now: () => this.now },
   };
 }

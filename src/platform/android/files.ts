@@ -1,4 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
 import { PlatformError, type Files } from '../ports';
 import { fileUri, plainPath } from './codec';
 
@@ -11,6 +14,10 @@ function documentsUri(): string {
 function failure(code: string, e: unknown): PlatformError {
   return e instanceof PlatformError ? e : new PlatformError(code, e instanceof Error ? e.message : String(e));
 }
+
+// Hashing runs in JavaScript on the UI thread (about 0.4 s per MiB under Hermes, see
+// bench/package.bench.ts): small slices keep each blocking step near a tenth of a second.
+const HASH_SLICE = 1 << 18;
 
 export function createFiles(): Files {
   return {
@@ -54,6 +61,23 @@ export function createFiles(): Files {
       const info = await FileSystem.getInfoAsync(fileUri(path), { md5: true });
       if (!info.exists || !info.md5) throw new PlatformError('NO_FILE', `no such file: ${path}`);
       return info.md5.toLowerCase();
+    },
+    sha256: async (path) => {
+      const uri = fileUri(path);
+      const info = await FileSystem.getInfoAsync(uri);
+      if (!info.exists || info.isDirectory) throw new PlatformError('NO_FILE', `no such file: ${path}`);
+      // Read in slices so a package of many megabytes never sits in memory as one Base64 text,
+      // and the screen gets frames between them.
+      const hash = sha256.create();
+      for (let position = 0; position < info.size; position += HASH_SLICE) {
+        const slice = await FileSystem.readAsStringAsync(uri, {
+          encoding: FileSystem.EncodingType.Base64,
+          position,
+          length: Math.min(HASH_SLICE, info.size - position),
+        });
+        hash.update(base64.decode(slice));
+      }
+      return bytesToHex(hash.digest());
     },
     download: async (url, path, onProgress) => {
       const target = fileUri(path);

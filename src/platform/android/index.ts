@@ -46,6 +46,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     launchScreen: createLaunchScreen(),
     lifecycle: createLifecycle(),
     fonts: createFonts(),
+    // Android's image views load network pictures themselves.
+    images: { sourceFor: (url: string) => url },
     clock: createClock(),
   } satisfies Platform;
 }

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { PlatformError, type WebResolver } from '../ports';
+import type { HiddenWebView, WebResolver, WebViewEvents } from '../ports';
 
-// The hidden web view: one resolution at a time, drawn at zero size inside the app root.
+// The hidden web view: drawn at zero size inside the app root, one per open request. It only
+// reports navigations and progress; the app decides where to stop and closes it.
 
 interface Job {
   id: number;
   url: string;
-  stop: (url: string) => boolean;
-  resolve: (url: string) => void;
-  reject: (e: Error) => void;
+  current: string;
+  events: WebViewEvents;
 }
 
-const queue: Job[] = [];
+const open: Job[] = [];
 let nextJob = 1;
 const listeners = new Set<() => void>();
 
@@ -21,58 +21,65 @@ function changed(): void {
   for (const l of [...listeners]) l();
 }
 
-function finish(job: Job, outcome: () => void): void {
-  const i = queue.indexOf(job);
-  if (i < 0) return;
-  queue.splice(i, 1);
-  outcome();
-  changed();
-}
-
 export function createWebResolver(): WebResolver {
   return {
-    resolve: (url, stop, timeoutMs) =>
-      new Promise<string>((resolve, reject) => {
-        const job: Job = { id: nextJob++, url, stop, resolve, reject };
-        queue.push(job);
-        changed();
-        setTimeout(() => finish(job, () => reject(new PlatformError('TIMEOUT', `no answer from ${url} in ${timeoutMs} ms`))), timeoutMs);
-      }),
+    open: (url: string, events: WebViewEvents): HiddenWebView => {
+      const job: Job = { id: nextJob++, url, current: url, events };
+      open.push(job);
+      changed();
+      return {
+        currentUrl: () => job.current,
+        close: () => {
+          const i = open.indexOf(job);
+          if (i < 0) return;
+          open.splice(i, 1);
+          changed();
+        },
+      };
+    },
   };
 }
 
-function offer(job: Job, url: string): boolean {
-  let accepted = false;
+function allowed(job: Job, url: string): boolean {
   try {
-    accepted = job.stop(url);
+    return job.events.onNavigation(url);
   } catch {
-    accepted = false;
+    return true;
   }
-  if (accepted) finish(job, () => job.resolve(url));
-  return accepted;
 }
 
 export function WebResolverHost() {
-  const [job, setJob] = useState<Job | undefined>(queue[0]);
+  const [jobs, setJobs] = useState<Job[]>([...open]);
   useEffect(() => {
-    const update = () => setJob(queue[0]);
+    const update = () => setJobs([...open]);
     listeners.add(update);
     update();
     return () => {
       listeners.delete(update);
     };
   }, []);
-  if (!job) return null;
+  if (jobs.length === 0) return null;
   return (
     <View style={styles.hidden} pointerEvents="none">
-      <WebView
-        key={job.id}
-        source={{ uri: job.url }}
-        style={styles.hidden}
-        onShouldStartLoadWithRequest={(request) => !offer(job, request.url)}
-        onLoadProgress={(event) => void offer(job, event.nativeEvent.url)}
-        onError={(event) => finish(job, () => job.reject(new PlatformError('LOAD_FAILED', event.nativeEvent.description)))}
-      />
+      {jobs.map((job) => (
+        <WebView
+          key={job.id}
+          source={{ uri: job.url, method: 'GET' }}
+          style={styles.hidden}
+          javaScriptEnabled
+          javaScriptCanOpenWindowsAutomatically
+          setSupportMultipleWindows={false}
+          originWhitelist={['*']}
+          onShouldStartLoadWithRequest={(request) => allowed(job, request.url)}
+          onNavigationStateChange={(state) => {
+            job.current = state.url;
+          }}
+          onLoadProgress={(event) => {
+            job.current = event.nativeEvent.url;
+            job.events.onProgress(event.nativeEvent.url);
+          }}
+        />
+      ))}
     </View>
   );
 }

@@ -10,9 +10,11 @@ import type {
   PackageDetails,
   Platform,
   PrefValue,
+  WebViewEvents,
 } from '../ports';
 import { PlatformError } from '../ports';
 import type { BridgeClient } from './bridge';
+import { openSimWebView } from './webView';
 import { SIM_PORT, decodeValue } from './protocol';
 import type { BridgeHello, BridgeValue } from './protocol';
 
@@ -21,7 +23,11 @@ import type { BridgeHello, BridgeValue } from './protocol';
 
 const SIM = SIM_PORT;
 
-export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Platform {
+/**
+ * `imageBase`: the simulator's picture address for this phone ("/sim/devices/ID/image"); the page
+ * cannot resolve the phone's host names itself.
+ */
+export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello, imageBase?: string): Platform {
   let clockOffsetMs = hello.clockOffsetMs;
   let lifecycle: LifecycleState = hello.lifecycle;
   const channelListeners = new Map<string, Set<(payload: ChannelValue) => void>>();
@@ -101,6 +107,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       delete: async (path: string) => void (await call('files', 'delete', path)),
       makeDir: async (path: string) => void (await call('files', 'makeDir', path)),
       md5: (path: string) => call<string>('files', 'md5', path),
+      sha256: (path: string) => call<string>('files', 'sha256', path),
       download: async (url: string, path: string, onProgress?: (received: number, total: number) => void) => {
         const { id, result } = bridge.call('files', 'download', url, path, onProgress !== undefined);
         if (onProgress) progress.set(id, onProgress);
@@ -121,21 +128,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
       },
     },
     tcp: { connectTime: (host: string, port: number, timeoutMs: number) => call<number>('tcp', 'connectTime', host, port, timeoutMs) },
-    webResolver: {
-      // The phone loads each page; the app's own rule decides where to stop.
-      resolve: async (url: string, stop: (url: string) => boolean, timeoutMs: number) => {
-        let current = url;
-        for (let hop = 0; hop < 20; hop++) {
-          let next: string | null = null;
-          if (/^https?:/i.test(current)) next = await call<string | null>(SIM, 'webStep', current).catch(() => null);
-          if (!next) break;
-          if (stop(next)) return next;
-          current = next;
-        }
-        await new Promise((r) => setTimeout(r, Math.max(0, timeoutMs)));
-        return current;
-      },
-    },
+    webResolver: { open: (url: string, events: WebViewEvents) => openSimWebView(url, events, (page) => call<string | null>(SIM, 'webStep', page)) },
     launcher: { open: (url: string, mode: LaunchMode) => call<boolean>('launcher', 'open', url, mode) },
     clipboard: {
       setText: async (text: string) => void (await call('clipboard', 'setText', text)),
@@ -180,6 +173,7 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello): Pla
         }
       },
     },
+    images: { sourceFor: (url: string) => (imageBase === undefined || !/^https?:\/\//i.test(url) ? url : `${imageBase}?url=${encodeURIComponent(url)}`) },
     clock: { now: () => Date.now() + clockOffsetMs },
   } satisfies Platform;
   return platform;

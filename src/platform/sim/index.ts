@@ -17,5 +17,5 @@ export async function connectSimulatedPhone(pageUrl: string): Promise<Platform> 
   const device = deviceIdFromLocation(page.search);
   const bridge = await BridgeClient.open(`${scheme}//${page.host}/bridge?device=${encodeURIComponent(device)}`);
   const hello = (await bridge.request(SIM_PORT, 'hello')) as unknown as BridgeHello;
-  return createSimPlatform(bridge, hello);
+  return createSimPlatform(bridge, hello, `${page.protocol}//${page.host}/sim/devices/${encodeURIComponent(device)}/image`);
 }

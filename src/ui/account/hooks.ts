@@ -12,7 +12,7 @@ import { homepageAddress } from '../../content/metadata';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { accountErrorText, setPasswordErrorTexts, signInErrorTexts } from './accountErrors';
-import { versionDisplay } from './versionDisplay';
+import { versionDisplay } from '../../content/versionDisplay';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

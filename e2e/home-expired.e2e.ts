@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { accountsOfDevice, backendAdmin, openApp, secondDevice, shot, startFresh, tap, tapConnect, waitForTunnel } from './steps';
+
+// A membership that has run out: connecting offers the newbie quest, and once it is claimed the
+// tunnel comes up without another tap. Both screen sets.
+
+async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<void> {
+  assert.equal(await startFresh(page, { brand }), 'root-home');
+  const [account] = await accountsOfDevice(page);
+  await backendAdmin(page, `accounts/${encodeURIComponent(account.code)}/expire`, {});
+  // A new start reads the ended membership and the quests that go with it.
+  assert.equal(await openApp(page), 'root-home');
+  await page.waitForTimeout(1500);
+  await tapConnect(page);
+  await page.getByTestId('dialog-second').waitFor();
+  await shot(page, 'newbie-quest');
+  await tap(page, 'dialog-second');
+  const up = await waitForTunnel(page, 'started', () => true, 20_000);
+  assert.equal(up.tunnel.state, 'started');
+  await shot(page, 'connected-after-claim');
+}
+
+export default async function homeExpired(page: Page): Promise<void> {
+  await expiredConnect(page, 'base');
+  await expiredConnect(await secondDevice(page, 'tarsel'), 'tarsel');
+}

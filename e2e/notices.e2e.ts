@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { backendAdmin, corpusText, patchDevice, shot, startFresh, tap } from './steps';
+
+// Notices where a user meets them: the base home banners with a running countdown, the tarsel
+// home strip paging by itself, a banner opening one of the app's own routes, and a banner that
+// needs a newer build. The notice list is the whole backend's, so these run one by one.
+export const serial = true;
+
+type NoticeJson = Record<string, unknown>;
+
+function notice(id: string, extra: NoticeJson = {}): NoticeJson {
+  return { id, name: id, type: 'home', platforms: ['android'], content: `公告 ${id}`, image: `https://www.base.quon.test/images/notice-${id}.png`, ...extra };
+}
+
+async function withNotices(page: Page, list: NoticeJson[], run: () => Promise<void>): Promise<void> {
+  await backendAdmin(page, 'notices', { notices: list });
+  try {
+    await run();
+  } finally {
+    await backendAdmin(page, 'notices', { notices: null });
+  }
+}
+
+async function countdownText(page: Page): Promise<string> {
+  return (await page.getByTestId('notice-countdown').first().getAttribute('aria-label')) ?? '';
+}
+
+async function homeBanners(page: Page): Promise<void> {
+  const list = [
+    notice('sale', { uri: 'https://www.base.quon.test/', tag: { countdown: { ending: '@now+1d2h', offset_x: 0.5, offset_y: 0.8, prefix_color: '#FFFFFF' } } }),
+    notice('site', { uri: 'https://www.base.quon.test/' }),
+  ];
+  await withNotices(page, list, async () => {
+    await startFresh(page);
+    await page.getByTestId('home-banner-sale').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('page-dot').count() + (await page.getByTestId('page-dot-current').count()), 2, 'two page dots');
+    const first = await countdownText(page);
+    assert.match(first, new RegExp(`^${corpusText('holiday.tips.end_after_$days').replace('$days', '1')}\\d\\d:\\d\\d:\\d\\d$`));
+    await page.waitForTimeout(2200);
+    const later = await countdownText(page);
+    assert.notEqual(later, first, 'the countdown ticks');
+    await shot(page, 'home-banners');
+  });
+}
+
+async function tarselStrip(page: Page): Promise<void> {
+  const list = [notice('first', { end: '@now+1d' }), notice('second'), notice('over', { end: '@now-1h' })];
+  await withNotices(page, list, async () => {
+    await startFresh(page, { brand: 'tarsel' });
+    const strip = page.getByTestId('notice-strip');
+    await strip.getByTestId('notice-strip-first').waitFor({ timeout: 15_000 });
+    await shot(page, 'strip-first');
+    // Two notices are visible (the ended one is not): the strip moves on by itself.
+    await strip.getByTestId('notice-strip-second').waitFor({ timeout: 5_000 });
+    await strip.getByTestId('notice-strip-first').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByTestId('notice-strip-over').count(), 0);
+    await shot(page, 'strip-advanced');
+  });
+}
+
+async function couponsLink(page: Page): Promise<void> {
+  await withNotices(page, [notice('coupons', { uri: 'https://www.base.quon.test/', tag: { uri: 'quon://coupons' } })], async () => {
+    await startFresh(page);
+    await tap(page, 'home-banner-coupons', 15_000);
+    await page.getByTestId('screen-coupons').waitFor();
+    await shot(page, 'coupons-route');
+  });
+}
+
+async function bannerNeedsNewerBuild(page: Page): Promise<void> {
+  await withNotices(page, [notice('feature', { version: 99999, uri: 'quon://coupons' })], async () => {
+    await startFresh(page);
+    await tap(page, 'home-banner-feature', 15_000);
+    await page.getByText(corpusText('upgrade.tips.current_version_is_not_supported')).waitFor();
+    await shot(page, 'not-supported');
+    await tap(page, 'notice-upgrade-ok');
+    await page.getByTestId('upgrade-sheet').waitFor();
+    await shot(page, 'upgrade-offered');
+    // Closing the sheet shows the route the link opened underneath.
+    await patchDevice(page, { back: true });
+    await page.getByTestId('upgrade-sheet').waitFor({ state: 'hidden' });
+    await page.getByTestId('screen-coupons').waitFor();
+  });
+}
+
+async function storeCarousels(page: Page): Promise<void> {
+  const list = [notice('plans', { type: 'store', end: '@now+7d', uri: 'quon://coupons' }), notice('gift', { type: 'store' }), notice('home-only')];
+  await withNotices(page, list, async () => {
+    for (const brand of ['base', 'tarsel'] as const) {
+      await startFresh(page, { brand });
+      await tap(page, 'open-store', 15_000);
+      const place = brand === 'base' ? 'store-banner' : 'store-carousel';
+      await page.getByTestId(`${place}-plans`).waitFor();
+      assert.equal(await page.getByTestId(`${place}-home-only`).count(), 0, 'home notices stay on the home screen');
+      await shot(page, `store-${brand}`);
+      if (brand === 'tarsel') {
+        // The small carousel moves on by itself, and a tap follows the link.
+        await page.getByTestId('store-carousel-gift').waitFor({ timeout: 5_000 });
+        await page.getByTestId('store-carousel-plans').waitFor({ timeout: 5_000 });
+        await tap(page, 'store-carousel-plans');
+        await page.getByTestId('screen-coupons').waitFor();
+      }
+    }
+  });
+}
+
+export const journeys = { homeBanners, tarselStrip, couponsLink, bannerNeedsNewerBuild, storeCarousels };

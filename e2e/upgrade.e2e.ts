@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DeviceStateView } from '../devkit/host';
+import development from '../config/development.json';
+import { aesOpen } from '../devkit/backend/protocol';
+import { backendAdmin, corpusText, deviceState, fillField, patchDevice, shot, startFresh, tap, tapMenuEntry, waitForDevice, waitForRoot } from './steps';
+
+// The self-upgrade as a user meets it: a retired build that cannot wave the sheet away, a package
+// about to expire, a download that breaks off, a package that is not the one version control
+// names, and a move to a package of another name. Version control is the whole backend's, so
+// these run one by one.
+export const serial = true;
+
+const seed = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'devkit', 'backend', 'seed.json'), 'utf8')) as {
+  versionControl: { android: Record<string, Record<string, unknown>> };
+};
+const SEED_VC = seed.versionControl.android;
+const LATEST = SEED_VC.latest;
+const PACKAGE = 'v1001.apk';
+
+async function versions(page: Page, parts: Record<string, Record<string, unknown>>): Promise<void> {
+  await backendAdmin(page, 'version-control', parts);
+}
+
+/** Puts the backend back as every other journey expects it. */
+async function restore(page: Page): Promise<void> {
+  await backendAdmin(page, 'version-control', SEED_VC);
+  await backendAdmin(page, 'packages', { mode: 'normal' });
+}
+
+async function withBackend(page: Page, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } finally {
+    await restore(page);
+  }
+}
+
+const sheet = (page: Page) => page.getByTestId('upgrade-sheet');
+
+async function sheetShows(page: Page, noticeKey: string, days?: number): Promise<void> {
+  await sheet(page).waitFor({ timeout: 15_000 });
+  const notice = corpusText(noticeKey).replace('$days', String(days ?? ''));
+  await sheet(page).getByTestId('upgrade-notice').getByText(notice).waitFor();
+}
+
+async function unavailableBuild(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { available: { code: 1001, name: '1.0.1' } });
+    await backendAdmin(page, 'packages', { mode: 'slow', rate: 600 * 1024 });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_unavailable');
+    await shot(page, 'unavailable');
+
+    // Neither the back key nor a tap beside the sheet sends it away.
+    await patchDevice(page, { back: true });
+    await page.getByTestId('dialog-mask').last().click({ position: { x: 4, y: 4 } });
+    await page.waitForTimeout(500);
+    assert.equal(await sheet(page).isVisible(), true, 'the sheet of a retired build stays');
+
+    await tap(page, 'upgrade-start');
+    await page.getByTestId('upgrade-progress').waitFor();
+    // The bar fills part of the way while the package comes in slowly.
+    const fill = await page.getByTestId('upgrade-progress-fill').boundingBox();
+    const track = await page.getByTestId('upgrade-progress').boundingBox();
+    assert.ok(fill && track && fill.width <= track.width, 'the bar stays within its track');
+    await shot(page, 'downloading');
+
+    await page.getByTestId('upgrade-install').waitFor({ timeout: 30_000 });
+    await sheet(page).getByText(corpusText('upgrade.progress.ready_to_install')).waitFor();
+    await tap(page, 'upgrade-install');
+    const state = await waitForDevice(page, (s) => s.installedPackages.some((p) => p.path.endsWith(`/versions/${PACKAGE}`)));
+    assert.deepEqual(state.packageFiles, [PACKAGE], 'only the finished package is left in the package folder');
+    await shot(page, 'handed-to-installer');
+  });
+}
+
+async function expiringPackage(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    // The running build is the latest one; its package stops working in three and a half days.
+    await versions(page, { latest: { ...LATEST, code: 1000, name: '1.0.0', tag: { package_name: 'app.quon.client', expire_at: '@now+3d12h' } } });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_will_be_expired_after_$days', 3);
+    await shot(page, 'expiring');
+    // Not a retired build: the back key closes the sheet.
+    await patchDevice(page, { back: true });
+    await sheet(page).waitFor({ state: 'hidden' });
+  });
+}
+
+async function failureDetails(page: Page, expected: RegExp): Promise<void> {
+  await page.getByTestId('upgrade-failure').waitFor({ timeout: 30_000 });
+  await page.getByTestId('upgrade-failure').getByText(corpusText('upgrade.progress.failure')).waitFor();
+  assert.equal(await sheet(page).count(), 0, 'the failure dialog never sits on the sheet');
+  await tap(page, 'upgrade-view-details');
+  const details = await page.getByTestId('upgrade-failure-details').textContent();
+  assert.match(details ?? '', expected);
+}
+
+async function brokenDownload(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { recommended: { code: 1001, name: '1.0.1' } });
+    await backendAdmin(page, 'packages', { mode: 'fail-half' });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    await tap(page, 'upgrade-start');
+    await failureDetails(page, /.+/);
+    await shot(page, 'failure-details');
+    const state = await deviceState(page);
+    assert.deepEqual(state.packageFiles, [], 'the half-downloaded file is gone');
+    assert.deepEqual(state.installedPackages, []);
+  });
+}
+
+async function digestMismatch(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { recommended: { code: 1001 }, latest: { ...LATEST, tag: { ...(LATEST.tag as object), sha256: '0'.repeat(64) } } });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    await tap(page, 'upgrade-start');
+    await failureDetails(page, /PACKAGE_DIGEST_MISMATCH/);
+    await shot(page, 'digest-mismatch');
+    const state = await deviceState(page);
+    assert.deepEqual(state.packageFiles, [], 'a package that is not the named one is not kept');
+    assert.deepEqual(state.installedPackages, [], 'nothing reached the installer');
+  });
+}
+
+const SUCCESSOR = 'app.quon.next';
+
+/** The secure store's fingerprint of a session id (the store keeps it as a JSON text). */
+function fingerprint(sid: string): string {
+  return `sha256:${crypto.createHash('sha256').update(JSON.stringify(sid), 'utf8').digest('hex')}`;
+}
+
+async function successorPackage(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { recommended: { code: 1001 }, latest: { ...LATEST, tag: { package_name: SUCCESSOR } } });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+
+    // A fresh account has no password: it is asked for first, and nothing downloads.
+    await tap(page, 'upgrade-start');
+    await page.getByText('设置密码，更新后找回现有会员权益', { exact: false }).waitFor();
+    await shot(page, 'new-package-question');
+    await tap(page, 'upgrade-set-password');
+    await page.getByTestId('screen-password').waitFor();
+    assert.equal(await sheet(page).count(), 0);
+    assert.deepEqual((await deviceState(page)).packageFiles, [], 'nothing downloaded before the password');
+    await shot(page, 'password-first');
+
+    await fillField(page, 'password-input', 'secret-123');
+    await tap(page, 'password-submit');
+    await page.getByTestId('screen-password').waitFor({ state: 'hidden' });
+
+    // The account changed: its session is left for the successor, sealed.
+    const opensToSession = (s: DeviceStateView): boolean =>
+      typeof s.sharedStrings.user_sid === 'string' && Object.values(s.secrets).includes(fingerprint(aesOpen(s.sharedStrings.user_sid, development.sharingKey, development.cipherIv)));
+    const shared = await waitForDevice(page, opensToSession).catch(async (e: unknown) => {
+      const s = await deviceState(page);
+      throw new Error(`the shared value does not open to the session id: ${JSON.stringify({ shared: s.sharedStrings, secrets: s.secrets })} (${String(e).slice(0, 80)})`);
+    });
+
+    // With a password the question has one answer, and the download goes ahead.
+    await waitForRoot(page, 'home');
+    await tapMenuEntry(page, 'open-upgrade');
+    await tap(page, 'upgrade-start');
+    await tap(page, 'upgrade-new-package-ok');
+    await tap(page, 'upgrade-install', 30_000);
+    await waitForDevice(page, (s) => s.installedPackages.some((p) => p.path.endsWith(`/versions/${PACKAGE}`)));
+
+    // The successor, installed on the same phone, finds the shared session.
+    const successor = await patchDevice(page, { package: { packageName: SUCCESSOR, buildNumber: '1001', version: '1.0.1' } });
+    assert.equal(successor.sharedStrings.user_sid, shared.sharedStrings.user_sid);
+    await patchDevice(page, { package: { packageName: 'app.quon.client', buildNumber: '1000', version: '1.0.0' } });
+  });
+}
+
+export const journeys = { unavailableBuild, expiringPackage, brokenDownload, digestMismatch, successorPackage };

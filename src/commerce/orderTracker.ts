@@ -1,0 +1,81 @@
+import { tradeApi } from '../backend/api';
+import { AppLog } from '../backend/AppLog';
+import type { Order } from '../backend/records';
+import { RecordStream } from '../store/RecordStream';
+
+// Follows orders handed to an outside payment app until the backend no longer lists them as
+// unpaid. Every change is published once on the order-events stream.
+
+export const POLL_INTERVAL_MS = 10_000;
+
+/** Each tracked order when tracking starts and when a poll sees its status change; no replay. */
+export const orderEvents = new RecordStream<Order>({ replay: false });
+
+const tracked = new Map<string, Order>();
+let scheduled = false;
+
+export function listOrders(): Promise<Order[]> {
+  return tradeApi.orders();
+}
+
+export function listUnpaidOrders(): Promise<Order[]> {
+  return tradeApi.unpaidOrders();
+}
+
+export function getOrder(id: string): Promise<Order> {
+  return tradeApi.order(id);
+}
+
+/** True while a poll pass is pending or running. */
+export function isPollScheduled(): boolean {
+  return scheduled;
+}
+
+export function trackOrder(order: Order): void {
+  if (tracked.has(order.id)) {
+    AppLog.info(`Order ${order.id} already on tracking.`);
+    return;
+  }
+  tracked.set(order.id, order);
+  orderEvents.publish(order);
+  schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setTimeout(() => void pollPass(), POLL_INTERVAL_MS);
+}
+
+async function pollPass(): Promise<void> {
+  if (tracked.size === 0) {
+    scheduled = false;
+    return;
+  }
+  const orders = [...tracked.values()];
+  try {
+    const unpaid = new Set((await listUnpaidOrders()).map((o) => o.id));
+    for (const order of orders) {
+      if (unpaid.has(order.id)) continue;
+      const fetched = await getOrder(order.id).catch(() => undefined);
+      if (fetched && fetched.status !== order.status) {
+        order.exid = fetched.exid;
+        order.pay_at = fetched.pay_at;
+        order.status = fetched.status;
+        orderEvents.publish(order);
+      }
+      tracked.delete(order.id);
+    }
+  } catch (e) {
+    // The unpaid list could not be read: try again next pass rather than stop tracking.
+    AppLog.warning('Reading the unpaid orders failed; tracking goes on.', e);
+  }
+  scheduled = false;
+  if (tracked.size > 0) schedule();
+}
+
+/** Tests only. */
+export function resetOrderTrackerForTests(): void {
+  tracked.clear();
+  scheduled = false;
+}

@@ -1,0 +1,61 @@
+// Shared set-up of the connection tests: a fake phone whose host answers the vpn channel, a
+// signed-in account, a node list with configurations, all behind the fake backend.
+import { applyAccount } from '../../account/session';
+import type { Account } from '../../backend/records';
+import { jsonResponse, readWire, setupBackend } from '../../backend/testing/backendFixture';
+import type { FakePlatform } from '../../testing/fakePlatform';
+import { connectionController } from '../controller';
+import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../hostChannels';
+import { refreshNodes, resetNodeCatalogueForTests } from '../nodeCatalogue';
+import { resetTunnelConfigForTests } from '../tunnelConfig';
+import type { VpnState } from '../vpnState';
+
+export const DAY_MS = 86_400_000;
+
+export function account(expireInMs: number, now: number, level = 1): Account {
+  return { id: 'a1', sid: 'sid-1', code: 'abcd1234', vip: { level, expire: new Date(now + expireInMs) }, create_at: new Date(now - DAY_MS), has_password: false };
+}
+
+export const TEST_NODES = [
+  { id: 'hk-1', name: '香港 01' },
+  { id: 'jp-1', name: '日本 东京' },
+];
+
+export interface ConnectionFixture {
+  fake: FakePlatform;
+  /** The host reports a state on the event channel. */
+  host(state: VpnState | unknown): void;
+  /** Node ids whose configuration the backend refuses. */
+  noConfig: Set<string>;
+}
+
+export async function setupConnection(options: {
+    expireInMs?: number;
+    signedIn?: boolean;
+    nodes?: unknown[];
+    /** Node ids whose configuration the backend refuses from the start. */
+    refuseConfigs?: string[];
+    /** The phone's clock reads jest's (fake) time, so timers and the clock move together. */
+    clockFollowsTimers?: boolean;
+  } = {}): Promise<ConnectionFixture> {
+  resetNodeCatalogueForTests();
+  resetTunnelConfigForTests();
+  connectionController.resetForTests();
+  const fake = await setupBackend();
+  if (options.clockFollowsTimers) {
+    jest.setSystemTime(fake.now);
+    Object.defineProperty(fake, 'now', { get: () => Date.now(), configurable: true });
+  }
+  const noConfig = new Set<string>(options.refuseConfigs);
+  fake.http = (req) => {
+    const path = readWire(req).path;
+    if (path === '/api/v2/nodes') return jsonResponse(options.nodes ?? TEST_NODES);
+    const m = /^\/api\/v2\/nodes\/(.+)$/.exec(path);
+    if (m && !noConfig.has(m[1])) return jsonResponse({ id: m[1], conf: { protocol: 'quon', server: `${m[1]}.test`, port: 443 } });
+    return jsonResponse({ error: 'NO_NODE' }, 404);
+  };
+  fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);
+  if (options.signedIn ?? true) applyAccount(account(options.expireInMs ?? 30 * DAY_MS, fake.now));
+  await refreshNodes();
+  return { fake, noConfig, host: (state) => fake.channels.emit(VPN_STATE_CHANNEL, state as string) };
+}

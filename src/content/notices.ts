@@ -1,0 +1,115 @@
+import { operationsApi } from '../backend/api';
+import { serverNow } from '../backend/pipeline';
+import { isJsonMap, Notice, parseDateTime, parseDuration, writeDateTime, type NoticeType } from '../backend/records';
+import { listCodec, CachedList } from '../store/CachedList';
+import { LocalStore } from '../store/LocalStore';
+import { RecordStream } from '../store/RecordStream';
+import { StoreKeys } from '../store/keys';
+import { currentVersion } from './versionControl';
+
+// Announcements from the backend for the home and store screens: fetched, cached between starts,
+// and filtered by their window and read marks when a view asks which may show now.
+
+const cache = new CachedList<Notice[]>(StoreKeys.noticesCache, listCodec(Notice.fromJson, Notice.toJson));
+
+/** The cached list, republished after each fetch and whenever read marks are pruned; fetch errors too. */
+export const notices = new RecordStream<Notice[]>();
+
+/** The cached notices (none when nothing usable is stored). */
+export function cachedNotices(): Notice[] {
+  return cache.readOrUndefined() ?? [];
+}
+
+function hiddenOn(notice: Notice, build: number): boolean {
+  const hide = notice.tag?.hide_on_version;
+  const n = typeof hide === 'number' ? hide : typeof hide === 'string' && hide.trim() !== '' ? Number(hide) : NaN;
+  return Number.isFinite(n) && Math.trunc(n) === build;
+}
+
+/** Fetches the notices; a failure is published and leaves the cache as it was. */
+export async function refreshNotices(): Promise<void> {
+  try {
+    const list = await operationsApi.notices();
+    const build = currentVersion().code;
+    const kept = list.filter((n) => !hiddenOn(n, build));
+    cache.write(kept);
+    notices.publish(kept);
+  } catch (e) {
+    notices.publishError(e);
+  }
+}
+
+/** Milliseconds of a repeat period, or undefined when the text gives none. */
+export function repeatPeriod(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  return parseDuration(text);
+}
+
+function readMarks(): Record<string, number> {
+  const text = LocalStore.getText(StoreKeys.noticesRead);
+  if (text === undefined) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isJsonMap(json)) return {};
+  const marks: Record<string, number> = {};
+  for (const [id, at] of Object.entries(json)) {
+    const date = typeof at === 'string' ? parseDateTime(at) : undefined;
+    if (date) marks[id] = date.getTime();
+  }
+  return marks;
+}
+
+function writeMarks(marks: Record<string, number>): void {
+  const json = Object.fromEntries(Object.entries(marks).map(([id, at]) => [id, writeDateTime(new Date(at))]));
+  void LocalStore.setText(StoreKeys.noticesRead, JSON.stringify(json)).catch(() => undefined);
+}
+
+const startedBy = (n: Notice, now: number): boolean => n.start === undefined || n.start.getTime() < now;
+const notEndedBy = (n: Notice, now: number): boolean => n.end === undefined || n.end.getTime() > now;
+
+/** The notices of one type that may show now, in cache order; expired read marks are dropped first. */
+export function visibleNotices(type: NoticeType): Notice[] {
+  const now = serverNow();
+  const list = cachedNotices().filter((n) => n.type === type);
+  const marks = readMarks();
+  let pruned = false;
+  for (const n of list) {
+    const at = marks[n.id];
+    if (at === undefined || !notEndedBy(n, now)) continue;
+    const period = repeatPeriod(n.repeat);
+    if (period !== undefined && at + period < now) {
+      delete marks[n.id];
+      pruned = true;
+    }
+  }
+  if (pruned) {
+    writeMarks(marks);
+    notices.publish(cachedNotices());
+  }
+  return list.filter((n) => marks[n.id] === undefined && startedBy(n, now) && notEndedBy(n, now));
+}
+
+/** The small picture strips and small carousels show: "-s" before a final .png or .jpg. */
+export function thumbnailAddress(image: string): string {
+  if (image.endsWith('.png')) return `${image.slice(0, -'.png'.length)}-s.png`;
+  if (image.endsWith('.jpg')) return `${image.slice(0, -'.jpg'.length)}-s.jpg`;
+  return image;
+}
+
+/** Whole days and the time of day left of a countdown, for its tiles. */
+export function countdownParts(remainingMs: number): { days: number; clock: string } {
+  const totalSeconds = Math.max(0, Math.floor(remainingMs / 1000));
+  const days = Math.floor(totalSeconds / 86400);
+  const rest = totalSeconds % 86400;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return { days, clock: `${two(Math.floor(rest / 3600))}:${two(Math.floor((rest % 3600) / 60))}:${two(rest % 60)}` };
+}
+
+/** Tests only. */
+export function resetNoticesForTests(): void {
+  cache.forgetMemoryForTests();
+}

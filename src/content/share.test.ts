@@ -1,0 +1,58 @@
+import * as session from '../account/session';
+import { operationsApi } from '../backend/api';
+import type { Account } from '../backend/records/account';
+import { RequestError } from '../backend/RequestError';
+import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { shareApp, type ShareFeedback } from './share';
+import { t } from './translations';
+
+jest.mock('../account/session', () => ({ ...jest.requireActual('../account/session'), cachedAccount: jest.fn() }));
+jest.mock('../backend/api', () => ({ ...jest.requireActual('../backend/api'), operationsApi: { share: jest.fn() } }));
+
+const cachedAccount = session.cachedAccount as jest.MockedFunction<typeof session.cachedAccount>;
+const share = operationsApi.share as jest.MockedFunction<typeof operationsApi.share>;
+
+function withCode(code: string): Account {
+  return { id: 'i', sid: 's', code, vip: { level: 1, expire: new Date(0) }, create_at: new Date(0), has_password: true };
+}
+
+let fake: FakePlatform;
+let shown: string[];
+const feedback: ShareFeedback = {
+  showLoading: (text) => void shown.push(`loading:${text}`),
+  showInfoToast: (text, ms) => void shown.push(`info:${text}:${ms}`),
+  showErrorToast: (text, ms) => void shown.push(`error:${text}:${ms}`),
+};
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  shown = [];
+  share.mockReset();
+  cachedAccount.mockReturnValue(withCode('ab12cd'));
+});
+
+describe('shareApp', () => {
+  it('asks for the link with the account code, copies it, says so and opens the share sheet', async () => {
+    share.mockResolvedValue({ url: 'https://s.test/r/ab12cd' });
+    await shareApp(feedback);
+    expect(share).toHaveBeenCalledWith('ab12cd');
+    expect(fake.clipboardText).toBe('https://s.test/r/ab12cd');
+    expect(fake.sharedTexts).toEqual(['https://s.test/r/ab12cd']);
+    expect(shown).toEqual([`loading:${t('share.url.loading')}`, `info:${t('share.url.copy_done')}:2000`]);
+  });
+
+  it('a failed request copies nothing and shows the failure', async () => {
+    share.mockRejectedValue(new RequestError({ kind: 'connectionError', message: 'offline' }));
+    await shareApp(feedback);
+    expect(fake.clipboardText).toBe('');
+    expect(fake.sharedTexts).toEqual([]);
+    expect(shown[shown.length - 1]).toBe(`error:${t('share.url.failure')}\n\noffline:3000`);
+  });
+
+  it('an empty link is copied, then refused by the share sheet with the error toast', async () => {
+    share.mockResolvedValue({ url: '' });
+    await shareApp(feedback);
+    expect(fake.sharedTexts).toEqual([]);
+    expect(shown.slice(1).map((s) => s.split(':')[0])).toEqual(['info', 'error']);
+  });
+});

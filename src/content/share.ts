@@ -1,0 +1,42 @@
+import { cachedAccount } from '../account/session';
+import { operationsApi } from '../backend/api';
+import type { ShareLink } from '../backend/records';
+import { platform } from '../platform/ports';
+import { t } from './translations';
+
+/** How the share flow talks to the user; the app fills it with its loading overlay and toasts. */
+export interface ShareFeedback {
+  showLoading(text: string): void;
+  showInfoToast(text: string, ms: number): void;
+  showErrorToast(text: string, ms: number): void;
+}
+
+/** The personal share link with `accountCode` as referrer (the endpoint escapes it as one query value). */
+export function fetchShareLink(accountCode: string): Promise<ShareLink> {
+  return operationsApi.share(accountCode);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return typeof error === 'string' ? error : String(error);
+}
+
+/**
+ * Fetches the user's share link, puts it on the clipboard and opens the share sheet with it. The
+ * link stays on the clipboard whatever the user does with the sheet. Never rejects.
+ */
+export async function shareApp(feedback: ShareFeedback): Promise<void> {
+  const account = cachedAccount();
+  feedback.showLoading(t('share.url.loading'));
+  try {
+    if (!account) throw new Error('NO_USER');
+    const { url } = await fetchShareLink(account.code);
+    await platform().clipboard.setText(url);
+    feedback.showInfoToast(t('share.url.copy_done'), 2000);
+    // The sheet refuses an empty text, as the platform's own would.
+    if (url === '') throw new Error('EMPTY_SHARE_TEXT');
+    await platform().share.shareText(url);
+  } catch (error) {
+    feedback.showErrorToast(`${t('share.url.failure')}\n\n${failureText(error)}`, 3000);
+  }
+}

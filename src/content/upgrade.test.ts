@@ -1,0 +1,124 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { buildSettings } from '../backend/buildSettings';
+import { TextCipher } from '../backend/ciphers';
+import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
+import { PlatformError } from '../platform/ports';
+import type { FakePlatform } from '../testing/fakePlatform';
+import {
+  downloadFraction,
+  downloadLatestPackage,
+  installLatestPackage,
+  progressState,
+  resetUpgradeForTests,
+  shareSessionForSuccessor,
+  upgradeProgress,
+  type UpgradeProgress,
+} from './upgrade';
+import { refreshVersionControl, resetVersionControlForTests } from './versionControl';
+
+const URL = 'https://www.base.quon.test/packages/quon-130.apk';
+const PACKAGE = 'PK package bytes';
+const DIR = '/data/docs/versions';
+
+async function setup(latest: Record<string, unknown>): Promise<FakePlatform> {
+  const fake = await setupBackend({
+    http: () => jsonResponse({ available: { code: 100 }, recommended: { code: 100 }, latest: { code: 130, ...latest } }),
+  });
+  resetVersionControlForTests();
+  resetUpgradeForTests();
+  await refreshVersionControl();
+  fake.downloads.set(URL, PACKAGE);
+  return fake;
+}
+
+const digest = (text: string) => bytesToHex(sha256(utf8ToBytes(text)));
+
+describe('downloadLatestPackage', () => {
+  it('downloads into the temporary file and keeps the checked package under its build number', async () => {
+    const fake = await setup({ download: URL, tag: { sha256: digest(PACKAGE).toUpperCase() } });
+    const seen: UpgradeProgress[] = [];
+    const off = upgradeProgress.listen((p) => seen.push(p));
+    await downloadLatestPackage();
+    off();
+    expect(fake.files.get(`${DIR}/v130.apk`)).toBe(PACKAGE);
+    expect(fake.files.has(`${DIR}/temp.apk`)).toBe(false);
+    expect(seen.map((p) => p.state)).toEqual(['pending', 'downloading', 'downloading', 'readyToInstall']);
+    await installLatestPackage();
+    expect(fake.installedPackageFiles).toEqual([`${DIR}/v130.apk`]);
+  });
+
+  it.each([
+    ['no address', {}, 'NO_DOWNLOAD_URL_FOUND'],
+    ['a plain http address', { download: 'http://www.base.quon.test/packages/quon-130.apk' }, 'DOWNLOAD_NOT_HTTPS'],
+    ['a digest that does not match', { download: URL, tag: { sha256: digest('another file') } }, 'PACKAGE_DIGEST_MISMATCH'],
+  ])('with %s it fails, keeps no file and hands nothing to the installer', async (_name, latest, text) => {
+    const fake = await setup(latest);
+    await expect(downloadLatestPackage()).rejects.toThrow(text);
+    expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
+    expect(progressState()).toBe('interrupt');
+    await expect(installLatestPackage()).rejects.toThrow('NO_FILE_FOUND');
+    expect(fake.installedPackageFiles).toEqual([]);
+  });
+
+  it('removes the temporary file when the download breaks off', async () => {
+    const fake = await setup({ download: URL });
+    fake.port.files.download = async (_url, path, onProgress) => {
+      fake.files.set(path, 'PK half');
+      onProgress?.(7, -1);
+      throw new PlatformError('DOWNLOAD_FAILED', 'connection reset half-way');
+    };
+    await expect(downloadLatestPackage()).rejects.toThrow('connection reset half-way');
+    expect(fake.files.has(`${DIR}/temp.apk`)).toBe(false);
+    expect(progressState()).toBe('interrupt');
+  });
+
+  it('refuses to install a stored package whose digest no longer matches, and removes it', async () => {
+    const fake = await setup({ download: URL, tag: { sha256: digest(PACKAGE) } });
+    fake.files.set(`${DIR}/v130.apk`, 'swapped');
+    await expect(installLatestPackage()).rejects.toThrow('PACKAGE_DIGEST_MISMATCH');
+    expect(fake.files.has(`${DIR}/v130.apk`)).toBe(false);
+    expect(fake.installedPackageFiles).toEqual([]);
+  });
+});
+
+describe('downloadFraction', () => {
+  it.each([
+    [0, 100, 0],
+    [50, 100, 0.5],
+    [100, 100, 1],
+    [-3, 100, 0],
+  ])('%i of %i is %d', (received, total, fraction) => {
+    expect(downloadFraction(received, total)).toBe(fraction);
+  });
+
+  it.each([
+    [1, -1],
+    [5_000_000, -1],
+    [5_000_000, 0],
+    [200, 100],
+    [5_000_000, NaN],
+  ])('stays below the full bar without a usable total (%i of %d)', (received, total) => {
+    const f = downloadFraction(received, total);
+    expect(f).toBeGreaterThan(0);
+    expect(f).toBeLessThan(1);
+    expect(downloadFraction(received * 2, total)).toBeGreaterThan(f);
+  });
+});
+
+describe('shareSessionForSuccessor', () => {
+  it('leaves the session id sealed under the sharing key, and survives a host that refuses', async () => {
+    const fake = await setup({});
+    const saved: Record<string, string> = {};
+    fake.channels.handle('app.quon.channel/package_info', 'saveStringForCrossPackageSharing', (args) => {
+      saved[String(args?.key)] = String(args?.value);
+      return null;
+    });
+    await shareSessionForSuccessor('sid-123');
+    expect(saved.user_sid).not.toContain('sid-123');
+    expect(TextCipher.open(saved.user_sid, buildSettings.sharingKey)).toBe('sid-123');
+
+    fake.channels.fail('app.quon.channel/package_info', 'saveStringForCrossPackageSharing', 'BROKEN');
+    await expect(shareSessionForSuccessor('sid-123')).resolves.toBeUndefined();
+  });
+});

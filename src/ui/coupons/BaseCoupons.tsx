@@ -1,0 +1,24 @@
+import { brandColours } from '../../app/theme';
+import { t } from '../../content/translations';
+import { CouponCard } from './CouponCard';
+import { CouponList } from './CouponList';
+
+/** The coupon list (base look). */
+export function BaseCoupons() {
+  const colours = brandColours();
+  return (
+    <CouponList
+      look={{
+        title: t('coupon.page.title'),
+        bar: colours.backgroundColorHex,
+        background: '#F4F5F7',
+        text: '#333333',
+        availableHeader: (any) => ({
+          title: `  ${t('coupon.list.section_available')}`,
+          note: any ? `${t('coupon.tips.auto_applied_at_checkout')}  ` : undefined,
+        }),
+        card: (c) => <CouponCard coupon={c} />,
+      }}
+    />
+  );
+}

@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { isTarsel } from '../../app/flavour';
+import { HomeController } from '../../app/homeController';
+import { useNavContext } from '../../app/navigation';
+import { brandColours } from '../../app/theme';
+import { platform } from '../../platform/ports';
+import { BaseSideMenu, TarselSideMenu } from '../settings/SideMenus';
+import { useHomeCommerce } from '../store/homeCommerce';
+import { BaseHomePage } from './BaseHome';
+import { BASE_MENU_MOTION, SideMenuFrame, TARSEL_MENU_LOOK, type SideMenuControl } from './SideMenuFrame';
+import { TarselHomePage } from './TarselHome';
+
+/**
+ * The home root of either flavour: its controller for as long as it is shown, the page over its side
+ * menu, and the back key, which sends the app to the background instead of closing the root.
+ */
+export function HomeRoot() {
+  const nav = useNavContext();
+  const tarsel = isTarsel();
+  const menu = useRef<SideMenuControl | undefined>(undefined);
+  useHomeCommerce(nav);
+
+  useEffect(() => {
+    const controller = new HomeController(nav);
+    controller.start();
+    // Registered before the root's own handler, so it only hears presses nothing above home took.
+    const off = platform().lifecycle.onBack(() => {
+      if (tarsel && menu.current?.isOpen()) {
+        menu.current.close();
+        return true;
+      }
+      controller.sendToBackground();
+      return true;
+    });
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [nav, tarsel]);
+
+  const look = tarsel ? TARSEL_MENU_LOOK : { ...BASE_MENU_MOTION, panelBackground: brandColours().menuBackgroundColorHex };
+  return (
+    <View testID="root-home" style={styles.root}>
+      <SideMenuFrame look={look} menu={tarsel ? <TarselSideMenu /> : <BaseSideMenu />} controlRef={menu}>
+        {tarsel ? <TarselHomePage /> : <BaseHomePage />}
+      </SideMenuFrame>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000000' } });

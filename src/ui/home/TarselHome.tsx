@@ -1,0 +1,210 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { cachedAccount, isExpired } from '../../account/session';
+import { pushRoute, useNavContext } from '../../app/navigation';
+import { useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { addRecentNode, currentNode, refreshNodes, seedRecentNodes } from '../../connection/nodeCatalogue';
+import type { VpnState } from '../../connection/vpnState';
+import { t } from '../../content/translations';
+import { brandConfig } from '../../environment/brand';
+import { platform } from '../../platform/ports';
+import { NodeBadge } from '../kit/NodeBadge';
+import { showNodeChooser } from '../nodes/NodeChooser';
+import { clearProbeCache } from '../../connection/latency';
+import { ConnectButton } from './ConnectButton';
+import { useCurrentNode, useHomeAccount, useRouteMode } from './hooks';
+import { MenuIcon, StoreIcon } from './icons';
+import { useSideMenu } from './SideMenuFrame';
+import { homeSlots } from './slots';
+
+export const TARSEL_TITLE = 'Tarsel加速';
+
+interface StateLook {
+  status: string;
+  hint: string | undefined;
+  ring: string;
+}
+
+export function tarselStateLook(state: VpnState): StateLook {
+  switch (state) {
+    case 'prepare':
+    case 'starting':
+      return { status: '正在连接', hint: undefined, ring: '#FFA726' };
+    case 'started':
+      return { status: '已连接', hint: '轻触猫咪停止加速', ring: '#46C97E' };
+    case 'stopping':
+      return { status: '正在断开', hint: undefined, ring: '#FFA726' };
+    case 'stopped':
+      return { status: '未连接', hint: '轻触猫咪开始加速', ring: '#FFBF00' };
+  }
+}
+
+/** The store entry's badge: commerce may give its own label; otherwise by membership. */
+function storeEntryLabel(): string {
+  const own = homeSlots().storeEntryLabel;
+  if (own) return own();
+  const account = cachedAccount();
+  return !account || isExpired(account) ? '订阅' : '续费';
+}
+
+function TopBar() {
+  const nav = useNavContext();
+  const menu = useSideMenu();
+  const family = useTarselTitleFamily();
+  useHomeAccount();
+  return (
+    <View style={styles.bar}>
+      <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel="menu" style={styles.barButton} onPress={() => menu.toggle()}>
+        <MenuIcon size={24} colour="#000000" />
+      </Pressable>
+      <Text style={[styles.title, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
+      <View style={styles.fill} />
+      <Pressable testID="open-store" accessibilityRole="button" style={styles.barButton} onPress={() => void pushRoute(nav, '/store')}>
+        <StoreIcon size={26} colour="#FFA000" />
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{storeEntryLabel()}</Text>
+        </View>
+      </Pressable>
+      <View style={{ width: 4 }} />
+    </View>
+  );
+}
+
+const BOUNCE_MS = 460;
+
+/** The tarsel connect area: the cat picture on its ring, the status text and the swinging hint. */
+export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onTap: () => void; size: number }) {
+  const look = tarselStateLook(state);
+  const bounce = useRef(new Animated.Value(1)).current;
+  const hint = useRef(new Animated.Value(1)).current;
+  const previous = useRef<VpnState | undefined>(undefined);
+  const image = brandConfig().images.connect_button_stopped;
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (state !== 'started' || before === 'started') return;
+    Animated.sequence([
+      Animated.timing(bounce, { toValue: 1.07, duration: BOUNCE_MS * 0.34, easing: Easing.out(Easing.cubic), useNativeDriver: false }),
+      Animated.timing(bounce, { toValue: 0.975, duration: BOUNCE_MS * 0.36, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      Animated.timing(bounce, { toValue: 1, duration: BOUNCE_MS * 0.3, easing: Easing.out(Easing.ease), useNativeDriver: false }),
+    ]).start();
+    const node = currentNode();
+    if (node) addRecentNode(node.id);
+  }, [state, bounce]);
+
+  useEffect(() => {
+    const swing = Animated.loop(
+      Animated.sequence([
+        Animated.timing(hint, { toValue: 0.12, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(hint, { toValue: 1, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      ]),
+    );
+    swing.start();
+    return () => swing.stop();
+  }, [hint]);
+
+  const tap = () => {
+    try {
+      platform().vibration.vibrate(state === 'stopped' ? 20 : 12);
+    } catch {
+      // A phone without a vibrator still connects.
+    }
+    onTap();
+  };
+
+  const inner = size - 20;
+  return (
+    <View style={[styles.area, { width: size }]}>
+      <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={`connect ${state}`} onPress={tap}>
+        <Animated.View
+          style={[
+            styles.disc,
+            { width: size, height: size, borderRadius: size / 2, backgroundColor: `${look.ring}29`, transform: [{ scale: bounce }] },
+            state === 'started' && { boxShadow: `0 0 28px 2px ${look.ring}73` },
+          ]}
+        >
+          {image && <Image source={{ uri: image.uri }} style={{ width: inner, height: inner, borderRadius: inner / 2 }} resizeMode="cover" />}
+        </Animated.View>
+      </Pressable>
+      <View style={{ height: 22 }} />
+      <Text testID="connect-status" style={styles.status}>
+        {look.status}
+      </Text>
+      <View style={{ height: 8 }} />
+      <Animated.View style={{ height: 18, opacity: hint }}>
+        {look.hint !== undefined && <Text style={styles.hint}>{look.hint}</Text>}
+      </Animated.View>
+    </View>
+  );
+}
+
+function NodeModeBar() {
+  const nav = useNavContext();
+  const node = useCurrentNode();
+  const mode = useRouteMode();
+  const open = () => {
+    clearProbeCache();
+    void refreshNodes();
+    seedRecentNodes();
+    void showNodeChooser(nav);
+  };
+  return (
+    <Pressable testID="open-nodes" accessibilityRole="button" style={styles.nodeBar} onPress={open}>
+      {node ? (
+        <>
+          <View style={{ width: 6 }} />
+          <NodeBadge name={node.name} size={20} />
+          <View style={{ width: 8 }} />
+          <Text style={styles.nodeName} numberOfLines={1}>
+            {node.name}
+          </Text>
+          <Text style={[styles.modeLabel, { color: mode === 'smart' ? '#888888' : '#FF5436' }]}>{mode === 'smart' ? '智能模式' : '全局模式'}</Text>
+        </>
+      ) : (
+        <Text style={styles.nodeName}>{t('node.loading')}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The tarsel home: white top bar, notice strip, the connect area and the node and mode bar. */
+export function TarselHomePage() {
+  const scale = useLayoutScale();
+  const { NoticeStrip } = homeSlots();
+  const areaWidth = scale.width * 0.7;
+  return (
+    <View style={styles.page}>
+      <TopBar />
+      {NoticeStrip && (
+        <View style={{ paddingHorizontal: 12 }}>
+          <NoticeStrip />
+        </View>
+      )}
+      <View style={styles.fill} />
+      <ConnectButton render={(state, tap) => <TarselConnectArea state={state} onTap={tap} size={Math.min(areaWidth, scale.height * 0.36)} />} />
+      <View style={styles.fill} />
+      <View style={{ width: '65%', alignSelf: 'center' }}>
+        <NodeModeBar />
+      </View>
+      <View style={styles.fill} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, color: '#000000' },
+  fill: { flex: 1 },
+  badge: { position: 'absolute', top: 2, right: 0, backgroundColor: '#EF3B36', borderRadius: 4, paddingHorizontal: 3 },
+  badgeText: { color: '#FFFFFF', fontSize: 8 },
+  area: { alignSelf: 'center', alignItems: 'center' },
+  disc: { alignItems: 'center', justifyContent: 'center' },
+  status: { fontSize: 22, fontWeight: '600', color: '#1A1A1A' },
+  hint: { fontSize: 13, color: '#666666', textAlign: 'center' },
+  nodeBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#262626', borderRadius: 24, paddingLeft: 12, paddingRight: 20, paddingVertical: 14 },
+  nodeName: { flex: 1, color: '#FFFFFF', fontSize: 14 },
+  modeLabel: { fontSize: 12, marginLeft: 8 },
+});

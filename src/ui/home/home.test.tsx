@@ -1,0 +1,198 @@
+import { screen } from '@testing-library/react-native';
+import { VPN_CHANNEL } from '../../connection/hostChannels';
+import { currentNode, recentNodes } from '../../connection/nodeCatalogue';
+import type { VpnState } from '../../connection/vpnState';
+import { t } from '../../content/translations';
+import { overlay } from '../../app/overlay';
+import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../app/testing/harness';
+import { routeModeUpdates, settings } from '../../store/settings';
+import { hostState, layOutMenu, member, press, stack, startHome } from './testing';
+
+// 1×1 PNG: enough for the brand loader to take it as a picture.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+afterEach(() => overlay.clear());
+
+const status = () => screen.getByTestId('connect-status').props.children as string;
+
+describe('base home', () => {
+  it.each<[VpnState, string]>([
+    ['prepare', t('connection.connecting')],
+    ['starting', t('connection.connecting')],
+    ['started', `${t('menu.valid_until')}2024-06-09 12:00`],
+    ['stopping', t('connection.disconnecting')],
+    ['stopped', t('connection.connect')],
+  ])('status line in %s', async (state, text) => {
+    // Local time: the expiry is written as the phone's clock reads it.
+    const fake = await startHome(BASE_BRAND, { account: member({ expire: new Date(2024, 5, 9, 12, 0) }) });
+    expect(status()).toBe(t('connection.connect'));
+    await hostState(fake, state);
+    expect(status()).toBe(text);
+  });
+
+  it('a tap connects through the host and a second one disconnects', async () => {
+    const fake = await startHome(BASE_BRAND);
+    await press('connect-button');
+    expect(fake.channels.callsTo(VPN_CHANNEL, 'connect')).toHaveLength(1);
+    await hostState(fake, 'starting');
+    await hostState(fake, 'started');
+    await press('connect-button');
+    expect(fake.channels.callsTo(VPN_CHANNEL, 'disconnect')).toHaveLength(1);
+  });
+
+  it.each<[VpnState, string]>([
+    ['prepare', 'connect_button_starting'],
+    ['starting', 'connect_button_starting'],
+    ['started', 'connect_button_started'],
+    ['stopping', 'connect_button_stopping'],
+    ['stopped', 'connect_button_stopped'],
+  ])('with brand pictures, %s shows %s', async (state, image) => {
+    const images = { connect_button_starting: PNG, connect_button_started: PNG, connect_button_stopping: PNG, connect_button_stopped: PNG };
+    const fake = await startHome(BASE_BRAND, { images });
+    await hostState(fake, state);
+    expect(screen.getByTestId(`connect-image-${image}`)).toBeTruthy();
+    expect(screen.queryByTestId('connect-glow')).toBeNull();
+  });
+
+  it('the drawn button pulses its glow only while disconnected', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = await startHome(BASE_BRAND);
+      const glowOpacities = async () => {
+        const seen = new Set<number>();
+        for (let ms = 0; ms < 1500; ms += 100) {
+          await inAct(() => void jest.advanceTimersByTime(100));
+          const style = screen.getByTestId('connect-glow').props.style as object[] | object;
+          const flat = (Array.isArray(style) ? Object.assign({}, ...style) : style) as { opacity: number };
+          seen.add(Math.round(flat.opacity * 100));
+        }
+        return seen;
+      };
+      expect((await glowOpacities()).size).toBeGreaterThan(3);
+      await hostState(fake, 'started');
+      expect([...(await glowOpacities())]).toEqual([100]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the node tile names the current node and opens the nodes screen; without nodes it says so', async () => {
+    await startHome(BASE_BRAND);
+    expect(screen.getByTestId('open-nodes')).toHaveTextContent(/香港 01/);
+    await press('open-nodes');
+    expect(stack()).toEqual(['/', '/nodes']);
+
+    await startHome(BASE_BRAND, { nodes: [] });
+    expect(screen.getByTestId('open-nodes')).toHaveTextContent(new RegExp(t('node.loading')));
+  });
+
+  it('the route-mode sheet checks the stored mode, stores a new one and closes', async () => {
+    await startHome(BASE_BRAND);
+    const heard: string[] = [];
+    routeModeUpdates().listen((m) => heard.push(m));
+    await press('open-route-mode');
+    await press('route-mode-smart');
+    expect(screen.queryByTestId('route-mode-sheet')).toBeNull();
+    await press('open-route-mode');
+    await press('route-mode-global');
+    expect(settings().routeMode).toBe('global');
+    expect(heard).toEqual(['smart', 'global']);
+    expect(screen.getByTestId('open-route-mode')).toHaveTextContent(`${t('route_mode.indicator.item.global')}${t('route_mode.indicator.title')}`);
+  });
+});
+
+/** Lets the menu's slide run its frames. */
+async function slide(): Promise<void> {
+  for (let ms = 0; ms < 600; ms += 20) await inAct(() => void jest.advanceTimersByTime(20));
+}
+
+describe('back key and side menu', () => {
+  it.each([
+    ['base', BASE_BRAND],
+    ['tarsel', TARSEL_BRAND],
+  ])('%s: back on home sends the app to the background and leaves the tunnel alone', async (_name, brand) => {
+    const fake = await startHome(brand);
+    await hostState(fake, 'started');
+    await inAct(() => void fake.pressBack());
+    expect(fake.channels.callsTo('app.quon.channel/utils', 'runOnBackground')).toHaveLength(1);
+    expect(fake.channels.callsTo(VPN_CHANNEL, 'disconnect')).toHaveLength(0);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('tarsel: back with the menu open closes the menu instead', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = await startHome(TARSEL_BRAND);
+      await layOutMenu();
+      await press('open-side-menu');
+      await slide();
+      await inAct(() => void fake.pressBack());
+      expect(fake.channels.callsTo('app.quon.channel/utils', 'runOnBackground')).toHaveLength(0);
+      await slide();
+      await inAct(() => void fake.pressBack());
+      expect(fake.channels.callsTo('app.quon.channel/utils', 'runOnBackground')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the menu entries lead to the account, the store and the about screen', async () => {
+    await startHome(BASE_BRAND);
+    for (const [entry, route] of [
+      ['open-account', '/account'],
+      ['open-store', '/store'],
+      ['open-about', '/about'],
+    ] as const) {
+      await press(entry);
+      expect(stack()).toEqual(['/', route]);
+      await inAct(() => void press('back'));
+    }
+  });
+});
+
+describe('tarsel home', () => {
+  it.each<[VpnState, string]>([
+    ['starting', '正在连接'],
+    ['started', '已连接'],
+    ['stopping', '正在断开'],
+    ['stopped', '未连接'],
+  ])('status text in %s', async (state, text) => {
+    const fake = await startHome(TARSEL_BRAND);
+    await hostState(fake, state);
+    expect(status()).toBe(text);
+  });
+
+  it('a tap vibrates before it connects, shorter when not stopped', async () => {
+    const fake = await startHome(TARSEL_BRAND);
+    await press('connect-button');
+    await hostState(fake, 'started');
+    await press('connect-button');
+    expect(fake.vibrations).toEqual([20, 12]);
+  });
+
+  it('coming up moves the node to the front of the recent list, also after a stopping that recovers', async () => {
+    const fake = await startHome(TARSEL_BRAND, { recent: ['jp-1', 'sg-1'] });
+    expect(currentNode()?.id).toBe('hk-1');
+    await hostState(fake, 'started');
+    expect(recentNodes().map((n) => n.id)).toEqual(['hk-1', 'jp-1', 'sg-1']);
+    // Another node on top, then a stop that turns back into started: the node returns to the front.
+    await press('open-nodes');
+    await press('node-row-jp-1');
+    await hostState(fake, 'started');
+    expect(recentNodes()[0].id).toBe('hk-1');
+    await hostState(fake, 'stopping');
+    await hostState(fake, 'started');
+    expect(recentNodes().map((n) => n.id)).toEqual(['jp-1', 'hk-1', 'sg-1']);
+  });
+
+  it('the node bar shows the node and the route mode, and opens the chooser', async () => {
+    await startHome(TARSEL_BRAND, { routeMode: 'global' });
+    expect(screen.getByTestId('open-nodes')).toHaveTextContent(/香港 01.*全局模式/);
+    await press('open-nodes');
+    expect(screen.getByTestId('node-chooser')).toBeTruthy();
+    expect(screen.getByTestId('global-notice')).toBeTruthy();
+  });
+});

@@ -1,0 +1,216 @@
+import { useContext, useEffect, useRef } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { Node } from '../../backend/records';
+import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
+import type { CloseModal, NavContext } from '../../app/navigation';
+import { setRouteMode, type RouteMode } from '../../store/settings';
+import { NodeBadge } from '../kit/NodeBadge';
+import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
+import { useCurrentNode, useRedrawOn, useRouteMode } from '../home/hooks';
+import { CheckIcon, WarningIcon } from '../home/icons';
+import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
+import { nodeListUpdates } from '../../connection/nodeCatalogue';
+import { nodeGroups } from './nodeList';
+
+export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
+const AMBER = '#FFBF00';
+const GLOBAL_RED = '#FF5436';
+export const GLOBAL_NOTICE = '加速系统所有网络连接，隐私性更强，但访问中国大陆网站时可能受限或有性能损失。';
+
+/** Opens the tarsel node chooser over a dimmed home; completes when it closes. */
+export function showNodeChooser(context: NavContext): Promise<unknown> {
+  return showBottomSheet(context, (close) => <NodeChooser close={close} />);
+}
+
+function ModePill() {
+  const mode = useRouteMode();
+  const segment = (m: RouteMode, label: string, fill: string, text: string) => {
+    const on = mode === m;
+    return (
+      <Pressable
+        testID={`route-mode-${m}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected: on }}
+        style={[styles.segment, on && { backgroundColor: fill }]}
+        onPress={() => setRouteMode(m)}
+      >
+        <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.pill}>
+      {segment('smart', '智能', AMBER, '#3A2A00')}
+      {segment('global', '全局', GLOBAL_RED, '#3A0E00')}
+    </View>
+  );
+}
+
+const LOOK_MS = 200;
+
+/** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
+function useCurrentLook(current: boolean): Animated.Value {
+  const look = useRef(new Animated.Value(current ? 1 : 0)).current;
+  useEffect(() => {
+    const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [current, look]);
+  return look;
+}
+
+function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+  const outcome = useProbe(node);
+  const look = useCurrentLook(current);
+  const lookStyle = {
+    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#161616', '#1A1407'] }),
+    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#242424', AMBER] }),
+    borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
+  };
+  return (
+    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+      <Animated.View style={[styles.tile, lookStyle]}>
+      <NodeBadge name={node.name} size={26} />
+      <View style={{ height: 12 }} />
+      <Text style={styles.tileName} numberOfLines={2}>
+        {node.name}
+      </Text>
+      <View style={{ height: 4 }} />
+      <SpeedClassLabel outcome={outcome} smart={isSmartNode(node)} />
+      {current && (
+        <View testID="node-current-mark" style={styles.checkBadge}>
+          <CheckIcon size={12} colour="#3A2A00" />
+        </View>
+      )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+  const outcome = useProbe(node);
+  const look = useCurrentLook(current);
+  const lookStyle = {
+    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(26, 20, 7, 0)', '#1A1407'] }),
+    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(90, 68, 16, 0)', '#5A4410'] }),
+  };
+  const nameColour = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] });
+  return (
+    <Pressable testID={`node-row-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+      <Animated.View style={[styles.row, lookStyle]}>
+        <NodeBadge name={node.name} size={26} />
+        <View style={{ width: 14 }} />
+        <Animated.Text testID={current ? 'node-current-mark' : undefined} style={[styles.rowName, { color: nameColour }, current ? styles.rowNameCurrent : undefined]} numberOfLines={2}>
+          {node.name}
+        </Animated.Text>
+        <View style={{ width: 10 }} />
+        <SignalIcon outcome={outcome} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function Header({ title }: { title: string }) {
+  return <Text style={styles.section}>{title}</Text>;
+}
+
+export function NodeChooser({ close }: { close: CloseModal }) {
+  useRedrawOn(nodeListUpdates);
+  const current = useCurrentNode();
+  const mode = useRouteMode();
+  // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const choose = (node: Node) => {
+    setCurrentNode(node);
+    close(undefined);
+  };
+  const empty = nodes().length === 0;
+  const recent = empty ? [] : recentNodes();
+  const groups = nodeGroups();
+  return (
+    <DraggableSheet
+      testID="node-chooser"
+      stops={CHOOSER_STOPS}
+      style={styles.sheet}
+      handle={
+        <View testID="node-chooser-handle">
+          <View style={styles.grab} />
+          <View style={styles.headerRow}>
+            <Text style={styles.title}>选择线路</Text>
+            <View style={styles.fill} />
+            <ModePill />
+          </View>
+        </View>
+      }
+    >
+      {mode === 'global' && (
+        <View testID="global-notice" style={styles.notice}>
+          <WarningIcon size={16} colour={GLOBAL_RED} />
+          <Text style={styles.noticeText}>{GLOBAL_NOTICE}</Text>
+        </View>
+      )}
+      {empty ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>线路加载中…</Text>
+        </View>
+      ) : (
+        <SectionList
+          style={styles.fill}
+          contentContainerStyle={{ paddingBottom: bottomInset + 16 }}
+          sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+          keyExtractor={(node, i) => `${node.id}-${i}`}
+          stickySectionHeadersEnabled={false}
+          ListHeaderComponent={
+            recent.length > 0 ? (
+              <View>
+                <Header title="最近使用" />
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 118 }} contentContainerStyle={styles.strip}>
+                  {recent.map((node) => (
+                    <RecentTile key={node.id} node={node} current={current?.id === node.id} choose={choose} />
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null
+          }
+          renderSectionHeader={({ section }) => <Header title={section.title} />}
+          renderItem={({ item }) => <Row node={item} current={current?.id === item.id} choose={choose} />}
+        />
+      )}
+    </DraggableSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: { backgroundColor: '#000000', borderTopLeftRadius: 40, borderTopRightRadius: 40 },
+  grab: { alignSelf: 'center', width: 38, height: 4, borderRadius: 2, backgroundColor: '#3A3A3A', marginTop: 12, marginBottom: 4 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingTop: 8, paddingBottom: 14 },
+  title: { color: '#FFFFFF', fontSize: 17, fontWeight: '500' },
+  pill: { flexDirection: 'row', backgroundColor: '#161616', borderWidth: 0.5, borderColor: '#242424', borderRadius: 20, padding: 3 },
+  segment: { paddingHorizontal: 13, paddingVertical: 5, borderRadius: 16 },
+  segmentText: { fontSize: 12 },
+  segmentOff: { color: '#8A8A8A', fontWeight: 'normal' },
+  notice: {
+    flexDirection: 'row',
+    marginHorizontal: 18,
+    marginBottom: 14,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 84, 54, 0.086)',
+    borderWidth: 0.5,
+    borderColor: 'rgba(255, 84, 54, 0.22)',
+    gap: 8,
+  },
+  noticeText: { flex: 1, fontSize: 12, color: '#E0A292', lineHeight: 12 * 1.4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#8A8A8A', fontSize: 14 },
+  section: { color: '#6B6B6B', fontSize: 12, letterSpacing: 0.5, paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
+  strip: { paddingHorizontal: 18, gap: 11 },
+  tile: { width: 120, padding: 14, borderRadius: 14 },
+  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  checkBadge: { position: 'absolute', top: 6, right: 6, width: 18, height: 18, borderRadius: 9, backgroundColor: AMBER, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
+  rowName: { flex: 1, fontSize: 15, fontWeight: 'normal' },
+  rowNameCurrent: { fontWeight: '500' },
+});

@@ -1,0 +1,160 @@
+import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View } from 'react-native';
+import type { Node } from '../../backend/records';
+import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
+import { t } from '../../content/translations';
+import { popRoute, useNavContext } from '../../app/navigation';
+import { useLayoutScale } from '../../app/theme';
+import { setRouteMode } from '../../store/settings';
+import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
+import { ScreenFrame } from '../kit/ScreenFrame';
+import { useCurrentNode, useRouteMode } from '../home/hooks';
+import { CheckIcon } from '../home/icons';
+import { NodeIcon } from '../home/tiles';
+import { useNodesScreen, type NodeGroup } from './nodeList';
+
+function Latency({ node }: { node: Node }) {
+  const outcome = useProbe(node);
+  return <MillisecondLabel testID={`node-latency-${node.id}`} outcome={outcome} />;
+}
+
+function sections(groups: NodeGroup[]) {
+  return groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }));
+}
+
+function EmptyList({ colour }: { colour: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={{ color: colour }}>{t('node.list.loading')}</Text>
+    </View>
+  );
+}
+
+/** Choosing a node makes it current and closes the screen; the supervisor moves a running tunnel. */
+function useChoose(): (node: Node) => void {
+  const nav = useNavContext();
+  return (node) => {
+    setCurrentNode(node);
+    popRoute(nav);
+  };
+}
+
+export function BaseNodes() {
+  const { groups, refreshing, refresh } = useNodesScreen();
+  const current = useCurrentNode();
+  const choose = useChoose();
+  const scale = useLayoutScale();
+  return (
+    <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#222222">
+      <SectionList
+        sections={sections(groups)}
+        keyExtractor={(node, i) => `${node.id}-${i}`}
+        stickySectionHeadersEnabled
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
+        ListEmptyComponent={<EmptyList colour="#595959" />}
+        ItemSeparatorComponent={() => <View style={styles.divider} />}
+        renderSectionHeader={({ section }) => (
+          <View style={[styles.baseHeader, { height: scale.v(40), paddingHorizontal: scale.h(12) }]}>
+            <Text style={styles.baseHeaderText}>{section.title}</Text>
+          </View>
+        )}
+        renderItem={({ item }) => (
+          <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={[styles.baseRow, { paddingHorizontal: scale.h(12) }]} onPress={() => choose(item)}>
+            <View style={{ width: 8 }} />
+            <NodeIcon uri={item.icon} size={20} placeholderColour="#9E9E9E" />
+            <View style={{ width: 8 }} />
+            <Text style={styles.baseName}>{item.name}</Text>
+            <View testID={current?.id === item.id ? 'node-current-mark' : undefined} style={{ opacity: current?.id === item.id ? 1 : 0 }}>
+              <CheckIcon size={20} colour="#2196F3" />
+            </View>
+            <View style={styles.latency}>
+              <Latency node={item} />
+            </View>
+          </Pressable>
+        )}
+      />
+    </ScreenFrame>
+  );
+}
+
+/** The tarsel mode row: two labels around a switch that is on in global mode. */
+function ModeRow() {
+  const mode = useRouteMode();
+  const grey = (active: boolean) => (active ? undefined : styles.greyed);
+  return (
+    <View style={styles.modeRow}>
+      <Pressable testID="route-mode-smart" accessibilityRole="button" onPress={() => setRouteMode('smart')}>
+        <Text style={[styles.modeText, grey(mode === 'smart')]}>🛰️ 智能模式</Text>
+      </Pressable>
+      <View style={styles.fill} />
+      <Switch testID="route-mode-switch" value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
+      <View style={styles.fill} />
+      <Pressable testID="route-mode-global" accessibilityRole="button" onPress={() => setRouteMode('global')}>
+        <Text style={[styles.modeText, grey(mode === 'global')]}>🌏 全局模式</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function TarselNodes() {
+  const { groups, refreshing, refresh } = useNodesScreen();
+  const current = useCurrentNode();
+  const choose = useChoose();
+  return (
+    <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#000000">
+      <View style={styles.tarselPage}>
+        <View style={{ height: 6 }} />
+        <ModeRow />
+        <View style={{ height: 18 }} />
+        <SectionList
+          style={styles.fill}
+          sections={sections(groups)}
+          keyExtractor={(node, i) => `${node.id}-${i}`}
+          stickySectionHeadersEnabled
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
+          ListEmptyComponent={<EmptyList colour="#595959" />}
+          ItemSeparatorComponent={() => <View style={styles.lightDivider} />}
+          renderSectionHeader={({ section }) => (
+            <View style={styles.tarselHeader}>
+              <Text style={styles.baseHeaderText}>{section.title}</Text>
+            </View>
+          )}
+          renderItem={({ item }) => (
+            <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={styles.tarselRow} onPress={() => choose(item)}>
+              <Text style={styles.tarselName} numberOfLines={1}>
+                {labelFor(item.name)}
+              </Text>
+              {current?.id === item.id && (
+                <Text testID="node-current-mark" style={styles.tick}>
+                  ✅
+                </Text>
+              )}
+              <Latency node={item} />
+            </Pressable>
+          )}
+        />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
+  lightDivider: { height: 1, backgroundColor: '#EEEEEE' },
+  baseHeader: { backgroundColor: '#F2F2F2', justifyContent: 'center' },
+  baseHeaderText: { fontWeight: 'bold', textAlign: 'left', color: '#333333' },
+  baseRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  baseName: { flex: 1, fontSize: 15, color: '#333333' },
+  latency: { minWidth: 56, alignItems: 'flex-end', marginLeft: 8 },
+  tarselPage: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 12 },
+  modeRow: { flexDirection: 'row', alignItems: 'center' },
+  modeText: { fontSize: 15, color: '#1A1A1A' },
+  greyed: { color: '#C8C8C8', opacity: 0.6 },
+  tarselHeader: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
+  tarselRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingHorizontal: 12 },
+  tarselName: { flex: 1, color: '#FFFFFF', fontSize: 14 },
+  tick: { marginRight: 8 },
+});

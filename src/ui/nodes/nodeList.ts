@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Node, NodeTag } from '../../backend/records';
+import { clearProbeCache } from '../../connection/latency';
+import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
+import { showErrorToast } from '../../app/toasts';
+
+export interface NodeGroup {
+  tag: NodeTag;
+  nodes: Node[];
+}
+
+/** The cached list by tag, as it is when drawn; nodes without tags are not listed. */
+export function nodeGroups(): NodeGroup[] {
+  return tagGroups()
+    .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
+    .filter((g) => g.nodes.length > 0);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * The state both "/nodes" screens share: the groups (redrawn on each node-list event), the
+ * pull-to-refresh indicator, and the error toast of a failed refresh (also the replayed one).
+ */
+export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
+  const [, setTick] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const opened = useRef(false);
+  useEffect(() => {
+    const off = nodeListUpdates.listen(
+      () => {
+        setRefreshing(false);
+        setTick((n) => n + 1);
+      },
+      (error) => {
+        setRefreshing(false);
+        setTick((n) => n + 1);
+        showErrorToast(errorText(error), 3000);
+      },
+    );
+    if (!opened.current) {
+      opened.current = true;
+      clearProbeCache();
+      void refreshNodes();
+    }
+    return off;
+  }, []);
+  const refresh = () => {
+    setRefreshing(true);
+    clearProbeCache();
+    void refreshNodes();
+  };
+  return { groups: nodeGroups(), refreshing, refresh };
+}

@@ -1,0 +1,106 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { RequestError } from '../../backend/RequestError';
+import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
+import { t } from '../../content/translations';
+import { overlay } from '../../app/overlay';
+import { pushRoute, rootContext } from '../../app/navigation';
+import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { settings } from '../../store/settings';
+import { press, stack, startHome } from '../home/testing';
+
+afterEach(() => overlay.clear());
+
+const FLAVOURS = [
+  ['base', BASE_BRAND],
+  ['tarsel', TARSEL_BRAND],
+] as const;
+
+async function openNodes(): Promise<void> {
+  await inAct(() => void pushRoute(rootContext(), '/nodes'));
+}
+
+const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;
+
+describe('nodes screens', () => {
+  it.each(FLAVOURS)('%s: a node with two tags is listed, and marked current, under both', async (_name, brand) => {
+    await startHome(brand);
+    await openNodes();
+    const rows = screen.getAllByTestId('node-row-hk-1');
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(marked(row)).toBe(true);
+    expect(marked(screen.getByTestId('node-row-jp-1'))).toBe(false);
+  });
+
+  it.each(FLAVOURS)('%s: choosing a node makes it current and closes the screen; the current one again changes nothing', async (_name, brand) => {
+    await startHome(brand);
+    const published: string[] = [];
+    currentNodeUpdates.listen((n) => published.push(n.id));
+    await openNodes();
+    await press('node-row-hk-1');
+    expect(stack()).toEqual(['/']);
+    await openNodes();
+    await press('node-row-jp-1');
+    expect(stack()).toEqual(['/']);
+    expect(currentNode()?.id).toBe('jp-1');
+    expect(published).toEqual(['hk-1', 'jp-1']);
+  });
+
+  it.each(FLAVOURS)('%s: an empty list reads as loading, and a failed refresh shows its error at once', async (_name, brand) => {
+    await startHome(brand, { nodes: [] });
+    await inAct(() => nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
+    const toasts: string[] = [];
+    const off = overlay.subscribe(() => {
+      const item = overlay.current;
+      if (item?.kind === 'toast' && item.toast === 'error') toasts.push(item.text);
+    });
+    // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
+    await openNodes();
+    off();
+    expect(screen.getByText(t('node.list.loading'))).toBeTruthy();
+    expect(toasts[0]).toBe('offline');
+    expect(toasts).toHaveLength(2);
+  });
+
+  it('tarsel: the switch and the labels set the route mode', async () => {
+    await startHome(TARSEL_BRAND);
+    await openNodes();
+    await press('route-mode-global');
+    expect(settings().routeMode).toBe('global');
+    await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', false));
+    expect(settings().routeMode).toBe('smart');
+    await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', true));
+    expect(settings().routeMode).toBe('global');
+  });
+});
+
+describe('tarsel node chooser', () => {
+  it('shows recent nodes first, marks the current one, and closes on a choice', async () => {
+    await startHome(TARSEL_BRAND, { recent: ['sg-1', 'gone', 'hk-1'] });
+    await press('open-nodes');
+    expect(screen.getByTestId('recent-node-sg-1')).toBeTruthy();
+    expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
+    expect(screen.queryByTestId('recent-node-gone')).toBeNull();
+    expect(marked(screen.getByTestId('recent-node-hk-1'))).toBe(true);
+    expect(marked(screen.getByTestId('recent-node-sg-1'))).toBe(false);
+    expect(screen.getAllByTestId('node-row-hk-1').every(marked)).toBe(true);
+    expect(screen.queryByTestId('global-notice')).toBeNull();
+    await press('node-row-sg-1');
+    expect(screen.queryByTestId('node-chooser')).toBeNull();
+    expect(currentNode()?.id).toBe('sg-1');
+  });
+
+  it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
+    await startHome(TARSEL_BRAND);
+    await press('open-nodes');
+    expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
+    await press('route-mode-global');
+    expect(settings().routeMode).toBe('global');
+    expect(screen.getByTestId('global-notice')).toBeTruthy();
+  });
+
+  it('an empty list reads as loading', async () => {
+    await startHome(TARSEL_BRAND, { nodes: [] });
+    await press('open-nodes');
+    expect(screen.getByText('线路加载中…')).toBeTruthy();
+  });
+});

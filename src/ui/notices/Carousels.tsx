@@ -1,0 +1,135 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { isTarsel } from '../../app/flavour';
+import { useNavContext } from '../../app/navigation';
+import { useLayoutScale } from '../../app/theme';
+import type { Notice } from '../../backend/records';
+import { NoticeBanner, NoticeThumbnail, useNoticeList, useVisibleNotices, useWidth } from './NoticeViews';
+import { PageDots, Pager } from './Pager';
+
+// The four places notices show: the home banner carousel (base), the home strip (tarsel), and the
+// store's banner carousel (base) and small carousel (tarsel).
+
+const AUTO_ADVANCE_MS = 3000;
+const DOTS_HEIGHT = 12;
+
+/** Holds the single page while there are no home notices, so the home layout does not jump. */
+const PLACEHOLDER: Notice = { id: '0', name: '', content: '', type: 'home', platforms: ['android'], version: 0 };
+
+/** Every cached home notice as a banner of aspect 2, with page dots; no automatic advance. */
+export function HomeBannerCarousel() {
+  const context = useNavContext();
+  const scale = useLayoutScale();
+  const homeNotices = useNoticeList().filter((n) => n.type === 'home');
+  const [width, onLayout] = useWidth();
+  const [page, setPage] = useState(0);
+  const items = homeNotices.length > 0 ? homeNotices : [PLACEHOLDER];
+  const bannerHeight = width / 2;
+  return (
+    <View testID="home-banners" onLayout={onLayout} style={{ height: bannerHeight + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
+      <Pager
+        items={items}
+        width={width}
+        height={bannerHeight}
+        endless={false}
+        onPageChange={setPage}
+        renderPage={(n, _i, inView) => (
+          <NoticeBanner
+            notice={n}
+            width={width}
+            aspect={2}
+            context={context}
+            invisible={homeNotices.length === 0}
+            testID={inView && homeNotices.length > 0 ? `home-banner-${n.id}` : undefined}
+          />
+        )}
+      />
+      <PageDots count={homeNotices.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
+    </View>
+  );
+}
+
+/** The tarsel home strip: the visible home notices as small pictures, paging endlessly. */
+export function NoticeStrip() {
+  const context = useNavContext();
+  const visible = useVisibleNotices('home');
+  const [width, onLayout] = useWidth();
+  if (visible.length === 0) return null;
+  return (
+    <View testID="notice-strip" onLayout={onLayout} style={styles.strip}>
+      <Pager
+        items={visible}
+        width={width}
+        height={44}
+        endless
+        autoAdvanceMs={visible.length > 1 ? AUTO_ADVANCE_MS : undefined}
+        renderPage={(n, _i, inView) => (
+          <NoticeThumbnail notice={n} width={width} height={44} context={context} ringSize={24} testID={inView ? `notice-strip-${n.id}` : undefined} />
+        )}
+      />
+    </View>
+  );
+}
+
+/** The base store's banners: visible store notices at aspect 2.5 with page dots. */
+export function StoreBannerCarousel() {
+  const context = useNavContext();
+  const scale = useLayoutScale();
+  const visible = useVisibleNotices('store');
+  const [width, onLayout] = useWidth();
+  const [page, setPage] = useState(0);
+  if (visible.length === 0) return null;
+  const height = width / 2.5;
+  return (
+    <View testID="store-banners" onLayout={onLayout} style={{ height: height + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
+      <Pager
+        items={visible}
+        width={width}
+        height={height}
+        endless={false}
+        onPageChange={setPage}
+        renderPage={(n, _i, inView) => <NoticeBanner notice={n} width={width} aspect={2.5} context={context} testID={inView ? `store-banner-${n.id}` : undefined} />}
+      />
+      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
+    </View>
+  );
+}
+
+/** The tarsel store's small carousel: thumbnails at aspect 2.5, advancing every 3 seconds. */
+export function StoreCarousel() {
+  const context = useNavContext();
+  const visible = useVisibleNotices('store');
+  const [width, onLayout] = useWidth();
+  const [page, setPage] = useState(0);
+  const onPage = useCallback((i: number) => setPage(i), []);
+  if (visible.length === 0) return null;
+  const height = width / 2.5;
+  return (
+    <View testID="store-carousel" onLayout={onLayout} style={{ alignSelf: 'stretch' }}>
+      <View style={{ height }}>
+        <Pager
+          items={visible}
+          width={width}
+          height={height}
+          endless={false}
+          autoAdvanceMs={AUTO_ADVANCE_MS}
+          onPageChange={onPage}
+          renderPage={(n, _i, inView) => (
+            <NoticeThumbnail notice={n} width={width} height={height} context={context} ringSize={24} testID={inView ? `store-carousel-${n.id}` : undefined} />
+          )}
+        />
+      </View>
+      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="#666666" />
+    </View>
+  );
+}
+
+/** The store screen's notice place in the look of the running flavour. */
+export function StoreNotices() {
+  const tarsel = useMemo(() => isTarsel(), []);
+  return tarsel ? <StoreCarousel /> : <StoreBannerCarousel />;
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 44, borderRadius: 12, backgroundColor: '#F5F5F5', overflow: 'hidden', alignSelf: 'stretch' },
+});

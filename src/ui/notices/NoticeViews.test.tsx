@@ -1,0 +1,69 @@
+import { Image } from 'expo-image';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavContext, NavContextReact } from '../../app/navigation';
+import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
+import type { Notice } from '../../backend/records';
+import { t } from '../../content/translations';
+import { installFakePlatform } from '../../testing/fakePlatform';
+import { CountdownView, NoticeBanner, NoticeThumbnail } from './NoticeViews';
+
+const NOW = Date.UTC(2024, 0, 1);
+
+function notice(extra: Partial<Notice> = {}): Notice {
+  return { id: 'n1', name: 'n1', type: 'home', platforms: ['android'], version: 0, image: 'https://a.test/banner.png', ...extra };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  installFakePlatform({ now: NOW });
+  resetServerClockForTests();
+});
+afterEach(() => jest.useRealTimers());
+
+const label = () => screen.getByTestId('notice-countdown').props.accessibilityLabel as string;
+
+describe('CountdownView', () => {
+  it('counts down once a second in days and a clock, and stops at zero', () => {
+    render(<CountdownView countdown={{ ending: new Date(NOW + 86_400_000 + 2000), offset_x: 0.5, offset_y: 0.5 }} />);
+    expect(label()).toBe(`${t('holiday.tips.end_after_$days').replace('$days', '1')}00:00:02`);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(label()).toBe(`${t('holiday.tips.end_after')}23:59:59`);
+  });
+
+  it('shows zero for an ending already past and stays there', () => {
+    render(<CountdownView countdown={{ ending: new Date(NOW - 5000), offset_x: 0.5, offset_y: 0.5 }} />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(label()).toBe(`${t('holiday.tips.end_after')}00:00:00`);
+  });
+});
+
+function inRoot(node: React.ReactElement) {
+  return render(<NavContextReact.Provider value={new NavContext()}>{node}</NavContextReact.Provider>);
+}
+
+describe('notice pictures', () => {
+  it.each([
+    ['a banner with content', notice({ content: '会员优惠' }), 'banner', '会员优惠'],
+    ['a banner without content', notice(), 'banner', t('product.page.banner.loading')],
+    ['a thumbnail without content', notice(), 'thumbnail', '加载失败'],
+  ])('%s shows its fallback text when the picture fails', (_name, n, kind, text) => {
+    const context = new NavContext();
+    if (kind === 'banner') inRoot(<NoticeBanner notice={n} width={400} aspect={2} context={context} />);
+    else inRoot(<NoticeThumbnail notice={n} width={400} height={44} context={context} ringSize={24} />);
+    expect(screen.getByTestId('notice-image-loading')).toBeTruthy();
+    fireEvent(screen.getByTestId('notice-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByTestId('notice-image-failed').props.children).toBe(text);
+  });
+
+  it('loads the small picture for thumbnails and the full one for banners', () => {
+    const context = new NavContext();
+    inRoot(
+      <>
+        <NoticeBanner notice={notice()} width={400} aspect={2} context={context} />
+        <NoticeThumbnail notice={notice()} width={400} height={44} context={context} ringSize={24} />
+      </>,
+    );
+    const sources = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
+    expect(sources).toEqual(['https://a.test/banner.png', 'https://a.test/banner-s.png']);
+  });
+});

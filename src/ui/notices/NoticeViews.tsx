@@ -1,0 +1,229 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image } from 'expo-image';
+import { parseColour } from '../../app/brandLoader';
+import { closeWith, showAppDialog } from '../../app/dialogs';
+import type { NavContext } from '../../app/navigation';
+import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../../app/theme';
+import { serverNow } from '../../backend/pipeline';
+import type { Notice, NoticeCountdown } from '../../backend/records';
+import { cachedNotices, countdownParts, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
+import { fill, t } from '../../content/translations';
+import { currentVersion } from '../../content/versionControl';
+import { platform } from '../../platform/ports';
+import { offerUpgrade } from '../upgrade/UpgradeSheet';
+import { openAppLink } from './openAppLink';
+
+// The pieces every notice place is built from: the cached list as a hook, the picture with its
+// loading and failure faces, the countdown, and the banner with its tap.
+
+/** The cached notices, redrawn whenever the list is republished (a failed fetch keeps them). */
+export function useNoticeList(): Notice[] {
+  const [list, setList] = useState<Notice[]>(() => cachedNotices());
+  useEffect(() => notices.listen(() => setList(cachedNotices())), []);
+  return list;
+}
+
+/** The notices of a type that may show now, worked out again whenever the list changes. */
+export function useVisibleNotices(type: Notice['type']): Notice[] {
+  const list = useNoticeList();
+  const [visible, setVisible] = useState<Notice[]>([]);
+  // Outside render: working it out may prune read marks, which republishes the list.
+  useEffect(() => setVisible(visibleNotices(type)), [list, type]);
+  return visible;
+}
+
+/** The width a view was laid out with (0 before the first layout). */
+export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
+  const [width, setWidth] = useState(0);
+  return [width, (e) => setWidth(e.nativeEvent.layout.width)];
+}
+
+export function NoticeImage({
+  uri,
+  fallback,
+  ringSize,
+  fallbackStyle,
+}: {
+  uri: string | undefined;
+  fallback: string;
+  ringSize: number | 'small';
+  fallbackStyle?: object;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(uri === undefined || uri === '' ? 'failed' : 'loading');
+  useEffect(() => setState(uri === undefined || uri === '' ? 'failed' : 'loading'), [uri]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {uri !== undefined && uri !== '' && state !== 'failed' && (
+        <Image
+          testID="notice-image"
+          source={{ uri: platform().images.sourceFor(uri) }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' && (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator testID="notice-image-loading" color={accents.amber} size={ringSize === 'small' ? 'small' : ringSize} />
+        </View>
+      )}
+      {state === 'failed' && (
+        <View style={styles.centre} pointerEvents="none">
+          <Text testID="notice-image-failed" style={[styles.fallback, fallbackStyle]}>
+            {fallback}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Remaining milliseconds of a countdown, ticking down each second and stopping at zero. */
+function useRemaining(ending: Date): number {
+  const [remaining, setRemaining] = useState(() => Math.max(0, ending.getTime() - serverNow()));
+  useEffect(() => {
+    const start = Math.max(0, ending.getTime() - serverNow());
+    setRemaining(start);
+    if (start <= 0) return undefined;
+    let left = Math.floor(start / 1000) * 1000;
+    const timer = setInterval(() => {
+      left = Math.max(0, left - 1000);
+      setRemaining(left);
+      if (left === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [ending]);
+  return remaining;
+}
+
+export function CountdownView({ countdown }: { countdown: NoticeCountdown }) {
+  const scale = useLayoutScale();
+  const size = scale.h(24);
+  const { days, clock } = countdownParts(useRemaining(countdown.ending));
+  const colour = countdown.prefix_color !== undefined ? parseColour(countdown.prefix_color) : undefined;
+  const prefix = days < 1 ? t('holiday.tips.end_after') : fill(t('holiday.tips.end_after_$days'), { days });
+  return (
+    <View testID="notice-countdown" accessibilityLabel={`${prefix}${clock}`} style={styles.countdown}>
+      <Text style={{ fontSize: size * 0.75, color: colour !== undefined ? cssColour(colour) : accents.black }}>{prefix}</Text>
+      {[...clock].map((c, i) =>
+        c === ':' ? (
+          <Text key={i} style={[styles.colon, { fontSize: size }]}>
+            :
+          </Text>
+        ) : (
+          <View key={i} style={[styles.tile, { minWidth: size * 0.7, height: size * 1.25 }]}>
+            <Text style={[styles.digit, { fontSize: size }]}>{c}</Text>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+/** Places the countdown inside the banner: 0 puts it at the left or top edge, 1 at the other. */
+function PlacedCountdown({ countdown, width, height }: { countdown: NoticeCountdown; width: number; height: number }) {
+  const [own, setOwn] = useState({ width: 0, height: 0 });
+  const clamp = (v: number) => Math.max(0, Math.min(1, v));
+  const left = clamp(countdown.offset_x) * Math.max(0, width - own.width);
+  const top = clamp(countdown.offset_y) * Math.max(0, height - own.height);
+  return (
+    <View
+      style={[styles.placed, { left, top, opacity: own.width > 0 ? 1 : 0 }]}
+      pointerEvents="none"
+      onLayout={(e) => setOwn({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+    >
+      <CountdownView countdown={countdown} />
+    </View>
+  );
+}
+
+/** A banner's tap: a build below the notice's asks to upgrade first; the link is followed anyway. */
+export async function tapBanner(context: NavContext, notice: Notice): Promise<void> {
+  if (currentVersion().code < notice.version) {
+    const confirmed = await showAppDialog(context, {
+      message: t('upgrade.tips.current_version_is_not_supported'),
+      firstLabel: t('action.ok'),
+      firstAction: closeWith(true),
+      firstTestID: 'notice-upgrade-ok',
+    });
+    if (confirmed === true) void offerUpgrade(context, true).catch(() => undefined);
+  }
+  if (notice.link !== undefined) await openAppLink(context, notice.link);
+}
+
+/** One notice as a banner: the full picture, its countdown, and the tap. */
+export function NoticeBanner({
+  notice,
+  width,
+  aspect,
+  context,
+  testID,
+  invisible,
+}: {
+  notice: Notice;
+  width: number;
+  aspect: number;
+  context: NavContext;
+  testID?: string;
+  invisible?: boolean;
+}) {
+  const height = width / aspect;
+  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('product.page.banner.loading');
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      disabled={invisible}
+      style={[styles.banner, { width, height, opacity: invisible ? 0 : 1 }]}
+      onPress={() => void tapBanner(context, notice)}
+    >
+      <NoticeImage uri={notice.image} fallback={fallback} ringSize="small" />
+      {notice.countdown && <PlacedCountdown countdown={notice.countdown} width={width} height={height} />}
+    </Pressable>
+  );
+}
+
+/** One notice as a small picture (strips and the small carousel): no countdown, no version check. */
+export function NoticeThumbnail({
+  notice,
+  width,
+  height,
+  context,
+  testID,
+  ringSize,
+}: {
+  notice: Notice;
+  width: number;
+  height: number;
+  context: NavContext;
+  testID?: string;
+  ringSize: number;
+}) {
+  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : '加载失败';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={{ width, height, overflow: 'hidden' }}
+      onPress={() => {
+        if (notice.link !== undefined) void openAppLink(context, notice.link);
+      }}
+    >
+      <NoticeImage uri={notice.image === undefined ? undefined : thumbnailAddress(notice.image)} fallback={fallback} ringSize={ringSize} fallbackStyle={styles.thumbFallback} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  fallback: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  thumbFallback: { color: '#333333', fontSize: 14 },
+  banner: { overflow: 'hidden' },
+  placed: { position: 'absolute' },
+  countdown: { flexDirection: 'row', alignItems: 'center' },
+  tile: { backgroundColor: accents.black, borderRadius: 3, marginHorizontal: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  digit: { color: accents.white, fontWeight: 'bold', fontFamily: CONDENSED_FONT_BOLD },
+  colon: { color: accents.white, fontWeight: 'bold', marginHorizontal: 1, fontFamily: CONDENSED_FONT_BOLD },
+});

@@ -1,0 +1,126 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+
+// A horizontal pager for the notice carousels: one page at a time, swiped or advanced by a
+// timer with a short slide. `endless` lets a swipe wrap around; the timer always wraps.
+
+export const SLIDE_MS = 500;
+const SWIPE_DISTANCE = 40;
+
+const wrap = (i: number, n: number) => ((i % n) + n) % n;
+
+export interface PagerProps<T> {
+  items: readonly T[];
+  width: number;
+  height: number;
+  endless: boolean;
+  /** Advance every so many milliseconds while resting on a page, when there are two or more. */
+  autoAdvanceMs?: number;
+  /** `inView` is false for the neighbours kept ready beside the page in view. */
+  renderPage: (item: T, index: number, inView: boolean) => ReactNode;
+  onPageChange?: (index: number) => void;
+}
+
+export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderPage, onPageChange }: PagerProps<T>) {
+  const count = items.length;
+  const [index, setIndex] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  // Dragging or sliding: the timer leaves the pager alone until it rests on a page again.
+  const busy = useRef(false);
+  const state = useRef({ index, count, width, endless });
+  state.current = { index, count, width, endless };
+
+  const page = count === 0 ? 0 : wrap(index, count);
+  useEffect(() => onPageChange?.(page), [page, onPageChange]);
+
+  const slide = (step: 1 | -1 | 0): void => {
+    busy.current = true;
+    Animated.timing(offset, { toValue: -step * state.current.width, duration: SLIDE_MS, useNativeDriver: false }).start(() => {
+      if (step !== 0) setIndex((i) => i + step);
+      offset.setValue(0);
+      busy.current = false;
+    });
+  };
+
+  const canMove = (step: 1 | -1): boolean => {
+    const { index: i, count: n, endless: e } = state.current;
+    if (n < 2) return false;
+    return e || (step === 1 ? wrap(i, n) < n - 1 : wrap(i, n) > 0);
+  };
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          busy.current = true;
+          offset.stopAnimation();
+        },
+        onPanResponderMove: (_e, g) => {
+          const blocked = (g.dx < 0 && !canMove(1)) || (g.dx > 0 && !canMove(-1));
+          offset.setValue(blocked ? g.dx / 4 : g.dx);
+        },
+        onPanResponderRelease: (_e, g) => {
+          if (g.dx <= -SWIPE_DISTANCE && canMove(1)) slide(1);
+          else if (g.dx >= SWIPE_DISTANCE && canMove(-1)) slide(-1);
+          else slide(0);
+        },
+        onPanResponderTerminate: () => slide(0),
+      }),
+    // The handlers read the live values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    if (autoAdvanceMs === undefined || count < 2) return undefined;
+    const timer = setInterval(() => {
+      if (!busy.current) slide(1);
+    }, autoAdvanceMs);
+    return () => clearInterval(timer);
+    // slide reads the live values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [autoAdvanceMs, count]);
+
+  useEffect(() => () => offset.stopAnimation(), [offset]);
+
+  if (count === 0 || width <= 0) return <View style={{ height }} />;
+  const slots = count > 1 ? [-1, 0, 1] : [0];
+  return (
+    <View style={[styles.frame, { width, height }]} {...responder.panHandlers}>
+      {slots.map((s) => {
+        const i = wrap(index + s, count);
+        return (
+          <Animated.View
+            key={`${index + s}`}
+            style={[styles.page, { width, height, left: s * width, transform: [{ translateX: offset }] }]}
+            // Only the page in view takes taps and is read out.
+            pointerEvents={s === 0 ? 'auto' : 'none'}
+            accessibilityElementsHidden={s !== 0}
+            importantForAccessibility={s === 0 ? 'auto' : 'no-hide-descendants'}
+          >
+            {renderPage(items[i], i, s === 0)}
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function PageDots({ count, current, active, idle }: { count: number; current: number; active: string; idle: string }) {
+  if (count < 2) return null;
+  return (
+    <View testID="page-dots" style={styles.dots}>
+      {Array.from({ length: count }, (_, i) => (
+        <View key={i} testID={i === current ? 'page-dot-current' : 'page-dot'} style={[styles.dot, { backgroundColor: i === current ? active : idle }]} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  page: { position: 'absolute', top: 0 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 12 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+});

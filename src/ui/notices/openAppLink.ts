@@ -1,0 +1,31 @@
+import { closeWith, showAppDialog } from '../../app/dialogs';
+import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../app/navigation';
+import { showErrorToast } from '../../app/toasts';
+import { followAppLink } from '../../content/appLinks';
+import { t } from '../../content/translations';
+
+const ERROR_TOAST_MS = 3000;
+
+function isRoute(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+/**
+ * Follows a notice link on the navigation of `context`: outside links open in another app,
+ * "quon://<route>" opens that route, request links show what their address answers.
+ */
+export function openAppLink(context: NavContext, uri: string): Promise<void> {
+  return followAppLink(
+    {
+      openRoute: async (route) => {
+        if (!isRoute(route)) throw new Error(`NO_ROUTE: ${route}`);
+        void pushRoute(context, route);
+      },
+      showMessage: async (text) => {
+        await showAppDialog(context, { message: text, firstLabel: t('action.ok'), firstAction: closeWith(true) });
+      },
+      showError: (text) => showErrorToast(text, ERROR_TOAST_MS),
+    },
+    uri,
+  );
+}

@@ -1,0 +1,21 @@
+import { brandColours } from '../../app/theme';
+import { t } from '../../content/translations';
+import { OrderList } from './OrderList';
+
+/** The order history (base look). */
+export function BaseOrders() {
+  const colours = brandColours();
+  return (
+    <OrderList
+      look={{
+        title: t('order.page.title'),
+        loading: t('order.list.loading'),
+        nothing: t('order.list.nothing'),
+        bar: colours.backgroundColorHex,
+        background: '#F4F5F7',
+        text: '#333333',
+        cell: '#FFFFFF',
+      }}
+    />
+  );
+}

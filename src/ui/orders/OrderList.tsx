@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Order } from '../../backend/records';
+import { useNavContext } from '../../app/navigation';
+import { showErrorToast } from '../../app/toasts';
+import { listOrders, orderEvents } from '../../commerce/orderTracker';
+import { ScreenFrame } from '../kit/ScreenFrame';
+import { localDateTime } from '../store/texts';
+import { errorText } from '../store/hooks';
+import { showOrderDetails } from './OrderDetails';
+import { orderStatusTexts } from './texts';
+
+/** The account's orders, fetched when opened, on every order event and on pull-to-refresh. */
+function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefresh: () => void } {
+  const [orders, setOrders] = useState<Order[] | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const load = useCallback(async () => {
+    try {
+      const list = await listOrders();
+      if (alive.current) setOrders(list);
+    } catch (e) {
+      if (alive.current) showErrorToast(errorText(e), 3000);
+    }
+  }, []);
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    const off = orderEvents.listen(() => void load());
+    return () => {
+      alive.current = false;
+      off();
+    };
+  }, [load]);
+  const onRefresh = () => {
+    setRefreshing(true);
+    void load().finally(() => alive.current && setRefreshing(false));
+  };
+  return { orders, refreshing, onRefresh };
+}
+
+export interface OrderListLook {
+  title: string;
+  loading: string;
+  nothing: string;
+  bar: string;
+  background: string;
+  text: string;
+  cell: string;
+}
+
+export function OrderList({ look }: { look: OrderListLook }) {
+  const nav = useNavContext();
+  const { orders, refreshing, onRefresh } = useOrders();
+  return (
+    <ScreenFrame title={look.title} testID="screen-orders" barColour={look.bar} background={look.background}>
+      {orders === undefined ? (
+        <View style={styles.centre}>
+          <Text style={{ color: look.text }}>{look.loading}</Text>
+        </View>
+      ) : (
+        <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />} contentContainerStyle={styles.content}>
+          {orders.length === 0 ? (
+            <Text style={[styles.nothing, { color: look.text }]}>{look.nothing}</Text>
+          ) : (
+            orders.map((o) => {
+              const status = orderStatusTexts(o);
+              return (
+                <Pressable
+                  key={o.id}
+                  testID={`order-row-${o.id}`}
+                  accessibilityRole="button"
+                  style={[styles.cell, { backgroundColor: look.cell }]}
+                  onPress={() => void showOrderDetails(nav, o)}
+                >
+                  <View style={styles.left}>
+                    <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>
+                      {o.product.desc}
+                    </Text>
+                    <Text style={styles.date}>{localDateTime(o.create_at, true)}</Text>
+                  </View>
+                  <View style={styles.right}>
+                    <Text style={[styles.progress, { color: status.colour }]}>{status.progress}</Text>
+                    <Text style={[styles.status, { color: status.colour }]}>{status.status}</Text>
+                  </View>
+                </Pressable>
+              );
+            })
+          )}
+        </ScrollView>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 12, flexGrow: 1 },
+  nothing: { textAlign: 'center', marginTop: 120, fontSize: 14 },
+  cell: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 14, marginBottom: 10 },
+  left: { flex: 1, marginRight: 12 },
+  right: { alignItems: 'flex-end' },
+  desc: { fontSize: 15, fontWeight: 'bold' },
+  date: { fontSize: 12, color: '#999999', marginTop: 4 },
+  progress: { fontSize: 14, fontWeight: 'bold' },
+  status: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,187 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isExpired, refreshAccount } from '../../account/session';
+import { serverNow } from '../../backend/pipeline/serverClock';
+import type { Account } from '../../backend/records/account';
+import { useNavContext } from '../../app/navigation';
+import { brandColours, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { t } from '../../content/translations';
+import { brandConfig } from '../../environment/brand';
+import { membershipValidityText } from '../account/validityText';
+import { runningVersionText } from '../account/hooks';
+import { useHomeAccount } from '../home/hooks';
+import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../home/icons';
+import { TARSEL_TITLE } from '../home/TarselHome';
+import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion } from './actions';
+import { supportMailAddress } from '../../content/metadata';
+
+/** Pull-down refresh of the account; errors are ignored, the indicator always ends. */
+function useAccountRefresh(): { refreshing: boolean; refresh: () => void; lastFailed: boolean } {
+  const [refreshing, setRefreshing] = useState(false);
+  const [lastFailed, setLastFailed] = useState(false);
+  const live = useRef(true);
+  const refresh = () => {
+    setRefreshing(true);
+    refreshAccount().then(
+      () => live.current && (setLastFailed(false), setRefreshing(false)),
+      () => live.current && (setLastFailed(true), setRefreshing(false)),
+    );
+  };
+  return { refreshing, refresh, lastFailed };
+}
+
+/** False once the menu is gone, for actions that answer late. */
+function useShown(): { current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+function supportAddress(): string {
+  const own = brandConfig().supportEmail;
+  if (own) return own;
+  try {
+    return supportMailAddress() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function BaseEntry({ testID, icon, label, subtitle, onPress, colour }: { testID: string; icon: ReactNode; label: string; subtitle?: string; onPress: () => void; colour?: string }) {
+  const c = brandColours();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.baseEntry} onPress={onPress}>
+      {icon}
+      <View style={styles.entryTexts}>
+        <Text style={[styles.baseLabel, { color: colour ?? c.menuTextColorHex }]}>{label}</Text>
+        {subtitle !== undefined && subtitle !== '' && <Text style={[styles.baseSubtitle, { color: c.menuMiscTextColorHex }]}>{subtitle}</Text>}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The base side menu: account, store, share, homepage, customer service, versions and the upgrade entry. */
+export function BaseSideMenu() {
+  const nav = useNavContext();
+  const account = useHomeAccount();
+  const scale = useLayoutScale();
+  const c = brandColours();
+  const icon = scale.h(28);
+  const newer = useNewerVersion();
+  const route = useRouteVersion();
+  const site = homepage();
+  const company = brandConfig().companyName;
+  const { refreshing, refresh } = useAccountRefresh();
+  const shown = useShown();
+  const divider = <View style={[styles.divider, { backgroundColor: c.menuDividerColorHex }]} />;
+  return (
+    <ScrollView
+      testID="menu-base"
+      style={{ backgroundColor: c.menuBackgroundColorHex }}
+      contentContainerStyle={styles.scroll}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <View style={{ height: scale.v(24) }} />
+      <BaseEntry testID="open-account" icon={<PersonIcon size={icon} colour={c.accountIconColorHex} />} label={t('account.page.title')} subtitle={baseMembershipLine(account)} onPress={() => menuActions.account(nav)} />
+      {divider}
+      <BaseEntry testID="open-store-menu" icon={<StoreIcon size={icon} colour={c.storeIconColorHex} />} label={t('product.page.title')} onPress={() => menuActions.store(nav)} />
+      {divider}
+      <BaseEntry testID="share" icon={<ShareIcon size={icon} colour={c.shareIconColorHex} />} label={t('share.share')} onPress={menuActions.share} />
+      {site !== undefined && (
+        <>
+          {divider}
+          <BaseEntry testID="open-homepage" icon={<HomeIcon size={icon} colour={c.homepageIconColorHex} />} label="官网" onPress={menuActions.homepage} />
+        </>
+      )}
+      {divider}
+      <BaseEntry testID="open-customer-service" icon={<MailIcon size={icon} colour={c.emailIconColorHex} />} label={t('faq.page.title')} subtitle={supportAddress()} onPress={menuActions.customerService} />
+      {divider}
+      <BaseEntry testID="open-about" icon={<InfoIcon size={icon} colour={c.homepageIconColorHex} />} label="关于" onPress={() => menuActions.about(nav)} />
+      <View style={styles.fill} />
+      <View style={styles.versions}>
+        <Text testID="menu-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Ver {runningVersionText()}</Text>
+        {route !== undefined && <Text testID="menu-route-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Router {route}</Text>}
+        {company !== '' && <Text style={[styles.misc, { color: c.menuMiscTextColorHex }]}>© {serverYear()} {company}</Text>}
+      </View>
+      {newer !== undefined && (
+        <BaseEntry testID="open-upgrade" icon={<UpgradeIcon size={icon} colour="#F44336" />} label={upgradeLabel(newer)} colour="#F44336" onPress={() => void menuActions.upgrade(nav, () => shown.current)} />
+      )}
+    </ScrollView>
+  );
+}
+
+/** The tarsel membership line: today, tomorrow or the date it ends; or why there is none. */
+export function tarselMembershipLine(account: Account | undefined): string {
+  if (!account) return '非会员';
+  return membershipValidityText({ expired: isExpired(account), level: account.vip.level, expire: account.vip.expire, now: new Date(serverNow()) });
+}
+
+function TarselEntry({ testID, label, onPress, colour = '#FFFFFF' }: { testID: string; label: string; onPress: () => void; colour?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.tarselEntry} onPress={onPress}>
+      <Text style={[styles.tarselLabel, { color: colour }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The tarsel side menu: title, membership card, and the two sections of entries. */
+export function TarselSideMenu() {
+  const nav = useNavContext();
+  const account = useHomeAccount();
+  const family = useTarselTitleFamily();
+  const newer = useNewerVersion();
+  const { refreshing, refresh } = useAccountRefresh();
+  const shown = useShown();
+  const over = !account || isExpired(account);
+  return (
+    <ScrollView
+      testID="menu-tarsel"
+      style={styles.tarselMenu}
+      contentContainerStyle={styles.scroll}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor="#FFFFFF" />}
+    >
+      <Text style={[styles.tarselTitle, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
+      <View style={styles.card}>
+        <Text testID="menu-membership" style={styles.cardLine}>{tarselMembershipLine(account)}</Text>
+        <Pressable testID="menu-subscribe" accessibilityRole="button" style={styles.pill} onPress={() => menuActions.store(nav)}>
+          <Text style={styles.pillText}>{over ? '订阅' : '续费'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.section}>功能</Text>
+      <TarselEntry testID="open-account" label="账号" onPress={() => menuActions.account(nav)} />
+      <TarselEntry testID="open-store-menu" label={over ? '订阅会员' : '续费会员'} onPress={() => menuActions.store(nav)} />
+      <TarselEntry testID="share" label="推荐给朋友" onPress={menuActions.share} />
+      <Text style={styles.section}>更多</Text>
+      <TarselEntry testID="open-customer-service" label="联系客服" onPress={menuActions.customerService} />
+      <TarselEntry testID="open-about" label="关于" onPress={() => menuActions.about(nav)} />
+      {newer !== undefined && <TarselEntry testID="open-upgrade" label={upgradeLabel(newer)} colour="#FFBF00" onPress={() => void menuActions.upgrade(nav, () => shown.current)} />}
+      <View style={styles.fill} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
+  fill: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
+  baseEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 14 },
+  entryTexts: { flex: 1 },
+  baseLabel: { fontSize: 16 },
+  baseSubtitle: { fontSize: 12, marginTop: 2 },
+  versions: { paddingHorizontal: 16, paddingVertical: 8, gap: 2 },
+  misc: { fontSize: 12 },
+  tarselMenu: { backgroundColor: '#000000' },
+  tarselTitle: { color: '#FFFFFF', fontSize: 22, paddingHorizontal: 20, paddingTop: 32, paddingBottom: 16 },
+  card: { marginHorizontal: 16, padding: 16, borderRadius: 16, backgroundColor: '#1A1A1A', flexDirection: 'row', alignItems: 'center' },
+  cardLine: { flex: 1, color: '#FFFFFF', fontSize: 15 },
+  pill: { backgroundColor: '#FFBF00', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { color: '#3A2A00', fontSize: 13 },
+  section: { color: '#8A8A8A', fontSize: 12, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 8 },
+  tarselEntry: { paddingHorizontal: 20, paddingVertical: 14 },
+  tarselLabel: { fontSize: 16 },
+});

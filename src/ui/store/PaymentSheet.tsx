@@ -1,0 +1,202 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+import type { Coupon, PaymentMethod, Product } from '../../backend/records';
+import { isTarsel } from '../../app/flavour';
+import type { NavContext } from '../../app/navigation';
+import { brandColours, divider, useLayoutScale } from '../../app/theme';
+import { showErrorToast } from '../../app/toasts';
+import { isCouponExpired } from '../../commerce/coupons';
+import { initialMethod, rememberChosenMethod } from '../../commerce/payment';
+import { paymentMethods, paymentMethodsUpdates } from '../../commerce/paymentMethods';
+import { couponReduction, formatPrice, priceAfterCouponText, productSubtitle, productTitle } from '../../commerce/pricing';
+import { t } from '../../content/translations';
+import { serverNow } from '../../backend/pipeline/serverClock';
+import { remainingText } from '../coupons/texts';
+
+const ALIPAY_PICTURE: ImageSourcePropType = require('../../../assets/images/alipay.png') as ImageSourcePropType;
+const WECHAT_PICTURE: ImageSourcePropType = require('../../../assets/images/wechat.png') as ImageSourcePropType;
+
+/** The built-in picture for a method whose own icon is loading or failed. */
+export function builtInMethodPicture(method: PaymentMethod): 'alipay' | 'wechat' | undefined {
+  const words = `${method.id.toLowerCase()}${method.name.toLowerCase()}`;
+  if (words.includes('alipay') || words.includes('支付宝')) return 'alipay';
+  if (words.includes('wechat') || words.includes('微信')) return 'wechat';
+  return undefined;
+}
+
+/** Opens the payment sheet; completes with the chosen method, or undefined when closed without. */
+export function showPaymentSheet(context: NavContext, product: Product, coupon: Coupon | undefined): Promise<PaymentMethod | undefined> {
+  return context.openModal<PaymentMethod>((close) => <PaymentSheet product={product} coupon={coupon} close={close} />, true);
+}
+
+function usePaymentMethods(): PaymentMethod[] {
+  const [methods, setMethods] = useState<PaymentMethod[]>(() => paymentMethods());
+  useEffect(() => paymentMethodsUpdates.listen(() => setMethods(paymentMethods())), []);
+  return methods;
+}
+
+function BillLine({ title, amount, note }: { title: string; amount: string; note?: string }) {
+  return (
+    <View style={styles.bill}>
+      <View style={styles.billRow}>
+        <Text style={styles.billTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.billAmount}>{amount}</Text>
+      </View>
+      {note !== undefined && note !== '' && <Text style={styles.note}>{note}</Text>}
+    </View>
+  );
+}
+
+function couponNote(coupon: Coupon): string {
+  if (coupon.expire_date === undefined) return '';
+  if (isCouponExpired(coupon)) return t('coupon.page.item.expired');
+  return `${t('coupon.page.item.expires_in')}${remainingText(coupon.expire_date.getTime() - serverNow())}`;
+}
+
+export function PaymentSheet({ product, coupon, close }: { product: Product; coupon: Coupon | undefined; close: (method?: PaymentMethod) => void }) {
+  const scale = useLayoutScale();
+  const colours = brandColours();
+  const methods = usePaymentMethods();
+  const [selectedId, setSelectedId] = useState<string | undefined>(() => initialMethod(methods)?.id);
+  const selected = methods.find((m) => m.id === selectedId) ?? initialMethod(methods);
+  useEffect(() => {
+    if (selected) rememberChosenMethod(selected.id);
+  }, [selected]);
+
+  const pay = () => {
+    try {
+      const method = selected ?? methods[0];
+      if (!method) throw new Error(t('payment.error.no_method'));
+      close(method);
+    } catch (e) {
+      showErrorToast(e instanceof Error ? e.message : String(e), 3000);
+    }
+  };
+
+  const desc = product.desc === '' ? '' : ` (${product.desc})`;
+  return (
+    <View testID="payment-sheet" style={[styles.sheet, { borderTopLeftRadius: scale.h(16), borderTopRightRadius: scale.h(16) }]}>
+      <ScrollView style={{ maxHeight: scale.v(620) }} contentContainerStyle={{ paddingHorizontal: scale.h(20), paddingTop: scale.v(16) }}>
+        <BillLine title={`${productTitle(product)}${desc}`} amount={`${formatPrice(product.price, false)} 元`} note={productSubtitle(product)} />
+        {coupon && (
+          <>
+            <View style={styles.divider} />
+            <BillLine title={coupon.name} amount={`- ${formatPrice(couponReduction(product.price, coupon), false)} 元`} note={couponNote(coupon)} />
+          </>
+        )}
+        {methods.length < 2 ? (
+          <View style={styles.divider} />
+        ) : (
+          <>
+            <View style={styles.caption}>
+              <View style={[styles.divider, styles.flex]} />
+              <Text style={styles.captionText}>{t('payment.step.choose_method')}</Text>
+              <View style={[styles.divider, styles.flex]} />
+            </View>
+            {methods.map((m) => (
+              <View key={m.id}>
+                <MethodRow method={m} selected={m.id === selected?.id} brand={colours.mainButtonColorHex} onPress={() => setSelectedId(m.id)} />
+                <View style={styles.divider} />
+              </View>
+            ))}
+          </>
+        )}
+      </ScrollView>
+      <View style={[styles.footer, { paddingHorizontal: scale.h(20), paddingVertical: scale.v(12) }]}>
+        <Text style={styles.total}>
+          {t('payment.bill.total')} <Text style={styles.totalAmount}>{priceAfterCouponText(product, coupon)}</Text>
+        </Text>
+        <Pressable
+          testID="pay-button"
+          accessibilityRole="button"
+          onPress={pay}
+          style={[
+            styles.payButton,
+            isTarsel()
+              ? { backgroundColor: '#F5B63A', borderRadius: scale.v(24) }
+              : { backgroundColor: colours.mainButtonColorHex, borderRadius: scale.h(6) },
+            { height: scale.v(44), paddingHorizontal: scale.h(28) },
+          ]}
+        >
+          <Text style={[styles.payLabel, isTarsel() ? { color: '#3A2400' } : { color: colours.mainButtonTextColorHex }]}>{t('payment.bill.pay')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function MethodIcon({ method }: { method: PaymentMethod }) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const builtIn = builtInMethodPicture(method);
+  const fallback = builtIn === 'alipay' ? ALIPAY_PICTURE : builtIn === 'wechat' ? WECHAT_PICTURE : undefined;
+  return (
+    <View style={styles.icon}>
+      {(!loaded || failed || method.icon === undefined) && fallback !== undefined && <Image source={fallback} style={styles.iconImage} />}
+      {method.icon !== undefined && !failed && (
+        <Image
+          source={{ uri: method.icon }}
+          style={[styles.iconImage, styles.iconOver, !loaded && styles.invisible]}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </View>
+  );
+}
+
+function MethodRow({ method, selected, brand, onPress }: { method: PaymentMethod; selected: boolean; brand: string; onPress: () => void }) {
+  const scale = useLayoutScale();
+  return (
+    <Pressable
+      testID={`payment-method-${method.id}`}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.method, { minHeight: scale.v(64) }]}
+    >
+      <MethodIcon method={method} />
+      <View style={styles.flex}>
+        <Text style={styles.methodName}>{method.name}</Text>
+        {method.desc !== undefined && <Text style={styles.note}>{method.desc}</Text>}
+      </View>
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        {selected ? (
+          <>
+            <Circle cx={12} cy={12} r={10} fill={brand} />
+            <Path d="M7 12.5l3.2 3.2L17 9" stroke="#FFFFFF" strokeWidth={2} fill="none" />
+          </>
+        ) : (
+          <Circle cx={12} cy={12} r={9} stroke="#BDBDBD" strokeWidth={1.5} fill="none" />
+        )}
+      </Svg>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  bill: { paddingVertical: 10 },
+  billRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  billTitle: { flex: 1, fontSize: 15, color: '#333333', marginRight: 12 },
+  billAmount: { fontSize: 15, color: '#333333', fontWeight: 'bold' },
+  note: { fontSize: 12, color: '#999999', marginTop: 4 },
+  divider: { height: divider.thickness, backgroundColor: divider.color },
+  caption: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  captionText: { marginHorizontal: 10, fontSize: 12, color: '#999999' },
+  flex: { flex: 1 },
+  method: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 32, height: 32, marginRight: 12 },
+  iconImage: { width: 32, height: 32, borderRadius: 6 },
+  iconOver: { position: 'absolute', left: 0, top: 0 },
+  invisible: { opacity: 0 },
+  methodName: { fontSize: 15, color: '#333333' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: divider.thickness, borderTopColor: divider.color },
+  total: { fontSize: 14, color: '#333333' },
+  totalAmount: { fontSize: 18, fontWeight: 'bold', color: '#E53935' },
+  payButton: { alignItems: 'center', justifyContent: 'center' },
+  payLabel: { fontSize: 16, fontWeight: 'bold' },
+});

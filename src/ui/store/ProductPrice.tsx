@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Coupon, Product } from '../../backend/records';
+import { plainPriceText, priceAfterCouponText } from '../../commerce/pricing';
+import { t } from '../../content/translations';
+
+/** The badge beside a discounted price: the coupon's own tag, else "after coupon". */
+export function couponBadgeText(coupon: Coupon): string {
+  const tag = coupon.tag?.price_tag;
+  return typeof tag === 'string' ? tag : t('coupon.page.item.tag_after_coupon');
+}
+
+/** The price block with the best coupon applied: badge, price after coupon, and the full price. */
+export function CouponPrice({ product, coupon, colour, strike }: { product: Product; coupon: Coupon; colour: string; strike: boolean }) {
+  return (
+    <View style={styles.block}>
+      <View style={styles.row}>
+        <Text style={styles.badge}>{couponBadgeText(coupon)}</Text>
+        <Text style={[styles.price, { color: colour }]}>{priceAfterCouponText(product, coupon)}</Text>
+      </View>
+      <Text style={[styles.original, { color: colour }, strike && styles.strike]}>
+        {t('coupon.page.item.original_price')} {plainPriceText(product.price)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'flex-end' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  badge: { backgroundColor: '#FF5722', color: '#FFFFFF', fontSize: 11, paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, marginRight: 6, overflow: 'hidden' },
+  price: { fontSize: 20, fontWeight: 'bold' },
+  original: { fontSize: 12, opacity: 0.7, marginTop: 2 },
+  strike: { textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, type ScrollView } from 'react-native';
+import type { Product, ProductLimit } from '../../backend/records';
+import { closeWith, showAppDialog } from '../../app/dialogs';
+import type { NavContext } from '../../app/navigation';
+import { showErrorToast } from '../../app/toasts';
+import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
+import { refreshPaymentMethods } from '../../commerce/paymentMethods';
+import { purchaseGate } from '../../commerce/pricing';
+import { currentProducts, productsUpdates, refreshProducts } from '../../commerce/products';
+import { t } from '../../content/translations';
+import { buy } from './buy';
+import { limitReasonText } from './texts';
+
+/** The text of a failure for a toast. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The product list, rebuilt by the products stream; a failed refresh shows a toast and keeps it. */
+export function useProducts(): Product[] {
+  const [products, setProducts] = useState<Product[]>(() => currentProducts());
+  useEffect(() => {
+    let replay = true;
+    const off = productsUpdates.listen(
+      (list) => setProducts(list),
+      (e) => {
+        if (!replay) showErrorToast(errorText(e), 3000);
+      },
+    );
+    replay = false;
+    return off;
+  }, []);
+  return products;
+}
+
+/** A counter that moves whenever the coupons or a coupon's expiry publish, to rebuild cells. */
+export function useCouponsVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    const offList = couponsUpdates.listen(bump, bump);
+    const offExpiry = couponExpiry.listen(bump);
+    return () => {
+      offList();
+      offExpiry();
+    };
+  }, []);
+  return version;
+}
+
+/** Opening a store refreshes products and payment methods once. */
+export function useStoreOpened(): void {
+  useEffect(() => {
+    void refreshProducts();
+    void refreshPaymentMethods();
+  }, []);
+}
+
+/** Pull-to-refresh state that ends when the refresh has published. */
+export function usePullToRefresh(refresh: () => Promise<void>): { refreshing: boolean; onRefresh: () => void } {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => setRefreshing(false));
+  }, [refresh]);
+  return { refreshing, onRefresh };
+}
+
+export function showLimitDialog(context: NavContext, limit: ProductLimit): Promise<unknown> {
+  return showAppDialog(context, { message: limitReasonText(limit), firstLabel: t('action.ok'), firstAction: closeWith(true) });
+}
+
+export const PURCHASE_SCROLL_MS = 600;
+const CURVE = Easing.inOut(Easing.back(1.70158));
+
+/** Where the list scrolls before the sheet opens over a product low in the list, or undefined. */
+export function purchaseScrollTarget(input: { maxOffset: number; unit: number; count: number; position: number; hasCoupon: boolean }): number | undefined {
+  if (input.position < 3) return undefined;
+  const rest = input.hasCoupon ? 0 : 64 * input.unit;
+  const target = Math.max(input.maxOffset - 48 * input.unit * (input.count - input.position), rest);
+  return target > 10 * input.unit ? target : undefined;
+}
+
+/**
+ * The purchase scroll of a product list: scrolls so the tapped plan stays visible above the
+ * sheet, and back to the top when the sheet closes.
+ */
+export function usePurchaseList(context: NavContext, unit: number) {
+  const ref = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const viewport = useRef(0);
+  const content = useRef(0);
+  const animated = useRef(new Animated.Value(0)).current;
+
+  const scrollTo = (to: number) => {
+    animated.stopAnimation();
+    animated.removeAllListeners();
+    animated.setValue(offset.current);
+    animated.addListener(({ value }) => ref.current?.scrollTo({ y: value, animated: false }));
+    Animated.timing(animated, { toValue: to, duration: PURCHASE_SCROLL_MS, easing: CURVE, useNativeDriver: false }).start(() => animated.removeAllListeners());
+  };
+
+  const tap = async (product: Product, position: number, count: number): Promise<void> => {
+    if (purchaseGate(product) === 'blocked') {
+      await showLimitDialog(context, product.limit ?? {});
+      return;
+    }
+    const coupon = bestCouponFor(product);
+    const target = purchaseScrollTarget({ maxOffset: Math.max(0, content.current - viewport.current), unit, count, position, hasCoupon: coupon !== undefined });
+    if (target !== undefined) scrollTo(target);
+    await buy(context, product, coupon, () => {
+      if (offset.current > 0) scrollTo(0);
+    });
+  };
+
+  return {
+    ref,
+    tap,
+    scrollProps: {
+      onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+      },
+      onLayout: (e: { nativeEvent: { layout: { height: number } } }) => {
+        viewport.current = e.nativeEvent.layout.height;
+      },
+      onContentSizeChange: (_w: number, h: number) => {
+        content.current = h;
+      },
+      scrollEventThrottle: 16,
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { operationsApi } from '../../backend/api';
+import type { VersionControl, VersionInfo } from '../../backend/records';
+import { rootContext } from '../../app/navigation';
+import { inAct } from '../../app/testing/harness';
+import { resetUpgradeForTests } from '../../content/upgrade';
+import { t } from '../../content/translations';
+import { refreshVersionControl, resetVersionControlForTests } from '../../content/versionControl';
+import type { FakePlatform } from '../../testing/fakePlatform';
+import { account, press, startSignedIn } from '../account/testing';
+import { offerUpgrade, resetUpgradeDialogsForTests, showUpgradeFailure, showUpgradeSheet } from './UpgradeSheet';
+
+jest.mock('../../backend/api', () => ({
+  ...jest.requireActual('../../backend/api'),
+  operationsApi: { ...jest.requireActual('../../backend/api').operationsApi, versionControl: jest.fn() },
+}));
+const fetchVersions = operationsApi.versionControl as jest.MockedFunction<typeof operationsApi.versionControl>;
+
+// The running build of the screen harness.
+const RUNNING = 10203;
+const DIR = '/data/docs/versions';
+const URL = 'https://www.base.quon.test/packages/next.apk';
+
+function versions(available: number, recommended: number, latest: Partial<VersionInfo> = {}): VersionControl {
+  return { available: { code: available }, recommended: { code: recommended }, latest: { code: 10300, desc: '修复问题', download: URL, ...latest } };
+}
+
+async function start(vc: VersionControl, files: Record<string, string> = {}): Promise<FakePlatform> {
+  const fake = await startSignedIn(undefined, account({ has_password: true }));
+  for (const [name, text] of Object.entries(files)) fake.files.set(`${DIR}/${name}`, text);
+  fake.downloads.set(URL, 'PK new package');
+  resetVersionControlForTests();
+  resetUpgradeForTests();
+  resetUpgradeDialogsForTests();
+  fetchVersions.mockResolvedValue(vc);
+  await refreshVersionControl();
+  return fake;
+}
+
+const sheet = () => screen.queryByTestId('upgrade-sheet');
+
+async function offer(force = false): Promise<void> {
+  await inAct(async () => {
+    void offerUpgrade(rootContext(), force);
+    await new Promise((r) => setImmediate(r));
+  });
+}
+
+describe('offerUpgrade', () => {
+  it.each([
+    ['nothing asks for it', versions(100, 100), {}, false, undefined],
+    ['a forced offer with nothing to say', versions(100, 100), {}, true, null],
+    ['a build that is not recommended', versions(100, RUNNING + 1), {}, false, 'upgrade.tips.current_version_is_not_recommended'],
+    ['a newer build already downloaded', versions(100, 100), { 'v10300.apk': 'PK' }, false, null],
+    ['a newer build not downloaded yet', versions(100, 100), {}, false, undefined],
+  ] as [string, VersionControl, Record<string, string>, boolean, string | null | undefined][])('%s', async (_name, vc, files, force, notice) => {
+    await start(vc, files);
+    await offer(force);
+    if (notice === undefined) {
+      expect(sheet()).toBeNull();
+      return;
+    }
+    expect(sheet()).not.toBeNull();
+    if (notice === null) expect(screen.queryByTestId('upgrade-notice')).toBeNull();
+    else expect(within(sheet()!).getByText(new RegExp(t(notice)))).toBeTruthy();
+    // A package already downloaded is offered for installing straight away.
+    expect(screen.queryByTestId('v10300.apk' in files ? 'upgrade-install' : 'upgrade-start')).not.toBeNull();
+  });
+
+  it('removes the package of the running build, left from installing it', async () => {
+    const fake = await start(versions(100, 100), { [`v${RUNNING}.apk`]: 'PK old' });
+    await offer();
+    expect(fake.files.has(`${DIR}/v${RUNNING}.apk`)).toBe(false);
+  });
+});
+
+describe('the upgrade sheet', () => {
+  it('of a retired build stays through the back key and a tap beside it, and a failure replaces it with its details', async () => {
+    const fake = await start(versions(RUNNING + 1, RUNNING + 1, { download: undefined }));
+    await offer();
+    await inAct(() => void fake.pressBack());
+    await inAct(() => fireEvent.press(screen.getAllByTestId('dialog-mask').at(-1)!));
+    expect(sheet()).not.toBeNull();
+
+    // Only one of the two dialogs at a time.
+    await inAct(() => void showUpgradeFailure(rootContext(), 'other'));
+    expect(screen.queryByTestId('upgrade-failure')).toBeNull();
+
+    await press('upgrade-start');
+    expect(sheet()).toBeNull();
+    expect(screen.getByTestId('upgrade-failure')).toBeTruthy();
+    await press('upgrade-view-details');
+    expect(screen.getByTestId('upgrade-failure-details').props.children).toBe('NO_DOWNLOAD_URL_FOUND');
+    // Still a retired build: the failure dialog stays as well.
+    await inAct(() => void fake.pressBack());
+    await inAct(() => void fake.pressBack());
+    expect(screen.getByTestId('upgrade-failure')).toBeTruthy();
+  });
+
+  it('comes back by itself when a download finishes after the user closed it', async () => {
+    const fake = await start(versions(100, RUNNING + 1));
+    let finish!: () => void;
+    fake.port.files.download = (_url, path, onProgress) =>
+      new Promise<void>((resolve) => {
+        onProgress?.(10, -1);
+        finish = () => {
+          fake.files.set(path, 'PK');
+          resolve();
+        };
+      });
+    await offer();
+    await press('upgrade-start');
+    expect(screen.getByTestId('upgrade-progress')).toBeTruthy();
+    await inAct(() => void fake.pressBack());
+    expect(sheet()).toBeNull();
+
+    await inAct(async () => {
+      finish();
+      await new Promise((r) => setImmediate(r));
+    });
+    expect(sheet()).not.toBeNull();
+    await press('upgrade-install');
+    expect(fake.installedPackageFiles).toEqual([`${DIR}/v10300.apk`]);
+  });
+
+  it('asks an account without a password to set one before moving to a new package, and downloads nothing', async () => {
+    const fake = await start(versions(100, RUNNING + 1, { packageName: 'app.quon.next' }));
+    const { applyAccount } = jest.requireActual<typeof import('../../account/session')>('../../account/session');
+    applyAccount(account({ has_password: false }));
+    await inAct(() => void showUpgradeSheet(rootContext()));
+    await press('upgrade-start');
+    await press('upgrade-set-password');
+    expect(rootContext().stackNames()).toEqual(['/', '/password']);
+    expect(sheet()).toBeNull();
+    expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
+  });
+});
