@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { accountsOfDevice, backendAdmin, openApp, secondDevice, shot, startFresh, tap, tapConnect, waitForTunnel } from './steps';
+import { accountsOfDevice, backendAdmin, openApp, patchDevice, secondDevice, shot, startFresh, tap, tapConnect, waitForTunnel } from './steps';
 
 // A membership that has run out: connecting offers the newbie quest, and once it is claimed the
 // tunnel comes up without another tap. Both screen sets.
@@ -11,7 +11,13 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
   await backendAdmin(page, `accounts/${encodeURIComponent(account.code)}/expire`, {});
   // A new start reads the ended membership and the quests that go with it.
   assert.equal(await openApp(page), 'root-home');
-  await page.waitForTimeout(1500);
+  // The start's own check may offer a returning member a coupon first; that is put aside.
+  await page.waitForTimeout(2500);
+  if (await page.getByTestId('dialog-mask').count()) {
+    await shot(page, 'lapsed-member-offer');
+    await page.mouse.click(207, 40);
+    await page.getByTestId('dialog-mask').waitFor({ state: 'detached' });
+  }
   await tapConnect(page);
   await page.getByTestId('dialog-second').waitFor();
   await shot(page, 'newbie-quest');
@@ -22,6 +28,12 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
 }
 
 export default async function homeExpired(page: Page): Promise<void> {
-  await expiredConnect(page, 'base');
-  await expiredConnect(await secondDevice(page, 'tarsel'), 'tarsel');
+  const tarsel = await secondDevice(page, 'tarsel');
+  try {
+    await expiredConnect(page, 'base');
+    await expiredConnect(tarsel, 'tarsel');
+  } finally {
+    // No tunnel stays up on the shared node servers that other journeys count connections on.
+    for (const p of [page, tarsel]) await patchDevice(p, { reset: true }).catch(() => undefined);
+  }
 }

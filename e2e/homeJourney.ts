@@ -52,6 +52,8 @@ async function chooseOtherNode(page: Page, brand: Brand): Promise<string> {
   await tap(page, 'open-nodes');
   await page.getByTestId(brand === 'base' ? 'screen-nodes' : 'node-chooser').first().waitFor();
   await page.locator('[data-testid^="node-row-"]').first().waitFor();
+  // Let the screen's slide-in finish, so the picture shows the screen rather than the move.
+  await page.waitForTimeout(500);
   await shot(page, brand === 'base' ? 'nodes' : 'chooser');
   const ids = await page.locator('[data-testid^="node-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('node-row-'.length)));
   const other = ids.find((id) => id !== chosen && id !== 'lab-1') ?? ids[1];
@@ -60,6 +62,15 @@ async function chooseOtherNode(page: Page, brand: Brand): Promise<string> {
 }
 
 export async function homeJourney(page: Page, brand: Brand): Promise<void> {
+  try {
+    await journey(page, brand);
+  } finally {
+    // A tunnel left up would hold a connection on the shared node servers other journeys count.
+    await patchDevice(page, { reset: true }).catch(() => undefined);
+  }
+}
+
+async function journey(page: Page, brand: Brand): Promise<void> {
   const t = texts(brand);
   assert.equal(await startFresh(page, { brand }), 'root-home');
   await expectText(page, t.connect);
@@ -92,6 +103,7 @@ export async function homeJourney(page: Page, brand: Brand): Promise<void> {
   if (brand === 'base') {
     await tap(page, 'open-route-mode');
     await page.getByTestId('route-mode-sheet').waitFor();
+    await page.waitForTimeout(300);
     await shot(page, 'route-mode-sheet');
     await tap(page, 'route-mode-global');
   } else {
@@ -118,6 +130,7 @@ export async function homeJourney(page: Page, brand: Brand): Promise<void> {
   // About: the routing database's version, once the check has put the files in place.
   await tapMenuEntry(page, 'open-about');
   await page.getByTestId('screen-about').waitFor();
+  await page.waitForTimeout(500);
   await page.waitForFunction(() => /\d{6}/.test(document.querySelector('[data-testid="about-route-version-value"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
   await shot(page, 'about');
   await tap(page, 'back');

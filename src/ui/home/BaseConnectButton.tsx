@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import type { VpnState } from '../../connection/vpnState';
 import { brandConfig, type BrandImageName } from '../../environment/brand';
 import { brandColours, useLayoutScale } from '../../app/theme';
@@ -60,10 +61,12 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
   const images = brandConfig().images;
   const glow = useRef(new Animated.Value(0)).current;
   const drawn = !images.connect_button_stopped;
+  // A screen pushed over home hides the button: no pulse nobody sees.
+  const focused = useIsFocused();
 
   useEffect(() => {
     if (!drawn) return undefined;
-    if (state !== 'stopped') {
+    if (state !== 'stopped' || !focused) {
       glow.setValue(0);
       return undefined;
     }
@@ -73,7 +76,7 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
       loop.stop();
       glow.setValue(0);
     };
-  }, [state, glow, drawn]);
+  }, [state, glow, drawn, focused]);
 
   if (!drawn) {
     const image = images[connectImageName(state)] ?? images.connect_button_stopped;

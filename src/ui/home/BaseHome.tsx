@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { brandColours, CONDENSED_FONT, useLayoutScale } from '../../app/theme';
 import { topUpPrompt } from '../../content/metadata';
@@ -44,7 +45,9 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
   const pulse = useRef(new Animated.Value(0.25)).current;
   const c = brandColours();
   const image = brandConfig().images.topup_button;
+  const focused = useIsFocused();
   useEffect(() => {
+    if (!focused) return undefined;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 1000, useNativeDriver: false }),
@@ -54,7 +57,7 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [pulse]);
+  }, [pulse, focused]);
   return (
     <Pressable testID="open-store" accessibilityRole="button" onPress={onPress}>
       <Animated.View style={{ opacity: pulse }}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { cachedAccount, isExpired } from '../../account/session';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { useLayoutScale, useTarselTitleFamily } from '../../app/theme';
@@ -79,6 +80,8 @@ export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onT
   const hint = useRef(new Animated.Value(1)).current;
   const previous = useRef<VpnState | undefined>(undefined);
   const image = brandConfig().images.connect_button_stopped;
+  // The hint swings only while home is the screen on top.
+  const focused = useIsFocused();
 
   useEffect(() => {
     const before = previous.current;
@@ -94,6 +97,7 @@ export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onT
   }, [state, bounce]);
 
   useEffect(() => {
+    if (!focused) return undefined;
     const swing = Animated.loop(
       Animated.sequence([
         Animated.timing(hint, { toValue: 0.12, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
@@ -102,7 +106,7 @@ export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onT
     );
     swing.start();
     return () => swing.stop();
-  }, [hint]);
+  }, [hint, focused]);
 
   const tap = () => {
     try {
