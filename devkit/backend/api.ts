@@ -32,6 +32,7 @@ import {
 } from './protocol';
 import { durationMs, type MetadataEntry, type SeedNode, type SeedQuest } from './seed';
 import { hashPassword, verifyPassword, type AccountState, type CouponState, type OrderState, type StateStore } from './state';
+import { launchFor, placeholderFee, productsFor, takeOrderFailure } from './commerce';
 
 export type Service = 'accounts' | 'nodes' | 'trade' | 'quests' | 'operations' | 'coupons';
 
@@ -383,7 +384,7 @@ export class Api {
     });
 
     // trade
-    this.add('trade', 'GET', '/api/products', {}, () => ({ body: this.seed.products.map((p) => clone(p)) }));
+    this.add('trade', 'GET', '/api/products', {}, (call) => ({ body: productsFor(store, call.account) }));
 
     this.add('trade', 'GET', '/api/payment/methods', {}, () => ({
       body: this.seed.paymentMethods.map((m) => withoutUndefined({ id: m.id, name: m.name, desc: m.desc, icon: m.icon })),
@@ -394,14 +395,20 @@ export class Api {
       const b = requireObject(call.body, 'body');
       const productId = requireString(b, 'product');
       const couponId = requireStringOrNull(b, 'coupon');
-      const product = this.product(productId);
+      const product = productsFor(store, account).find((p) => p.id === productId);
       if (!product) throw new InputError(404, 'NO_PRODUCT', 'no such product');
       if (isObject(product.limit) && product.limit.reason !== undefined && product.limit.reason !== null) {
         throw new InputError(429, 'PRODUCT_UNAVAILABLE', 'this product cannot be bought now');
       }
+      takeOrderFailure(store, account);
       const price = product.price as number;
-      const coupon = couponId === null ? null : this.usableCoupon(account, couponId, price);
-      const order = store.createOrder(account, product, this.feeAfter(price, coupon), coupon);
+      const order =
+        couponId === 'placeholder'
+          ? store.createOrder(account, product, placeholderFee(store, account, productId), null)
+          : (() => {
+              const coupon = couponId === null ? null : this.usableCoupon(account, couponId, price);
+              return store.createOrder(account, product, this.feeAfter(price, coupon), coupon);
+            })();
       store.save();
       return { body: this.orderJson(order) };
     });
@@ -416,9 +423,9 @@ export class Api {
       if (order.status !== 'UNPAID') throw new InputError(409, 'NOT_PAYABLE', `the order is ${order.status}`);
       order.payMethod = method.id;
       store.save();
-      const l = method.launch;
+      const l = launchFor(store, account, method);
       const url = l.url
-        .replace(/\{site\}/g, siteOf(call.query.get('ch')))
+        ?.replace(/\{site\}/g, siteOf(call.query.get('ch')))
         .replace(/\{order\}/g, encodeURIComponent(order.id))
         .replace(/\{token\}/g, encodeURIComponent(order.payToken));
       return {

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentPage } from './commerce';
 import { pictureFor, routeFileContent, routeFileNames } from './content';
 import { routeReleasesOf } from './routes';
 import { sendPackage } from './upgrade';
@@ -100,6 +101,7 @@ export class Site {
     if (m) {
       const order = this.payableOrder(decodeURIComponent(m[1]), url.searchParams.get('t'));
       const via = url.searchParams.get('via');
+      if (paymentPage(res, order, via, page, title)) return;
       // The payment provider's page forwards to the payment app, or to its web cashier.
       const location =
         via === 'alipay'

@@ -272,8 +272,18 @@ export class SimNetwork {
     const meta = /<meta[^>]+http-equiv=["']?refresh["']?[^>]*content=["']\s*\d*\s*;\s*url=([^"'>]+)["']/i.exec(html);
     const script = /(?:window\.)?location(?:\.href)?\s*=\s*["']([^"']+)["']|location\.(?:replace|assign)\(\s*["']([^"']+)["']\s*\)/.exec(html);
     const next = meta?.[1] ?? script?.[1] ?? script?.[2];
-    return next ? new URL(next.trim(), url).toString() : undefined;
+    return next ? new URL(decodeEntities(next.trim()), url).toString() : undefined;
   }
+}
+
+/** Character references in an attribute, read as a browser reads them (&amp;, &#38;, &#x26;). */
+function decodeEntities(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return named[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 /** A connection attempt whose packets are dropped: nothing comes back before the time-out. */

@@ -28,6 +28,7 @@ jest.mock('../content/metadata', () => ({
 }));
 jest.mock('../content/versionControl', () => ({ refreshVersionControl: async () => void mockCalls.push('refreshVersionControl') }));
 jest.mock('../ui/upgrade/install', () => ({ installUpgradeAndNotices: () => undefined }));
+jest.mock('../ui/store/commerceWiring', () => ({ wireCommerce: () => undefined }));
 jest.mock('../ui/upgrade/UpgradeSheet', () => ({ offerUpgrade: async () => void mockCalls.push('offerUpgrade') }));
 jest.mock('./navigation', () => ({ rootContext: () => ({}) }));
 jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));

@@ -11,6 +11,7 @@ import { ConnectionSupervisor } from '../connection/supervisor';
 import { refreshMetadata, seedMetadata } from '../content/metadata';
 import { migrateFromPredecessor } from '../content/migration';
 import { refreshVersionControl } from '../content/versionControl';
+import { wireCommerce } from '../ui/store/commerceWiring';
 import { installUpgradeAndNotices } from '../ui/upgrade/install';
 import { offerUpgrade } from '../ui/upgrade/UpgradeSheet';
 import { platform } from '../platform/ports';
@@ -79,6 +80,7 @@ export function mainDeps(): MainDeps {
   // Every account the backend hands out may change which quests it can claim.
   refreshQuestsOnAccountChanges();
   installUpgradeAndNotices();
+  wireCommerce();
   return {
     lockPortrait: () => platform().orientation.lockPortrait(),
     startConnectivity: () => ConnectivityMonitor.start(),

@@ -1,4 +1,4 @@
-import { accountUpdates, cachedAccount, isExpired, refreshAccount } from '../account/session';
+import { cachedAccount, isExpired, refreshAccount } from '../account/session';
 import { couponsApi, questsApi } from '../backend/api';
 import { serverNow } from '../backend/pipeline/serverClock';
 import type { Coupon, Product } from '../backend/records';
@@ -113,32 +113,9 @@ export async function lapsedMemberCoupon(): Promise<Coupon | undefined> {
   return availableCoupons().find((c) => c.tag?.prompt_if_vip_expired === true);
 }
 
-/**
- * The coupon steps of the home screen's common check, in order: the newbie reward, the coupon
- * refresh (so a claimed reward shows at once), then the lapsed-member reminder.
- */
-export async function couponCommonCheck(remind: (coupon: Coupon) => Promise<void>): Promise<void> {
-  await claimNewbieRewardIfDue();
-  await refreshCoupons();
-  const coupon = await lapsedMemberCoupon();
-  if (coupon) await remind(coupon);
-}
-
 /** Tests only. */
 export function resetCouponsForTests(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   coupons = [];
-}
-
-let followingAccount: (() => void) | undefined;
-
-/** Every account published from now on (sign-in, refresh) brings its coupons along. Once per process. */
-export function refreshCouponsOnAccountChange(): void {
-  if (followingAccount) return;
-  let replayed = true;
-  followingAccount = accountUpdates.listen(() => {
-    if (!replayed) void refreshCoupons();
-  });
-  replayed = false;
 }

@@ -2,7 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import { pushRoute, type NavContext } from '../../app/navigation';
-import { couponCommonCheck } from '../../commerce/coupons';
 import { fillFirst, t } from '../../content/translations';
 import { CouponCard } from './CouponCard';
 
@@ -19,14 +18,6 @@ export async function showCouponReminder(context: NavContext, coupon: Coupon): P
     firstAction: closeWith(true),
   });
   if (answer === true) void pushRoute(context, '/store');
-}
-
-/**
- * The commerce steps of the home screen's common check: the newbie reward, the coupon refresh and
- * the lapsed-member reminder, on the given root.
- */
-export function commerceCommonCheck(context: NavContext): Promise<void> {
-  return couponCommonCheck((coupon) => showCouponReminder(context, coupon));
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,6 @@ import { useNavContext } from '../../app/navigation';
 import { brandColours } from '../../app/theme';
 import { platform } from '../../platform/ports';
 import { BaseSideMenu, TarselSideMenu } from '../settings/SideMenus';
-import { useHomeCommerce } from '../store/homeCommerce';
 import { BaseHomePage } from './BaseHome';
 import { BASE_MENU_MOTION, SideMenuFrame, TARSEL_MENU_LOOK, type SideMenuControl } from './SideMenuFrame';
 import { TarselHomePage } from './TarselHome';
@@ -19,7 +18,6 @@ export function HomeRoot() {
   const nav = useNavContext();
   const tarsel = isTarsel();
   const menu = useRef<SideMenuControl | undefined>(undefined);
-  useHomeCommerce(nav);
 
   useEffect(() => {
     const controller = new HomeController(nav);

@@ -4,9 +4,7 @@ import { closeWith, showAppDialog } from '../../app/dialogs';
 import { pushRoute, type NavContext } from '../../app/navigation';
 import { showErrorToast, showSuccessToast } from '../../app/toasts';
 import { refreshCoupons } from '../../commerce/coupons';
-import { orderEvents } from '../../commerce/orderTracker';
 import { t } from '../../content/translations';
-import { platform } from '../../platform/ports';
 
 export const AWAITING_DIALOG_DELAY_MS = 2000;
 
@@ -47,31 +45,4 @@ export async function reactToOrder(context: NavContext, order: Order): Promise<v
     default:
       return;
   }
-}
-
-/**
- * Installs the order reactions for as long as a root lives: events that arrive while the app is
- * in the background wait, in order, until it is back. Returns the uninstall function.
- */
-export function installOrderReactions(context: NavContext, react: (order: Order) => void = (o) => void reactToOrder(context, o)): () => void {
-  const lifecycle = platform().lifecycle;
-  const held: Order[] = [];
-  let paused = lifecycle.current() === 'paused';
-  const offLifecycle = lifecycle.subscribe((state) => {
-    if (state === 'paused') paused = true;
-    else if (state === 'resumed') {
-      paused = false;
-      for (const o of held.splice(0)) react(o);
-    }
-  });
-  const offEvents = orderEvents.listen((order) => {
-    // A snapshot: the tracker keeps changing its own copy.
-    const event = { ...order };
-    if (paused) held.push(event);
-    else react(event);
-  });
-  return () => {
-    offLifecycle();
-    offEvents();
-  };
 }

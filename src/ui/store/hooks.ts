@@ -10,6 +10,7 @@ import { purchaseGate } from '../../commerce/pricing';
 import { currentProducts, productsUpdates, refreshProducts } from '../../commerce/products';
 import { t } from '../../content/translations';
 import { buy } from './buy';
+import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText } from './texts';
 
 /** The text of a failure for a toast. */
@@ -73,14 +74,6 @@ export function showLimitDialog(context: NavContext, limit: ProductLimit): Promi
 
 export const PURCHASE_SCROLL_MS = 600;
 const CURVE = Easing.inOut(Easing.back(1.70158));
-
-/** Where the list scrolls before the sheet opens over a product low in the list, or undefined. */
-export function purchaseScrollTarget(input: { maxOffset: number; unit: number; count: number; position: number; hasCoupon: boolean }): number | undefined {
-  if (input.position < 3) return undefined;
-  const rest = input.hasCoupon ? 0 : 64 * input.unit;
-  const target = Math.max(input.maxOffset - 48 * input.unit * (input.count - input.position), rest);
-  return target > 10 * input.unit ? target : undefined;
-}
 
 /**
  * The purchase scroll of a product list: scrolls so the tapped plan stays visible above the

@@ -1,6 +1,5 @@
-import type { Account, ProductLimit } from '../../backend/records';
+import type { ProductLimit } from '../../backend/records';
 import { limitReason } from '../../commerce/pricing';
-import { topUpPrompt } from '../../content/metadata';
 import { t } from '../../content/translations';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -16,15 +15,4 @@ export function localDateTime(date: Date, withSeconds = false): string {
 export function limitReasonText(limit: ProductLimit): string {
   const { key, suffix } = limitReason(limit);
   return `${t(key)}${suffix}\n${limit.desc ?? ''}`;
-}
-
-/** The side menu's membership line under the account entry; `now` is the server-corrected time. */
-export function membershipBalanceText(account: Account, now: number): string {
-  if (account.vip.expire.getTime() < now) return t(account.vip.level < 1 ? 'vip.balance.try_end' : 'vip.balance.use_up');
-  return `${t('menu.valid_until')}${localDateTime(account.vip.expire)}`;
-}
-
-/** The top-up chip's label: the backend's prompt when it gives one. */
-export function topUpLabel(): string {
-  return topUpPrompt() ?? t('vip.balance.top_up');
 }

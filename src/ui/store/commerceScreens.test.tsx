@@ -1,0 +1,245 @@
+import { act, screen, within } from '@testing-library/react-native';
+import * as session from '../../account/session';
+import { couponsApi, tradeApi } from '../../backend/api';
+import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
+import { rootContext } from '../../app/navigation';
+import { overlay } from '../../app/overlay';
+import { resetCouponsForTests } from '../../commerce/coupons';
+import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
+import { resetPaymentForTests } from '../../commerce/payment';
+import { t } from '../../content/translations';
+import { wireCommerce } from './commerceWiring';
+import { qrBackground } from './QrDialog';
+import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
+import type { FakePlatform } from '../../testing/fakePlatform';
+
+jest.mock('../../backend/api', () => {
+  const actual = jest.requireActual<typeof import('../../backend/api')>('../../backend/api');
+  return {
+    ...actual,
+    tradeApi: { products: jest.fn(), paymentMethods: jest.fn(), createOrder: jest.fn(), createPayment: jest.fn(), orders: jest.fn(), unpaidOrders: jest.fn(), order: jest.fn() },
+    couponsApi: { received: jest.fn() },
+    questsApi: { ...actual.questsApi, newbieReward: jest.fn(), claimNewbieReward: jest.fn() },
+  };
+});
+jest.mock('../../account/session', () => ({ ...jest.requireActual('../../account/session'), refreshAccount: jest.fn() }));
+
+const api = {
+  products: tradeApi.products as jest.Mock,
+  methods: tradeApi.paymentMethods as jest.Mock,
+  createOrder: tradeApi.createOrder as jest.Mock,
+  createPayment: tradeApi.createPayment as jest.Mock,
+  orders: tradeApi.orders as jest.Mock,
+  unpaid: tradeApi.unpaidOrders as jest.Mock,
+  coupons: couponsApi.received as jest.Mock,
+};
+const refreshAccount = session.refreshAccount as jest.Mock;
+
+const NOW = Date.UTC(2030, 0, 1);
+const DAY = 86_400_000;
+
+const plan = (id: string, days: number, price: number, over: Partial<Product> = {}): Product => ({
+  id,
+  name: id,
+  desc: `${days} 天会员`,
+  duration: `${days}d`,
+  period: days * DAY,
+  price,
+  ...over,
+});
+const PLANS = [
+  plan('year', 365, 29200, { tag: { index: 3, title: '年卡' } }),
+  plan('month', 30, 3000, { tag: { index: 1, title: '月卡', description: '每天 $fee_per_day 元' } }),
+  plan('quarter', 90, 8100, { tag: { index: 2 } }),
+  plan('invite', 60, 9990, { tag: { index: 4 }, limit: { desc: '邀请 3 台新设备后可购买', reason: { rule: 'referral_devices', actual: 1, expect: 3 } } }),
+];
+const METHODS: PaymentMethod[] = [
+  { id: 'alipay', name: '支付宝', desc: '推荐' },
+  { id: 'wechat', name: '微信支付' },
+];
+const COUPON: Coupon = { id: 'c85', type: 'discount', value: 85, name: '85 折券', description: '', expire_date: new Date(NOW + 90 * 60_000) };
+
+let fake: FakePlatform;
+
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    fake.advanceClock(ms);
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function start(brand: (typeof FLAVOURS)[number][1], coupons: Coupon[] = [COUPON]): Promise<void> {
+  api.coupons.mockResolvedValue(coupons);
+  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW);
+  await pass(1000); // the home root's first check brings the coupons
+}
+
+beforeEach(() => {
+  // What the app's start wires: the home controller's commerce steps and order reactions.
+  wireCommerce();
+  jest.useFakeTimers({ now: NOW });
+  for (const m of Object.values(api)) m.mockReset();
+  api.products.mockResolvedValue(PLANS);
+  api.methods.mockResolvedValue(METHODS);
+  api.unpaid.mockResolvedValue([]);
+  refreshAccount.mockReset();
+  resetCouponsForTests();
+  resetOrderTrackerForTests();
+  resetPaymentForTests();
+});
+
+afterEach(() => {
+  overlay.clear();
+  jest.useRealTimers();
+});
+
+describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
+  it('lists the plans in their order with the best coupon applied, and refuses a blocked plan with its reason', async () => {
+    await start(brand);
+    await open('/store');
+    expect(api.products).toHaveBeenCalled();
+    expect(api.methods).toHaveBeenCalled();
+    const cells = screen.getAllByTestId(/^product-/).map((c) => c.props.testID as string);
+    expect(cells).toEqual(['product-month', 'product-quarter', 'product-year', 'product-invite']);
+    expect(within(screen.getByTestId('product-month')).getByText('25.5 元')).toBeTruthy();
+    expect(within(screen.getByTestId('product-month')).getByText(t('coupon.page.item.tag_after_coupon'))).toBeTruthy();
+    if (flavour === 'tarsel') expect(within(screen.getByTestId('product-year')).getByText('超值')).toBeTruthy();
+
+    await press('product-invite');
+    expect(screen.getByText(`${t('product.limit_reason.referral.device')}(1/3)\n邀请 3 台新设备后可购买`)).toBeTruthy();
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
+  });
+
+  it('buys through a QR code: bill lines, the chosen method, then the awaited-payment dialog', async () => {
+    await start(brand);
+    await open('/store');
+    await press('product-month');
+    const sheet = within(screen.getByTestId('payment-sheet'));
+    expect(sheet.getByText('月卡 (30 天会员)')).toBeTruthy();
+    expect(sheet.getByText('30 元')).toBeTruthy();
+    expect(sheet.getByText('- 4.5 元')).toBeTruthy();
+    expect(sheet.getByText(`${t('coupon.page.item.expires_in')}不足 1 小时`)).toBeTruthy();
+    expect(screen.getByTestId('payment-method-alipay').props.accessibilityState).toMatchObject({ selected: true });
+
+    const order: Order = { id: 'o1', fee: 2550, product: PLANS[1], create_at: new Date(NOW), status: 'UNPAID' };
+    api.createOrder.mockResolvedValue(order);
+    api.createPayment.mockResolvedValue({ url: 'weixin://wxpay/o1', launch_mode: 'qr', tag: { launch_desc: '微信扫一扫', qr_bg_color: 'red' } });
+    await press('payment-method-wechat');
+    await press('pay-button');
+    await pass(0);
+    expect(api.createOrder).toHaveBeenCalledWith({ product: 'month', coupon: 'c85' });
+    expect(api.createPayment).toHaveBeenCalledWith('o1', { pay_method: 'wechat' });
+    expect(within(screen.getByTestId('qr-dialog')).getByText('微信扫一扫')).toBeTruthy();
+    await press('check-pay-result');
+    await pass(2000);
+    expect(screen.getByText(`${t('order.tracking.loading')}\n${t('order.tracking.tips_later')}`)).toBeTruthy();
+
+    // The next sheet starts on the method chosen last.
+    await press('dialog-first');
+    await press('product-quarter');
+    expect(screen.getByTestId('payment-method-wechat').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('ends a refused order with the canceled toast and its reason', async () => {
+    await start(brand, []);
+    await open('/store');
+    api.createOrder.mockRejectedValue(new (jest.requireActual('../../backend/RequestError').RequestError)({ kind: 'badResponse', status: 406 }));
+    await press('product-year');
+    await press('pay-button');
+    await pass(0);
+    expectToast(`${t('payment.error.canceled')}\n\n${t('payment.error.coupon_unavailable')}`);
+  });
+});
+
+describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
+  it('shows the orders, their details, and continues paying an unpaid one at its price', async () => {
+    await start(brand, []);
+    const unpaid: Order = { id: 'ord_u', fee: 2000, product: PLANS[1], create_at: new Date(NOW - 60_000), status: 'UNPAID' };
+    const done: Order = { id: 'ord_d', fee: 3000, product: PLANS[1], create_at: new Date(NOW - DAY), status: 'COMPLETED', pay_at: new Date(NOW - DAY + 5000) };
+    api.orders.mockResolvedValue([unpaid, done]);
+    await open('/orders');
+    expect(within(screen.getByTestId('order-row-ord_d')).getByText('¥ 30.00')).toBeTruthy();
+    expect(within(screen.getByTestId('order-row-ord_u')).getByText(t('order.status.unpaid'))).toBeTruthy();
+
+    await press('order-row-ord_d');
+    expect(screen.getByText(t('order.page.item.actual_pay'))).toBeTruthy();
+    expect(screen.getByText('ORD_D')).toBeTruthy();
+    await press('dialog-first');
+
+    await press('order-row-ord_u');
+    expect(screen.getByText(t('order.page.item.need_pay'))).toBeTruthy();
+    await press('dialog-second');
+    const sheet = within(screen.getByTestId('payment-sheet'));
+    expect(sheet.getByText(t('order.page.item.discount'))).toBeTruthy();
+    expect(sheet.getByText('- 10 元')).toBeTruthy();
+    api.createOrder.mockResolvedValue({ ...unpaid, id: 'ord_n' });
+    api.createPayment.mockResolvedValue({ url: 'alipays://pay', launch_mode: 'scheme' });
+    await press('pay-button');
+    await pass(0);
+    expect(api.createOrder).toHaveBeenCalledWith({ product: 'month', coupon: 'placeholder' });
+    expect(fake.openedUrls).toEqual([{ url: 'alipays://pay', mode: 'default' }]);
+  });
+
+  it('moves a coupon to the expired section when it expires while the list is open', async () => {
+    const soon: Coupon = { ...COUPON, id: 'soon', expire_date: new Date(NOW + 1000 + 3000) };
+    const forever: Coupon = { ...COUPON, id: 'forever', expire_date: undefined };
+    await start(brand, [soon, forever]);
+    await open('/coupons');
+    expect(screen.queryByTestId('coupons-expired')).toBeNull();
+    const fetches = api.coupons.mock.calls.length;
+    await pass(2999);
+    expect(screen.queryByTestId('coupons-expired')).toBeNull();
+    await pass(1);
+    expect(screen.getByTestId('coupons-expired')).toBeTruthy();
+    const order = screen.getAllByTestId(/^coupon(s-expired|-)/).map((c) => c.props.testID as string);
+    expect(order).toEqual(['coupon-forever', 'coupons-expired', 'coupon-soon']);
+    expect(api.coupons.mock.calls.length).toBe(fetches);
+  });
+});
+
+describe('order outcomes on the home root', () => {
+  const order = (status: Order['status']): Order => ({ id: 'o9', fee: 100, product: PLANS[1], create_at: new Date(NOW), status });
+
+  it.each([
+    ['with a password: the success toast', true],
+    ['without: the prompt that leads to setting one', false],
+  ])('a completed order, %s', async (_name, hasPassword) => {
+    await start(FLAVOURS[0][1], []);
+    refreshAccount.mockResolvedValue(account({ has_password: hasPassword }));
+    await act(async () => orderEvents.publish(order('COMPLETED')));
+    await pass(0);
+    if (hasPassword) {
+      expectToast(t('payment.step.pay_success'));
+      return;
+    }
+    expect(screen.getByText(`${t('payment.step.pay_success')}\n  请设置密码，保护您的账号！`)).toBeTruthy();
+    await press('dialog-first');
+    await pass(500);
+    expect(stack()).toContain('/password');
+  });
+
+  it('holds events while in the background and shows them in order on return', async () => {
+    await start(FLAVOURS[0][1], []);
+    await act(async () => fake.setLifecycle('paused'));
+    await act(async () => {
+      orderEvents.publish(order('EXPIRED'));
+    });
+    await pass(0);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    await act(async () => fake.setLifecycle('resumed'));
+    await pass(0);
+    expectToast(t('order.progress.canceled'));
+    expect(rootContext().modals).toHaveLength(0);
+  });
+});
+
+it.each<[string, unknown, string]>([
+  ['#FF0000 is opaque red', '#FF0000', 'rgb(255, 0, 0)'],
+  ['0x80FF0000 is half-transparent red', '0x80FF0000', 'rgba(255, 0, 0, 0.502)'],
+  ['a word falls back to blue grey', 'red', 'rgb(96, 125, 139)'],
+  ['seven digits fall back', '#FF00000', 'rgb(96, 125, 139)'],
+  ['a number falls back', 0xff0000, 'rgb(96, 125, 139)'],
+  ['no colour falls back', undefined, 'rgb(96, 125, 139)'],
+])('QR block colour: %s', (_name, colour, css) => {
+  expect(qrBackground({ url: 'weixin://pay', launch_mode: 'qr', tag: colour === undefined ? {} : { qr_bg_color: colour } })).toBe(css);
+});
