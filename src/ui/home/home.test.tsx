@@ -1,6 +1,6 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
-import { currentNode, recentNodes } from '../../connection/nodeCatalogue';
+import { currentNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
 import { t } from '../../content/translations';
 import { overlay } from '../../app/overlay';
@@ -87,6 +87,20 @@ describe('base home', () => {
 
     await startHome(BASE_BRAND, { nodes: [] });
     expect(screen.getByTestId('open-nodes')).toHaveTextContent(new RegExp(t('node.loading')));
+  });
+
+  it('the node tile loads the picture through the platform, and a failed one does not stick to the next node', async () => {
+    const withIcons = [
+      { id: 'hk-1', name: '香港 01', index: 0, icon: 'https://img.test/hk.png', tags: [{ id: 'a', name: 'A' }] },
+      { id: 'jp-1', name: '日本 东京', index: 1, icon: 'https://img.test/jp.png', tags: [{ id: 'a', name: 'A' }] },
+    ];
+    await startHome(BASE_BRAND, { nodes: withIcons, beforeRender: (fake) => void (fake.port.images.sourceFor = (url) => `sim-image?url=${url}`) });
+    const icon = () => screen.queryByTestId('node-icon');
+    expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/hk.png' });
+    await inAct(() => fireEvent(icon()!, 'error'));
+    expect(icon()).toBeNull();
+    await inAct(() => setCurrentNode(nodes()[1]));
+    expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/jp.png' });
   });
 
   it('the route-mode sheet checks the stored mode, stores a new one and closes', async () => {
