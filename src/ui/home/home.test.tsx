@@ -2,7 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
 import { currentNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
+import { refreshMetadata } from '../../content/metadata';
 import { t } from '../../content/translations';
+import { operationsApi } from '../../backend/api';
 import { overlay } from '../../app/overlay';
 import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../app/testing/harness';
 import { routeModeUpdates, settings } from '../../store/settings';
@@ -101,6 +103,19 @@ describe('base home', () => {
     expect(icon()).toBeNull();
     await inAct(() => setCurrentNode(nodes()[1]));
     expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/jp.png' });
+  });
+
+  it('the top-up chip takes its label from the metadata, also from a refresh after home is up', async () => {
+    await startHome(BASE_BRAND);
+    const chip = () => screen.getByTestId('open-store');
+    expect(chip()).toHaveTextContent(t('vip.balance.top_up'));
+    const fetch = jest.spyOn(operationsApi, 'metadata').mockResolvedValue([{ id: 'store', obj: { top_up_prompt: '限时五折' } }]);
+    try {
+      await inAct(() => refreshMetadata());
+      expect(chip()).toHaveTextContent('限时五折');
+    } finally {
+      fetch.mockRestore();
+    }
   });
 
   it('the route-mode sheet checks the stored mode, stores a new one and closes', async () => {
