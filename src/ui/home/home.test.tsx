@@ -168,6 +168,28 @@ describe('back key and side menu', () => {
     }
   });
 
+  it('the menu reads the routing database version afresh each time it opens', async () => {
+    jest.useFakeTimers();
+    try {
+      const files: Record<string, string | null> = { site: null, geo: null };
+      await startHome(BASE_BRAND, { beforeRender: (fake) => fake.channels.handle('app.quon.channel/route', 'getCurrentFile', (args) => files[String(args?.type)]) });
+      await layOutMenu();
+      await press('open-side-menu');
+      await slide();
+      expect(screen.queryByTestId('menu-route-version')).toBeNull();
+      await press('side-menu-cover');
+      await slide();
+      // The common check brought new routing files meanwhile.
+      files.site = '/data/route/site_202401151230.dat';
+      files.geo = '/data/route/geo_202401151230.dat';
+      await press('open-side-menu');
+      await slide();
+      expect(screen.getByTestId('menu-route-version')).toHaveTextContent('Router 240115');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the menu entries lead to the account, the store and the about screen', async () => {
     await startHome(BASE_BRAND);
     for (const [entry, route] of [
