@@ -8,6 +8,9 @@ import { operationsApi } from '../../backend/api';
 import { overlay } from '../../app/overlay';
 import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../app/testing/harness';
 import { routeModeUpdates, settings } from '../../store/settings';
+import { couponsUpdates } from '../../commerce/coupons';
+import { productsUpdates } from '../../commerce/products';
+import { homeSlots, setHomeSlots } from './slots';
 import { hostState, layOutMenu, member, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
@@ -214,6 +217,24 @@ describe('tarsel home', () => {
     const fake = await startHome(TARSEL_BRAND);
     await hostState(fake, state);
     expect(status()).toBe(text);
+  });
+
+  it.each([
+    ['coupons', () => couponsUpdates.publish([])],
+    ['plans', () => productsUpdates.publish([])],
+  ])('the store badge redraws when the %s are refreshed', async (_name, refreshed) => {
+    const before = homeSlots().storeEntryLabel;
+    let label = '续费';
+    setHomeSlots({ storeEntryLabel: () => label });
+    try {
+      await startHome(TARSEL_BRAND);
+      expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
+      label = '优惠券';
+      await inAct(refreshed);
+      expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
+    } finally {
+      setHomeSlots({ storeEntryLabel: before });
+    }
   });
 
   it('a tap vibrates before it connects, shorter when not stopped', async () => {
