@@ -4,7 +4,6 @@ import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount, st
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
-import { refreshQuestsOnAccountChanges } from '../commerce/quests';
 import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
@@ -77,8 +76,6 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
-  // Every account the backend hands out may change which quests it can claim.
-  refreshQuestsOnAccountChanges();
   installUpgradeAndNotices();
   wireCommerce();
   return {

@@ -1,7 +1,10 @@
 // Quests on a simulated phone against the development backend: the listed quests, a claim, a
 // quest that may not be claimed, and a list the app cannot read.
 import { cachedAccount, refreshAccount } from '../account/session';
-import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, refreshQuestsOnAccountChanges, resetQuestsForTests } from '../commerce/quests';
+import { HomeController } from '../app/homeController';
+import { NavContext } from '../app/navigation';
+import { couponsUpdates } from '../commerce/coupons';
+import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, resetQuestsForTests } from '../commerce/quests';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 
 function seed(): Seed {
@@ -76,16 +79,21 @@ describe('quests', () => {
     expect(quest.status).toBe('claimable');
   });
 
-  it('refreshes the quests whenever an account is published', async () => {
-    const off = refreshQuestsOnAccountChanges();
+  it('asks for the quests once for each account published while the home screen runs', async () => {
+    const home = new HomeController(new NavContext());
     try {
+      // The home controller answers the account it finds at start first.
+      const first = couponsUpdates.next();
+      home.start();
+      await first;
       const before = backend.calls('/api/quests');
-      const next = questUpdates.next();
+      // Quests, then coupons: once the coupons are in, every quest request of this account was sent.
+      const coupons = couponsUpdates.next();
       await refreshAccount();
-      await next;
-      expect(backend.calls('/api/quests')).toBeGreaterThan(before);
+      await coupons;
+      expect(backend.calls('/api/quests')).toBe(before + 1);
     } finally {
-      off();
+      home.dispose();
     }
   });
 });
