@@ -9,7 +9,8 @@ import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/que
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';
 import { findNode, refreshNodes, setCurrentNode } from '../connection/nodeCatalogue';
-import { ConnectionSupervisor, type ConnectionReactions } from '../connection/supervisor';
+import { ConnectionSupervisor } from '../connection/supervisor';
+import { recordingReactions } from '../connection/testing/connectionFixture';
 import type { VpnState } from '../connection/vpnState';
 import { platform } from '../platform/ports';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
@@ -33,14 +34,7 @@ let states: { state: VpnState; at: number }[];
 let hostStates: string[];
 let shown: string[];
 
-const reactions: ConnectionReactions = {
-  errorToast: (key, detail) => shown.push(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
-  waitDialog: () => shown.push('wait'),
-  noRealmDialog: () => shown.push('no realm'),
-  connectionErrorDialog: (key) => shown.push(`error dialog ${key}`),
-  vpnPermissionDialog: () => shown.push('vpn permission'),
-  membershipEnded: () => shown.push('membership ended'),
-};
+const reactions = recordingReactions((line) => shown.push(line));
 
 beforeEach(async () => {
   phone = new TestPhone(backend);
