@@ -1,6 +1,9 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
+import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
-import { rsaOpen, TextCipher } from './ciphers';
+import { base64 } from '@scure/base';
+import { base64Decode, modPow, montgomery, rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
+import { readRsaPrivateKeyPem } from './pem';
 import { utf8Decode, utf8Encode } from './utf8';
 
 const KEY = Buffer.from(development.cipherKey, 'base64');
@@ -52,16 +55,111 @@ describe('TextCipher', () => {
 });
 
 describe('rsaOpen', () => {
+  /** A raw block 00 02 ... enciphered without padding, to reach the unpadding rules directly. */
+  function rawBlock(head: number[], tail: Buffer = Buffer.from('key')): Buffer {
+    const fill = Buffer.alloc(128 - head.length - tail.length, 0x5a);
+    return Buffer.concat([Buffer.from(head), fill, tail]);
+  }
+  const rawSeal = (block: Buffer) => rsaSeal(block, constants.RSA_NO_PADDING);
+
   it('opens what was enciphered for the app key', () => {
     expect(rsaOpen(rsaSeal(Buffer.from('["delta.quon.test"] ✓')))).toBe('["delta.quon.test"] ✓');
+  });
+
+  it('gives the same bytes as the plain c^d mod n of the library, for many ciphertexts', () => {
+    const key = readRsaPrivateKeyPem(development.rsaPrivateKeyPem);
+    // Lengths from empty to the most a 1024-bit block holds, and ciphertexts with leading zero bytes.
+    const messages = [0, 1, 16, 44, 100, 117].map((n) => randomBytes(n));
+    for (let i = 0; i < 24; i++) messages.push(randomBytes(16));
+    for (const message of messages) {
+      const c = Buffer.from(rsaSeal(message), 'base64');
+      const opened = rsaOpenBytes(c);
+      expect(Buffer.from(opened)).toEqual(message);
+      expect(Buffer.from(opened)).toEqual(Buffer.from(PKCS1_KEM.decrypt(key, c)));
+    }
   });
 
   it.each([
     ['bad Base64', () => 'not*base64'],
     ['a ciphertext of the wrong length', () => Buffer.from('short').toString('base64')],
-    ['wrong padding', () => rsaSeal(Buffer.concat([Buffer.from([0, 1]), randomBytes(126)]), constants.RSA_NO_PADDING)],
+    ['a ciphertext one byte too long', () => Buffer.concat([Buffer.from([0]), Buffer.from(rsaSeal(Buffer.from('x')), 'base64')]).toString('base64')],
+    ['a real ciphertext plus the modulus, which is not below it', () => {
+      const n = readRsaPrivateKeyPem(development.rsaPrivateKeyPem).n;
+      for (;;) {
+        const c = BigInt(`0x${Buffer.from(rsaSeal(Buffer.from('key')), 'base64').toString('hex')}`) + n;
+        if (c < 1n << 1024n) return Buffer.from(c.toString(16).padStart(256, '0'), 'hex').toString('base64');
+      }
+    }],
+    ['a signature block (01) instead of an encryption block', () => rawSeal(rawBlock([0, 1]))],
+    ['a block not starting with 00', () => rawSeal(Buffer.concat([Buffer.from([0x01]), rawBlock([0x02]).subarray(0, 127)]))],
+    ['no separator after the padding', () => rawSeal(rawBlock([0, 2], Buffer.from([1, 2, 3])))],
+    ['padding shorter than 8 bytes', () => rawSeal(Buffer.concat([Buffer.from([0, 2, 9, 9, 9, 9, 9, 9, 9, 0]), Buffer.alloc(118, 0x41)]))],
   ])('fails on %s', (_name, make) => {
     expect(() => rsaOpen(make())).toThrow();
+  });
+
+  it('takes padding of exactly 8 bytes, the least allowed', () => {
+    const block = Buffer.concat([Buffer.from([0, 2, 9, 9, 9, 9, 9, 9, 9, 9, 0]), Buffer.alloc(117, 0x41)]);
+    expect(rsaOpen(rawSeal(block))).toBe('A'.repeat(117));
+  });
+});
+
+describe('modPow', () => {
+  /** Square and multiply with plain BigInt division: slow, but obviously right. */
+  function reference(base: bigint, exponent: bigint, m: bigint): bigint {
+    let r = 1n % m;
+    let b = ((base % m) + m) % m;
+    for (let e = exponent; e > 0n; e >>= 1n) {
+      if (e & 1n) r = (r * b) % m;
+      b = (b * b) % m;
+    }
+    return r;
+  }
+  const big = (bytes: number) => BigInt(`0x${randomBytes(bytes).toString('hex')}`);
+  const key = readRsaPrivateKeyPem(development.rsaPrivateKeyPem);
+
+  it.each([
+    ['a key prime', key.p],
+    ['the other key prime', key.q],
+    ['a small odd modulus', 3n],
+    ['a modulus just above a power of two', (1n << 64n) + 1n],
+    ['a modulus just below a power of two', (1n << 127n) - 1n],
+  ])('agrees with plain square and multiply modulo %s, edge bases and exponents included', (_name, m) => {
+    const ctx = montgomery(m);
+    const bases = [0n, 1n, 2n, m - 1n, m, m + 1n, m * m + 5n, big(64), big(130)];
+    const exponents = [0n, 1n, 2n, 15n, 16n, 17n, 0x10000n, big(8), big(64)];
+    for (const b of bases) for (const e of exponents) expect([b, e, modPow(b, e, ctx)]).toEqual([b, e, reference(b, e, m)]);
+  });
+
+  it('refuses an even or too small modulus', () => {
+    expect(() => montgomery(1024n)).toThrow();
+    expect(() => montgomery(1n)).toThrow();
+  });
+});
+
+describe('base64Decode', () => {
+  it('reads what node:crypto writes, of every length around a block', () => {
+    for (let n = 0; n < 40; n++) {
+      const bytes = randomBytes(n);
+      expect(Buffer.from(base64Decode(bytes.toString('base64')))).toEqual(bytes);
+    }
+  });
+
+  it('accepts and refuses exactly what the strict library decoder does', () => {
+    const texts = ['', 'QQ==', 'QR==', 'QUI=', 'QUJ=', 'QUJD', 'QUJD====', '====', 'QQ=A', 'Q===', 'QUJ', 'QU JD', 'QUJD\n', 'QU-D', 'QU_D', 'QUJDé==='];
+    // Single-character corruptions of real text, so every position and kind of character is tried.
+    const real = randomBytes(10).toString('base64');
+    for (let at = 0; at < real.length; at++) for (const c of ['=', '*', 'A', '/']) texts.push(real.slice(0, at) + c + real.slice(at + 1));
+    for (const text of texts) {
+      let expected: Uint8Array | 'fails';
+      try {
+        expected = base64.decode(text);
+      } catch {
+        expected = 'fails';
+      }
+      if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
+      else expect(base64Decode(text)).toEqual(expected);
+    }
   });
 });
 
@@ -78,6 +176,15 @@ describe('utf8', () => {
       [0xf0, 0x9f, 0x8e, 0x89],
     ].map((b) => Uint8Array.from(b));
     for (let i = 0; i < 300; i++) cases.push(Uint8Array.from(randomBytes(1 + (i % 24))));
+    // Long ASCII runs broken by multi-byte and malformed sequences, across the decoder's run limit.
+    const ascii = Buffer.alloc(20000, 0x61);
+    cases.push(Buffer.concat([ascii, Buffer.from('é中🎉'), ascii.subarray(0, 9000), Buffer.from([0xe2, 0x82]), ascii.subarray(0, 3)]));
+    // A multi-byte character at every place within a word, in views that start on and off a word.
+    for (let at = 0; at < 8; at++) {
+      const buffer = new Uint8Array(48).fill(0x62);
+      buffer.set([0xc3, 0xa9], 20 + at);
+      for (let offset = 0; offset < 4; offset++) cases.push(buffer.subarray(offset));
+    }
     for (const bytes of cases) expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
   });
 

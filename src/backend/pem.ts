@@ -1,10 +1,18 @@
 import { base64 } from '@scure/base';
 
-/** The parts of an RSA private key that decryption needs. */
+/** An RSA private key with its prime factors, so decryption can use the Chinese remainder theorem. */
 export interface RsaPrivateKey {
   n: bigint;
   e: bigint;
   d: bigint;
+  p: bigint;
+  q: bigint;
+  /** d mod (p - 1) */
+  dp: bigint;
+  /** d mod (q - 1) */
+  dq: bigint;
+  /** q^-1 mod p */
+  qinv: bigint;
 }
 
 // A reader for exactly one DER structure: the PKCS #1 RSAPrivateKey
@@ -56,5 +64,13 @@ export function readRsaPrivateKeyPem(pem: string): RsaPrivateKey {
   const n = der.integer();
   const e = der.integer();
   const d = der.integer();
-  return { n, e, d };
+  const p = der.integer();
+  const q = der.integer();
+  const dp = der.integer();
+  const dq = der.integer();
+  const qinv = der.integer();
+  // A key whose parts disagree would decipher to garbage without any error; refuse it here.
+  if (p < 2n || q < 2n || p * q !== n) throw new Error('RSA key: the primes do not make the modulus');
+  if (dp !== d % (p - 1n) || dq !== d % (q - 1n) || (q * qinv) % p !== 1n) throw new Error('RSA key: inconsistent CRT parts');
+  return { n, e, d, p, q, dp, dq, qinv };
 }

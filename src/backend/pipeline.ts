@@ -2,7 +2,7 @@ import { platform, TransportError, type HttpResponse } from '../platform/ports';
 import { clientDomainRing, onError, onRequest, onResponse, serviceHost, type DomainRing } from './domains';
 import { fullUrl, parseUrl, type PipelineRequest, type ResponseType } from './pipeline/request';
 import { addCommonQuery, flavourWord, setSessionCookie, signRequest } from './pipeline/requestSteps';
-import { fillBrandPlaceholders, FormatError, isSealedBody, openSealedBody, parseBody } from './pipeline/responseSteps';
+import { fillBrandPlaceholders, FormatError, isSealedBody, openSealed, parseBody } from './pipeline/responseSteps';
 import { CONNECT_TIMEOUT_MS, delay, isRetryable, RECEIVE_TIMEOUT_MS, RETRY_DELAY_MS, RETRY_LIMIT } from './pipeline/retry';
 import { scrambleRequest } from './pipeline/scramble';
 import { applyServerTime } from './pipeline/serverClock';
@@ -140,18 +140,18 @@ export class BackendHttpClient {
       });
     }
     try {
-      return this.respond(req, res);
+      return await this.respond(req, res);
     } catch (e) {
       const cause = e instanceof FormatError ? e : new FormatError(String(e), { cause: e });
       throw new RequestError({ kind: 'unknown', message: cause.message, request: requestInfo(req), cause });
     }
   }
 
-  private respond(req: PipelineRequest, res: HttpResponse): unknown {
+  private async respond(req: PipelineRequest, res: HttpResponse): Promise<unknown> {
     onResponse(this.ring);
     applyServerTime(res.headers);
     let body: unknown = req.responseType === 'text' ? res.body : parseBody(res.body, res.headers);
-    if (isSealedBody(body)) body = openSealedBody(body);
+    if (isSealedBody(body)) body = await openSealed(body);
     return fillBrandPlaceholders(body);
   }
 }

@@ -2,6 +2,13 @@
 // malformed sequences instead of failing, the way the WHATWG decoder does.
 
 const REPLACEMENT = 0xfffd;
+/** Longest run handed to String.fromCharCode at once, well below engines' argument limits. */
+const ASCII_RUN = 8192;
+
+// apply takes the bytes as they are; spreading them builds an array first and is four times slower.
+const fromCodes = (codes: Uint8Array): string =>
+  // eslint-disable-next-line prefer-spread
+  (String.fromCharCode as (...codes: number[]) => string).apply(null, codes as unknown as number[]);
 
 export function utf8Encode(text: string): Uint8Array {
   const out: number[] = [];
@@ -41,12 +48,23 @@ export function utf8Decode(bytes: Uint8Array): string {
     }
     if (codes.length >= 8192) flush();
   };
+  // Four bytes at a time where the bytes sit on a word boundary of their buffer.
+  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : undefined;
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i];
     if (b < 0x80) {
-      push(b);
-      i++;
+      // Runs of ASCII (most of any JSON answer) become text in one call instead of per byte.
+      let end = i + 1;
+      const limit = Math.min(bytes.length, i + ASCII_RUN);
+      if (words) {
+        while (end < limit && end % 4 !== 0 && bytes[end] < 0x80) end++;
+        if (end % 4 === 0) while (end + 4 <= limit && (words[end >> 2] & 0x80808080) === 0) end += 4;
+      }
+      while (end < limit && bytes[end] < 0x80) end++;
+      if (codes.length > 0) flush();
+      chunks += fromCodes(bytes.subarray(i, end));
+      i = end;
       continue;
     }
     let need: number;

@@ -273,6 +273,34 @@ export interface Clock {
 
 // ---------------------------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------------------------
+// Native ciphers (optional)
+
+/** What a sealed backend answer needs to be opened: its parts and the app's key settings. */
+export interface SealedAnswer {
+  /** Base64 of the AES-CBC ciphertext. */
+  data: string;
+  /** Base64 RSA ciphertexts whose plaintexts, joined in order, are the Base64 AES key. */
+  pieces: string[];
+  /** The app's RSA private key, PKCS #1 PEM. */
+  privateKeyPem: string;
+  /** The fixed AES vector, 16 ASCII characters. */
+  iv: string;
+}
+
+/**
+ * Opens sealed answers in native code, where the phone's interpreter would be slow. Optional:
+ * without it the JavaScript ciphers do the work.
+ */
+export interface SealedOpener {
+  /**
+   * The plaintext of the answer as text (malformed UTF-8 replaced). Rejects with a PlatformError:
+   * `notImplemented` (or MISSING_PLUGIN) when the host cannot do it, another code when the answer
+   * cannot be opened.
+   */
+  open(answer: SealedAnswer): Promise<string>;
+}
+
 export interface Platform {
   channels: HostChannels;
   preferences: Preferences;
@@ -297,6 +325,7 @@ export interface Platform {
   fonts: Fonts;
   images: Images;
   clock: Clock;
+  sealedOpener?: SealedOpener;
 }
 
 let installed: Platform | undefined;

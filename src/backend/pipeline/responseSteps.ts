@@ -1,4 +1,7 @@
 import { brandConfigHolder } from '../../environment/brand';
+import { PlatformError, platform } from '../../platform/ports';
+import { AppLog } from '../AppLog';
+import { buildSettings } from '../buildSettings';
 import { rsaOpen, TextCipher } from '../ciphers';
 import { isJsonMap } from '../records/json';
 
@@ -34,27 +37,69 @@ export function isSealedBody(body: unknown): body is { data: unknown; key: unkno
   return isJsonMap(body) && body.data !== undefined && body.data !== null && body.key !== undefined && body.key !== null;
 }
 
-/**
- * Opens a sealed body: the key pieces deciphered with the app's RSA key and joined give the AES
- * key of `data`. The plaintext is parsed as JSON, or kept as text when it is not JSON.
- */
-export function openSealedBody(body: { data: unknown; key: unknown }): unknown {
+function sealedParts(body: { data: unknown; key: unknown }): { data: string; key: string[] } {
   const { data, key } = body;
   if (typeof data !== 'string') throw new FormatError('sealed body: data is not a text');
   if (!Array.isArray(key) || !key.every((k): k is string => typeof k === 'string')) {
     throw new FormatError('sealed body: key is not a list of texts');
   }
+  return { data, key };
+}
+
+function parsePlaintext(plain: string): unknown {
+  try {
+    return JSON.parse(plain);
+  } catch {
+    return plain;
+  }
+}
+
+/**
+ * Opens a sealed body in JavaScript: the key pieces deciphered with the app's RSA key and joined
+ * give the AES key of `data`. The plaintext is parsed as JSON, or kept as text when it is not JSON.
+ */
+export function openSealedBody(body: { data: unknown; key: unknown }): unknown {
+  const { data, key } = sealedParts(body);
   let plain: string;
   try {
     plain = TextCipher.open(data, key.map(rsaOpen).join(''));
   } catch (e) {
     throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
   }
+  return parsePlaintext(plain);
+}
+
+/** Host answers that mean the native opener is not there at all, rather than that it failed. */
+const NOT_THERE = new Set(['notImplemented', 'NOT_IMPLEMENTED', 'MISSING_PLUGIN']);
+
+let nativeMissing = false;
+
+/**
+ * Opens a sealed body the fastest way the platform offers: natively where it can (the phone's
+ * interpreter needs far longer for the RSA pieces and AES of a large answer), otherwise, or once
+ * the host has said it cannot, in JavaScript. A body the host cannot open fails like in JavaScript.
+ */
+export async function openSealed(body: { data: unknown; key: unknown }): Promise<unknown> {
+  const opener = nativeMissing ? undefined : platform().sealedOpener;
+  if (!opener) return openSealedBody(body);
+  const { data, key } = sealedParts(body);
+  let plain: string;
   try {
-    return JSON.parse(plain);
-  } catch {
-    return plain;
+    plain = await opener.open({ data, pieces: key, privateKeyPem: buildSettings.rsaPrivateKeyPem, iv: buildSettings.cipherIv });
+  } catch (e) {
+    if (e instanceof PlatformError && NOT_THERE.has(e.code)) {
+      nativeMissing = true;
+      AppLog.info(`Sealed answers open in JavaScript: the host has no native opener (${e.code}).`);
+      return openSealedBody(body);
+    }
+    throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
   }
+  return parsePlaintext(plain);
+}
+
+/** Tests only: forget that the host lacked the native opener. */
+export function resetSealedOpeningForTests(): void {
+  nativeMissing = false;
 }
 
 /** Replaces the brand placeholders in every text at any depth; object keys stay. */

@@ -17,6 +17,7 @@ import {
 } from './handoffs';
 import { createHttp, createTcp } from './network';
 import { createPreferences } from './preferences';
+import { createSealedOpener } from './sealedOpener';
 import { createSecureStore } from './secureStore';
 import { createWebResolver, WebResolverHost } from './webResolver';
 
@@ -49,5 +50,6 @@ export async function createAndroidPlatform(): Promise<Platform> {
     // Android's image views load network pictures themselves.
     images: { sourceFor: (url: string) => url },
     clock: createClock(),
+    sealedOpener: createSealedOpener(channels),
   } satisfies Platform;
 }
