@@ -4,6 +4,7 @@ import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount, st
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
+import { connectionController } from '../connection/controller';
 import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
@@ -68,7 +69,11 @@ export const startFlow = createStartFlow(startFlowDeps);
  * start failed).
  */
 export async function startupScreenWork(): Promise<void> {
-  await vpnChannel.disconnect().catch(() => undefined);
+  // A connect still being prepared is called off by the controller, before it reaches the host.
+  // Otherwise the host is asked itself: a controller new to this process may not have heard yet
+  // of a tunnel the host still runs.
+  if (connectionController.state === 'prepare') await connectionController.disconnect().catch(() => undefined);
+  else await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
   await refreshVersionControl();
   void offerUpgrade(rootContext()).catch(() => undefined);

@@ -3,8 +3,9 @@
 import type { ReactElement } from 'react';
 import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
 import { createConnectionReactions } from '../app/connectionDialogs';
+import { startupScreenWork } from '../app/wiring';
 import type { AppDialog } from '../app/dialogs';
-import { NavContext, type ModalEntry } from '../app/navigation';
+import { NavContext, setRootContext, type ModalEntry } from '../app/navigation';
 import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';
@@ -113,6 +114,18 @@ describe('connect and disconnect', () => {
     supervisor?.tap();
     expect(controller.state).toBe('prepare');
     supervisor?.tap();
+    await wait(1000);
+    expect(seen()).toEqual(['prepare', 'stopped']);
+    expect(hostStates).toEqual([]);
+  });
+
+  it('a failure or sign-in screen appearing during preparation calls the connect off before the core hears of it', async () => {
+    setRootContext(new NavContext());
+    supervisor?.tap();
+    expect(controller.state).toBe('prepare');
+    let done = false;
+    void startupScreenWork().finally(() => (done = true));
+    await until(() => done, 'the startup screen work');
     await wait(1000);
     expect(seen()).toEqual(['prepare', 'stopped']);
     expect(hostStates).toEqual([]);
