@@ -2,19 +2,27 @@ import { registerRootComponent } from 'expo';
 import { App } from './src/app/App';
 import { main } from './src/app/main';
 import { showStartupFailed } from './src/app/roots';
+import { markStart } from './src/app/startMarks';
 import { mainDeps } from './src/app/wiring';
 import { AppLog } from './src/backend/AppLog';
 import { createPlatform } from './src/platform';
 import { installPlatform } from './src/platform/ports';
 
-// The root component must be registered while the bundle loads, before the platform (which is
-// built asynchronously) is ready; it draws nothing until the start flow shows the first root.
-registerRootComponent(App);
+// The platform is built first: in the browser that opens the bridge to the simulated phone, and
+// the app's modules (run on first use) are set up while it connects.
+markStart('bundle');
+const platformReady = createPlatform();
 
-createPlatform()
-  .then((impl) => {
+// The root component must be registered while the bundle loads, before the platform is ready; it
+// draws nothing until the start flow shows the first root.
+registerRootComponent(App);
+const depsReady = Promise.resolve().then(mainDeps);
+
+Promise.all([platformReady, depsReady])
+  .then(([impl, deps]) => {
+    markStart('platform');
     installPlatform(impl);
-    return main(mainDeps());
+    return main(deps);
   })
   .catch((error: unknown) => {
     AppLog.error('The app could not start.', error);

@@ -1,15 +1,23 @@
-// Time from page load to the first root in Chromium, for the app and for a bare
-// react-native-web page built the same way, measured side by side in one run; plus the sizes
-// of the browser and Android bundles. Reports medians and ratios and never fails.
+// Time from page load to the first root in Chromium, side by side in one run: the app's first run
+// (an anonymous account is created over the network before home), a returning user's start (the
+// cached account: home comes before the account refresh) and a bare react-native-web page built
+// the same way. Then the bundle sizes, and what the browser bundle's first load is made of, read
+// from its source map. Reports medians and ratios and never fails.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ensureBundle, startSimulator, REPO_ROOT } from '../devkit/host';
+import { APP_INPUTS, hashInputs } from '../devkit/host/bundle';
 import { launchChromium } from '../e2e/run';
+import { breakdown } from './sourceMapBreakdown';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const ROOT_SELECTOR = '[data-testid^="root-"]';
+const TOP_GROUPS = Number(process.env.BENCH_TOP ?? 20);
+// Exports with source maps, kept apart from the folders the journeys and the test run build.
+const BENCH_OUT = path.join(REPO_ROOT, 'dist-bench');
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -50,11 +58,47 @@ const MARK_FIRST_ROOT = `
   })();
 `;
 
+/** The scripts index.html loads before anything else; lazy chunks are fetched later. */
+function initialScripts(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const rel = m[1].replace(/^\/app\//, '').replace(/^\//, '');
+    const file = path.join(dir, rel);
+    if (fs.existsSync(file)) out.push(file);
+  }
+  return out;
+}
+
+/** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
+async function exportWithMaps(platform: 'web' | 'android', outDir: string): Promise<boolean> {
+  const hash = hashInputs([...APP_INPUTS, 'metro.config.js', 'metro', '.env']);
+  const stamp = path.join(outDir, '.build-hash');
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
+  console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--source-maps', '--output-dir', outDir], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+      stdio: 'ignore',
+    });
+    child.on('error', reject);
+    child.on('close', (c) => resolve(c ?? 1));
+  });
+  if (code !== 0) throw new Error(`expo export --platform ${platform} --source-maps failed (exit ${code})`);
+  fs.writeFileSync(stamp, `${hash}\n`);
+  return true;
+}
+
 async function main(): Promise<void> {
+  const webDir = path.join(BENCH_OUT, 'web');
   const tasks: [string, () => Promise<boolean>][] = [
-    ['browser bundle', () => ensureBundle({ platform: 'web', outDir: 'dist' })],
-    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'package-lock.json'] })],
+    ['browser bundle', () => exportWithMaps('web', webDir)],
+    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'] })],
     ['Android bundle', () => ensureBundle({ platform: 'android', outDir: 'dist-android' })],
+    ['Android bundle with source maps', () => exportWithMaps('android', path.join(BENCH_OUT, 'android'))],
   ];
   for (const [name, build] of tasks) {
     try {
@@ -65,25 +109,36 @@ async function main(): Promise<void> {
   }
 
   const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-'));
-  const sim = await startSimulator({ port: 0, profileRoot, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
+  const sim = await startSimulator({ port: 0, profileRoot, appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
   const base = `http://127.0.0.1:${sim.port}`;
   const browser = await launchChromium();
-  const times: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+  const kinds = ['first run', 'returning', 'bare page'] as const;
+  type Kind = (typeof kinds)[number];
+  const times: Record<Kind, number[]> = { 'first run': [], returning: [], 'bare page': [] };
+  const roots: Record<Kind, Set<string>> = { 'first run': new Set(), returning: new Set(), 'bare page': new Set() };
+  // The app's own start marks (src/app/startMarks.ts) of each returning start, with the first root.
+  const phases: Record<string, number[]> = {};
   try {
-    // Interleaved, so both pages see the same machine load.
+    // Interleaved, so all three see the same machine load. The returning start opens the device
+    // whose first run just ended, so it finds that run's cached account.
     for (let i = 0; i < LOADS + 1; i++) {
-      for (const which of ['app', 'bare'] as const) {
+      for (const kind of kinds) {
         const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
         const page = await context.newPage();
         await page.addInitScript(MARK_FIRST_ROOT);
-        const url = which === 'app' ? `${base}/app/?device=bench-${i}` : `${base}/bare/`;
+        const url = kind === 'bare page' ? `${base}/bare/` : `${base}/app/?device=bench-${i}`;
         try {
           await page.goto(url);
-          await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
+          const root = await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
           const ms = await page.evaluate(() => (window as unknown as { __firstRoot?: number }).__firstRoot ?? performance.now());
-          if (i > 0) times[which].push(ms); // the first round warms caches
+          const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const));
+          roots[kind].add((await root.getAttribute('data-testid')) ?? '?');
+          if (i > 0) times[kind].push(ms); // the first round warms caches
+          if (i > 0 && kind === 'returning') {
+            for (const [name, at] of [...marks, ['first root', ms] as const]) (phases[name] ??= []).push(at);
+          }
         } catch (e) {
-          console.log(`${which}: load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
+          console.log(`${kind}: load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
         } finally {
           await context.close();
         }
@@ -95,20 +150,50 @@ async function main(): Promise<void> {
     fs.rmSync(profileRoot, { recursive: true, force: true });
   }
 
-  console.log(`\nfirst root after page load (median of ${LOADS} loads each)`);
-  const app = times.app.length ? median(times.app) : NaN;
-  const bare = times.bare.length ? median(times.bare) : NaN;
-  console.log(`  app        ${app.toFixed(0)} ms   (${times.app.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  bare page  ${bare.toFixed(0)} ms   (${times.bare.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  ratio      ${(app / bare).toFixed(2)} x`);
+  console.log(`\nfirst root after page load (median of ${LOADS} loads each; ratio against the bare page)`);
+  const bare = times['bare page'].length ? median(times['bare page']) : NaN;
+  for (const kind of kinds) {
+    const m = times[kind].length ? median(times[kind]) : NaN;
+    const ratio = kind === 'bare page' ? '' : `   ${(m / bare).toFixed(2)} x`;
+    console.log(`  ${kind.padEnd(10)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${times[kind].map((t) => t.toFixed(0)).join(', ')}; root ${[...roots[kind]].join(', ')})`);
+  }
 
-  const web = sizeOf(filesUnder(path.join(REPO_ROOT, 'dist', '_expo', 'static', 'js'), ['.js']));
+  console.log('\nreturning start, where the time goes (median ms after page load at each mark)');
+  const described: Record<string, string> = {
+    'quon:bundle': 'bundle loaded and run up to index.ts',
+    'quon:platform': 'platform ready (bridge to the phone open)',
+    'quon:root-requested': 'start sequence asked for the first root',
+    'first root': 'first root in the page',
+  };
+  let previous = 0;
+  for (const [name, text] of Object.entries(described)) {
+    const at = phases[name]?.length ? median(phases[name]) : NaN;
+    console.log(`  ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0).padStart(3)})  ${text}`);
+    if (!Number.isNaN(at)) previous = at;
+  }
+
+  const webFiles = filesUnder(path.join(webDir, '_expo', 'static', 'js'), ['.js']);
+  const firstLoad = initialScripts(webDir);
+  const web = sizeOf(webFiles);
+  const webFirst = sizeOf(firstLoad);
   const bareSize = sizeOf(filesUnder(path.join(REPO_ROOT, 'dist-bare', '_expo', 'static', 'js'), ['.js']));
   const android = sizeOf(filesUnder(path.join(REPO_ROOT, 'dist-android', '_expo', 'static', 'js'), ['.hbc', '.js']));
+  const androidLean = sizeOf(filesUnder(path.join(BENCH_OUT, 'android', '_expo', 'static', 'js'), ['.hbc']));
   console.log('\nbundle sizes (raw / gzip)');
-  console.log(`  browser    ${kib(web.raw)} / ${kib(web.gzip)}`);
-  console.log(`  bare page  ${kib(bareSize.raw)} / ${kib(bareSize.gzip)}   (browser / bare: ${(web.raw / bareSize.raw).toFixed(2)} x)`);
-  console.log(`  android    ${kib(android.raw)} / ${kib(android.gzip)}   (Hermes bytecode)`);
+  console.log(`  browser, first load  ${kib(webFirst.raw)} / ${kib(webFirst.gzip)}   (first load / bare: ${(webFirst.raw / bareSize.raw).toFixed(2)} x)`);
+  console.log(`  browser, all chunks  ${kib(web.raw)} / ${kib(web.gzip)}   (${webFiles.length} files)`);
+  console.log(`  bare page            ${kib(bareSize.raw)} / ${kib(bareSize.gzip)}`);
+  console.log(`  android              ${kib(android.raw)} / ${kib(android.gzip)}   (Hermes bytecode as \`expo export\` writes it, debug info inside)`);
+  console.log(`  android, lean        ${kib(androidLean.raw)} / ${kib(androidLean.gzip)}   (the same with source maps: debug info goes to the map, as release builds do)`);
+
+  const parts = breakdown(firstLoad);
+  console.log(`\nbrowser first load by package or app folder (source map; ${kib(parts.total)} mapped)`);
+  for (const row of parts.rows.slice(0, TOP_GROUPS)) {
+    console.log(`  ${kib(row.bytes).padStart(10)}  ${((100 * row.bytes) / parts.total).toFixed(1).padStart(5)} %  ${row.name}`);
+  }
+  const rest = parts.rows.slice(TOP_GROUPS).reduce((n, row) => n + row.bytes, 0);
+  console.log(`  ${kib(rest).padStart(10)}  ${((100 * rest) / parts.total).toFixed(1).padStart(5)} %  (${Math.max(0, parts.rows.length - TOP_GROUPS)} more)`);
+
 }
 
 main()

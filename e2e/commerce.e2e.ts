@@ -43,6 +43,12 @@ async function startStore(page: Page, brand: Brand): Promise<string> {
   await page.getByTestId('product-month').waitFor();
   // A new account holds coupons: wait until the cells carry them, so taps see the best one.
   await expectText(page, corpusText('coupon.page.item.original_price'));
+  // The push slides the store in: let it come to rest before anything is pictured.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="screen-store"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.left) < 1 && Math.abs(box.top) < 1;
+  });
+  await page.waitForTimeout(400);
   return account.code;
 }
 
@@ -232,7 +238,7 @@ function orderHistory(brand: Brand) {
     await details.getByText(corpusText('order.page.item.need_pay'), { exact: true }).waitFor();
     await details.getByText(corpusText('order.page.item.discount'), { exact: true }).waitFor();
     await shot(page, `details-unpaid-${brand}`);
-    await tap(page, 'dialog-second');
+    await tap(page, 'continue-pay');
     await page.getByTestId('payment-sheet').waitFor();
     await expectText(page, `${(unpaid.fee / 100).toString()} 元`);
     await tap(page, 'payment-method-alipay');

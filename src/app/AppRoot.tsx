@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
@@ -9,10 +8,11 @@ import { transitions } from './transitions';
 import { platform } from '../platform/ports';
 import { languageUpdates } from '../store/settings';
 import { ModalHost } from './dialogs';
+import { GestureRoot } from './GestureRoot';
 import { hostViews } from './hostViews';
 import { chooseFlavour } from './flavour';
 import { NavContext, NavContextReact, ROUTE_NAMES, setRootContext, type RouteName, type RouteParamList } from './navigation';
-import { screenFor, type RouteScreen } from './routes';
+import { preloadRouteScreens, screenFor, type RouteScreen } from './routes';
 import {
   accents,
   CONDENSED_FONT,
@@ -25,6 +25,10 @@ import {
 import { OverlayHost } from './toasts';
 
 const Stack = createStackNavigator<RouteParamList>();
+
+// Route screens load on first use; once the first screen has settled they are fetched in the
+// background, so that opening one later does not wait on the network.
+const PRELOAD_ROUTES_AFTER_MS = 3000;
 
 const BUNDLED_FONTS = {
   [CONDENSED_FONT]: require('../../assets/fonts/RobotoCondensed-Regular.ttf') as number,
@@ -87,6 +91,11 @@ export function AppRoot({ home }: { home: ReactElement }) {
   }, [flavour]);
 
   useEffect(() => {
+    const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_ROUTES_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     if (flavour === 'tarsel') void loadTarselTitleFont();
   }, [flavour]);
 
@@ -104,7 +113,7 @@ export function AppRoot({ home }: { home: ReactElement }) {
   }, [scheme]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <LayoutScaleContext.Provider value={scale}>
         <NavContextReact.Provider value={context}>
           <View style={styles.fill}>
@@ -130,7 +139,7 @@ export function AppRoot({ home }: { home: ReactElement }) {
           </View>
         </NavContextReact.Provider>
       </LayoutScaleContext.Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

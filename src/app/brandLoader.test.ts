@@ -2,15 +2,13 @@ import { PlatformError, type ChannelValue } from '../platform/ports';
 import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
 import { brandConfig, brandConfigHolder } from '../environment/brand';
 import { appIconImage, brandImage, decodeImage, FALLBACK_COLOUR, loadBrandConfig, parseColour } from './brandLoader';
+import { resetCheckedPicturesForTests } from './checkedPictures';
+import { adam7Rows13x9, bytes, chunk, idatData, jpeg, png, PNG_SIGNATURE, rawRows, resealed, u32 } from './testing/pictures';
 
-const bytes = (...parts: (number[] | string)[]) =>
-  new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
-const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+beforeEach(() => resetCheckedPicturesForTests());
 
-function png(width: number, height: number): Uint8Array {
-  return bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], u32(13), 'IHDR', u32(width), u32(height), [8, 6, 0, 0, 0], u32(0));
-}
-const jpeg = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0], [0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x20, 0x00, 0x40], new Array(12).fill(0));
+const realPng = png(12, 7);
+const realJpeg = jpeg(24, 16);
 const gif = bytes('GIF89a', [0x30, 0x00, 0x10, 0x00], new Array(8).fill(0));
 const webp = bytes('RIFF', [0, 0, 0, 0], 'WEBP', 'VP8X', [10, 0, 0, 0], [0, 0, 0, 0], [99, 0, 0], [49, 0, 0]);
 
@@ -35,25 +33,46 @@ describe('parseColour', () => {
 
 describe('decodeImage', () => {
   it.each([
-    ['png', png(120, 80), 'image/png', 120, 80],
-    ['jpeg', jpeg, 'image/jpeg', 64, 32],
-    ['gif', gif, 'image/gif', 48, 16],
-    ['webp', webp, 'image/webp', 100, 50],
-  ])('recognises %s with its size', (_name, data, mime, width, height) => {
-    const image = decodeImage(data);
+    ['an RGBA png', realPng, 'image/png', 12, 7],
+    ['an interlaced png', png(13, 9, { interlace: 1, raw: adam7Rows13x9() }), 'image/png', 13, 9],
+    ['a 4-bit palette png', png(5, 3, { colour: 3, depth: 4 }), 'image/png', 5, 3],
+    ['a 16-bit grey png', png(3, 2, { colour: 0, depth: 16 }), 'image/png', 3, 2],
+    ['a baseline jpeg', realJpeg, 'image/jpeg', 24, 16],
+  ])('reads %s with its size', async (_name, data, mime, width, height) => {
+    const image = await decodeImage(data);
     expect(image).toMatchObject({ width, height });
-    expect(image?.uri.startsWith(`data:${mime};base64,`)).toBe(true);
+    expect(image?.uri).toBe(`data:${mime};base64,${Buffer.from(data).toString('base64')}`);
   });
+
+  const headerOnly = bytes(PNG_SIGNATURE, chunk('IHDR', [...u32(10), ...u32(10), 8, 6, 0, 0, 0]));
+  const flipped = realPng.slice();
+  flipped[idatData(flipped) + 2] ^= 0x01;
+  const scanOverwritten = realJpeg.slice();
+  scanOverwritten.fill(0xff, Math.floor(realJpeg.length * 0.8), Math.floor(realJpeg.length * 0.8) + 4);
+  const badFilter = rawRows(4, 2, 32);
+  badFilter[badFilter.length / 2] = 7;
 
   it.each([
     ['text', bytes('hello, not an image at all, really')],
-    ['empty', new Uint8Array()],
-    ['png of zero width', png(0, 10)],
-    ['png with an absurd size', png(100000, 100000)],
-    ['truncated png', png(10, 10).subarray(0, 20)],
-    ['jpeg without a frame header', bytes([0xff, 0xd8, 0xff, 0xda, 0x00, 0x04, 0, 0], new Array(12).fill(0))],
-  ])('rejects %s', (_name, data) => {
-    expect(decodeImage(data)).toBeUndefined();
+    ['empty bytes', new Uint8Array()],
+    ['a png header without image data', headerOnly],
+    ['a cut png', realPng.subarray(0, realPng.length - 20)],
+    ['a png with a flipped image data byte', flipped],
+    ['a png whose changed image data carries a matching chunk CRC', resealed(realPng)],
+    ['a png whose header promises more rows than its data holds', png(12, 8, { raw: rawRows(12, 7, 32) })],
+    ['a png with more data than its header promises', png(12, 6, { raw: rawRows(12, 7, 32) })],
+    ['a png with an unknown row filter', png(4, 2, { raw: badFilter })],
+    ['an interlaced png holding rows in plain order', png(13, 9, { interlace: 1 })],
+    ['a palette png without its palette', png(5, 3, { colour: 3, depth: 4, palette: false })],
+    ['a png of zero width', png(0, 10, { raw: new Uint8Array(10) })],
+    ['a png with an absurd size', png(100000, 1, { raw: new Uint8Array(1) })],
+    ['a cut jpeg', realJpeg.subarray(0, Math.floor(realJpeg.length * 0.7))],
+    ['a cut jpeg given its end marker back', bytes([...realJpeg.subarray(0, realJpeg.length - 60)], [0xff, 0xd9])],
+    ['a jpeg with its scan data overwritten', scanOverwritten],
+    ['a gif (no decoder here)', gif],
+    ['a webp (no decoder here)', webp],
+  ])('gives nothing for %s', async (_name, data) => {
+    expect(await decodeImage(data)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,7 @@
 import { base64 } from '@scure/base';
 import { platform, type ChannelValue } from '../platform/ports';
+import { checkedPicture } from './checkedPictures';
+import type { DecodedImage } from './pictureFacts';
 import {
   brandConfigHolder,
   type BrandColours,
@@ -137,7 +139,9 @@ export async function loadBrandConfig(): Promise<void> {
 export async function brandImage(name: string): Promise<BrandImage | undefined> {
   try {
     const bytes = await platform().channels.invoke(EMBED_DATA, 'getImage', { name });
-    return bytes instanceof Uint8Array ? decodeImage(bytes) : undefined;
+    if (!(bytes instanceof Uint8Array)) return undefined;
+    const picture = await checkedPicture(bytes);
+    return picture && asBrandImage(bytes, picture);
   } catch {
     return undefined;
   }
@@ -148,96 +152,13 @@ export function appIconImage(): Promise<BrandImage | undefined> {
   return brandImage('app_icon');
 }
 
-// ---------------------------------------------------------------------------------------------
-// Image recognition: just enough to know the bytes are a drawable picture and how big it is.
-
-// Larger than any phone screen needs; a header claiming more is corrupt or hostile.
-const MAX_SIDE = 16384;
-
-interface Sniffed {
-  mime: string;
-  width: number;
-  height: number;
+/** Turns whole, readable PNG or JPEG bytes into a data URI with their size; undefined otherwise. */
+export async function decodeImage(bytes: Uint8Array): Promise<BrandImage | undefined> {
+  const { decodePicture } = await import('./imageDecode');
+  const picture = decodePicture(bytes);
+  return picture && asBrandImage(bytes, picture);
 }
 
-function u16be(b: Uint8Array, at: number): number {
-  return (b[at] << 8) | b[at + 1];
-}
-function u16le(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
-}
-function u24le(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
-}
-function u32be(b: Uint8Array, at: number): number {
-  return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-}
-function ascii(b: Uint8Array, at: number, length: number): string {
-  return String.fromCharCode(...b.subarray(at, at + length));
-}
-function startsWith(b: Uint8Array, prefix: readonly number[]): boolean {
-  return b.length >= prefix.length && prefix.every((v, i) => b[i] === v);
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-function sniffPng(b: Uint8Array): Sniffed | undefined {
-  // The first chunk must be a 13-byte IHDR.
-  if (b.length < 33 || !startsWith(b, PNG_SIGNATURE)) return undefined;
-  if (u32be(b, 8) !== 13 || ascii(b, 12, 4) !== 'IHDR') return undefined;
-  return { mime: 'image/png', width: u32be(b, 16), height: u32be(b, 20) };
-}
-
-function sniffJpeg(b: Uint8Array): Sniffed | undefined {
-  if (!startsWith(b, [0xff, 0xd8, 0xff])) return undefined;
-  let at = 2;
-  while (at + 9 < b.length) {
-    if (b[at] !== 0xff) return undefined;
-    const marker = b[at + 1];
-    if (marker === 0xff) {
-      at += 1; // fill byte
-      continue;
-    }
-    // Start-of-frame markers carry the size; C4, C8 and CC are other tables.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { mime: 'image/jpeg', height: u16be(b, at + 5), width: u16be(b, at + 7) };
-    }
-    if (marker === 0xd9 || marker === 0xda) return undefined; // image data before any frame header
-    at += 2 + u16be(b, at + 2);
-  }
-  return undefined;
-}
-
-function sniffGif(b: Uint8Array): Sniffed | undefined {
-  if (b.length < 10) return undefined;
-  const magic = ascii(b, 0, 6);
-  if (magic !== 'GIF87a' && magic !== 'GIF89a') return undefined;
-  return { mime: 'image/gif', width: u16le(b, 6), height: u16le(b, 8) };
-}
-
-function sniffWebp(b: Uint8Array): Sniffed | undefined {
-  if (b.length < 30 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return undefined;
-  const chunk = ascii(b, 12, 4);
-  if (chunk === 'VP8 ') {
-    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return undefined;
-    return { mime: 'image/webp', width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
-  }
-  if (chunk === 'VP8L') {
-    if (b[20] !== 0x2f) return undefined;
-    const bits = (b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)) >>> 0;
-    return { mime: 'image/webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  if (chunk === 'VP8X') {
-    return { mime: 'image/webp', width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
-  }
-  return undefined;
-}
-
-/** Recognises PNG, JPEG, GIF and WebP bytes and turns them into a data URI with their size. */
-export function decodeImage(bytes: Uint8Array): BrandImage | undefined {
-  const sniffed = sniffPng(bytes) ?? sniffJpeg(bytes) ?? sniffGif(bytes) ?? sniffWebp(bytes);
-  if (!sniffed) return undefined;
-  const { width, height } = sniffed;
-  if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return undefined;
-  return { uri: `data:${sniffed.mime};base64,${base64.encode(bytes)}`, width, height };
+function asBrandImage(bytes: Uint8Array, picture: DecodedImage): BrandImage {
+  return { uri: `data:${picture.mime};base64,${base64.encode(bytes)}`, width: picture.width, height: picture.height };
 }

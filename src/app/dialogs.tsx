@@ -38,6 +38,8 @@ export function showAppDialog<T extends DialogResult = DialogResult>(
   return context.openModal<T>((close) => <AppDialogView dialog={dialog} close={close} />, dismissible);
 }
 
+const DISABLED_LABEL = '#9E9E9E';
+
 export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: CloseModal }) {
   const scale = useLayoutScale();
   const both = dialog.firstLabel !== undefined && dialog.secondLabel !== undefined;
@@ -46,10 +48,13 @@ export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: Clo
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      // A button without an action is shown but cannot be pressed (the upgrade's running download).
+      disabled={action === undefined}
+      accessibilityState={{ disabled: action === undefined }}
       style={styles.button}
       onPress={() => action?.((result) => close(result))}
     >
-      <Text style={[styles.buttonLabel, { color: colour }]}>{label}</Text>
+      <Text style={[styles.buttonLabel, { color: action === undefined ? DISABLED_LABEL : colour }]}>{label}</Text>
     </Pressable>
   );
   return (

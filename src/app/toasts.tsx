@@ -60,7 +60,7 @@ export function OverlayHost() {
   if (item.kind === 'loading') {
     return (
       <View testID="loading" style={[StyleSheet.absoluteFill, styles.mask]}>
-        <View style={styles.box}>
+        <View testID="loading-box" style={styles.box}>
           <ActivityIndicator color={TEXT_COLOUR} size="large" />
           {item.text !== '' && <Text style={[styles.text, styles.spaced]}>{item.text}</Text>}
         </View>
@@ -80,8 +80,12 @@ export function OverlayHost() {
 const styles = StyleSheet.create({
   mask: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  // Opaque dark grey with a light edge: it reads on the white screens and still stands out as a
+  // box on the black tarsel ones, where a black translucent box would vanish.
   box: {
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: '#424242',
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+    borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 8,
     paddingHorizontal: 20,
     paddingVertical: 16,

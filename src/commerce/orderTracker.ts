@@ -22,8 +22,13 @@ export function listUnpaidOrders(): Promise<Order[]> {
   return tradeApi.unpaidOrders();
 }
 
+/** An order id as one path segment: an id the backend sends cannot reach another endpoint. */
+export function orderPathSegment(id: string): string {
+  return encodeURIComponent(id);
+}
+
 export function getOrder(id: string): Promise<Order> {
-  return tradeApi.order(id);
+  return tradeApi.order(orderPathSegment(id));
 }
 
 /** True while a poll pass is pending or running. */

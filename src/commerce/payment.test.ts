@@ -2,8 +2,8 @@ import { couponsApi, tradeApi } from '../backend/api';
 import type { Coupon, Order, PaymentLaunch, Product } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
 import { installFakePlatform, type FakePlatform, type FakeWebView } from '../testing/fakePlatform';
-import { orderEvents, resetOrderTrackerForTests } from './orderTracker';
-import { continuePaymentCoupon, launchPayment, purchase, RESOLVER_TIMEOUT_MS, resolveInWebView, UNSUPPORTED_LAUNCH_MODE, type PaymentUi } from './payment';
+import { getOrder, orderEvents, resetOrderTrackerForTests } from './orderTracker';
+import { continuePaymentCoupon, createPayment as payOrder, launchPayment, purchase, RESOLVER_TIMEOUT_MS, resolveInWebView, UNSUPPORTED_LAUNCH_MODE, type PaymentUi } from './payment';
 
 jest.mock('../backend/api', () => ({
   tradeApi: { createOrder: jest.fn(), createPayment: jest.fn(), unpaidOrders: jest.fn(async () => []), order: jest.fn() },
@@ -204,6 +204,18 @@ describe('purchase', () => {
     await purchase(ui({ chooseMethod: async () => undefined }), product, coupon);
     expect(createOrder).not.toHaveBeenCalled();
     expect(received).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a plain id as it is', 'ord_1A', 'ord_1A'],
+    ['an id with path characters as one segment', '../coupons?x=1#', '..%2Fcoupons%3Fx%3D1%23'],
+  ])('puts %s into the order paths', async (_name, id, segment) => {
+    createPayment.mockResolvedValue({ url: APP_LINK, launch_mode: 'scheme' });
+    const fetchOrder = (tradeApi.order as jest.Mock).mockResolvedValue(order);
+    await payOrder({ ...order, id }, { id: 'alipay', name: '支付宝' });
+    await getOrder(id);
+    expect(createPayment).toHaveBeenCalledWith(segment, { pay_method: 'alipay' });
+    expect(fetchOrder).toHaveBeenCalledWith(segment);
   });
 
   it('continues an unpaid order at its own price', () => {

@@ -3,7 +3,7 @@ import { AppLog } from '../backend/AppLog';
 import type { Coupon, Order, PaymentLaunch, PaymentMethod, Product } from '../backend/records';
 import { platform } from '../platform/ports';
 import { refreshCoupons } from './coupons';
-import { trackOrder } from './orderTracker';
+import { orderPathSegment, trackOrder } from './orderTracker';
 
 // One purchase: pick a method, create the order and its payment, hand the payment to an outside
 // app, page or QR code, then give the order to the tracker. The screens supply the sheet, the
@@ -36,7 +36,7 @@ export function createOrder(product: Product, coupon: Coupon | undefined): Promi
 }
 
 export function createPayment(order: Order, method: PaymentMethod): Promise<PaymentLaunch> {
-  return tradeApi.createPayment(order.id, { pay_method: method.id });
+  return tradeApi.createPayment(orderPathSegment(order.id), { pay_method: method.id });
 }
 
 function schemeOf(url: string): string | undefined {

@@ -22,6 +22,18 @@ export interface AppLinkHost {
 export const BAD_LINK = 'BAD_LINK';
 export const NO_APP_FOR_LINK = 'NO_APP_FOR_LINK';
 
+/**
+ * True when the text reads as a URI reference at all: no blanks or characters a URI never holds,
+ * well-formed %-escapes, and a numeric port where an authority names one.
+ */
+export function readsAsUri(text: string): boolean {
+  const uri = text.trim();
+  if (uri === '' || /[\s<>"{}|\\^`\u0000-\u001f\u007f]/.test(uri)) return false;
+  if (/%(?![0-9a-fA-F]{2})/.test(uri)) return false;
+  const parts = parseUrl(uri);
+  return parts === undefined || parts.port === undefined || /^\d+$/.test(parts.port);
+}
+
 /** A link's scheme, or undefined when the text is not a URI at all. */
 function schemeOf(uri: string): string | undefined {
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\S+$/.exec(uri.trim());

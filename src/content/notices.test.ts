@@ -1,7 +1,7 @@
 import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { cachedNotices, countdownParts, notices, refreshNotices, repeatPeriod, resetNoticesForTests, thumbnailAddress, visibleNotices } from './notices';
+import { cachedNotices, countdownParts, noticeLink, notices, refreshNotices, repeatPeriod, resetNoticesForTests, thumbnailAddress, visibleNotices } from './notices';
 import { resetVersionControlForTests } from './versionControl';
 
 const NOW = Date.UTC(2024, 0, 1);
@@ -96,7 +96,9 @@ describe('repeatPeriod', () => {
     ['90m', 90 * 60_000],
     ['h', 0],
     ['3d7', 3 * DAY],
-    ['1x', undefined],
+    ['1x', 30 * DAY],
+    ['2x1d', 61 * DAY],
+    ['1xo', undefined],
     ['1d 2h', undefined],
     ['', undefined],
     [undefined, undefined],
@@ -126,5 +128,20 @@ describe('countdownParts', () => {
     [3 * DAY + 2 * HOUR + 61_000, 3, '02:01:01'],
   ])('%i ms', (ms, days, clock) => {
     expect(countdownParts(ms)).toEqual({ days, clock });
+  });
+});
+
+describe('noticeLink', () => {
+  it.each([
+    ['quon://coupons', 'quon://coupons'],
+    ['https://a.test/p?q=%E4%BC%9A', 'https://a.test/p?q=%E4%BC%9A'],
+    ['mailto:help@a.test', 'mailto:help@a.test'],
+    ['https://a.test/big sale', undefined],
+    ['https://a.test/100%', undefined],
+    ['https://a.test:port/', undefined],
+    ['', undefined],
+  ])('%s', async (link, followed) => {
+    await fetched([notice('n', { uri: link })]);
+    expect(noticeLink(cachedNotices()[0])).toBe(followed);
   });
 });

@@ -5,6 +5,7 @@ import { listCodec, CachedList } from '../store/CachedList';
 import { LocalStore } from '../store/LocalStore';
 import { RecordStream } from '../store/RecordStream';
 import { StoreKeys } from '../store/keys';
+import { readsAsUri } from './appLinks';
 import { currentVersion } from './versionControl';
 
 // Announcements from the backend for the home and store screens: fetched, cached between starts,
@@ -39,10 +40,13 @@ export async function refreshNotices(): Promise<void> {
   }
 }
 
-/** Milliseconds of a repeat period, or undefined when the text gives none. */
+/**
+ * Milliseconds of a repeat period, or undefined when the text gives none. Repeat texts write a
+ * month as "mo" or as a bare "x"; both mean 30 days.
+ */
 export function repeatPeriod(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
-  return parseDuration(text);
+  return parseDuration(text.replace(/x/g, 'mo'));
 }
 
 function readMarks(): Record<string, number> {
@@ -91,6 +95,11 @@ export function visibleNotices(type: NoticeType): Notice[] {
     notices.publish(cachedNotices());
   }
   return list.filter((n) => marks[n.id] === undefined && startedBy(n, now) && notEndedBy(n, now));
+}
+
+/** The address a tap on the notice follows; a link text that does not read as a URI gives none. */
+export function noticeLink(notice: Notice): string | undefined {
+  return notice.link !== undefined && readsAsUri(notice.link) ? notice.link : undefined;
 }
 
 /** The small picture strips and small carousels show: "-s" before a final .png or .jpg. */

@@ -16,6 +16,8 @@ export const StoreKeys = {
   metadataCache: 'keyMetadataCacheV2',
   settings: 'keySettings',
   packageExpireTime: 'keyPackageExpireTime',
+  /** Brand pictures that decoded in full, by length and CRC-32 of their bytes. */
+  checkedPictures: 'keyCheckedPictures',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

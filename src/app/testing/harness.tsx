@@ -9,6 +9,7 @@ import { resetFlavourForTests } from '../flavour';
 import { overlay } from '../overlay';
 import { rootContext, type NavContext } from '../navigation';
 import { resetRootsForTests, showHomeRoot } from '../roots';
+import { preloadRouteScreens } from '../routes';
 import { resetThemeForTests } from '../theme';
 
 export const BASE_BRAND = { app_name: 'Quon', channel: 'official~base', supportEmail: 'help@base.quon.test' };
@@ -37,6 +38,8 @@ export function renderApp() {
 
 /** Draws the whole app with the home root showing; answers the navigation of its "/". */
 export async function renderAppAtHome(): Promise<NavContext> {
+  // Route screens load on first use; loaded up front, a pushed route draws within the push's act.
+  await preloadRouteScreens();
   renderApp();
   await inAct(() => showHomeRoot());
   return rootContext();

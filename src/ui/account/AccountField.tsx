@@ -1,9 +1,10 @@
-import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { ShakeOnNotice, type ShakeNotifier } from '../../app/ShakeOnNotice';
-import { fieldStyle, useLayoutScale } from '../../app/theme';
+import { useLayoutScale } from '../../app/theme';
+import { TextField } from '../kit/TextField';
 import type { SignInForm } from './hooks';
 
-/** A filled text field inside a shake view, as every account form draws its inputs. */
+/** A filled text field with a floating label inside a shake view, as every account form draws its inputs. */
 export function AccountField({
   testID,
   hint,
@@ -26,14 +27,11 @@ export function AccountField({
   style?: StyleProp<ViewStyle>;
   onSubmitEditing?: () => void;
 }) {
-  const scale = useLayoutScale();
   return (
     <ShakeOnNotice notifier={shake} style={style} testID={`${testID}-shake`}>
-      <TextInput
+      <TextField
         testID={testID}
-        accessibilityLabel={hint}
-        placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        label={hint}
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secret}
@@ -43,13 +41,10 @@ export function AccountField({
         keyboardType="default"
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}
-        style={[fieldStyle(scale), styles.text]}
       />
     </ShakeOnNotice>
   );
 }
-
-const styles = StyleSheet.create({ text: { fontSize: 15, color: '#212121' } });
 
 /** The ID and password fields of the sign-in and take-over forms. */
 export function CredentialFields({

@@ -4,11 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { brandColours, CONDENSED_FONT, useLayoutScale } from '../../app/theme';
-import { topUpPrompt } from '../../content/metadata';
+import { metadataUpdates, topUpPrompt } from '../../content/metadata';
 import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
+import { useRedrawOn } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';
 import { useSideMenu } from './SideMenuFrame';
 import { homeSlots } from './slots';
@@ -46,6 +47,8 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
   const c = brandColours();
   const image = brandConfig().images.topup_button;
   const focused = useIsFocused();
+  // The label comes from the metadata, which the first common check refreshes after home is up.
+  useRedrawOn(metadataUpdates);
   useEffect(() => {
     if (!focused) return undefined;
     const loop = Animated.loop(

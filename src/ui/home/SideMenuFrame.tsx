@@ -79,6 +79,10 @@ export function SideMenuFrame({
   // Only the two facts the touch handling needs are kept as state, so a drag does not redraw the tree.
   const [covered, setCovered] = useState(false);
   const [fullyOpen, setFullyOpen] = useState(false);
+  // The menu is built afresh each time it starts to show, so lookups such as the routing database
+  // version and the metadata's homepage are current rather than as they were when home appeared.
+  const [shownCount, setShownCount] = useState(0);
+  const wasCovered = useRef(false);
   const panelWidth = width * look.panelShare;
   const panelRef = useRef(0);
   panelRef.current = panelWidth;
@@ -87,6 +91,8 @@ export function SideMenuFrame({
     const id = offset.addListener(({ value: v }) => {
       value.current = v;
       const f = menuFraction(v, panelRef.current);
+      if (f > 0 && !wasCovered.current) setShownCount((n) => n + 1);
+      wasCovered.current = f > 0;
       setCovered(f > 0);
       setFullyOpen(Math.abs(f - 1) < 1e-3);
     });
@@ -146,7 +152,9 @@ export function SideMenuFrame({
     <SideMenuContext.Provider value={control}>
       <View testID="side-menu-frame" style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
         <View testID="side-menu" style={[styles.panel, { width: panelWidth, backgroundColor: look.panelBackground }]}>
-          {menu}
+          <View key={shownCount} style={styles.fill}>
+            {menu}
+          </View>
           {covered && <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.black, { opacity: shadeOpacity }]} />}
         </View>
         <Animated.View
@@ -180,4 +188,5 @@ const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, overflow: 'hidden' },
   black: { backgroundColor: '#000000' },
+  fill: { flex: 1 },
 });

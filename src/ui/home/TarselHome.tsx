@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { cachedAccount, isExpired } from '../../account/session';
+import { couponExpiry, couponsUpdates } from '../../commerce/coupons';
+import { productsUpdates } from '../../commerce/products';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { useLayoutScale, useTarselTitleFamily } from '../../app/theme';
 import { addRecentNode, currentNode, refreshNodes, seedRecentNodes } from '../../connection/nodeCatalogue';
@@ -13,7 +15,7 @@ import { NodeBadge } from '../kit/NodeBadge';
 import { showNodeChooser } from '../nodes/NodeChooser';
 import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton } from './ConnectButton';
-import { useCurrentNode, useHomeAccount, useRouteMode } from './hooks';
+import { useCurrentNode, useHomeAccount, useRedrawOn, useRouteMode } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';
 import { useSideMenu } from './SideMenuFrame';
 import { homeSlots } from './slots';
@@ -52,7 +54,11 @@ function TopBar() {
   const nav = useNavContext();
   const menu = useSideMenu();
   const family = useTarselTitleFamily();
+  // The badge follows the membership, the coupons and the plans, which the common check refreshes.
   useHomeAccount();
+  useRedrawOn(couponsUpdates);
+  useRedrawOn(couponExpiry);
+  useRedrawOn(productsUpdates);
   return (
     <View style={styles.bar}>
       <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel="menu" style={styles.barButton} onPress={() => menu.toggle()}>

@@ -1,11 +1,16 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
-import { currentNode, recentNodes } from '../../connection/nodeCatalogue';
+import { currentNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
+import { refreshMetadata } from '../../content/metadata';
 import { t } from '../../content/translations';
+import { operationsApi } from '../../backend/api';
 import { overlay } from '../../app/overlay';
 import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../app/testing/harness';
 import { routeModeUpdates, settings } from '../../store/settings';
+import { couponsUpdates } from '../../commerce/coupons';
+import { productsUpdates } from '../../commerce/products';
+import { homeSlots, setHomeSlots } from './slots';
 import { hostState, layOutMenu, member, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
@@ -89,6 +94,33 @@ describe('base home', () => {
     expect(screen.getByTestId('open-nodes')).toHaveTextContent(new RegExp(t('node.loading')));
   });
 
+  it('the node tile loads the picture through the platform, and a failed one does not stick to the next node', async () => {
+    const withIcons = [
+      { id: 'hk-1', name: '香港 01', index: 0, icon: 'https://img.test/hk.png', tags: [{ id: 'a', name: 'A' }] },
+      { id: 'jp-1', name: '日本 东京', index: 1, icon: 'https://img.test/jp.png', tags: [{ id: 'a', name: 'A' }] },
+    ];
+    await startHome(BASE_BRAND, { nodes: withIcons, beforeRender: (fake) => void (fake.port.images.sourceFor = (url) => `sim-image?url=${url}`) });
+    const icon = () => screen.queryByTestId('node-icon');
+    expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/hk.png' });
+    await inAct(() => fireEvent(icon()!, 'error'));
+    expect(icon()).toBeNull();
+    await inAct(() => setCurrentNode(nodes()[1]));
+    expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/jp.png' });
+  });
+
+  it('the top-up chip takes its label from the metadata, also from a refresh after home is up', async () => {
+    await startHome(BASE_BRAND);
+    const chip = () => screen.getByTestId('open-store');
+    expect(chip()).toHaveTextContent(t('vip.balance.top_up'));
+    const fetch = jest.spyOn(operationsApi, 'metadata').mockResolvedValue([{ id: 'store', obj: { top_up_prompt: '限时五折' } }]);
+    try {
+      await inAct(() => refreshMetadata());
+      expect(chip()).toHaveTextContent('限时五折');
+    } finally {
+      fetch.mockRestore();
+    }
+  });
+
   it('the route-mode sheet checks the stored mode, stores a new one and closes', async () => {
     await startHome(BASE_BRAND);
     const heard: string[] = [];
@@ -139,6 +171,28 @@ describe('back key and side menu', () => {
     }
   });
 
+  it('the menu reads the routing database version afresh each time it opens', async () => {
+    jest.useFakeTimers();
+    try {
+      const files: Record<string, string | null> = { site: null, geo: null };
+      await startHome(BASE_BRAND, { beforeRender: (fake) => fake.channels.handle('app.quon.channel/route', 'getCurrentFile', (args) => files[String(args?.type)]) });
+      await layOutMenu();
+      await press('open-side-menu');
+      await slide();
+      expect(screen.queryByTestId('menu-route-version')).toBeNull();
+      await press('side-menu-cover');
+      await slide();
+      // The common check brought new routing files meanwhile.
+      files.site = '/data/route/site_202401151230.dat';
+      files.geo = '/data/route/geo_202401151230.dat';
+      await press('open-side-menu');
+      await slide();
+      expect(screen.getByTestId('menu-route-version')).toHaveTextContent('Router 240115');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the menu entries lead to the account, the store and the about screen', async () => {
     await startHome(BASE_BRAND);
     for (const [entry, route] of [
@@ -163,6 +217,24 @@ describe('tarsel home', () => {
     const fake = await startHome(TARSEL_BRAND);
     await hostState(fake, state);
     expect(status()).toBe(text);
+  });
+
+  it.each([
+    ['coupons', () => couponsUpdates.publish([])],
+    ['plans', () => productsUpdates.publish([])],
+  ])('the store badge redraws when the %s are refreshed', async (_name, refreshed) => {
+    const before = homeSlots().storeEntryLabel;
+    let label = '续费';
+    setHomeSlots({ storeEntryLabel: () => label });
+    try {
+      await startHome(TARSEL_BRAND);
+      expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
+      label = '优惠券';
+      await inAct(refreshed);
+      expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
+    } finally {
+      setHomeSlots({ storeEntryLabel: before });
+    }
   });
 
   it('a tap vibrates before it connects, shorter when not stopped', async () => {

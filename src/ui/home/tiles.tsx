@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushRoute, type NavContext, useNavContext } from '../../app/navigation';
 import { brandColours, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
+import { platform } from '../../platform/ports';
 import { setRouteMode, settings, type RouteMode } from '../../store/settings';
 import { ArrowIcon, CheckIcon, GlobalRouteIcon, NodePlaceholderIcon, SmartRouteIcon } from './icons';
 import { useCurrentNode, useRouteMode } from './hooks';
@@ -12,12 +13,19 @@ const SHEET_CHECK = '#2196F3';
 
 /** A node's picture from its address, fading in; the placeholder when there is none or it fails. */
 export function NodeIcon({ uri, size, placeholderColour }: { uri: string | undefined; size: number; placeholderColour: string }) {
+  // Keyed by address: a picture that failed must not keep the placeholder for the next node's.
+  return <NodePicture key={uri ?? ''} uri={uri} size={size} placeholderColour={placeholderColour} />;
+}
+
+function NodePicture({ uri, size, placeholderColour }: { uri: string | undefined; size: number; placeholderColour: string }) {
   const [failed, setFailed] = useState(false);
   const fade = useRef(new Animated.Value(0)).current;
   if (!uri || failed) return <NodePlaceholderIcon size={size} colour={placeholderColour} />;
   return (
     <Animated.Image
-      source={{ uri }}
+      testID="node-icon"
+      // The browser build cannot reach the phone's names itself; the platform gives the address to load.
+      source={{ uri: platform().images.sourceFor(uri) }}
       style={{ width: size, height: size, opacity: fade }}
       resizeMode="contain"
       onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start()}

@@ -1,4 +1,5 @@
-import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
 import type { Node } from '../../backend/records';
 import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
@@ -17,15 +18,44 @@ function Latency({ node }: { node: Node }) {
   return <MillisecondLabel testID={`node-latency-${node.id}`} outcome={outcome} />;
 }
 
-function sections(groups: NodeGroup[]) {
-  return groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }));
-}
-
-function EmptyList({ colour }: { colour: string }) {
+/**
+ * The list both "/nodes" screens share: sticky tag headers, pull-to-refresh, and the loading text
+ * while the cached list is empty; each screen draws its own headers, rows and dividers.
+ */
+function NodeSections({
+  groups,
+  refreshing,
+  refresh,
+  divider,
+  header,
+  row,
+  style,
+}: {
+  groups: NodeGroup[];
+  refreshing: boolean;
+  refresh: () => void;
+  divider: ViewStyle;
+  header: (title: string) => ReactElement;
+  row: (node: Node) => ReactElement;
+  style?: ViewStyle;
+}) {
   return (
-    <View style={styles.empty}>
-      <Text style={{ color: colour }}>{t('node.list.loading')}</Text>
-    </View>
+    <SectionList
+      style={style}
+      sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+      keyExtractor={(node, i) => `${node.id}-${i}`}
+      stickySectionHeadersEnabled
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{t('node.list.loading')}</Text>
+        </View>
+      }
+      ItemSeparatorComponent={() => <View style={divider} />}
+      renderSectionHeader={({ section }) => header(section.title)}
+      renderItem={({ item }) => row(item)}
+    />
   );
 }
 
@@ -45,20 +75,17 @@ export function BaseNodes() {
   const scale = useLayoutScale();
   return (
     <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#222222">
-      <SectionList
-        sections={sections(groups)}
-        keyExtractor={(node, i) => `${node.id}-${i}`}
-        stickySectionHeadersEnabled
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
-        ListEmptyComponent={<EmptyList colour="#595959" />}
-        ItemSeparatorComponent={() => <View style={styles.divider} />}
-        renderSectionHeader={({ section }) => (
+      <NodeSections
+        groups={groups}
+        refreshing={refreshing}
+        refresh={refresh}
+        divider={styles.divider}
+        header={(title) => (
           <View style={[styles.baseHeader, { height: scale.v(40), paddingHorizontal: scale.h(12) }]}>
-            <Text style={styles.baseHeaderText}>{section.title}</Text>
+            <Text style={styles.baseHeaderText}>{title}</Text>
           </View>
         )}
-        renderItem={({ item }) => (
+        row={(item) => (
           <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={[styles.baseRow, { paddingHorizontal: scale.h(12) }]} onPress={() => choose(item)}>
             <View style={{ width: 8 }} />
             <NodeIcon uri={item.icon} size={20} placeholderColour="#9E9E9E" />
@@ -106,21 +133,18 @@ export function TarselNodes() {
         <View style={{ height: 6 }} />
         <ModeRow />
         <View style={{ height: 18 }} />
-        <SectionList
+        <NodeSections
           style={styles.fill}
-          sections={sections(groups)}
-          keyExtractor={(node, i) => `${node.id}-${i}`}
-          stickySectionHeadersEnabled
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-          contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
-          ListEmptyComponent={<EmptyList colour="#595959" />}
-          ItemSeparatorComponent={() => <View style={styles.lightDivider} />}
-          renderSectionHeader={({ section }) => (
+          groups={groups}
+          refreshing={refreshing}
+          refresh={refresh}
+          divider={styles.lightDivider}
+          header={(title) => (
             <View style={styles.tarselHeader}>
-              <Text style={styles.baseHeaderText}>{section.title}</Text>
+              <Text style={styles.baseHeaderText}>{title}</Text>
             </View>
           )}
-          renderItem={({ item }) => (
+          row={(item) => (
             <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={styles.tarselRow} onPress={() => choose(item)}>
               <Text style={styles.tarselName} numberOfLines={1}>
                 {labelFor(item.name)}
@@ -142,6 +166,7 @@ export function TarselNodes() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  emptyText: { color: '#595959' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
   lightDivider: { height: 1, backgroundColor: '#EEEEEE' },
   baseHeader: { backgroundColor: '#F2F2F2', justifyContent: 'center' },

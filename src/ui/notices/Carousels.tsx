@@ -16,37 +16,39 @@ const DOTS_HEIGHT = 12;
 /** Holds the single page while there are no home notices, so the home layout does not jump. */
 const PLACEHOLDER: Notice = { id: '0', name: '', content: '', type: 'home', platforms: ['android'], version: 0 };
 
-/** Every cached home notice as a banner of aspect 2, with page dots; no automatic advance. */
-export function HomeBannerCarousel() {
+/**
+ * Notices as full banners of one aspect in a carousel with page dots below; no automatic advance.
+ * With `placeholder`, an empty list still takes one invisible page.
+ */
+function BannerCarousel({ list, aspect, testID, pageTestID, placeholder }: { list: Notice[]; aspect: number; testID: string; pageTestID: string; placeholder?: Notice }) {
   const context = useNavContext();
   const scale = useLayoutScale();
-  const homeNotices = useNoticeList().filter((n) => n.type === 'home');
   const [width, onLayout] = useWidth();
   const [page, setPage] = useState(0);
-  const items = homeNotices.length > 0 ? homeNotices : [PLACEHOLDER];
-  const bannerHeight = width / 2;
+  const empty = list.length === 0;
+  const items = empty && placeholder ? [placeholder] : list;
+  const height = width / aspect;
   return (
-    <View testID="home-banners" onLayout={onLayout} style={{ height: bannerHeight + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
+    <View testID={testID} onLayout={onLayout} style={{ height: height + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
       <Pager
         items={items}
         width={width}
-        height={bannerHeight}
+        height={height}
         endless={false}
         onPageChange={setPage}
         renderPage={(n, _i, inView) => (
-          <NoticeBanner
-            notice={n}
-            width={width}
-            aspect={2}
-            context={context}
-            invisible={homeNotices.length === 0}
-            testID={inView && homeNotices.length > 0 ? `home-banner-${n.id}` : undefined}
-          />
+          <NoticeBanner notice={n} width={width} aspect={aspect} context={context} invisible={empty} testID={inView && !empty ? `${pageTestID}-${n.id}` : undefined} />
         )}
       />
-      <PageDots count={homeNotices.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
+      <PageDots count={list.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
     </View>
   );
+}
+
+/** Every cached home notice (window and read marks do not apply here) as a banner of aspect 2. */
+export function HomeBannerCarousel() {
+  const homeNotices = useNoticeList().filter((n) => n.type === 'home');
+  return <BannerCarousel list={homeNotices} aspect={2} testID="home-banners" pageTestID="home-banner" placeholder={PLACEHOLDER} />;
 }
 
 /** The tarsel home strip: the visible home notices as small pictures, paging endlessly. */
@@ -73,26 +75,9 @@ export function NoticeStrip() {
 
 /** The base store's banners: visible store notices at aspect 2.5 with page dots. */
 export function StoreBannerCarousel() {
-  const context = useNavContext();
-  const scale = useLayoutScale();
   const visible = useVisibleNotices('store');
-  const [width, onLayout] = useWidth();
-  const [page, setPage] = useState(0);
   if (visible.length === 0) return null;
-  const height = width / 2.5;
-  return (
-    <View testID="store-banners" onLayout={onLayout} style={{ height: height + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
-      <Pager
-        items={visible}
-        width={width}
-        height={height}
-        endless={false}
-        onPageChange={setPage}
-        renderPage={(n, _i, inView) => <NoticeBanner notice={n} width={width} aspect={2.5} context={context} testID={inView ? `store-banner-${n.id}` : undefined} />}
-      />
-      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
-    </View>
-  );
+  return <BannerCarousel list={visible} aspect={2.5} testID="store-banners" pageTestID="store-banner" />;
 }
 
 /** The tarsel store's small carousel: thumbnails at aspect 2.5, advancing every 3 seconds. */

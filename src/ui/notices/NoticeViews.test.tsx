@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavContext, NavContextReact } from '../../app/navigation';
+import { overlay } from '../../app/overlay';
 import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
 import type { Notice } from '../../backend/records';
 import { t } from '../../content/translations';
-import { installFakePlatform } from '../../testing/fakePlatform';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { CountdownView, NoticeBanner, NoticeThumbnail } from './NoticeViews';
 
 const NOW = Date.UTC(2024, 0, 1);
@@ -13,9 +14,11 @@ function notice(extra: Partial<Notice> = {}): Notice {
   return { id: 'n1', name: 'n1', type: 'home', platforms: ['android'], version: 0, image: 'https://a.test/banner.png', ...extra };
 }
 
+let fake: FakePlatform;
+
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  installFakePlatform({ now: NOW });
+  fake = installFakePlatform({ now: NOW });
   resetServerClockForTests();
 });
 afterEach(() => jest.useRealTimers());
@@ -65,5 +68,27 @@ describe('notice pictures', () => {
     );
     const sources = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
     expect(sources).toEqual(['https://a.test/banner.png', 'https://a.test/banner-s.png']);
+  });
+});
+
+describe('tapping a notice picture', () => {
+  it.each([
+    ['an outside address opens in another app', 'https://a.test/sale', ['https://a.test/sale']],
+    ['a link with a blank is no link: nothing opens and no error shows', 'https://a.test/big sale', []],
+    ['a bad port is no link', 'https://a.test:80x/sale', []],
+  ])('%s', async (_name, link, opened) => {
+    const errors: string[] = [];
+    const off = overlay.subscribe(() => {
+      const item = overlay.current;
+      if (item?.kind === 'toast' && item.toast === 'error') errors.push(item.text);
+    });
+    inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new NavContext()} ringSize={24} testID="thumb" />);
+    fireEvent.press(screen.getByTestId('thumb'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    off();
+    expect(fake.openedUrls.map((o) => o.url)).toEqual(opened);
+    expect(errors).toEqual([]);
   });
 });

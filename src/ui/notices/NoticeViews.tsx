@@ -7,7 +7,7 @@ import type { NavContext } from '../../app/navigation';
 import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../../app/theme';
 import { serverNow } from '../../backend/pipeline';
 import type { Notice, NoticeCountdown } from '../../backend/records';
-import { cachedNotices, countdownParts, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
+import { cachedNotices, countdownParts, noticeLink, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
 import { fill, t } from '../../content/translations';
 import { currentVersion } from '../../content/versionControl';
 import { platform } from '../../platform/ports';
@@ -150,7 +150,8 @@ export async function tapBanner(context: NavContext, notice: Notice): Promise<vo
     });
     if (confirmed === true) void offerUpgrade(context, true).catch(() => undefined);
   }
-  if (notice.link !== undefined) await openAppLink(context, notice.link);
+  const link = noticeLink(notice);
+  if (link !== undefined) await openAppLink(context, link);
 }
 
 /** One notice as a banner: the full picture, its countdown, and the tap. */
@@ -208,7 +209,8 @@ export function NoticeThumbnail({
       accessibilityRole="button"
       style={{ width, height, overflow: 'hidden' }}
       onPress={() => {
-        if (notice.link !== undefined) void openAppLink(context, notice.link);
+        const link = noticeLink(notice);
+        if (link !== undefined) void openAppLink(context, link);
       }}
     >
       <NoticeImage uri={notice.image === undefined ? undefined : thumbnailAddress(notice.image)} fallback={fallback} ringSize={ringSize} fallbackStyle={styles.thumbFallback} />

@@ -43,6 +43,7 @@ export async function showOrderDetails(context: NavContext, order: Order): Promi
       firstAction: closeWith(false),
       secondLabel: t('order.tracking.action.continue_pay'),
       secondAction: closeWith('continue'),
+      secondTestID: 'continue-pay',
     });
     if (answer === 'continue') await continuePaying(context, order);
     return;

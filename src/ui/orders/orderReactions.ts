@@ -1,4 +1,4 @@
-import { refreshAccount } from '../../account/session';
+import { cachedAccount, refreshAccount } from '../../account/session';
 import type { Order } from '../../backend/records';
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import { pushRoute, type NavContext } from '../../app/navigation';
@@ -25,7 +25,8 @@ export async function reactToOrder(context: NavContext, order: Order): Promise<v
       return;
     }
     case 'COMPLETED': {
-      const account = await refreshAccount().catch(() => undefined);
+      // A failed refresh still leaves the account we know: a password set earlier stays set.
+      const account = await refreshAccount().catch(() => cachedAccount());
       if (account?.has_password) {
         showSuccessToast(t('payment.step.pay_success'), 3000);
         return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useNavContext } from '../../app/navigation';
@@ -9,18 +9,7 @@ import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ArrowIcon } from '../home/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
-import { homepage, menuActions, useRouteVersion } from './actions';
-
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+import { homepage, menuActions, useRouteVersion, useShown } from './actions';
 
 function deviceYear(): number {
   try {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isExpired, refreshAccount } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
@@ -12,39 +12,24 @@ import { runningVersionText } from '../account/hooks';
 import { useHomeAccount } from '../home/hooks';
 import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../home/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
-import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion } from './actions';
+import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
 import { supportMailAddress } from '../../content/metadata';
 
 /** Pull-down refresh of the account; errors are ignored, the indicator always ends. */
-function useAccountRefresh(): { refreshing: boolean; refresh: () => void; lastFailed: boolean } {
+function useAccountRefresh(): { refreshing: boolean; refresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
-  const [lastFailed, setLastFailed] = useState(false);
-  const live = useRef(true);
+  const shown = useShown();
   const refresh = () => {
     setRefreshing(true);
-    refreshAccount().then(
-      () => live.current && (setLastFailed(false), setRefreshing(false)),
-      () => live.current && (setLastFailed(true), setRefreshing(false)),
-    );
-  };
-  return { refreshing, refresh, lastFailed };
-}
-
-/** False once the menu is gone, for actions that answer late. */
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+    const end = () => {
+      if (shown.current) setRefreshing(false);
     };
-  }, []);
-  return shown;
+    refreshAccount().then(end, end);
+  };
+  return { refreshing, refresh };
 }
 
 function supportAddress(): string {
-  const own = brandConfig().supportEmail;
-  if (own) return own;
   try {
     return supportMailAddress() ?? '';
   } catch {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cachedAccount, isExpired } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
@@ -109,4 +109,16 @@ export function membershipOver(): boolean {
 /** The calendar year of the server-adjusted now. */
 export function serverYear(): number {
   return new Date(serverNow()).getFullYear();
+}
+
+/** False once the screen or menu is gone, for actions that answer late. */
+export function useShown(): { current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

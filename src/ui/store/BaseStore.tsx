@@ -1,15 +1,12 @@
-import { ImageBackground, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { brandColours, useLayoutScale } from '../../app/theme';
 import { bestCouponFor } from '../../commerce/coupons';
-import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle, sortedForDisplay } from '../../commerce/pricing';
-import { refreshProducts } from '../../commerce/products';
+import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
 import { t } from '../../content/translations';
-import { useAccount } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { StoreBannerSlot } from './bannerSlot';
-import { useCouponsVersion, useProducts, usePullToRefresh, usePurchaseList, useStoreOpened } from './hooks';
+import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
 
 /** The store (base look): plans two to a row, each with its best coupon applied. */
@@ -17,12 +14,8 @@ export function BaseStore() {
   const nav = useNavContext();
   const scale = useLayoutScale();
   const colours = brandColours();
-  useStoreOpened();
-  useAccount();
-  useCouponsVersion();
-  const products = sortedForDisplay(useProducts());
-  const pull = usePullToRefresh(refreshProducts);
-  const list = usePurchaseList(nav, scale.v(1));
+  const store = useStore(nav, scale.v(1));
+  const { products, list } = store;
   const rows: Product[][] = [];
   for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
   return (
@@ -42,13 +35,7 @@ export function BaseStore() {
           <Text style={{ color: colours.storeItemTextColorHex }}>{t('product.list.loading')}</Text>
         </View>
       ) : (
-        <ScrollView
-          ref={list.ref}
-          {...list.scrollProps}
-          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-          contentContainerStyle={{ padding: scale.h(12) }}
-        >
-          <StoreBannerSlot />
+        <ProductScroll store={store} padding={scale.h(12)}>
           {rows.map((row, r) => (
             <View key={row[0].id} style={styles.row}>
               {row.map((p, i) => (
@@ -57,7 +44,7 @@ export function BaseStore() {
               {row.length === 1 && <View style={styles.cellSpace} />}
             </View>
           ))}
-        </ScrollView>
+        </ProductScroll>
       )}
     </ScreenFrame>
   );

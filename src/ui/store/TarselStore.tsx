@@ -1,16 +1,13 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, ActivityIndicator } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../../app/navigation';
 import { useLayoutScale } from '../../app/theme';
 import { bestCouponFor } from '../../commerce/coupons';
-import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, sortedForDisplay, tarselTitle } from '../../commerce/pricing';
-import { refreshProducts } from '../../commerce/products';
+import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, tarselTitle } from '../../commerce/pricing';
 import { t } from '../../content/translations';
-import { useAccount } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { StoreBannerSlot } from './bannerSlot';
-import { useCouponsVersion, useProducts, usePullToRefresh, usePurchaseList, useStoreOpened } from './hooks';
+import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
 
 const BACKGROUND = '#12141C';
@@ -22,13 +19,9 @@ const AMBER = '#F5B63A';
 export function TarselStore() {
   const nav = useNavContext();
   const scale = useLayoutScale();
-  useStoreOpened();
-  useAccount();
-  useCouponsVersion();
-  const products = sortedForDisplay(useProducts());
+  const store = useStore(nav, scale.v(1));
+  const { products, list } = store;
   const best = bestValueProduct(products);
-  const pull = usePullToRefresh(refreshProducts);
-  const list = usePurchaseList(nav, scale.v(1));
   return (
     <ScreenFrame
       title="续费会员"
@@ -50,17 +43,11 @@ export function TarselStore() {
           <Text style={styles.loading}>{t('product.list.loading')}</Text>
         </View>
       ) : (
-        <ScrollView
-          ref={list.ref}
-          {...list.scrollProps}
-          refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-          contentContainerStyle={{ padding: scale.h(16) }}
-        >
-          <StoreBannerSlot />
+        <ProductScroll store={store} padding={scale.h(16)}>
           {products.map((p, i) => (
             <TarselCell key={p.id} product={p} bestValue={p === best} onPress={() => void list.tap(p, i + 1, products.length)} />
           ))}
-        </ScrollView>
+        </ProductScroll>
       )}
     </ScreenFrame>
   );

@@ -168,7 +168,7 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
 
     await press('order-row-ord_u');
     expect(screen.getByText(t('order.page.item.need_pay'))).toBeTruthy();
-    await press('dialog-second');
+    await press('continue-pay');
     const sheet = within(screen.getByTestId('payment-sheet'));
     expect(sheet.getByText(t('order.page.item.discount'))).toBeTruthy();
     expect(sheet.getByText('- 10 元')).toBeTruthy();
@@ -201,11 +201,13 @@ describe('order outcomes on the home root', () => {
   const order = (status: Order['status']): Order => ({ id: 'o9', fee: 100, product: PLANS[1], create_at: new Date(NOW), status });
 
   it.each([
-    ['with a password: the success toast', true],
-    ['without: the prompt that leads to setting one', false],
-  ])('a completed order, %s', async (_name, hasPassword) => {
+    ['with a password: the success toast', true, true],
+    ['without: the prompt that leads to setting one', false, false],
+    ['whose account refresh fails: judged by the known account, which has a password', undefined, true],
+  ])('a completed order, %s', async (_name, refreshed, hasPassword) => {
     await start(FLAVOURS[0][1], []);
-    refreshAccount.mockResolvedValue(account({ has_password: hasPassword }));
+    if (refreshed === undefined) refreshAccount.mockRejectedValue(new Error('offline'));
+    else refreshAccount.mockResolvedValue(account({ has_password: refreshed }));
     await act(async () => orderEvents.publish(order('COMPLETED')));
     await pass(0);
     if (hasPassword) {

@@ -111,6 +111,8 @@ describe('the upgrade sheet', () => {
     await offer();
     await press('upgrade-start');
     expect(screen.getByTestId('upgrade-progress')).toBeTruthy();
+    // While it runs the button names the download and cannot be pressed.
+    expect(screen.getByTestId('upgrade-downloading').props.accessibilityState).toMatchObject({ disabled: true });
     await inAct(() => void fake.pressBack());
     expect(sheet()).toBeNull();
 

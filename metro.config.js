@@ -1,0 +1,26 @@
+// Modules are run when first used instead of all at start (inline requires): the first screen
+// then pays only for the code it draws with.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+// Replacements for library modules that cost far more than the app uses of them.
+const REPLACED = [
+  { from: 'react-native-qrcode-svg', request: './LogoSVG', platforms: ['android', 'ios'], file: 'metro/qrcodeLogoSvg.js' },
+];
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath.split(path.sep).join('/');
+  for (const r of REPLACED) {
+    if (moduleName === r.request && r.platforms.includes(platform) && origin.includes(`/node_modules/${r.from}/`)) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, r.file) };
+    }
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+module.exports = config;
