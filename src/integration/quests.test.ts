@@ -1,9 +1,8 @@
 // Quests on a simulated phone against the development backend: the listed quests, a claim, a
 // quest that may not be claimed, and a list the app cannot read.
 import { cachedAccount, refreshAccount } from '../account/session';
-import { HomeController } from '../app/homeController';
+import { HomeController, homeHooks, setHomeHooks } from '../app/homeController';
 import { NavContext } from '../app/navigation';
-import { couponsUpdates } from '../commerce/coupons';
 import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, resetQuestsForTests } from '../commerce/quests';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 
@@ -80,20 +79,30 @@ describe('quests', () => {
   });
 
   it('asks for the quests once for each account published while the home screen runs', async () => {
+    // The coupons are the last thing the home screen refreshes for an account.
+    const refreshCoupons = homeHooks().refreshCoupons;
+    let finished: () => void = () => undefined;
+    const accountHandled = () => new Promise<void>((resolve) => (finished = resolve));
+    setHomeHooks({
+      refreshCoupons: async () => {
+        await refreshCoupons();
+        finished();
+      },
+    });
     const home = new HomeController(new NavContext());
     try {
-      // The home controller answers the account it finds at start first.
-      const first = couponsUpdates.next();
+      // The account found at start is handled first.
+      const first = accountHandled();
       home.start();
       await first;
       const before = backend.calls('/api/quests');
-      // Quests, then coupons: once the coupons are in, every quest request of this account was sent.
-      const coupons = couponsUpdates.next();
+      const next = accountHandled();
       await refreshAccount();
-      await coupons;
+      await next;
       expect(backend.calls('/api/quests')).toBe(before + 1);
     } finally {
       home.dispose();
+      setHomeHooks({ refreshCoupons });
     }
   });
 });
