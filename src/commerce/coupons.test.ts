@@ -13,7 +13,6 @@ import {
   currentCoupons,
   expiredCoupons,
   refreshCoupons,
-  refreshCouponsOnAccountChanges,
   resetCouponsForTests,
 } from './coupons';
 
@@ -120,18 +119,6 @@ describe('coupon list and expiry', () => {
     expect(ids(currentCoupons())).toEqual(['a']);
     pass(60_000);
     expect(ids(expiredCoupons())).toEqual(['a']);
-  });
-
-  it('fetches the list again on every published account, once per publication however often it is wired', async () => {
-    received.mockResolvedValue([coupon('after-sign-in')]);
-    refreshCouponsOnAccountChanges();
-    refreshCouponsOnAccountChanges();
-    const before = received.mock.calls.length;
-    session.accountUpdates.publish(account(0, 60_000));
-    await Promise.resolve();
-    expect(received.mock.calls.length - before).toBe(1);
-    await jest.runOnlyPendingTimersAsync();
-    expect(ids(currentCoupons())).toEqual(['after-sign-in']);
   });
 
   it('chooses the best coupon among the available ones only', async () => {

@@ -1,4 +1,4 @@
-import { accountUpdates, cachedAccount, isExpired, refreshAccount } from '../account/session';
+import { cachedAccount, isExpired, refreshAccount } from '../account/session';
 import { couponsApi, questsApi } from '../backend/api';
 import { serverNow } from '../backend/pipeline/serverClock';
 import type { Coupon, Product } from '../backend/records';
@@ -83,13 +83,6 @@ export async function refreshCoupons(): Promise<void> {
   }
 }
 
-let followingAccount: (() => void) | undefined;
-
-/** Refreshes the coupons whenever an account is published (sign-in, refresh). Idempotent. */
-export function refreshCouponsOnAccountChanges(): void {
-  followingAccount ??= accountUpdates.listen(() => void refreshCoupons());
-}
-
 /** The newbie reward on offer, or undefined when there is none or the call fails. */
 export async function getNewbieReward(): Promise<Coupon | undefined> {
   return questsApi.newbieReward().catch(() => undefined);
@@ -122,8 +115,6 @@ export async function lapsedMemberCoupon(): Promise<Coupon | undefined> {
 
 /** Tests only. */
 export function resetCouponsForTests(): void {
-  followingAccount?.();
-  followingAccount = undefined;
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   coupons = [];

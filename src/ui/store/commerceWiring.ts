@@ -1,6 +1,6 @@
 import type { Order } from '../../backend/records';
 import { setHomeHooks } from '../../app/homeController';
-import { claimNewbieRewardIfDue, lapsedMemberCoupon, refreshCoupons, refreshCouponsOnAccountChanges } from '../../commerce/coupons';
+import { claimNewbieRewardIfDue, lapsedMemberCoupon, refreshCoupons } from '../../commerce/coupons';
 import { isPollScheduled, orderEvents } from '../../commerce/orderTracker';
 import { showCouponReminder } from '../coupons/reminder';
 import { setHomeSlots } from '../home/slots';
@@ -9,8 +9,6 @@ import { currentStoreEntryLabel } from './entry';
 
 /** Hands the home controller the commerce steps of its common check and the order reactions. */
 export function wireCommerce(): void {
-  // Every account the backend hands out may hold other coupons (sign-in, refresh, a paid order).
-  refreshCouponsOnAccountChanges();
   setHomeHooks({
     newbieReward: () => claimNewbieRewardIfDue(),
     refreshCoupons: () => refreshCoupons(),
