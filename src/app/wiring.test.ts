@@ -20,7 +20,6 @@ jest.mock('../backend/pipeline', () => ({
 }));
 jest.mock('../commerce/paymentMethods', () => ({ refreshPaymentMethods: async () => undefined }));
 jest.mock('../commerce/products', () => ({ refreshProducts: async () => undefined }));
-jest.mock('../commerce/quests', () => ({ refreshQuestsOnAccountChanges: () => () => undefined }));
 jest.mock('../connection/nodeCatalogue', () => ({ refreshNodes: async () => undefined }));
 jest.mock('../content/metadata', () => ({
   seedMetadata: async () => undefined,

@@ -4,7 +4,7 @@ import { cachedAccount, clearSession, createAnonymousAccount, refreshAccount, st
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { refreshPaymentMethods } from '../commerce/paymentMethods';
 import { refreshProducts } from '../commerce/products';
-import { refreshQuestsOnAccountChanges } from '../commerce/quests';
+import { connectionController } from '../connection/controller';
 import { vpnChannel } from '../connection/hostChannels';
 import { refreshNodes } from '../connection/nodeCatalogue';
 import { ConnectionSupervisor } from '../connection/supervisor';
@@ -69,7 +69,11 @@ export const startFlow = createStartFlow(startFlowDeps);
  * start failed).
  */
 export async function startupScreenWork(): Promise<void> {
-  await vpnChannel.disconnect().catch(() => undefined);
+  // A connect still being prepared is called off by the controller, before it reaches the host.
+  // Otherwise the host is asked itself: a controller new to this process may not have heard yet
+  // of a tunnel the host still runs.
+  if (connectionController.state === 'prepare') await connectionController.disconnect().catch(() => undefined);
+  else await vpnChannel.disconnect().catch(() => undefined);
   await refreshMetadata();
   await refreshVersionControl();
   void offerUpgrade(rootContext()).catch(() => undefined);
@@ -77,8 +81,6 @@ export async function startupScreenWork(): Promise<void> {
 
 export function mainDeps(): MainDeps {
   setStartupScreenHook(startupScreenWork);
-  // Every account the backend hands out may change which quests it can claim.
-  refreshQuestsOnAccountChanges();
   installUpgradeAndNotices();
   wireCommerce();
   return {

@@ -1,4 +1,3 @@
-import { accountUpdates } from '../account/session';
 import { questsApi } from '../backend/api';
 import type { Quest } from '../backend/records';
 import { RecordStream } from '../store/RecordStream';
@@ -55,22 +54,7 @@ export function claimableNewbieQuest(): Quest | undefined {
   return quest?.status === 'claimable' ? quest : undefined;
 }
 
-let followingAccount: (() => void) | undefined;
-
-/** Refreshes the quests whenever an account is published (sign-in, refresh, claim). Idempotent. */
-export function refreshQuestsOnAccountChanges(): () => void {
-  if (!followingAccount) {
-    const off = accountUpdates.listen(() => void refreshQuests());
-    followingAccount = () => {
-      off();
-      followingAccount = undefined;
-    };
-  }
-  return followingAccount;
-}
-
 /** Tests only. */
 export function resetQuestsForTests(): void {
-  followingAccount?.();
   questUpdates.publish([]);
 }

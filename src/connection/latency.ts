@@ -58,9 +58,18 @@ export function probe(node: Node): Promise<number> {
   return started;
 }
 
+/** Counts the clears, so a view drawn after one knows to ask again. */
+let clears = 0;
+
 /** Forgets every result so that nodes are measured again; running probes go on and are kept. */
 export function clearProbeCache(): void {
   results.clear();
+  clears++;
+}
+
+/** How many times the result cache was cleared so far. */
+export function probeCacheGeneration(): number {
+  return clears;
 }
 
 /** The cached figure of a node's address, if it has one. */

@@ -4,8 +4,8 @@ import { setRouteMode } from '../store/settings';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
 import { nodes, setCurrentNode } from './nodeCatalogue';
-import { ConnectionSupervisor, type ConnectionReactions } from './supervisor';
-import { account, DAY_MS, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
+import { ConnectionSupervisor } from './supervisor';
+import { account, DAY_MS, recordingReactions, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
 
 let fx: ConnectionFixture;
@@ -14,17 +14,7 @@ let shown: string[];
 let retry: (() => void) | undefined;
 let supervisor: ConnectionSupervisor;
 
-const reactions: ConnectionReactions = {
-  errorToast: (key, detail) => shown.push(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
-  waitDialog: () => shown.push('wait'),
-  noRealmDialog: () => shown.push('no realm'),
-  connectionErrorDialog: (key) => shown.push(`error dialog ${key}`),
-  vpnPermissionDialog: () => shown.push('vpn permission'),
-  membershipEnded: (r) => {
-    retry = r;
-    shown.push('membership ended');
-  },
-};
+const reactions = recordingReactions((line) => shown.push(line), (r) => (retry = r));
 
 /** Moves the fake timers; the phone's clock follows them. */
 async function advance(ms: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { buildSettings } from '../backend/buildSettings';
 import { TextCipher } from '../backend/ciphers';
+import { packageInfoChannel } from '../connection/hostChannels';
 import { platform } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
 import { currentVersion, heldVersionControl } from './versionControl';
@@ -162,7 +163,7 @@ export const SHARED_SESSION_KEY = 'user_sid';
 export async function shareSessionForSuccessor(sid: string): Promise<void> {
   try {
     const sealed = TextCipher.seal(sid, buildSettings.sharingKey);
-    await platform().channels.invoke('app.quon.channel/package_info', 'saveStringForCrossPackageSharing', { key: SHARED_SESSION_KEY, value: sealed });
+    await packageInfoChannel.saveStringForCrossPackageSharing(SHARED_SESSION_KEY, sealed);
   } catch {
     // The successor then signs in with the account ID and password instead.
   }

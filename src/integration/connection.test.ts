@@ -3,13 +3,15 @@
 import type { ReactElement } from 'react';
 import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
 import { createConnectionReactions } from '../app/connectionDialogs';
+import { startupScreenWork } from '../app/wiring';
 import type { AppDialog } from '../app/dialogs';
-import { NavContext, type ModalEntry } from '../app/navigation';
+import { NavContext, setRootContext, type ModalEntry } from '../app/navigation';
 import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';
 import { findNode, refreshNodes, setCurrentNode } from '../connection/nodeCatalogue';
-import { ConnectionSupervisor, type ConnectionReactions } from '../connection/supervisor';
+import { ConnectionSupervisor } from '../connection/supervisor';
+import { recordingReactions } from '../connection/testing/connectionFixture';
 import type { VpnState } from '../connection/vpnState';
 import { platform } from '../platform/ports';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
@@ -33,14 +35,7 @@ let states: { state: VpnState; at: number }[];
 let hostStates: string[];
 let shown: string[];
 
-const reactions: ConnectionReactions = {
-  errorToast: (key, detail) => shown.push(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
-  waitDialog: () => shown.push('wait'),
-  noRealmDialog: () => shown.push('no realm'),
-  connectionErrorDialog: (key) => shown.push(`error dialog ${key}`),
-  vpnPermissionDialog: () => shown.push('vpn permission'),
-  membershipEnded: () => shown.push('membership ended'),
-};
+const reactions = recordingReactions((line) => shown.push(line));
 
 beforeEach(async () => {
   phone = new TestPhone(backend);
@@ -119,6 +114,18 @@ describe('connect and disconnect', () => {
     supervisor?.tap();
     expect(controller.state).toBe('prepare');
     supervisor?.tap();
+    await wait(1000);
+    expect(seen()).toEqual(['prepare', 'stopped']);
+    expect(hostStates).toEqual([]);
+  });
+
+  it('a failure or sign-in screen appearing during preparation calls the connect off before the core hears of it', async () => {
+    setRootContext(new NavContext());
+    supervisor?.tap();
+    expect(controller.state).toBe('prepare');
+    let done = false;
+    void startupScreenWork().finally(() => (done = true));
+    await until(() => done, 'the startup screen work');
     await wait(1000);
     expect(seen()).toEqual(['prepare', 'stopped']);
     expect(hostStates).toEqual([]);

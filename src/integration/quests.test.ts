@@ -1,7 +1,9 @@
 // Quests on a simulated phone against the development backend: the listed quests, a claim, a
 // quest that may not be claimed, and a list the app cannot read.
 import { cachedAccount, refreshAccount } from '../account/session';
-import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, refreshQuestsOnAccountChanges, resetQuestsForTests } from '../commerce/quests';
+import { HomeController, homeHooks, setHomeHooks } from '../app/homeController';
+import { NavContext } from '../app/navigation';
+import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, resetQuestsForTests } from '../commerce/quests';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 
 function seed(): Seed {
@@ -76,16 +78,31 @@ describe('quests', () => {
     expect(quest.status).toBe('claimable');
   });
 
-  it('refreshes the quests whenever an account is published', async () => {
-    const off = refreshQuestsOnAccountChanges();
+  it('asks for the quests once for each account published while the home screen runs', async () => {
+    // The coupons are the last thing the home screen refreshes for an account.
+    const refreshCoupons = homeHooks().refreshCoupons;
+    let finished: () => void = () => undefined;
+    const accountHandled = () => new Promise<void>((resolve) => (finished = resolve));
+    setHomeHooks({
+      refreshCoupons: async () => {
+        await refreshCoupons();
+        finished();
+      },
+    });
+    const home = new HomeController(new NavContext());
     try {
+      // The account found at start is handled first.
+      const first = accountHandled();
+      home.start();
+      await first;
       const before = backend.calls('/api/quests');
-      const next = questUpdates.next();
+      const next = accountHandled();
       await refreshAccount();
       await next;
-      expect(backend.calls('/api/quests')).toBeGreaterThan(before);
+      expect(backend.calls('/api/quests')).toBe(before + 1);
     } finally {
-      off();
+      home.dispose();
+      setHomeHooks({ refreshCoupons });
     }
   });
 });

@@ -8,6 +8,7 @@ import { connectionController } from '../controller';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../hostChannels';
 import { refreshNodes, resetNodeCatalogueForTests } from '../nodeCatalogue';
 import { resetTunnelConfigForTests } from '../tunnelConfig';
+import type { ConnectionReactions } from '../supervisor';
 import type { VpnState } from '../vpnState';
 
 export const DAY_MS = 86_400_000;
@@ -58,4 +59,22 @@ export async function setupConnection(options: {
   if (options.signedIn ?? true) applyAccount(account(options.expireInMs ?? 30 * DAY_MS, fake.now));
   await refreshNodes();
   return { fake, noConfig, host: (state) => fake.channels.emit(VPN_STATE_CHANNEL, state as string) };
+}
+
+/**
+ * Reactions that write what the app would show as one line each ("toast <key> / <detail>",
+ * "wait", ...); an ended membership also hands its retry to `onMembershipEnded`.
+ */
+export function recordingReactions(record: (line: string) => void, onMembershipEnded?: (retry: () => void) => void): ConnectionReactions {
+  return {
+    errorToast: (key, detail) => record(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
+    waitDialog: () => record('wait'),
+    noRealmDialog: () => record('no realm'),
+    connectionErrorDialog: (key) => record(`error dialog ${key}`),
+    vpnPermissionDialog: () => record('vpn permission'),
+    membershipEnded: (retry) => {
+      record('membership ended');
+      onMembershipEnded?.(retry);
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { setUpShell } from '../../app/testing/harness';
 import type { Node } from '../../backend/records';
-import { resetLatencyForTests } from '../../connection/latency';
+import { clearProbeCache, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
 
@@ -67,5 +67,24 @@ describe('a node row’s probe', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
+  });
+
+  it('measures again when drawn after the cache was cleared, and only then', async () => {
+    let dials = 0;
+    fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
+    const row = render(<Row node={hk} />);
+    await act(async () => undefined);
+    row.rerender(<Row node={{ ...hk }} />);
+    await act(async () => undefined);
+    expect(dials).toBe(1);
+    expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
+
+    clearProbeCache();
+    row.rerender(<Row node={{ ...hk }} />);
+    expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
+    await act(async () => undefined);
+    expect(dials).toBe(2);
+    expect(screen.getByTestId('ms')).toHaveTextContent('1500ms');
+    expect(screen.getByTestId('class')).toHaveTextContent('拥堵');
   });
 });

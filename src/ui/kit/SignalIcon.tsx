@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Node } from '../../backend/records';
-import { cachedProbe, probe, type ProbeOutcome } from '../../connection/latency';
+import { cachedProbe, probe, probeCacheGeneration, type ProbeOutcome } from '../../connection/latency';
 import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../connection/latencyLabels';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
@@ -12,11 +12,15 @@ function outcomeNow(node: Node): ProbeOutcome {
   return ms === undefined ? { state: 'running' } : { state: 'done', ms };
 }
 
-/** Starts (or joins) the node's probe and follows it to its outcome. */
+/**
+ * Starts (or joins) the node's probe and follows it to its outcome. A row drawn again after the
+ * result cache was cleared (a nodes screen opened or pulled) measures again.
+ */
 export function useProbe(node: Node): ProbeOutcome {
   const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(node));
   const addr = node.hc?.addr;
   const port = node.hc?.port;
+  const generation = probeCacheGeneration();
   useEffect(() => {
     let live = true;
     setOutcome(outcomeNow(node));
@@ -27,9 +31,9 @@ export function useProbe(node: Node): ProbeOutcome {
     return () => {
       live = false;
     };
-    // The probe depends on the target only, not on the node object's identity.
+    // The probe depends on the target and the cache, not on the node object's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [addr, port]);
+  }, [addr, port, generation]);
   return outcome;
 }
 
