@@ -64,7 +64,8 @@ function readWhole(fs: typeof FileSystemNext, uri: string, path: string): Uint8A
     throw failure('READ_FAILED', e);
   }
   try {
-    const size = handle.size ?? 0;
+    const size = handle.size;
+    if (size === null) throw new PlatformError('READ_FAILED', `no size for ${path}`);
     const bytes = new Uint8Array(size);
     let at = 0;
     while (at < size) {
