@@ -1,5 +1,6 @@
-// Hot path: the SHA-256 of an 8 MiB installation package as the Android build checks it: the file
-// read as Base64 slices of 1 MiB, each decoded and fed to the JavaScript digest.
+// Hot path: the SHA-256 of an 8 MiB installation package by the JavaScript digest (the browser
+// build, and Android when expo-crypto is missing): the file read as Base64 slices of 1 MiB, each
+// decoded and fed to the JavaScript digest.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
