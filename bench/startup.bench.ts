@@ -72,7 +72,7 @@ function initialScripts(dir: string): string[] {
 
 /** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
 async function exportWithMaps(platform: 'web' | 'android', outDir: string): Promise<boolean> {
-  const hash = hashInputs([...APP_INPUTS, 'metro.config.js', 'metro', '.env']);
+  const hash = hashInputs(APP_INPUTS);
   const stamp = path.join(outDir, '.build-hash');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
   console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
