@@ -101,7 +101,10 @@ async function main(): Promise<void> {
     // The same modules as JavaScript, whose source map says what the bytecode is made of.
     ['Android modules', () => exportWithMaps('android', path.join(BENCH_OUT, 'android-js'), ['--no-bytecode'])],
   ];
+  // BENCH_ANDROID=0 leaves the Android exports as they are (quicker rounds on the start times).
+  const skipAndroid = process.env.BENCH_ANDROID === '0';
   for (const [name, build] of tasks) {
+    if (skipAndroid && name.startsWith('Android')) continue;
     try {
       await build();
     } catch (e) {
@@ -166,8 +169,12 @@ async function main(): Promise<void> {
     'quon:root-requested': 'start sequence asked for the first root',
     'first root': 'first root in the page',
   };
+  // Any further marks (a profiling round may add its own) go in time order between them.
+  const named = new Map(Object.entries(described));
+  for (const name of Object.keys(phases)) if (!named.has(name)) named.set(name, name);
+  const ordered = [...named].sort(([a], [b]) => (phases[a]?.length ? median(phases[a]) : Infinity) - (phases[b]?.length ? median(phases[b]) : Infinity));
   let previous = 0;
-  for (const [name, text] of Object.entries(described)) {
+  for (const [name, text] of ordered) {
     const at = phases[name]?.length ? median(phases[name]) : NaN;
     console.log(`  ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0).padStart(3)})  ${text}`);
     if (!Number.isNaN(at)) previous = at;
