@@ -23,32 +23,46 @@ export function send(res: ServerResponse, status: number, contentType: string, b
   res.end(bytes);
 }
 
-/** Past the limit a body is still read (and dropped) up to this many times the limit, so the
- * client gets the 413 instead of a reset connection; beyond that the connection is cut. */
+/** Past the limit a body is still read (and dropped) up to this many times the limit while the
+ * 413 goes out; beyond that reading stops, and the connection is cut a moment later. Cutting it
+ * at once would reset it, and a reset drops the 413 the client has not read yet. */
 const DRAIN_FACTOR = 16;
+const LINGER_MS = 1000;
 
-/** The body, at most `limit` bytes; a longer one fails with InputError 413 once it has been read. */
+/**
+ * The body, at most `limit` bytes. A longer one (or a declared length over it) fails with
+ * InputError 413 at once, not at the end of the upload, so the 413 reaches a client that is still
+ * sending before the connection is cut.
+ */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    const refuse = (): void => {
+      over = true;
+      chunks.length = 0;
+      reject(new InputError(413, 'BODY_TOO_LARGE', `the request body is over ${limit} bytes`));
+    };
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) refuse();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (over) {
-        if (size > limit * DRAIN_FACTOR) req.destroy();
+        if (size > limit * DRAIN_FACTOR && !req.isPaused()) {
+          req.pause();
+          setTimeout(() => req.destroy(), LINGER_MS).unref();
+        }
         return;
       }
       if (size > limit) {
-        over = true;
-        chunks.length = 0;
+        refuse();
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
-      if (over) reject(new InputError(413, 'BODY_TOO_LARGE', `the request body is over ${limit} bytes`));
-      else resolve(Buffer.concat(chunks));
+      if (!over) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
     req.on('close', () => {
