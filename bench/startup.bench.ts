@@ -71,15 +71,15 @@ function initialScripts(dir: string): string[] {
 }
 
 /** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
-async function exportWithMaps(platform: 'web' | 'android', outDir: string): Promise<boolean> {
-  const hash = hashInputs([...APP_INPUTS, 'metro.config.js', 'metro', '.env']);
+async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<boolean> {
+  const hash = `${hashInputs(APP_INPUTS)}${extra.join(' ')}`;
   const stamp = path.join(outDir, '.build-hash');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
   console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
   fs.rmSync(outDir, { recursive: true, force: true });
   const cli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--source-maps', '--output-dir', outDir], {
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--source-maps', ...extra, '--output-dir', outDir], {
       cwd: REPO_ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
       stdio: 'ignore',
@@ -98,9 +98,13 @@ async function main(): Promise<void> {
     ['browser bundle', () => exportWithMaps('web', webDir)],
     ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'] })],
     ['Android bundle', () => ensureBundle({ platform: 'android', outDir: 'dist-android' })],
-    ['Android bundle with source maps', () => exportWithMaps('android', path.join(BENCH_OUT, 'android'))],
+    // The same modules as JavaScript, whose source map says what the bytecode is made of.
+    ['Android modules', () => exportWithMaps('android', path.join(BENCH_OUT, 'android-js'), ['--no-bytecode'])],
   ];
+  // BENCH_ANDROID=0 leaves the Android exports as they are (quicker rounds on the start times).
+  const skipAndroid = process.env.BENCH_ANDROID === '0';
   for (const [name, build] of tasks) {
+    if (skipAndroid && name.startsWith('Android')) continue;
     try {
       await build();
     } catch (e) {
@@ -165,8 +169,12 @@ async function main(): Promise<void> {
     'quon:root-requested': 'start sequence asked for the first root',
     'first root': 'first root in the page',
   };
+  // Any further marks (a profiling round may add its own) go in time order between them.
+  const named = new Map(Object.entries(described));
+  for (const name of Object.keys(phases)) if (!named.has(name)) named.set(name, name);
+  const ordered = [...named].sort(([a], [b]) => (phases[a]?.length ? median(phases[a]) : Infinity) - (phases[b]?.length ? median(phases[b]) : Infinity));
   let previous = 0;
-  for (const [name, text] of Object.entries(described)) {
+  for (const [name, text] of ordered) {
     const at = phases[name]?.length ? median(phases[name]) : NaN;
     console.log(`  ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0).padStart(3)})  ${text}`);
     if (!Number.isNaN(at)) previous = at;
@@ -178,13 +186,11 @@ async function main(): Promise<void> {
   const webFirst = sizeOf(firstLoad);
   const bareSize = sizeOf(filesUnder(path.join(REPO_ROOT, 'dist-bare', '_expo', 'static', 'js'), ['.js']));
   const android = sizeOf(filesUnder(path.join(REPO_ROOT, 'dist-android', '_expo', 'static', 'js'), ['.hbc', '.js']));
-  const androidLean = sizeOf(filesUnder(path.join(BENCH_OUT, 'android', '_expo', 'static', 'js'), ['.hbc']));
   console.log('\nbundle sizes (raw / gzip)');
   console.log(`  browser, first load  ${kib(webFirst.raw)} / ${kib(webFirst.gzip)}   (first load / bare: ${(webFirst.raw / bareSize.raw).toFixed(2)} x)`);
   console.log(`  browser, all chunks  ${kib(web.raw)} / ${kib(web.gzip)}   (${webFiles.length} files)`);
   console.log(`  bare page            ${kib(bareSize.raw)} / ${kib(bareSize.gzip)}`);
-  console.log(`  android              ${kib(android.raw)} / ${kib(android.gzip)}   (Hermes bytecode as \`expo export\` writes it, debug info inside)`);
-  console.log(`  android, lean        ${kib(androidLean.raw)} / ${kib(androidLean.gzip)}   (the same with source maps: debug info goes to the map, as release builds do)`);
+  console.log(`  android              ${kib(android.raw)} / ${kib(android.gzip)}   (Hermes bytecode in its release form: debug info in the map beside it)`);
 
   const parts = breakdown(firstLoad);
   console.log(`\nbrowser first load by package or app folder (source map; ${kib(parts.total)} mapped)`);
@@ -193,6 +199,15 @@ async function main(): Promise<void> {
   }
   const rest = parts.rows.slice(TOP_GROUPS).reduce((n, row) => n + row.bytes, 0);
   console.log(`  ${kib(rest).padStart(10)}  ${((100 * rest) / parts.total).toFixed(1).padStart(5)} %  (${Math.max(0, parts.rows.length - TOP_GROUPS)} more)`);
+
+  const androidJs = filesUnder(path.join(BENCH_OUT, 'android-js', '_expo', 'static', 'js'), ['.js']);
+  if (androidJs.length) {
+    const mods = breakdown(androidJs);
+    console.log(`\nAndroid bundle by package or app folder (its JavaScript before hermesc; ${kib(mods.total)} mapped)`);
+    for (const row of mods.rows.slice(0, TOP_GROUPS)) {
+      console.log(`  ${kib(row.bytes).padStart(10)}  ${((100 * row.bytes) / mods.total).toFixed(1).padStart(5)} %  ${row.name}`);
+    }
+  }
 
 }
 

@@ -6,8 +6,11 @@ import path from 'node:path';
 
 const REPO = path.resolve(__dirname, '..', '..');
 
-/** What the app bundle is built from; tests and other tooling do not change it. */
-export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js'];
+/**
+ * What the app bundle is built from; tests and other tooling do not change it. The bundler's
+ * config, its module replacements and the build flags in .env change the output too.
+ */
+export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js', 'metro.config.js', 'metro', '.env'];
 
 export interface BundleOptions {
   platform: 'web' | 'android';
@@ -67,7 +70,10 @@ function exportBundle(platform: BundleOptions['platform'], outDir: string, proje
     const out = fs.openSync(log, 'w');
     // The repository's own Expo CLI, also for a project root below it (npx would look elsewhere).
     const cli = path.join(REPO, 'node_modules', 'expo', 'bin', 'cli');
-    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir], {
+    // Android in its release form: a release build runs hermesc with -O -output-source-map, which
+    // moves the debug info out of the bytecode into a map beside it; --source-maps does the same.
+    const args = [cli, 'export', '--platform', platform, '--output-dir', outDir, ...(platform === 'android' ? ['--source-maps'] : [])];
+    const child = spawn(process.execPath, args, {
       cwd: projectRoot,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
       stdio: ['ignore', out, out],
@@ -87,7 +93,8 @@ function exportBundle(platform: BundleOptions['platform'], outDir: string, proje
 export async function ensureBundle(options: BundleOptions): Promise<boolean> {
   const projectRoot = options.projectRoot ?? REPO;
   const outDir = path.resolve(projectRoot, options.outDir);
-  const hash = hashInputs(options.inputs ?? APP_INPUTS);
+  // The form is part of the stamp: an Android export from before the release form is stale.
+  const hash = `${hashInputs(options.inputs ?? APP_INPUTS)}${options.platform === 'android' ? '+release' : ''}`;
   const stamp = path.join(outDir, '.build-hash');
   const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
   const where = path.relative(REPO, outDir) || outDir;

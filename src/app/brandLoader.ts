@@ -114,11 +114,13 @@ export async function loadBrandConfig(): Promise<void> {
     colours[key] = parseColour(text(key) ?? COLOUR_DEFAULTS[key]) ?? FALLBACK_COLOUR;
   }
 
+  // Asked for in their order, but all at once: each is a round trip to the host.
+  const found = await Promise.all(BRAND_IMAGE_NAMES.map((name) => brandImage(name)));
   const images: BrandConfig['images'] = {};
-  for (const name of BRAND_IMAGE_NAMES) {
-    const image = await brandImage(name);
+  BRAND_IMAGE_NAMES.forEach((name, i) => {
+    const image = found[i];
     if (image) images[name] = image;
-  }
+  });
 
   const packages = text('replacePackages');
   const config: BrandConfig = {

@@ -1,13 +1,26 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform/ports';
-import { signInRoot } from '../ui/account/routeScreens';
 import { HomeRoot } from '../ui/home/HomeRoot';
 import { isTarsel } from './flavour';
+import { lazyScreen } from './lazyScreen';
 import { BaseNoNetworkGuide } from './screens/NoNetworkGuide';
 import { TarselNoNetworkGuide } from './screens/NoNetworkGuideTarsel';
 import { BaseStartupFailure } from './screens/StartupFailure';
 import { TarselStartupFailure } from './screens/StartupFailureTarsel';
+
+// The sign-in root is only shown when a session ran out, so its code is not part of the first load.
+interface SignInRootProps {
+  form: 'root';
+  tarsel: boolean;
+  onDone: () => void;
+}
+const SignInRoot = lazyScreen<SignInRootProps>('SignInRoot', () =>
+  import('../ui/account/routeScreens').then((m) => {
+    const Screen = ({ tarsel, onDone }: SignInRootProps) => m.signInRoot(tarsel, onDone);
+    return Screen;
+  }),
+);
 
 /** What the app draws: nothing yet, an app root, or the message of a start that never got going. */
 export type RootState =
@@ -70,7 +83,7 @@ export function showFailureRoot(error: unknown, retry: () => void): void {
  */
 export function showSignInRoot(): void {
   if (state.kind === 'root' && state.signIn) return;
-  setState({ kind: 'root', key: nextKey++, home: signInRoot(isTarsel(), showHomeRoot), signIn: true });
+  setState({ kind: 'root', key: nextKey++, home: <SignInRoot form="root" tarsel={isTarsel()} onDone={showHomeRoot} />, signIn: true });
 }
 
 /** main() failed before the start flow: a plain message, drawn without brand or platform. */

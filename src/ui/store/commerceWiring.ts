@@ -2,9 +2,7 @@ import type { Order } from '../../backend/records';
 import { setHomeHooks } from '../../app/homeController';
 import { claimNewbieRewardIfDue, lapsedMemberCoupon, refreshCoupons } from '../../commerce/coupons';
 import { isPollScheduled, orderEvents } from '../../commerce/orderTracker';
-import { showCouponReminder } from '../coupons/reminder';
 import { setHomeSlots } from '../home/slots';
-import { reactToOrder } from '../orders/orderReactions';
 import { currentStoreEntryLabel } from './entry';
 
 /** Hands the home controller the commerce steps of its common check and the order reactions. */
@@ -14,12 +12,13 @@ export function wireCommerce(): void {
     refreshCoupons: () => refreshCoupons(),
     lapsedMemberReminder: async (context) => {
       const coupon = await lapsedMemberCoupon();
-      if (coupon) await showCouponReminder(context, coupon);
+      // The reminder and the order reactions are loaded when first needed, not with the first screen.
+      if (coupon) await (await import('../coupons/reminder')).showCouponReminder(context, coupon);
     },
     orderPollScheduled: () => isPollScheduled(),
     // Each event a snapshot: the tracker goes on changing its own copy of the order.
     orderEvents: { listen: (onEvent) => orderEvents.listen((order) => onEvent({ ...order })) },
-    onOrderEvent: (context, event) => void reactToOrder(context, event as Order),
+    onOrderEvent: (context, event) => void import('../orders/orderReactions').then((m) => m.reactToOrder(context, event as Order)),
   });
   setHomeSlots({ storeEntryLabel: currentStoreEntryLabel });
 }
