@@ -1,3 +1,4 @@
+import type { AddressInfo, Server } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { badRequest, InputError, type Json } from './json';
 
@@ -92,4 +93,15 @@ export function hostOf(req: IncomingMessage): string {
   const host = (req.headers.host ?? '').trim().toLowerCase();
   const bare = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
   return bare.endsWith('.') ? bare.slice(0, -1) : bare;
+}
+
+/** Listens on 127.0.0.1 (port 0: any free port) and answers the port it got. */
+export function listenOnLoopback(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

@@ -11,7 +11,7 @@ import { Api } from './api';
 import { attachNodeServers, NodeServers } from './nodes';
 import { ensureCertificates } from './certs';
 import { handleDoh } from './doh';
-import { hostOf, sendError } from './http';
+import { hostOf, listenOnLoopback, sendError } from './http';
 import { rsaMaxPlaintext } from './protocol';
 import { defaultSeed, seedDomains, validateSeed, type Seed } from './seed';
 import { Site } from './site';
@@ -90,14 +90,7 @@ class Listener {
   async open(): Promise<void> {
     if (this.server) return;
     const server = this.make();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    this.port = (server.address() as net.AddressInfo).port;
+    this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 

@@ -3,6 +3,7 @@
 // lists of a chosen size for the benchmarks.
 import net from 'node:net';
 import { addAdminOperation, onAdminReset } from './admin';
+import { listenOnLoopback } from './http';
 import { badRequest, InputError, isObject, type Json, type JsonObject } from './json';
 import type { SeedNode } from './seed';
 import type { StateStore } from './state';
@@ -35,14 +36,7 @@ class NodeServer {
       // The tunnel's traffic is not simulated; the connection only has to stay up.
       socket.resume();
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    this.port = (server.address() as net.AddressInfo).port;
+    this.port = await listenOnLoopback(server, this.port);
     this.server = server;
   }
 
