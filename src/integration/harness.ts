@@ -202,6 +202,8 @@ export class TestPhone {
   private onFakeClock = false;
   /** Counts app runs; requests of an earlier run are refused. */
   private runs = 0;
+  /** Requests handed to the phone and not yet settled, of any run. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(backend: TestBackend, options: PhoneOptions = {}) {
     profileRoot ??= fs.mkdtempSync(path.join(os.tmpdir(), 'quon-it-phones-'));
@@ -250,14 +252,28 @@ export class TestPhone {
     return this.sim.device.secret(key);
   }
 
-  /** Ends the current app run (listeners and the log sink). */
-  stop(): void {
+  /**
+   * Ends the current app run: its listeners, its host session, then the log sink once the work the
+   * run left going has ended on its refused requests, so nothing of it outlives the test.
+   */
+  async stop(): Promise<void> {
     this.runs++;
     livePhones.delete(this);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    AppLog.setSinkForTests(undefined);
     this.sim.session.close();
+    await this.settle();
+    AppLog.setSinkForTests(undefined);
+  }
+
+  /** Waits until no request of this phone is open and the app's reactions to their ends have run. */
+  private async settle(): Promise<void> {
+    for (;;) {
+      while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+      // A rejection's handlers, and what they log or start, run over the next few turns.
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+      if (this.pending.size === 0) return;
+    }
   }
 
   /**
@@ -308,8 +324,11 @@ export class TestPhone {
       const ts = header('ts');
       this.requests.push({ url: request.url, host: new URL(request.url).host, sid, ts: ts === undefined ? undefined : Number(ts) });
       this.inFlight++;
-      return platform.http
-        .send(request)
+      const sent = platform.http.send(request);
+      this.pending.add(sent);
+      const forget = () => this.pending.delete(sent);
+      sent.then(forget, forget);
+      return sent
         .then((response) => {
           if (run !== this.runs) throw new TransportError('cancelled', 'this app process has ended');
           return response;
@@ -337,7 +356,7 @@ export function sharedTestBackend(seed?: () => Seed): TestBackend {
     started = await startTestBackend(seed?.());
   });
   afterEach(async () => {
-    for (const phone of [...livePhones]) phone.stop();
+    for (const phone of [...livePhones]) await phone.stop();
     await live().admin('/admin/reset');
   });
   afterAll(async () => {
