@@ -46,10 +46,15 @@ export function trackOrder(order: Order): void {
   schedule();
 }
 
+let pollTimer: ReturnType<typeof setTimeout> | undefined;
+
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  setTimeout(() => void pollPass(), POLL_INTERVAL_MS);
+  pollTimer = setTimeout(() => {
+    pollTimer = undefined;
+    void pollPass();
+  }, POLL_INTERVAL_MS);
 }
 
 async function pollPass(): Promise<void> {
@@ -81,6 +86,8 @@ async function pollPass(): Promise<void> {
 
 /** Tests only. */
 export function resetOrderTrackerForTests(): void {
+  if (pollTimer !== undefined) clearTimeout(pollTimer);
+  pollTimer = undefined;
   tracked.clear();
   scheduled = false;
 }

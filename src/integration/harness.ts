@@ -37,6 +37,8 @@ import { resetDomainsForTests } from '../backend/domains';
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { resetRequestStepsForTests } from '../backend/pipeline/requestSteps';
 import { resetServerClockForTests } from '../backend/pipeline/serverClock';
+import { resetCouponsForTests } from '../commerce/coupons';
+import { resetOrderTrackerForTests } from '../commerce/orderTracker';
 import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
 import { resetProductsForTests } from '../commerce/products';
 import { connectionController } from '../connection/controller';
@@ -264,6 +266,9 @@ export class TestPhone {
     this.sim.session.close();
     await this.settle();
     AppLog.setSinkForTests(undefined);
+    // The coupon expiry and order poll timers are process-wide and would outlive the test file.
+    resetCouponsForTests();
+    resetOrderTrackerForTests();
   }
 
   /** Waits until no request of this phone is open and the app's reactions to their ends have run. */
