@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { backendAdmin, corpusText, patchDevice, shot, startFresh, tap } from './steps';
+import { backendAdmin, corpusText, patchDevice, shot, startFresh, tap, waitForDevice } from './steps';
 
 // Notices where a user meets them: the base home banners with a running countdown, the tarsel
-// home strip paging by itself, a banner opening one of the app's own routes, and a banner that
-// needs a newer build. The notice list is the whole backend's, so these run one by one.
+// home strip paging by itself, a banner opening one of the app's own routes, a banner that
+// needs a newer build, and request links that answer with a link or a text. The notice list is the whole backend's, so these run one by one.
 export const serial = true;
 
 type NoticeJson = Record<string, unknown>;
@@ -84,6 +84,70 @@ async function bannerNeedsNewerBuild(page: Page): Promise<void> {
   });
 }
 
+type LinkReply = { host: string; method: string; path: string; withSession: boolean };
+
+// Request links ask an address what to do; the dev backend answers with the `say` text, on the
+// operations service (one of the backend's own hosts) and on the brand site (any other host).
+const OWN_REPLY = 'https://olive.alpha.quon.test/api/notice/reply';
+const OTHER_REPLY = 'https://www.base.quon.test/notice/reply';
+
+function requestLink(method: string, address: string, say: string): string {
+  return `quon://request?method=${method}&url=${encodeURIComponent(`${address}?say=${encodeURIComponent(say)}`)}`;
+}
+
+async function linkReplies(page: Page): Promise<LinkReply[]> {
+  return (await backendAdmin<{ replies: LinkReply[] }>(page, 'notices/replies')).replies;
+}
+
+/** Taps the only home banner and returns the request-link calls the backend answered meanwhile. */
+async function tapBannerAsking(page: Page, id: string, settled: () => Promise<void>): Promise<LinkReply[]> {
+  const before = (await linkReplies(page)).length;
+  await tap(page, `home-banner-${id}`, 15_000);
+  await settled();
+  return (await linkReplies(page)).slice(before);
+}
+
+async function requestLinkAnswersWithLinks(page: Page): Promise<void> {
+  await withNotices(page, [notice('ask-route', { uri: requestLink('get', OWN_REPLY, 'quon://coupons') })], async () => {
+    await startFresh(page);
+    const calls = await tapBannerAsking(page, 'ask-route', () => page.getByTestId('screen-coupons').waitFor());
+    // The backend's own host is asked through the signed pipeline, session and all.
+    assert.deepEqual(calls.map((c) => [c.host, c.method, c.withSession]), [['olive.alpha.quon.test', 'GET', true]]);
+    await shot(page, 'request-link-route');
+  });
+  const terms = 'https://www.base.quon.test/terms.html';
+  await withNotices(page, [notice('ask-site', { uri: requestLink('POST', OWN_REPLY, terms) })], async () => {
+    await startFresh(page);
+    const calls = await tapBannerAsking(page, 'ask-site', async () => {
+      await waitForDevice(page, (d) => d.openedUrls.includes(terms));
+    });
+    assert.deepEqual(calls.map((c) => [c.method, c.withSession]), [['POST', true]]);
+  });
+}
+
+async function requestLinkAnswersWithText(page: Page): Promise<void> {
+  const text = '活动已结束，感谢参与';
+  await withNotices(page, [notice('ask-text', { uri: requestLink('get', OWN_REPLY, text) })], async () => {
+    await startFresh(page);
+    await tapBannerAsking(page, 'ask-text', () => page.getByTestId('dialog').getByText(text).waitFor());
+    await shot(page, 'request-link-text');
+    await tap(page, 'dialog-first');
+    await page.getByTestId('dialog').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('screen-coupons').count(), 0, 'a text answer opens no route');
+  });
+}
+
+async function requestLinkToOtherHost(page: Page): Promise<void> {
+  const text = '来自其他网站的回答';
+  await withNotices(page, [notice('ask-other', { uri: requestLink('post', OTHER_REPLY, text) })], async () => {
+    await startFresh(page);
+    const calls = await tapBannerAsking(page, 'ask-other', () => page.getByTestId('dialog').getByText(text).waitFor());
+    // A host that is not the backend's is asked plainly: the session cookie stays home.
+    assert.deepEqual(calls.map((c) => [c.host, c.method, c.withSession]), [['www.base.quon.test', 'POST', false]]);
+    await shot(page, 'request-link-other-host');
+  });
+}
+
 async function storeCarousels(page: Page): Promise<void> {
   const list = [notice('plans', { type: 'store', end: '@now+7d', uri: 'quon://coupons' }), notice('gift', { type: 'store' }), notice('home-only')];
   await withNotices(page, list, async () => {
@@ -105,4 +169,13 @@ async function storeCarousels(page: Page): Promise<void> {
   });
 }
 
-export const journeys = { homeBanners, tarselStrip, couponsLink, bannerNeedsNewerBuild, storeCarousels };
+export const journeys = {
+  homeBanners,
+  tarselStrip,
+  couponsLink,
+  bannerNeedsNewerBuild,
+  storeCarousels,
+  requestLinkAnswersWithLinks,
+  requestLinkAnswersWithText,
+  requestLinkToOtherHost,
+};

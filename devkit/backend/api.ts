@@ -1,12 +1,12 @@
 // The six services: request checks as the production backend makes them (scrambled path,
 // timestamp and signature, common parameters, session) and every endpoint the app calls.
-import { publishedNotices } from './notices';
+import { LINK_REPLY_PATH, linkReply, publishedNotices } from './notices';
 import { withPackageDigests } from './upgrade';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSettings, type BrandName } from '../../src/backend/buildSettings';
 import { metadataEntries } from './content';
 import { routeReleasesOf } from './routes';
-import { errorBody, hostOf, readJson, sendError, sendJson } from './http';
+import { errorBody, hostOf, readJson, send, sendError, sendJson } from './http';
 import {
   badRequest,
   clone,
@@ -53,6 +53,8 @@ export const COMMON_PARAMETERS = [
 ] as const;
 
 interface Call {
+  /** The service host the call reached. */
+  host: string;
   method: string;
   path: string;
   params: Record<string, string>;
@@ -66,6 +68,8 @@ interface Call {
 interface Answer {
   status?: number;
   body: Json;
+  /** Sent as plain text instead of the JSON body (request-link answers are read as text). */
+  text?: string;
 }
 
 interface Route {
@@ -501,6 +505,14 @@ export class Api {
       return { body: notices };
     });
 
+    // A request link's answer; it needs the session, so only the signed pipeline gets one.
+    for (const method of ['GET', 'POST']) {
+      this.add('operations', method, LINK_REPLY_PATH, {}, (call) => ({
+        body: null,
+        text: linkReply({ host: call.host, method: call.method, path: call.path, withSession: call.sid !== undefined }, call.query.get('say')),
+      }));
+    }
+
     this.add('operations', 'GET', '/api/v2/metadata', { session: false }, () => ({
       body: routeReleasesOf(store).apply(this.metadata).map((e) => ({ id: e.id, obj: clone(e.obj) })),
     }));
@@ -561,7 +573,8 @@ export class Api {
       const params: Record<string, string> = {};
       route.keys.forEach((k, i) => (params[k] = decode(match[i + 1], 'path')));
 
-      const answer = await route.handle({ method, path: u.path, params, query: u.query, body, account, sid });
+      const answer = await route.handle({ host, method, path: u.path, params, query: u.query, body, account, sid });
+      if (answer.text !== undefined) return send(res, answer.status ?? 200, 'text/plain; charset=utf-8', answer.text);
       sendJson(res, answer.status ?? 200, route.sealed ? sealForApp(answer.body, this.ctx.settings) : answer.body);
     } catch (e) {
       if (e instanceof InputError) sendError(res, e.status, e.code, e.message);

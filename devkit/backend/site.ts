@@ -9,6 +9,7 @@ import { pictureFor, routeFileContent, routeFileNames } from './content';
 import { routeReleasesOf } from './routes';
 import { sendPackage } from './upgrade';
 import { escapeHtml, readBody, send } from './http';
+import { hasSidCookie, linkReply } from './notices';
 import { InputError } from './json';
 import type { OrderState, StateStore } from './state';
 
@@ -59,6 +60,10 @@ export class Site {
   private async route(req: IncomingMessage, res: ServerResponse, url: URL, method: string, title: string): Promise<void> {
     const p = url.pathname;
     const notFound = () => new InputError(404, 'NOT_FOUND', `${p} is not on this site`);
+    if (p === '/notice/reply') {
+      const say = linkReply({ host: url.host, method, path: p, withSession: hasSidCookie(req.headers.cookie) }, url.searchParams.get('say'));
+      return send(res, 200, 'text/plain; charset=utf-8', say);
+    }
     if (method === 'POST') {
       const m = /^\/cashier\/([^/]+)\/pay$/.exec(p);
       if (!m) throw notFound();
