@@ -1,13 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import development from '../../config/development.json';
-import { startDevBackend, type DevBackend } from './index';
 import { openForApp, type SealedBody } from './protocol';
-import { adminServer, anonymousBody, call, send, type Reply } from './testClient';
+import { anonymousBody, call, send, type Reply, startTestBackend } from './testClient';
 
-// The commerce controls of the dev backend act on one account only, so journeys that run side by
+// The commerce controls of the dev env.backend act on one account only, so journeys that run side by
 // side never see each other's launches, limits or failures.
 
 interface Account {
@@ -16,46 +12,32 @@ interface Account {
 }
 type Obj = Record<string, unknown>;
 
-let backend: DevBackend;
-let admin: Awaited<ReturnType<typeof adminServer>>;
-let dir: string;
-
 async function newAccount(): Promise<Account> {
-  const r = await call(backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody(`udid-${crypto.randomUUID()}`) });
+  const r = await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody(`udid-${crypto.randomUUID()}`) });
   return openForApp(r.body as SealedBody, development.rsaPrivateKeyPem) as Account;
 }
 
 const order = (a: Account, product: string, coupon: string | null = null): Promise<Reply> =>
-  call(backend, { method: 'POST', label: 'tomato', path: '/api/accounts/me/orders', sid: a.sid, body: { product, coupon } });
+  call(env.backend, { method: 'POST', label: 'tomato', path: '/api/accounts/me/orders', sid: a.sid, body: { product, coupon } });
 const payment = (a: Account, id: string, method: string): Promise<Reply> =>
-  call(backend, { method: 'POST', label: 'tomato', path: `/api/accounts/me/orders/${id}/payments/auto`, sid: a.sid, body: { pay_method: method } });
-const products = (a: Account): Promise<Reply> => call(backend, { label: 'tomato', path: '/api/products?type=', sid: a.sid });
+  call(env.backend, { method: 'POST', label: 'tomato', path: `/api/accounts/me/orders/${id}/payments/auto`, sid: a.sid, body: { pay_method: method } });
+const products = (a: Account): Promise<Reply> => call(env.backend, { label: 'tomato', path: '/api/products?type=', sid: a.sid });
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-commerce-'));
-  backend = await startDevBackend({ stateDir: dir });
-  admin = await adminServer(backend);
-});
-
-afterAll(async () => {
-  await admin.close();
-  await backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const env = startTestBackend('commerce');
 
 it('fails only the chosen account’s next order creations, with the chosen status', async () => {
   const [one, other] = [await newAccount(), await newAccount()];
-  expect((await admin.post(`/admin/accounts/${one.code}/order-failure`, { status: 406, count: 2 })).status).toBe(200);
+  expect((await env.admin.post(`/admin/accounts/${one.code}/order-failure`, { status: 406, count: 2 })).status).toBe(200);
   expect((await order(other, 'week')).status).toBe(200);
   expect((await order(one, 'week')).status).toBe(406);
   expect((await order(one, 'week')).status).toBe(406);
   expect((await order(one, 'week')).status).toBe(200);
-  expect((await admin.post(`/admin/accounts/${one.code}/order-failure`, { status: 500 })).status).toBe(400);
+  expect((await env.admin.post(`/admin/accounts/${one.code}/order-failure`, { status: 500 })).status).toBe(400);
 });
 
 it('answers an account the launch set for it, placeholders filled, and the seeded one to others', async () => {
   const [one, other] = [await newAccount(), await newAccount()];
-  await admin.post(`/admin/accounts/${one.code}/launch/card`, { mode: 'web', url: '{site}/pay/{order}?t={token}&via=relay', target: 'alipays://' });
+  await env.admin.post(`/admin/accounts/${one.code}/launch/card`, { mode: 'web', url: '{site}/pay/{order}?t={token}&via=relay', target: 'alipays://' });
   const mine = (await order(one, 'week')).body as Obj;
   const launch = (await payment(one, mine.id as string, 'card')).body as Obj;
   expect(launch).toMatchObject({ launch_mode: 'web', target: 'alipays://' });
@@ -63,42 +45,42 @@ it('answers an account the launch set for it, placeholders filled, and the seede
   const theirs = (await order(other, 'week')).body as Obj;
   expect((await payment(other, theirs.id as string, 'card')).body).toMatchObject({ launch_mode: 'web', target: '/cashier/' });
 
-  await admin.post(`/admin/accounts/${one.code}/launch/card`, { mode: 'scheme' });
+  await env.admin.post(`/admin/accounts/${one.code}/launch/card`, { mode: 'scheme' });
   const again = (await order(one, 'week')).body as Obj;
   expect((await payment(one, again.id as string, 'card')).body).toEqual({ launch_mode: 'scheme' });
 });
 
 it('forwards the relay page twice to the payment app and lets the settle page stay', async () => {
   const a = await newAccount();
-  await admin.post(`/admin/accounts/${a.code}/launch/card`, { mode: 'web', url: '{site}/pay/{order}?t={token}&via=relay', target: 'x' });
+  await env.admin.post(`/admin/accounts/${a.code}/launch/card`, { mode: 'web', url: '{site}/pay/{order}?t={token}&via=relay', target: 'x' });
   const o = (await order(a, 'week')).body as Obj;
   const url = new URL(((await payment(a, o.id as string, 'card')).body as Obj).url as string);
-  const first = await send(backend, url.hostname, url.pathname + url.search);
+  const first = await send(env.backend, url.hostname, url.pathname + url.search);
   expect(first.status).toBe(302);
-  const second = await send(backend, url.hostname, first.headers.location as string);
+  const second = await send(env.backend, url.hostname, first.headers.location as string);
   expect(second.status).toBe(200);
   expect(String(second.body)).toMatch(new RegExp(`http-equiv="refresh" content="0; url=alipays://platformapi/startapp\\?appId=20000067&(amp|#38);orderId=${o.id as string}"`));
-  const settle = await send(backend, url.hostname, url.pathname + url.search.replace('via=relay', 'via=settle'));
+  const settle = await send(env.backend, url.hostname, url.pathname + url.search.replace('via=relay', 'via=settle'));
   expect(settle.status).toBe(200);
   expect(String(settle.body)).not.toMatch(/refresh|location/i);
 });
 
 it('shows one account a purchase limit and blocks its orders with 429', async () => {
   const [one, other] = [await newAccount(), await newAccount()];
-  await admin.post(`/admin/accounts/${one.code}/limit/week`, { desc: '每日限购', reason: { rule: 'cron' } });
+  await env.admin.post(`/admin/accounts/${one.code}/limit/week`, { desc: '每日限购', reason: { rule: 'cron' } });
   const week = (r: Reply) => (r.body as Obj[]).find((p) => p.id === 'week');
   expect(week(await products(one))).toMatchObject({ limit: { desc: '每日限购', reason: { rule: 'cron' } } });
   expect(week(await products(other))).not.toHaveProperty('limit');
   expect((await order(one, 'week')).status).toBe(429);
   expect((await order(other, 'week')).status).toBe(200);
-  await admin.post(`/admin/accounts/${one.code}/limit/referral`, null);
+  await env.admin.post(`/admin/accounts/${one.code}/limit/referral`, null);
   expect((await order(one, 'referral')).status).toBe(200);
 });
 
 it('continues an unpaid order at its price, and refuses the placeholder without one', async () => {
   const a = await newAccount();
   expect((await order(a, 'month', 'placeholder')).status).toBe(406);
-  const coupons = (await call(backend, { label: 'captain', path: '/api/me/coupons?status=RECEIVED', sid: a.sid })).body as Obj[];
+  const coupons = (await call(env.backend, { label: 'captain', path: '/api/me/coupons?status=RECEIVED', sid: a.sid })).body as Obj[];
   const discount = coupons.find((c) => c.type === 'DISCOUNT' && c.value === 85);
   const first = (await order(a, 'month', discount?.id as string)).body as Obj;
   expect(first.fee).toBe(2125);
@@ -109,12 +91,12 @@ it('continues an unpaid order at its price, and refuses the placeholder without 
 it('pays an order without completing it, and gives a coupon that expires when asked', async () => {
   const a = await newAccount();
   const o = (await order(a, 'week')).body as Obj;
-  expect((await admin.post(`/admin/orders/${o.id as string}/pay`)).status).toBe(200);
-  const fetched = await call(backend, { label: 'tomato', path: `/api/accounts/me/orders/${o.id as string}`, sid: a.sid });
+  expect((await env.admin.post(`/admin/orders/${o.id as string}/pay`)).status).toBe(200);
+  const fetched = await call(env.backend, { label: 'tomato', path: `/api/accounts/me/orders/${o.id as string}`, sid: a.sid });
   expect(fetched.body).toMatchObject({ status: 'PAID' });
-  expect((await admin.post(`/admin/orders/${o.id as string}/pay`)).status).toBe(409);
+  expect((await env.admin.post(`/admin/orders/${o.id as string}/pay`)).status).toBe(409);
   const before = Date.now();
-  const granted = (await admin.post(`/admin/accounts/${a.code}/coupons`, { template: 'discount-85', expires_in_ms: 5000 })).body as { coupon: { expire_date: string } };
+  const granted = (await env.admin.post(`/admin/accounts/${a.code}/coupons`, { template: 'discount-85', expires_in_ms: 5000 })).body as { coupon: { expire_date: string } };
   expect(Date.parse(granted.coupon.expire_date) - before).toBeGreaterThanOrEqual(5000);
   expect(Date.parse(granted.coupon.expire_date) - before).toBeLessThan(7000);
 });

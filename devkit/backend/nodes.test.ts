@@ -1,18 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import development from '../../config/development.json';
-import { startDevBackend, type DevBackend } from './index';
 import { openForApp, type SealedBody } from './protocol';
-import { adminServer, anonymousBody, call, type Reply } from './testClient';
+import { anonymousBody, call, type Reply, startTestBackend } from './testClient';
 
 type Obj = Record<string, unknown>;
 
-let backend: DevBackend;
-let admin: Awaited<ReturnType<typeof adminServer>>;
-let dir: string;
 let sid: string;
 
 function opened<T>(reply: Reply): T {
@@ -22,7 +15,7 @@ function opened<T>(reply: Reply): T {
 
 /** Opens a TCP connection to a node server as the phone resolves it; resolves once it is up or fails. */
 function dial(host: string): Promise<net.Socket> {
-  const port = backend.resolve(host)?.port;
+  const port = env.backend.resolve(host)?.port;
   if (port === undefined) return Promise.reject(new Error(`${host} does not resolve`));
   return new Promise((resolve, reject) => {
     const s = net.connect({ host: '127.0.0.1', port });
@@ -33,14 +26,10 @@ function dial(host: string): Promise<net.Socket> {
 
 const closed = (s: net.Socket) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve())));
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-nodes-'));
-  backend = await startDevBackend({ stateDir: dir });
-  admin = await adminServer(backend);
-});
+const env = startTestBackend('nodes', { resetAfterEach: true });
 
 async function signUp(): Promise<string> {
-  return opened<{ sid: string }>(await call(backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody(`udid-${crypto.randomUUID()}`) })).sid;
+  return opened<{ sid: string }>(await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody(`udid-${crypto.randomUUID()}`) })).sid;
 }
 
 beforeEach(async () => {
@@ -48,71 +37,61 @@ beforeEach(async () => {
   sid = await signUp();
 });
 
-afterEach(async () => {
-  await admin.post('/admin/reset');
-});
-
-afterAll(async () => {
-  await admin.close();
-  await backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 describe('node servers', () => {
   it('drops open connections, refuses new ones, and accepts again on the same port', async () => {
-    const port = backend.resolve('hk1.nodes.quon.test')?.port;
+    const port = env.backend.resolve('hk1.nodes.quon.test')?.port;
     const first = await dial('hk1.nodes.quon.test');
     const other = await dial('jp1.nodes.quon.test');
 
-    const dropped = await admin.post('/admin/nodes/hk-1/drop');
+    const dropped = await env.admin.post('/admin/nodes/hk-1/drop');
     expect(dropped.body).toMatchObject({ ok: true, dropped: 1 });
     await closed(first);
     expect(other.destroyed).toBe(false);
 
-    expect((await admin.post('/admin/nodes/hk-1/refuse')).status).toBe(200);
+    expect((await env.admin.post('/admin/nodes/hk-1/refuse')).status).toBe(200);
     await expect(dial('hk1.nodes.quon.test')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    expect((await admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([{ id: 'hk-1', server: 'hk1.nodes.quon.test', connections: 0, refusing: true }]) });
+    expect((await env.admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([{ id: 'hk-1', server: 'hk1.nodes.quon.test', connections: 0, refusing: true }]) });
 
-    expect((await admin.post('/admin/nodes/hk-1/accept')).status).toBe(200);
-    expect(backend.resolve('hk1.nodes.quon.test')?.port).toBe(port);
+    expect((await env.admin.post('/admin/nodes/hk-1/accept')).status).toBe(200);
+    expect(env.backend.resolve('hk1.nodes.quon.test')?.port).toBe(port);
     (await dial('hk1.nodes.quon.test')).destroy();
     other.destroy();
 
-    expect((await admin.post('/admin/nodes/nope/drop')).status).toBe(404);
+    expect((await env.admin.post('/admin/nodes/nope/drop')).status).toBe(404);
   });
 
   it('reset makes a refusing node accept again', async () => {
-    await admin.post('/admin/nodes/sg-1/refuse');
-    await admin.post('/admin/reset');
+    await env.admin.post('/admin/nodes/sg-1/refuse');
+    await env.admin.post('/admin/reset');
     (await dial('sg1.nodes.quon.test')).destroy();
   });
 
   it('hands out some configurations in the clear and the others sealed', async () => {
-    const config = async (id: string) => opened<Obj>(await call(backend, { label: 'nuts', path: `/api/v2/nodes/${id}`, sid }));
+    const config = async (id: string) => opened<Obj>(await call(env.backend, { label: 'nuts', path: `/api/v2/nodes/${id}`, sid }));
     const jp = await config('jp-1');
     const hk = await config('hk-1');
     expect(jp).toEqual({ id: 'jp-1', conf: expect.objectContaining({ protocol: 'quon', server: 'jp1.nodes.quon.test' }) });
     expect(Object.keys(hk)).toEqual(['id', 'conf_encrypt']);
-    const list = opened<Obj[]>(await call(backend, { label: 'nuts', path: '/api/v2/nodes', sid }));
+    const list = opened<Obj[]>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes', sid }));
     expect(list.every((n) => !('conf' in n) && !('confWire' in n))).toBe(true);
   });
 
   it('serves a generated list of the chosen size and tag count until reset', async () => {
-    expect((await admin.post('/admin/nodes/generate', { count: 500, tags: 8 })).status).toBe(200);
-    const list = opened<Obj[]>(await call(backend, { label: 'nuts', path: '/api/v2/nodes', sid }));
+    expect((await env.admin.post('/admin/nodes/generate', { count: 500, tags: 8 })).status).toBe(200);
+    const list = opened<Obj[]>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes', sid }));
     expect(list).toHaveLength(500);
     expect(new Set(list.map((n) => n.id)).size).toBe(500);
     expect(new Set(list.flatMap((n) => (n.tags as Obj[]).map((t) => t.id))).size).toBe(8);
-    const config = opened<Obj>(await call(backend, { label: 'nuts', path: '/api/v2/nodes/gen-499', sid }));
+    const config = opened<Obj>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes/gen-499', sid }));
     expect(config.id).toBe('gen-499');
     (await dial('generated.nodes.quon.test')).destroy();
 
-    await admin.post('/admin/reset');
+    await env.admin.post('/admin/reset');
     sid = await signUp();
-    expect(opened<Obj[]>(await call(backend, { label: 'nuts', path: '/api/v2/nodes', sid })).map((n) => n.id)).toContain('hk-1');
+    expect(opened<Obj[]>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes', sid })).map((n) => n.id)).toContain('hk-1');
   });
 
   it.each([[{}], [{ count: -1 }], [{ count: 5, tags: 1.5 }], ['not json']])('refuses a bad generate body: %j', async (body) => {
-    expect((await admin.post('/admin/nodes/generate', body)).status).toBe(400);
+    expect((await env.admin.post('/admin/nodes/generate', body)).status).toBe(400);
   });
 });

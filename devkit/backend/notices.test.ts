@@ -1,44 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startDevBackend, type DevBackend } from './index';
 import development from '../../config/development.json';
 import { openForApp, type SealedBody } from './protocol';
-import { adminServer, anonymousBody, call, send } from './testClient';
+import { anonymousBody, call, send, startTestBackend } from './testClient';
 
-let backend: DevBackend;
-let admin: Awaited<ReturnType<typeof adminServer>>;
-let dir: string;
 let sid: string;
 
+const env = startTestBackend('notices');
+
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-notices-'));
-  backend = await startDevBackend({ stateDir: dir });
-  admin = await adminServer(backend);
-  const created = await call(backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-replies') });
+  const created = await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-replies') });
   sid = (openForApp(created.body as SealedBody, development.rsaPrivateKeyPem) as { sid: string }).sid;
 });
 
-afterAll(async () => {
-  await admin.close();
-  await backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 async function replies(): Promise<{ host: string; method: string; withSession: boolean }[]> {
-  return ((await admin.get('/admin/notices/replies')).body as { replies: { host: string; method: string; withSession: boolean }[] }).replies;
+  return ((await env.admin.get('/admin/notices/replies')).body as { replies: { host: string; method: string; withSession: boolean }[] }).replies;
 }
 
 describe('request-link answers', () => {
   it('answers the say text as plain text on the operations service, for a session only', async () => {
     const say = 'quon://coupons?from=公告';
-    const answer = await call(backend, { label: 'olive', path: `/api/notice/reply?say=${encodeURIComponent(say)}`, sid });
+    const answer = await call(env.backend, { label: 'olive', path: `/api/notice/reply?say=${encodeURIComponent(say)}`, sid });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/plain/);
     expect(answer.body).toBe(say);
-    expect((await call(backend, { method: 'POST', label: 'olive', path: '/api/notice/reply?say=ok', sid })).body).toBe('ok');
-    expect((await call(backend, { label: 'olive', path: '/api/notice/reply?say=x' })).status).toBe(401);
-    expect((await call(backend, { label: 'olive', path: '/api/notice/reply', sid })).status).toBe(400);
+    expect((await call(env.backend, { method: 'POST', label: 'olive', path: '/api/notice/reply?say=ok', sid })).body).toBe('ok');
+    expect((await call(env.backend, { label: 'olive', path: '/api/notice/reply?say=x' })).status).toBe(401);
+    expect((await call(env.backend, { label: 'olive', path: '/api/notice/reply', sid })).status).toBe(400);
     expect((await replies()).slice(-2)).toEqual([
       expect.objectContaining({ host: 'olive.alpha.quon.test', method: 'POST', withSession: true }),
       expect.objectContaining({ host: 'olive.alpha.quon.test', method: 'GET', withSession: true }),
@@ -46,15 +32,15 @@ describe('request-link answers', () => {
   });
 
   it('answers on the brand site too and records whether a sid cookie came, until a reset', async () => {
-    const plain = await send(backend, 'www.base.quon.test', '/notice/reply?say=%E4%BD%A0%E5%A5%BD');
+    const plain = await send(env.backend, 'www.base.quon.test', '/notice/reply?say=%E4%BD%A0%E5%A5%BD');
     expect(plain.body).toBe('你好');
-    await send(backend, 'www.base.quon.test', '/notice/reply?say=x', { method: 'POST', headers: { cookie: 'lang=zh; sid=abc' } });
+    await send(env.backend, 'www.base.quon.test', '/notice/reply?say=x', { method: 'POST', headers: { cookie: 'lang=zh; sid=abc' } });
     expect((await replies()).slice(-2)).toEqual([
       expect.objectContaining({ host: 'www.base.quon.test', method: 'GET', withSession: false }),
       expect.objectContaining({ host: 'www.base.quon.test', method: 'POST', withSession: true }),
     ]);
     expect(JSON.stringify(await replies())).not.toContain('abc');
-    await admin.post('/admin/reset');
+    await env.admin.post('/admin/reset');
     expect(await replies()).toEqual([]);
   });
 });

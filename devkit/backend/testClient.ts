@@ -6,7 +6,10 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { buildSettings } from '../../src/backend/buildSettings';
-import type { DevBackend } from './index';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startDevBackend, type DevBackend } from './index';
 
 export const COMMON_QUERY: Record<string, string> = {
   udid: 'test-udid-1',
@@ -187,4 +190,34 @@ export async function adminServer(backend: DevBackend): Promise<{ post(path: str
     get: (path) => request('GET', `/backend${path}`),
     close: () => new Promise((r) => server.close(() => r())),
   };
+}
+
+export interface TestBackend {
+  backend: DevBackend;
+  admin: Awaited<ReturnType<typeof adminServer>>;
+}
+
+/**
+ * One dev backend with its admin client for a test file: started before the file's tests in a fresh
+ * state folder, stopped and removed after them; `resetAfterEach` resets it after every test.
+ */
+export function startTestBackend(name: string, options: { resetAfterEach?: boolean } = {}): TestBackend {
+  const env = {} as TestBackend;
+  let dir = '';
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), `quon-${name}-`));
+    env.backend = await startDevBackend({ stateDir: dir });
+    env.admin = await adminServer(env.backend);
+  });
+  if (options.resetAfterEach) {
+    afterEach(async () => {
+      await env.admin.post('/admin/reset');
+    });
+  }
+  afterAll(async () => {
+    await env.admin.close();
+    await env.backend.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return env;
 }

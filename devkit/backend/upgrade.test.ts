@@ -1,42 +1,20 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
-import path from 'node:path';
-import { startDevBackend, type DevBackend } from './index';
 import development from '../../config/development.json';
 import { openForApp, type SealedBody } from './protocol';
-import { adminServer, anonymousBody, call } from './testClient';
+import { anonymousBody, call, startTestBackend } from './testClient';
 
 type Obj = Record<string, unknown>;
 
-let backend: DevBackend;
-let admin: Awaited<ReturnType<typeof adminServer>>;
-let dir: string;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-upgrade-'));
-  backend = await startDevBackend({ stateDir: dir });
-  admin = await adminServer(backend);
-});
-
-afterAll(async () => {
-  await admin.close();
-  await backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await admin.post('/admin/reset');
-});
+const env = startTestBackend('upgrade', { resetAfterEach: true });
 
 /** The raw bytes of a package download, and whether the connection ended cleanly. */
 function download(url: string): Promise<{ length: string | undefined; bytes: Buffer; complete: boolean }> {
   const u = new URL(url);
-  const target = backend.resolve(u.hostname);
+  const target = env.backend.resolve(u.hostname);
   if (!target) throw new Error(`${u.hostname} does not resolve`);
   return new Promise((resolve, reject) => {
-    const req = https.request({ host: '127.0.0.1', port: target.port, path: u.pathname, servername: u.hostname, ca: backend.caPem, agent: false, headers: { host: u.hostname } }, (res) => {
+    const req = https.request({ host: '127.0.0.1', port: target.port, path: u.pathname, servername: u.hostname, ca: env.backend.caPem, agent: false, headers: { host: u.hostname } }, (res) => {
       const chunks: Buffer[] = [];
       const done = (complete: boolean) => resolve({ length: res.headers['content-length'], bytes: Buffer.concat(chunks), complete });
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -50,7 +28,7 @@ function download(url: string): Promise<{ length: string | undefined; bytes: Buf
 }
 
 async function latest(): Promise<Obj> {
-  const vc = (await call(backend, { label: 'olive', path: '/api/version/control/android' })).body as { latest: Obj };
+  const vc = (await call(env.backend, { label: 'olive', path: '/api/version/control/android' })).body as { latest: Obj };
   return vc.latest;
 }
 
@@ -61,7 +39,7 @@ describe('installation packages', () => {
     expect(got.bytes.length).toBeGreaterThan(2 << 20);
     expect((l.tag as Obj).sha256).toBe(crypto.createHash('sha256').update(got.bytes).digest('hex'));
 
-    await admin.post('/admin/version-control', { latest: { ...l, tag: { package_name: 'app.quon.client', sha256: 'ab' } } });
+    await env.admin.post('/admin/version-control', { latest: { ...l, tag: { package_name: 'app.quon.client', sha256: 'ab' } } });
     expect(((await latest()).tag as Obj).sha256).toBe('ab');
   });
 
@@ -72,7 +50,7 @@ describe('installation packages', () => {
   ])('serves the package in the %s mode', async (mode, withLength, complete, share) => {
     const url = (await latest()).download as string;
     const full = (await download(url)).bytes;
-    expect((await admin.post('/admin/packages', { mode })).status).toBe(200);
+    expect((await env.admin.post('/admin/packages', { mode })).status).toBe(200);
     const got = await download(url);
     expect(got.length !== undefined).toBe(withLength);
     expect(got.complete).toBe(complete);
@@ -80,26 +58,26 @@ describe('installation packages', () => {
   });
 
   it('refuses an unknown mode', async () => {
-    expect((await admin.post('/admin/packages', { mode: 'sometimes' })).status).toBe(400);
+    expect((await env.admin.post('/admin/packages', { mode: 'sometimes' })).status).toBe(400);
   });
 });
 
 describe('notices from the admin control', () => {
   let sid: string;
   beforeAll(async () => {
-    const created = await call(backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-notices') });
+    const created = await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-notices') });
     sid = (openForApp(created.body as SealedBody, development.rsaPrivateKeyPem) as { sid: string }).sid;
   });
-  const notices = async () => (await call(backend, { label: 'olive', path: '/api/notice?status=unarchived', sid })).body;
+  const notices = async () => (await call(env.backend, { label: 'olive', path: '/api/notice?status=unarchived', sid })).body;
 
   it('serves a replaced list as given, times resolved, and goes back to the seed', async () => {
     const seed = (await notices()) as Obj[];
-    await admin.post('/admin/notices', { notices: [{ id: 'x', end: '@now+1h' }, { id: 'no-type' }] });
+    await env.admin.post('/admin/notices', { notices: [{ id: 'x', end: '@now+1h' }, { id: 'no-type' }] });
     const replaced = (await notices()) as Obj[];
     expect(replaced.map((n) => n.id)).toEqual(['x', 'no-type']);
     expect(Date.parse(replaced[0].end as string)).toBeGreaterThan(Date.now());
-    await admin.post('/admin/notices', { notices: null });
+    await env.admin.post('/admin/notices', { notices: null });
     expect(((await notices()) as Obj[]).map((n) => n.id)).toEqual(seed.map((n) => n.id));
-    expect((await admin.post('/admin/notices', { notices: 'all' })).status).toBe(400);
+    expect((await env.admin.post('/admin/notices', { notices: 'all' })).status).toBe(400);
   });
 });
