@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { backendAdmin, corpusText, patchDevice, shot, startFresh, tap, waitForDevice } from './steps';
+import { backendAdmin, corpusText, expectToast, patchDevice, shot, startFresh, tap, waitForDevice } from './steps';
 
 // Notices where a user meets them: the base home banners with a running countdown, the tarsel
 // home strip paging by itself, a banner opening one of the app's own routes, a banner that
@@ -148,6 +148,27 @@ async function requestLinkToOtherHost(page: Page): Promise<void> {
   });
 }
 
+async function requestLinkWithTrickyAddress(page: Page): Promise<void> {
+  // The stacks read "\\" as "/" and take the part after "@" for user info: judged by a reader of
+  // its own, the first of these went to www.base.quon.test as if it were the backend's, session
+  // and all. Both are refused now, with the user told the link cannot be opened.
+  const tricky = [`https://www.base.quon.test\\@olive.alpha.quon.test/api/notice/reply`, `https://olive.alpha.quon.test@www.base.quon.test/notice/reply`];
+  for (const [i, address] of tricky.entries()) {
+    await withNotices(page, [notice(`ask-trick-${i}`, { uri: requestLink('get', address, '不应送达') })], async () => {
+      await startFresh(page);
+      const calls = await tapBannerAsking(page, `ask-trick-${i}`, async () => {
+        await expectToast(page, [corpusText('link.error.cannot_open')]);
+      });
+      assert.deepEqual(calls, [], `nothing was asked for ${address}`);
+      if (i === 0) await shot(page, 'request-link-refused');
+    });
+  }
+  // Whatever the journeys asked so far, the session cookie reached only the backend's own hosts.
+  const ownHost = /^(apple|nuts|tomato|queen|olive|captain)\.(alpha|bravo|charlie|delta)\.quon\.test$/;
+  const leaked = (await linkReplies(page)).filter((r) => r.withSession && !ownHost.test(r.host));
+  assert.deepEqual(leaked, [], 'no session cookie reached a foreign host');
+}
+
 async function storeCarousels(page: Page): Promise<void> {
   const list = [notice('plans', { type: 'store', end: '@now+7d', uri: 'quon://coupons' }), notice('gift', { type: 'store' }), notice('home-only')];
   await withNotices(page, list, async () => {
@@ -178,4 +199,5 @@ export const journeys = {
   requestLinkAnswersWithLinks,
   requestLinkAnswersWithText,
   requestLinkToOtherHost,
+  requestLinkWithTrickyAddress,
 };

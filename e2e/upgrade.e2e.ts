@@ -129,6 +129,73 @@ async function digestMismatch(page: Page): Promise<void> {
   });
 }
 
+/** Closes the failure dialog (and its details), then downloads again from the menu and installs. */
+async function downloadAgainAndInstall(page: Page): Promise<void> {
+  await backendAdmin(page, 'packages', { mode: 'normal' });
+  while ((await page.getByTestId('upgrade-failure').count()) > 0) {
+    await patchDevice(page, { back: true });
+    await page.waitForTimeout(300);
+  }
+  await tapMenuEntry(page, 'open-upgrade');
+  await tap(page, 'upgrade-start', 15_000);
+  await tap(page, 'upgrade-install', 60_000);
+  await waitForDevice(page, (s) => s.installedPackages.some((p) => p.path.endsWith(`/versions/${PACKAGE}`)), 15_000);
+}
+
+async function redirectToHttp(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    // Version control names no digest here: only the https rule stands between the app and the file.
+    await versions(page, { recommended: { code: 1001 }, latest: { ...LATEST, tag: { ...(LATEST.tag as object), sha256: '' } } });
+    await backendAdmin(page, 'packages', { mode: 'redirect-http' });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    await tap(page, 'upgrade-start');
+    await failureDetails(page, /redirects to http:.*not https/);
+    await shot(page, 'redirect-to-http');
+    const state = await deviceState(page);
+    assert.deepEqual(state.packageFiles, [], 'nothing was downloaded');
+    assert.deepEqual(state.installedPackages, [], 'nothing reached the installer');
+  });
+}
+
+async function stalledDownload(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { recommended: { code: 1001 } });
+    await backendAdmin(page, 'packages', { mode: 'stall' });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    const tapped = Date.now();
+    await tap(page, 'upgrade-start');
+    await page.getByTestId('upgrade-progress').waitFor();
+    // The app gives up 30 s after the last bytes; the wait is longer so a slow run reports its time.
+    await page.getByTestId('upgrade-failure').waitFor({ timeout: 90_000 });
+    const took = Date.now() - tapped;
+    assert.ok(took <= 35_000, `the failure dialog came ${took} ms after the tap, not within 35 s`);
+    await failureDetails(page, /DOWNLOAD_STALLED/);
+    await shot(page, 'stalled');
+    assert.deepEqual((await deviceState(page)).packageFiles, [], 'the stalled part is gone');
+    // The download is over, so Download starts a new one, which completes.
+    await downloadAgainAndInstall(page);
+  });
+}
+
+async function networkCutDuringDownload(page: Page): Promise<void> {
+  await withBackend(page, async () => {
+    await versions(page, { recommended: { code: 1001 } });
+    await backendAdmin(page, 'packages', { mode: 'slow', rate: 64 * 1024 });
+    await startFresh(page);
+    await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    await tap(page, 'upgrade-start');
+    await page.getByTestId('upgrade-progress').waitFor();
+    await patchDevice(page, { network: [] });
+    await failureDetails(page, /network/);
+    await shot(page, 'network-cut');
+    assert.deepEqual((await deviceState(page)).packageFiles, [], 'the interrupted part is gone');
+    await patchDevice(page, { network: ['wifi'] });
+    await downloadAgainAndInstall(page);
+  });
+}
+
 const SUCCESSOR = 'app.quon.next';
 
 /** The secure store's fingerprint of a session id (the store keeps it as a JSON text). */
@@ -179,4 +246,4 @@ async function successorPackage(page: Page): Promise<void> {
   });
 }
 
-export const journeys = { unavailableBuild, expiringPackage, brokenDownload, digestMismatch, successorPackage };
+export const journeys = { unavailableBuild, expiringPackage, brokenDownload, digestMismatch, redirectToHttp, stalledDownload, networkCutDuringDownload, successorPackage };

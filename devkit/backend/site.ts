@@ -97,7 +97,7 @@ export class Site {
     if (m) {
       const pkg = this.store.seed.packages.find((k) => k.file === decodeURIComponent(m![1]));
       if (!pkg) throw notFound();
-      return sendPackage(res, pkg, method === 'HEAD');
+      return sendPackage(res, pkg, method === 'HEAD', url);
     }
     m = /^\/images\/([a-z0-9-]+\.png)$/.exec(p);
     if (m) return send(res, 200, 'image/png', pictureFor(m[1]));

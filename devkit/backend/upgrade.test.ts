@@ -3,21 +3,32 @@ import https from 'node:https';
 import development from '../../config/development.json';
 import { openForApp, type SealedBody } from './protocol';
 import { anonymousBody, call, startTestBackend } from './testClient';
+import { STALL_BYTES } from './upgrade';
 
 type Obj = Record<string, unknown>;
 
 const env = startTestBackend('upgrade', { resetAfterEach: true });
 
-/** The raw bytes of a package download, and whether the connection ended cleanly. */
-function download(url: string): Promise<{ length: string | undefined; bytes: Buffer; complete: boolean }> {
+/**
+ * The raw bytes of a package download, and whether the connection ended cleanly. With `stopAt`
+ * the client hangs up once that many bytes came (a stalling answer never ends by itself).
+ */
+function download(url: string, stopAt?: number): Promise<{ status: number; location: string | undefined; length: string | undefined; bytes: Buffer; complete: boolean }> {
   const u = new URL(url);
   const target = env.backend.resolve(u.hostname);
   if (!target) throw new Error(`${u.hostname} does not resolve`);
   return new Promise((resolve, reject) => {
     const req = https.request({ host: '127.0.0.1', port: target.port, path: u.pathname, servername: u.hostname, ca: env.backend.caPem, agent: false, headers: { host: u.hostname } }, (res) => {
       const chunks: Buffer[] = [];
-      const done = (complete: boolean) => resolve({ length: res.headers['content-length'], bytes: Buffer.concat(chunks), complete });
-      res.on('data', (c: Buffer) => chunks.push(c));
+      const done = (complete: boolean) =>
+        resolve({ status: res.statusCode ?? 0, location: res.headers.location, length: res.headers['content-length'], bytes: Buffer.concat(chunks), complete });
+      res.on('data', (c: Buffer) => {
+        chunks.push(c);
+        if (stopAt !== undefined && Buffer.concat(chunks).length >= stopAt) {
+          done(false);
+          req.destroy();
+        }
+      });
       res.on('end', () => done(res.complete));
       res.on('aborted', () => done(false));
       res.on('error', () => done(false));
@@ -55,6 +66,22 @@ describe('installation packages', () => {
     expect(got.length !== undefined).toBe(withLength);
     expect(got.complete).toBe(complete);
     expect(got.bytes.length).toBe(Math.floor(full.length * share));
+  });
+
+  it('stalls after the head and a few kilobytes, with the whole length announced', async () => {
+    const url = (await latest()).download as string;
+    const full = (await download(url)).bytes;
+    await env.admin.post('/admin/packages', { mode: 'stall' });
+    const got = await download(url, STALL_BYTES);
+    expect([got.status, got.length, got.complete]).toEqual([200, String(full.length), false]);
+    expect(got.bytes).toEqual(full.subarray(0, STALL_BYTES));
+  });
+
+  it('redirects to the same package over http://', async () => {
+    const url = (await latest()).download as string;
+    await env.admin.post('/admin/packages', { mode: 'redirect-http' });
+    const got = await download(url);
+    expect([got.status, got.location, got.bytes.length]).toEqual([302, url.replace(/^https:/, 'http:'), 0]);
   });
 
   it('refuses an unknown mode', async () => {

@@ -1,6 +1,7 @@
 // Installation packages of the brand sites and what version control says about them: the digest
-// of each served package, and how a download behaves (normal, slow, without a length, or breaking
-// off half-way) so the app's progress and failure paths can be seen.
+// of each served package, and how a download behaves (normal, slow, without a length, breaking
+// off half-way, stalling after a few kilobytes, or redirected to http://) so the app's progress
+// and failure paths can be seen.
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { addAdminOperation, onAdminReset } from './admin';
@@ -8,8 +9,11 @@ import { packageContent } from './content';
 import { badRequest, isObject, type Json, type JsonObject } from './json';
 import type { SeedPackage } from './seed';
 
-export type PackageMode = 'normal' | 'slow' | 'no-length' | 'fail-half';
-const MODES: readonly PackageMode[] = ['normal', 'slow', 'no-length', 'fail-half'];
+export type PackageMode = 'normal' | 'slow' | 'no-length' | 'fail-half' | 'stall' | 'redirect-http';
+const MODES: readonly PackageMode[] = ['normal', 'slow', 'no-length', 'fail-half', 'stall', 'redirect-http'];
+
+/** What a stalling download gets before nothing more comes: the head and a few kilobytes. */
+export const STALL_BYTES = 16 * 1024;
 
 interface PackageServing {
   mode: PackageMode;
@@ -71,15 +75,24 @@ export function withPackageDigests(vc: JsonObject, packages: readonly SeedPackag
 
 const CHUNK = 64 * 1024;
 
-/** Sends a package the way the serving mode says. */
-export function sendPackage(res: ServerResponse, pkg: SeedPackage, head: boolean): void {
+/** Sends a package the way the serving mode says; `address` is where it was asked for. */
+export function sendPackage(res: ServerResponse, pkg: SeedPackage, head: boolean, address: URL): void {
   const bytes = contentOf(pkg);
   const { mode, rate } = serving;
+  if (mode === 'redirect-http') {
+    res.writeHead(302, { location: `http://${address.host}${address.pathname}${address.search}` }).end();
+    return;
+  }
   const headers: Record<string, string | number> = { 'content-type': 'application/vnd.android.package-archive' };
   if (mode !== 'no-length') headers['content-length'] = bytes.length;
   res.writeHead(200, headers);
   if (head) {
     res.end();
+    return;
+  }
+  if (mode === 'stall') {
+    // The connection stays open and silent until the client gives up on it.
+    res.write(bytes.subarray(0, Math.min(STALL_BYTES, bytes.length)));
     return;
   }
   const end = mode === 'fail-half' ? Math.floor(bytes.length / 2) : bytes.length;
@@ -107,8 +120,8 @@ export function sendPackage(res: ServerResponse, pkg: SeedPackage, head: boolean
 addAdminOperation({
   method: 'POST',
   path: '/admin/packages',
-  body: '{"mode": "normal" | "slow" | "no-length" | "fail-half", "rate"?: bytes per second}',
-  does: 'how the brand sites serve installation packages: at once, slowly, without a length, or breaking off half-way',
+  body: '{"mode": "normal" | "slow" | "no-length" | "fail-half" | "stall" | "redirect-http", "rate"?: bytes per second}',
+  does: 'how the brand sites serve installation packages: at once, slowly, without a length, breaking off half-way, stalling after a few kilobytes, or redirected to the same package over http://',
   handle: ({ body }) => ({ ok: true, serving: setPackageServing(body ?? null) }),
 });
 onAdminReset(() => resetPackageServing());

@@ -62,7 +62,11 @@ export function serveBridge(socket: WebSocket, device: SimDevice): AppSession {
     device.on('back', () => send('back', null)),
     device.on('clock', (clockOffsetMs) => send('clock', { clockOffsetMs })),
   ];
+  // Downloads by the request that started them, so the app can cancel one; an app process that
+  // ends takes its downloads with it.
+  const downloads = new Map<number, AbortController>();
   session.onClose(() => {
+    for (const controller of downloads.values()) controller.abort();
     offs.forEach((off) => off());
     if (socket.readyState === socket.OPEN) socket.close(4001, 'app process ended');
   });
@@ -102,8 +106,17 @@ export function serveBridge(socket: WebSocket, device: SimDevice): AppSession {
       makeDir: (a) => p.files.makeDir(str(a, 0, 'path')),
       md5: (a) => p.files.md5(str(a, 0, 'path')),
       sha256: (a) => p.files.sha256(str(a, 0, 'path')),
-      download: (a, id) =>
-        p.files.download(str(a, 0, 'url'), str(a, 1, 'path'), a[2] === true ? (received, total) => send('progress', { request: id, received, total }) : undefined),
+      download: async (a, id) => {
+        const controller = new AbortController();
+        downloads.set(id, controller);
+        try {
+          const onProgress = a[2] === true ? (received: number, total: number) => send('progress', { request: id, received, total }) : undefined;
+          await p.files.download(str(a, 0, 'url'), str(a, 1, 'path'), onProgress, { httpsOnly: a[3] === true, signal: controller.signal });
+        } finally {
+          downloads.delete(id);
+        }
+      },
+      cancelDownload: (a) => void downloads.get(num(a, 0, 'request'))?.abort(),
     },
     http: { send: (a) => p.http.send(httpRequest(a[0])) },
     tcp: { connectTime: (a) => p.tcp.connectTime(str(a, 0, 'host'), num(a, 1, 'port'), num(a, 2, 'timeoutMs')) },

@@ -354,6 +354,7 @@ export class SimDevice {
     if (next.package.packageName !== before.package.packageName) this.sandbox = this.makeSandbox();
     if (patch.network !== undefined) {
       this.tunnel.networkChanged(this.online);
+      this.net.networkChanged(this.online);
       this.emit('network', [...next.network]);
     }
     if (patch.lifecycle !== undefined) this.emit('lifecycle', next.lifecycle);

@@ -58,9 +58,13 @@ beforeAll(async () => {
           res.writeHead(200, { 'content-type': 'text/html' }).end('<html><head><meta http-equiv="refresh" content="0;url=/pay"></head></html>');
         } else if (url === '/pay') {
           res.writeHead(302, { location: 'alipays://platformapi/startapp?id=9' }).end();
-        } else if (url === '/silent' || url === '/slow-body') {
-          // /silent never answers; /slow-body sends its head at once and its body when told.
+        } else if (url === '/to-http') {
+          res.writeHead(302, { location: 'http://www.site.quon.test/file' }).end();
+        } else if (url === '/silent' || url === '/slow-body' || url === '/part-body') {
+          // /silent never answers; /slow-body sends its head at once and its body when told;
+          // /part-body sends its head and the first bytes of a longer body, then nothing.
           if (url === '/slow-body') res.writeHead(200, { 'content-type': 'text/plain' }).flushHeaders();
+          if (url === '/part-body') res.writeHead(200, { 'content-length': FONT.length }).write(FONT.subarray(0, 100));
           held.push({ url, res });
           onHeld?.();
         } else if (url === '/plain') {
@@ -184,6 +188,34 @@ describe('downloads, fonts, web resolver, tcp', () => {
 
     await expect(p.files.download('https://www.site.quon.test/missing', `${docs}/b.bin`)).rejects.toMatchObject({ code: 'HTTP_ERROR' });
     expect(await p.files.exists(`${docs}/b.bin`)).toBe(false);
+  });
+
+  it('refuses a redirect to http of an HTTPS-only download, and leaves no file', async () => {
+    const docs = await p.files.documentsDir();
+    await expect(p.files.download('https://www.site.quon.test/to-http', `${docs}/c.bin`, undefined, { httpsOnly: true })).rejects.toMatchObject({
+      code: 'DOWNLOAD_NOT_HTTPS',
+      message: expect.stringContaining('http://www.site.quon.test/file'),
+    });
+    await expect(p.files.download('http://www.site.quon.test/file', `${docs}/c.bin`, undefined, { httpsOnly: true })).rejects.toMatchObject({ code: 'DOWNLOAD_NOT_HTTPS' });
+    expect(await p.files.exists(`${docs}/c.bin`)).toBe(false);
+  });
+
+  it.each([
+    ['the network goes to none', 'connectionError', () => void phone.device.patch({ network: [] })],
+    ['the app cancels it', 'cancelled', (controller: AbortController) => controller.abort()],
+  ])('ends a running download when %s, without the partial file; it runs again afterwards', async (_name, kind, end) => {
+    const docs = await p.files.documentsDir();
+    const controller = new AbortController();
+    let started: () => void = () => undefined;
+    const receiving = new Promise<void>((resolve) => (started = resolve));
+    const download = p.files.download('https://www.site.quon.test/part-body', `${docs}/d.bin`, () => started(), { signal: controller.signal });
+    await receiving;
+    end(controller);
+    await expect(download).rejects.toMatchObject({ kind });
+    expect(await p.files.exists(`${docs}/d.bin`)).toBe(false);
+    phone.device.patch({ network: ['wifi'] });
+    await p.files.download('https://www.site.quon.test/file', `${docs}/d.bin`);
+    expect(await p.files.md5(`${docs}/d.bin`)).toBe(crypto.createHash('md5').update(FONT).digest('hex'));
   });
 
   it('loads a font only when length and SHA-256 match', async () => {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { PlatformError, TransportError } from '../../src/platform/ports';
-import type { HttpRequest, HttpResponse, TransportErrorKind } from '../../src/platform/ports';
+import { DOWNLOAD_NOT_HTTPS, PlatformError, TransportError } from '../../src/platform/ports';
+import type { DownloadOptions, HttpRequest, HttpResponse, TransportErrorKind } from '../../src/platform/ports';
 
 /** The phone's view of the network: where names live and which CA it trusts. */
 export interface NameTable {
@@ -63,10 +63,25 @@ interface Target {
 }
 
 export class SimNetwork {
+  /** Requests and sockets open now: a phone that loses its network loses them all. */
+  private readonly live = new Set<{ destroy(error?: Error): void }>();
+
   constructor(
     private readonly table: () => NameTable | undefined,
     private readonly online: () => boolean,
   ) {}
+
+  /** Called when the phone's network changes; going to none ends every open transfer and socket. */
+  networkChanged(online: boolean): void {
+    if (online) return;
+    for (const connection of [...this.live]) connection.destroy(new TransportError('connectionError', 'the phone lost its network'));
+  }
+
+  private track<T extends { destroy(error?: Error): void; once(event: 'close', listener: () => void): unknown }>(connection: T): T {
+    this.live.add(connection);
+    connection.once('close', () => this.live.delete(connection));
+    return connection;
+  }
 
   private target(rawUrl: string): Target {
     let url: URL;
@@ -99,6 +114,7 @@ export class SimNetwork {
     } else {
       req = http.request(options);
     }
+    this.track(req);
     if (connectTimeoutMs && connectTimeoutMs > 0) {
       const timer = setTimeout(() => {
         req.destroy(new TransportError('connectionTimeout', `no connection within ${connectTimeoutMs} ms`));
@@ -177,33 +193,57 @@ export class SimNetwork {
     });
   }
 
-  /** Streams url (redirects followed) into a host file; any failure removes the partial file. */
-  async download(url: string, hostFile: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+  /**
+   * Streams url (redirects followed) into a host file; any failure, a cancel through the signal or
+   * the network going away removes the partial file. With httpsOnly a hop to anything but HTTPS
+   * is refused before it is contacted.
+   */
+  async download(url: string, hostFile: string, onProgress?: (received: number, total: number) => void, options: DownloadOptions = {}): Promise<void> {
     let current = url;
     for (let hop = 0; hop <= 5; hop++) {
+      if (options.httpsOnly && !/^https:/i.test(current)) {
+        throw new PlatformError(DOWNLOAD_NOT_HTTPS, hop === 0 ? `${current} is not an https address` : `${url} redirects to ${current}, which is not https`);
+      }
       const target = this.target(current);
+      if (options.signal?.aborted) throw new TransportError('cancelled', 'the download was cancelled');
       const outcome = await new Promise<{ redirect?: string }>((resolve, reject) => {
         const req = this.open(target, 'GET', {}, 30_000);
-        req.on('error', (e) => reject(toTransportError(e)));
+        let out: fs.WriteStream | undefined;
+        let settled = false;
+        const onAbort = (): void => void req.destroy(new TransportError('cancelled', 'the download was cancelled'));
+        options.signal?.addEventListener('abort', onAbort);
+        const settle = (run: () => void): void => {
+          if (settled) return;
+          settled = true;
+          options.signal?.removeEventListener('abort', onAbort);
+          run();
+        };
+        // One way out for every failure, whichever of the request, the answer or the file hears
+        // of it first: the partial file is gone before the caller learns of the failure.
+        const fail = (e: unknown): void =>
+          settle(() => {
+            req.destroy();
+            const error = e instanceof PlatformError || e instanceof TransportError ? e : toTransportError(e);
+            if (!out) return reject(error);
+            out.destroy();
+            fs.rm(hostFile, { force: true }, () => reject(error));
+          });
+        req.on('error', fail);
         req.on('response', (res) => {
           const status = res.statusCode ?? 0;
           if (status >= 300 && status < 400 && res.headers.location) {
             res.resume();
-            resolve({ redirect: new URL(res.headers.location, current).toString() });
+            settle(() => resolve({ redirect: new URL(res.headers.location as string, current).toString() }));
             return;
           }
           if (status < 200 || status >= 300) {
             res.resume();
-            reject(new PlatformError('HTTP_ERROR', `download of ${current} answered ${status}`));
+            fail(new PlatformError('HTTP_ERROR', `download of ${current} answered ${status}`));
             return;
           }
           const total = Number(res.headers['content-length'] ?? -1);
           let received = 0;
-          const out = fs.createWriteStream(hostFile);
-          const fail = (e: unknown): void => {
-            out.destroy();
-            fs.rm(hostFile, { force: true }, () => reject(e instanceof PlatformError ? e : toTransportError(e)));
-          };
+          out = fs.createWriteStream(hostFile);
           out.on('error', (e) => fail(new PlatformError('IO_ERROR', e.message)));
           res.on('error', fail);
           res.on('aborted', () => fail(new TransportError('connectionError', 'download interrupted')));
@@ -212,7 +252,7 @@ export class SimNetwork {
             onProgress?.(received, Number.isFinite(total) ? total : -1);
           });
           res.pipe(out);
-          out.on('finish', () => resolve({}));
+          out.on('finish', () => settle(() => resolve({})));
         });
         req.end();
       });
@@ -239,7 +279,7 @@ export class SimNetwork {
     }
     return new Promise((resolve, reject) => {
       const started = performance.now();
-      const socket = net.connect({ host: address, port: realPort });
+      const socket = this.track(net.connect({ host: address, port: realPort }));
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`));

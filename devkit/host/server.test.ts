@@ -90,6 +90,26 @@ function bridgeRefusal(url: string, headers: Record<string, string> = {}): Promi
   });
 }
 
+/** A request written by hand: repeated headers, or a body that trickles in. */
+function rawSocket(port: number, head: string, trickle?: { bytes: number; everyMs: number }): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      if (!trickle) return;
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent++ >= trickle.bytes || socket.destroyed) return clearInterval(timer);
+        socket.write('x');
+      }, trickle.everyMs);
+      socket.once('close', () => clearInterval(timer));
+    });
+    let answer = '';
+    socket.on('data', (c: Buffer) => (answer += c.toString('utf8')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
@@ -208,6 +228,44 @@ describe('one device or request cannot take the simulator down', () => {
     expect((await (await fetch(`${base}/sim/devices/big`)).json()).clipboard).toBe('');
   });
 
+  it.each([
+    ['a device picture', '/sim/devices/%E0%A4%A/image?url=https%3A%2F%2Fa.test%2Fx.png'],
+    ['a device', '/sim/devices/%E0%A4%A'],
+    ['an app file', '/app/%E0%A4%A.js'],
+  ])('answers 400, never 500, for malformed percent-encoding in %s', async (_name, target) => {
+    expect((await raw('GET', target)).status).toBe(400);
+  });
+
+  it.each([
+    ['another scheme', (port: number) => `https://127.0.0.1:${port}`],
+    ['another port', (port: number) => `http://127.0.0.1:${port + 1}`],
+    ['another host', (port: number) => `http://localhost:${port}`],
+    ['an opaque origin', () => 'null'],
+  ])('refuses an Origin with %s than the simulator', async (_name, origin) => {
+    const host = `127.0.0.1:${sim.port}`;
+    expect((await raw('POST', '/sim/devices/origin', { host, origin: origin(sim.port) }, '{"clipboard":"x"}')).status).toBe(403);
+    expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=origin`, { host, origin: origin(sim.port) })).toBe(403);
+    expect((await (await fetch(`${base}/sim/devices/origin`)).json()).clipboard).toBe('');
+  });
+
+  it('answers 400 to a request that names Host twice', async () => {
+    const answer = await rawSocket(sim.port, `GET /sim/devices/twice HTTP/1.1\r\nHost: 127.0.0.1:${sim.port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('answers 408 to a body that has not arrived whole in time, and closes the connection', async () => {
+    const quick = await startSimulator({ port: 0, profileRoot: path.join(root, 'quick'), appDir: path.join(root, 'dist'), requestTimeoutMs: 300, backend: { resolve: () => undefined, caPem: '' } });
+    try {
+      const head = `POST /sim/devices/slow HTTP/1.1\r\nHost: 127.0.0.1:${quick.port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`;
+      // One byte every 100 ms would take 100 s to finish; the answer comes long before.
+      const answer = await rawSocket(quick.port, head, { bytes: 1000, everyMs: 100 });
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect((await (await fetch(`http://127.0.0.1:${quick.port}/sim/devices/slow`)).json()).clipboard).toBe('');
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('serves a favicon', async () => {
     const res = await fetch(`${base}/favicon.ico`);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -278,6 +336,48 @@ describe('control API', () => {
     expect(r.status).toBe(400);
     expect(String(r.data.error)).toMatch(message);
     expect(await (await fetch(`${base}/sim/devices/strict`)).json()).toEqual(before);
+  });
+
+  it('refuses a patch on a profile it cannot read, changing nothing; a fresh install repairs it', async () => {
+    const id = `planted-${crypto.randomUUID().slice(0, 8)}`;
+    expect((await post(id, '{"clipboard":"before"}')).status).toBe(200);
+    // A link planted where the routing files live leads out of the profile.
+    const files = sim.device(id).files;
+    const routes = files.toHost(files.routeDir('site'));
+    fs.rmSync(routes, { recursive: true, force: true });
+    fs.symlinkSync(os.tmpdir(), routes);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const refused = await post(id, '{"clipboard":"after"}');
+      expect(refused.status).toBe(500);
+      expect(String(refused.data.error)).toMatch(/nothing was changed.*"reset":true/);
+      expect((await fetch(`${base}/sim/devices/${id}`)).status).toBe(500);
+      expect(sim.device(id).settings.clipboard).toBe('before');
+
+      const repaired = await post(id, '{"reset":true,"brand":"tarsel"}');
+      expect(repaired.status).toBe(200);
+      expect(repaired.data).toMatchObject({ brand: 'tarsel', clipboard: '', preferences: {} });
+      expect((await fetch(`${base}/sim/devices/${id}`)).status).toBe(200);
+      expect(logged.mock.calls.flat().join(' ')).toMatch(new RegExp(`${id}.*outside.*moved aside`));
+      expect(fs.readdirSync(path.join(root, 'profiles')).some((name) => name.startsWith(`.broken-${id}-`))).toBe(true);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('repairs a profile that cannot be opened at all with a fresh install', async () => {
+    const id = `unopenable-${crypto.randomUUID().slice(0, 8)}`;
+    fs.mkdirSync(path.join(root, 'profiles'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'profiles', id), 'not a folder');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect((await post(id, '{"clipboard":"x"}')).status).toBe(500);
+      const repaired = await post(id, '{"reset":true}');
+      expect([repaired.status, repaired.data.id]).toEqual([200, id]);
+      expect(await bridgeRefusal(`ws://127.0.0.1:${sim.port}/bridge?device=${id}`)).toBe(false);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('refuses bad device ids and cross-site posts', async () => {

@@ -10,7 +10,7 @@ import { InputError } from '../backend/json';
 import { SimDevice } from './device';
 import type { DeviceStateView } from './device';
 import type { NameTable } from './net';
-import { PatchError } from './patch';
+import { parsePatch, PatchError, type DevicePatch } from './patch';
 import { DEFAULT_PROFILE_ROOT, isValidDeviceId } from './profile';
 import { serveBridge } from './bridgeServer';
 import { devicePage } from './devicePage';
@@ -38,7 +38,12 @@ export interface SimulatorOptions {
   /** Further bundles served by prefix, for example { '/bare/': 'dist-bare' }. */
   extraStatic?: Record<string, string>;
   tunnelStepMs?: number;
+  /** How long a request may take to arrive whole, body included, before it is answered 408. */
+  requestTimeoutMs?: number;
 }
+
+/** A body sent a byte at a time must not hold a connection open without end. */
+const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface Simulator {
   port: number;
@@ -97,16 +102,22 @@ export function isOwnHost(req: http.IncomingMessage): boolean {
   return name !== undefined && OWN_HOSTS.has(name);
 }
 
+/** A request must name exactly one Host: with two, which one a check reads is a guess. */
+function hasOneHost(req: http.IncomingMessage): boolean {
+  return req.rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host').length === 1;
+}
+
 /**
  * Browsers send Origin on cross-site requests; only the simulator's own pages may drive a
  * device, so another site open in the same browser cannot. Tools without Origin are let in.
- * Host is one of the simulator's own names (checked first), so it cannot be chosen by a page.
+ * Host is one of the simulator's own names (checked first), so it cannot be chosen by a page;
+ * the Origin must be the simulator's own in scheme, host and port.
  */
 function sameOrigin(req: http.IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host?.trim().toLowerCase();
+    return new URL(origin).origin === new URL(`http://${req.headers.host?.trim() ?? ''}`).origin;
   } catch {
     return false;
   }
@@ -224,13 +235,39 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
   };
 
+  /** Why a device's profile cannot be read, or undefined when it can. */
+  const unreadable = (d: SimDevice): string | undefined => {
+    try {
+      d.state();
+      return undefined;
+    } catch (e) {
+      return `device ${d.id} cannot be read: ${(e as Error).message ?? String(e)}`;
+    }
+  };
+
+  /** A fresh install over a broken profile: the old one is moved aside, with its reason in the log. */
+  const repair = (id: string, reason: string): void => {
+    devices.get(id)?.dispose();
+    devices.delete(id);
+    const dir = path.join(profileRoot, id);
+    const aside = path.join(profileRoot, `.broken-${id}-${Date.now()}`);
+    if (fs.lstatSync(dir, { throwIfNoEntry: false })) fs.renameSync(dir, aside);
+    console.error(`simulator: ${reason}; the profile was moved aside to ${aside} and the device starts afresh`);
+  };
+
   const handleDevice = async (req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> => {
     if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
     if (req.method !== 'GET' && req.method !== 'POST') return json(res, 405, { error: 'use GET or POST' });
-    const opened = openDevice(id);
-    if (!('device' in opened)) return json(res, 500, { error: opened.error });
-    const d = opened.device;
-    if (req.method === 'GET') return json(res, 200, d.state());
+    const repairHint = 'a POST of {"reset":true} repairs it';
+    if (req.method === 'GET') {
+      const opened = openDevice(id);
+      if (!('device' in opened)) return json(res, 500, { error: `${opened.error}; ${repairHint}` });
+      try {
+        return json(res, 200, opened.device.state());
+      } catch (e) {
+        return json(res, 500, { error: `${unreadable(opened.device) ?? (e as Error).message}; ${repairHint}` });
+      }
+    }
     let body: unknown;
     try {
       const text = await readBody(req);
@@ -239,22 +276,43 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (e instanceof InputError) return json(res, e.status, { error: e.message });
       return json(res, 400, { error: `the body is not valid JSON: ${(e as Error).message}` });
     }
-    const before = udidsOf(d);
-    let state: DeviceStateView;
+    let patch: DevicePatch;
     try {
-      state = d.patch(body);
+      patch = parsePatch(body);
     } catch (e) {
       if (e instanceof PatchError) return json(res, 400, { error: e.message });
       throw e;
     }
+    // A patch is applied whole or not at all: a profile that cannot be read is refused before
+    // anything changes, unless the patch is the fresh install that repairs it.
+    const opened = openDevice(id);
+    const problem = 'device' in opened ? unreadable(opened.device) : opened.error;
+    let before: string[] = [];
+    if (problem !== undefined) {
+      if (!patch.reset) return json(res, 500, { error: `${problem}; nothing was changed; ${repairHint}` });
+      repair(id, problem);
+    } else if ('device' in opened) {
+      before = udidsOf(opened.device);
+    }
+    const reopened = openDevice(id);
+    if (!('device' in reopened)) return json(res, 500, { error: `${reopened.error}; nothing was changed` });
+    let state: DeviceStateView;
+    try {
+      state = reopened.device.patch(patch);
+    } catch (e) {
+      if (e instanceof PatchError) return json(res, 400, { error: e.message });
+      return json(res, 500, { error: `the patch failed part-way: ${(e as Error).message ?? String(e)}` });
+    }
     // A fresh install is a new phone to the backend too: rules meant for the old one end.
-    if (typeof body === 'object' && body !== null && (body as { reset?: unknown }).reset === true) backend.forgetDevice?.(id, before);
+    if (patch.reset) backend.forgetDevice?.(id, before);
     json(res, 200, state);
   };
 
-  const server = http.createServer((req, res) => {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = http.createServer({ requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)) }, (req, res) => {
     const method = req.method ?? 'GET';
     const route = async (): Promise<void> => {
+      if (!hasOneHost(req)) return json(res, 400, { error: 'a request names exactly one Host' });
       if (!isOwnHost(req)) return json(res, 403, { error: 'the simulator answers only as localhost, 127.0.0.1 or [::1]' });
       const url = requestUrl(req);
       if (!url) return json(res, 400, { error: 'not a usable request address' });
@@ -282,7 +340,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (url.pathname === '/sim/devices') return json(res, 200, { devices: [...devices.keys()] });
       const picture = /^\/sim\/devices\/([^/]+)\/image$/.exec(url.pathname);
       if (picture && (method === 'GET' || method === 'HEAD')) {
-        const id = decodeURIComponent(picture[1]);
+        const id = decodeOrUndefined(picture[1]);
+        if (id === undefined) return json(res, 400, { error: 'the device id is not valid percent-encoding' });
         if (!isValidDeviceId(id)) return json(res, 400, { error: `not a valid device id: ${id}` });
         return serveDeviceImage(res, device(id), url.searchParams.get('url'));
       }
@@ -316,6 +375,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     try {
       const url = requestUrl(req);
       const id = url?.searchParams.get('device') ?? 'default';
+      if (!hasOneHost(req)) return refuse(socket, '400 Bad Request', 'a request names exactly one Host');
       if (!isOwnHost(req) || !sameOrigin(req)) return refuse(socket, '403 Forbidden', 'refused: not the simulator\'s own page');
       if (!url || url.pathname !== '/bridge' || !isValidDeviceId(id)) return refuse(socket, '400 Bad Request', 'use /bridge?device=ID');
       const opened = openDevice(id);

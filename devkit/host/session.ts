@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { PlatformError } from '../../src/platform/ports';
-import type { ChannelValue, HiddenWebView, LaunchMode, LifecycleState, NetworkKind, Platform, PrefValue, WebViewEvents } from '../../src/platform/ports';
+import type { ChannelValue, DownloadOptions, HiddenWebView, LaunchMode, LifecycleState, NetworkKind, Platform, PrefValue, WebViewEvents } from '../../src/platform/ports';
 import { BRAND_IMAGE_NAMES } from './brands';
 import type { BrandImageFile } from './brands';
 import type { SimDevice } from './device';
@@ -262,7 +262,8 @@ export class AppSession {
         makeDir: (p: string) => d.files.makeDir(p),
         md5: (p: string) => d.files.md5(p),
         sha256: (p: string) => d.files.sha256(p),
-        download: (url: string, p: string, onProgress?: (received: number, total: number) => void) => d.net.download(url, d.files.toHost(p), onProgress),
+        download: (url: string, p: string, onProgress?: (received: number, total: number) => void, options?: DownloadOptions) =>
+          d.net.download(url, d.files.toHost(p), onProgress, options),
       },
       http: { send: (request) => d.net.send(request) },
       tcp: { connectTime: (host: string, port: number, timeoutMs: number) => d.net.connectTime(host, port, timeoutMs) },

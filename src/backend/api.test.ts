@@ -1,3 +1,4 @@
+import { readAddress } from './address';
 import { TransportError } from '../platform/ports';
 import { accountsApi, actionRequest, couponsApi, nodesApi, operationsApi, questsApi, tradeApi } from './api';
 import { jsonResponse, readWire, setupBackend } from './testing/backendFixture';
@@ -100,7 +101,7 @@ describe('endpoints', () => {
   it('sends an action link request through the pipeline and answers text', async () => {
     const fake = await setupBackend();
     fake.http = () => ({ status: 200, statusText: 'OK', headers: { 'content-type': ['text/plain'] }, body: 'done for $appName' });
-    await expect(actionRequest('POST', 'https://olive.service.placeholder/api/activity/sign?day=1')).resolves.toBe('done for Quon Test');
+    await expect(actionRequest('POST', readAddress('https://olive.service.placeholder/api/activity/sign?day=1')!)).resolves.toBe('done for Quon Test');
     const wire = readWire(fake.httpRequests[0]);
     expect([wire.method, wire.host, wire.path]).toEqual(['POST', 'olive.alpha.quon.test', '/api/activity/sign']);
     expect(wire.params.get('day')).toBe('1');

@@ -1,3 +1,4 @@
+import type { Address } from './address';
 import { buildSettings } from './buildSettings';
 import { BackendHttpClient, type SendOptions } from './pipeline';
 import {
@@ -110,14 +111,15 @@ export const operationsApi = {
 
 /**
  * An action link's request ("quon://request?method=...&url=..."): one call to that address through
- * the pipeline, answered as text.
+ * the pipeline, answered as text. The address comes as the one reader parsed it, so the host the
+ * pipeline signs for is the host the request reaches.
  */
-export function actionRequest(method: string, url: string): Promise<string> {
+export function actionRequest(method: string, address: Address): Promise<string> {
   return Promise.resolve().then(async () => {
-    const m = /^(https?:\/\/[^/?#]+)(.*)$/i.exec(url);
-    if (!m) throw new Error(`not an absolute address: ${url}`);
-    const client = new BackendHttpClient(`${m[1]}/`);
-    const body = await client.send({ method, path: m[2] === '' ? '/' : m[2], responseType: 'text' });
+    if (address.scheme !== 'https' || address.host === '') throw new Error(`not an https address: ${address.href}`);
+    const client = new BackendHttpClient(`${address.origin}/`);
+    const path = address.query === '' ? address.path : `${address.path}?${address.query}`;
+    const body = await client.send({ method, path, responseType: 'text' });
     return typeof body === 'string' ? body : JSON.stringify(body);
   });
 }

@@ -1,3 +1,4 @@
+import { pathSegment } from '../backend/address';
 import { tradeApi } from '../backend/api';
 import { AppLog } from '../backend/AppLog';
 import type { Order } from '../backend/records';
@@ -23,12 +24,10 @@ export function listUnpaidOrders(): Promise<Order[]> {
 }
 
 /** An order id as one path segment: an id the backend sends cannot reach another endpoint. */
-export function orderPathSegment(id: string): string {
-  return encodeURIComponent(id);
-}
+export const orderPathSegment = pathSegment;
 
 export function getOrder(id: string): Promise<Order> {
-  return tradeApi.order(orderPathSegment(id));
+  return Promise.resolve().then(() => tradeApi.order(orderPathSegment(id)));
 }
 
 /** True while a poll pass is pending or running. */

@@ -218,6 +218,14 @@ describe('purchase', () => {
     expect(fetchOrder).toHaveBeenCalledWith(segment);
   });
 
+  it.each(['.', '..', ''])('refuses the order id %j, which no path segment can carry', async (id) => {
+    (tradeApi.order as jest.Mock).mockClear();
+    await expect(payOrder({ ...order, id }, { id: 'alipay', name: '支付宝' })).rejects.toThrow(/BAD_PATH_ID/);
+    await expect(getOrder(id)).rejects.toThrow(/BAD_PATH_ID/);
+    expect(createPayment).not.toHaveBeenCalled();
+    expect(tradeApi.order).not.toHaveBeenCalled();
+  });
+
   it('continues an unpaid order at its own price', () => {
     expect(continuePaymentCoupon(order, '优惠')).toEqual({ id: 'placeholder', type: 'amount', value: 500, name: '优惠', description: '' });
     expect(continuePaymentCoupon({ ...order, fee: 2500 }, '优惠')).toBeUndefined();

@@ -1,4 +1,5 @@
 import { tradeApi } from '../backend/api';
+import { readAddress } from '../backend/address';
 import { AppLog } from '../backend/AppLog';
 import type { Coupon, Order, PaymentLaunch, PaymentMethod, Product } from '../backend/records';
 import { platform } from '../platform/ports';
@@ -36,16 +37,11 @@ export function createOrder(product: Product, coupon: Coupon | undefined): Promi
 }
 
 export function createPayment(order: Order, method: PaymentMethod): Promise<PaymentLaunch> {
-  return tradeApi.createPayment(orderPathSegment(order.id), { pay_method: method.id });
-}
-
-function schemeOf(url: string): string | undefined {
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return m ? m[1].toLowerCase() : undefined;
+  return Promise.resolve().then(() => tradeApi.createPayment(orderPathSegment(order.id), { pay_method: method.id }));
 }
 
 export function isPaymentAppLink(url: string): boolean {
-  const scheme = schemeOf(url);
+  const scheme = readAddress(url.trim())?.scheme;
   return scheme !== undefined && PAYMENT_APP_SCHEMES.includes(scheme);
 }
 

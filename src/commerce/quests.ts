@@ -1,3 +1,4 @@
+import { pathSegment } from '../backend/address';
 import { questsApi } from '../backend/api';
 import type { Quest } from '../backend/records';
 import { RecordStream } from '../store/RecordStream';
@@ -38,7 +39,8 @@ export function currentQuests(): Quest[] {
  */
 export async function claimQuest(quest: Quest): Promise<Quest> {
   if (quest.status !== 'claimable') throw new Error(NON_CLAIMABLE);
-  const answered = await questsApi.claim(quest.id);
+  // The same one-segment rule as order ids: a quest id cannot reach another endpoint.
+  const answered = await questsApi.claim(pathSegment(quest.id));
   quest.status = answered.status;
   return quest;
 }

@@ -82,6 +82,8 @@ describe('updateRouteFiles', () => {
     ['the metadata names no file', { route: { site: '', geo_checksum: 'abc' } }, () => undefined],
     ['the path ends in a slash', { route: { site: '/routes/', geo: '/routes/..' } }, () => undefined],
     ['the name would leave the directory', { route: { site: '/routes/..%2F..%2Fetc', geo: '/routes/%2E%2E' } }, () => undefined],
+    // The core skips dot files: such a name would be downloaded again at every check.
+    ['the name begins with a dot', { route: { site: `/routes/.${SITE}`, geo: `/routes/%2E${GEO}` } }, () => undefined],
   ])('does nothing when %s', async (_what, setup, arrange) => {
     await phone(setup);
     arrange();
@@ -137,6 +139,8 @@ describe('route version', () => {
     ['7 characters are shown whole', 'x_2024050.dat', '2024050'],
     ['no underscore', '202405061230.dat', '240506'],
     ['the part before the first dot counts', 'site_v1.2.dat', 'v1'],
+    ['an empty version part', 'site_.dat', ''],
+    ['an empty version part with no underscore', '.dat', ''],
     ['an empty name', '', undefined],
     ['no name', undefined, undefined],
   ])('of a file name: %s', (_what, name, version) => {
@@ -149,6 +153,7 @@ describe('route version', () => {
     ['a missing geo file as "-"', SITE, null, '240506/-'],
     ['a missing site file as "-"', null, GEO, '-/240506'],
     ['nothing when neither exists', null, null, undefined],
+    ['an empty version beside a missing file', 'site_.dat', null, '/-'],
   ])('label: %s', async (_what, site, geo, label) => {
     await phone();
     current = { site, geo };

@@ -26,8 +26,9 @@ function releaseOf(type: RouteFileType): RouteRelease {
 }
 
 /**
- * The last segment of an address path, decoded; none when it is empty or could step out of the
- * directory it is joined to (the name comes from the backend and becomes part of a file path).
+ * The last segment of an address path, decoded; none when it is empty, could step out of the
+ * directory it is joined to (the name comes from the backend and becomes part of a file path), or
+ * begins with a dot: the core ignores dot files, so such a file would be fetched at every check.
  */
 export function routeFileName(path: string): string | undefined {
   const bare = path.split(/[?#]/, 1)[0];
@@ -38,7 +39,7 @@ export function routeFileName(path: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) return undefined;
+  if (name === '' || name.startsWith('.') || /[/\\\u0000]/.test(name)) return undefined;
   return name;
 }
 
@@ -128,13 +129,13 @@ export function updateRouteFiles(): Promise<boolean[]> {
 
 /**
  * The short version in a routing file name: the part before the first ".", after the last "_";
- * a long one is cut to its middle (202405061230 gives 240506).
+ * a long one is cut to its middle (202405061230 gives 240506). A name whose version part is
+ * empty ("site_.dat") has an empty version; only a missing name has none.
  */
 export function routeVersionOf(fileName: string | undefined): string | undefined {
   if (fileName === undefined || fileName === '') return undefined;
   const stem = fileName.split('.', 1)[0];
   const part = stem.slice(stem.lastIndexOf('_') + 1);
-  if (part === '') return undefined;
   return part.length < 8 ? part : part.slice(2, part.length - 4);
 }
 

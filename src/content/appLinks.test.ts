@@ -2,6 +2,7 @@ import { setupBackend } from '../backend/testing/backendFixture';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { setSessionSource } from '../backend/sources';
 import { followAppLink, type AppLinkHost } from './appLinks';
+import { t } from './translations';
 
 function text(body: string, status = 200): HttpResponse {
   return { status, statusText: status === 200 ? 'OK' : 'ERR', headers: { 'content-type': ['text/plain'] }, body };
@@ -29,8 +30,11 @@ describe('followAppLink', () => {
   it.each([
     ['quon://coupons', ['route /coupons']],
     ['quon://store?from=banner', ['route /store']],
+    ['quon://Store', ['route /store']],
+    ['QUON://Coupons', ['route /coupons']],
     ['quon://request?url=https%3A%2F%2Fa.test%2F', []],
-    ['not a link', ['error BAD_LINK: not a link']],
+    ['quon://REQUEST?url=https%3A%2F%2Fa.test%2F', []],
+    ['not a link', [`error ${t('link.error.cannot_open')}`]],
   ])('%s', async (uri, did) => {
     await setup(() => text(''));
     const r = recordingHost();

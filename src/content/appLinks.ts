@@ -1,8 +1,10 @@
 import { actionRequest } from '../backend/api';
 import { buildSettings } from '../backend/buildSettings';
 import { currentDomainRing, metadataDomains } from '../backend/domains';
-import { parseQuery, parseUrl } from '../backend/pipeline/request';
+import { readAddress, readLink, type Address } from '../backend/address';
+import { AppLog } from '../backend/AppLog';
 import { platform } from '../platform/ports';
+import { t } from './translations';
 
 // Notice links: outside addresses go to another app, "quon://<name>" opens one of our routes, and
 // "quon://request?method=...&url=..." asks an address what to do next (a link or a message).
@@ -22,22 +24,36 @@ export interface AppLinkHost {
 export const BAD_LINK = 'BAD_LINK';
 export const NO_APP_FOR_LINK = 'NO_APP_FOR_LINK';
 
+/** A link the app will not follow; the user is told so in words, the code stays in the log. */
+export class LinkRefusedError extends Error {
+  constructor(
+    readonly link: string,
+    readonly reason: string,
+  ) {
+    super(`${BAD_LINK}: ${reason}`);
+    this.name = 'LinkRefusedError';
+  }
+}
+
+/** The link as the one address reader takes it, or the refusal. */
+function linkAddress(text: string): Address {
+  const read = readLink(text);
+  if ('refused' in read) throw new LinkRefusedError(text, read.refused);
+  return read.address;
+}
+
 /**
  * True when the text reads as a URI reference at all: no blanks or characters a URI never holds,
- * well-formed %-escapes, and a numeric port where an authority names one.
+ * well-formed %-escapes, and, when it is absolute, an address the reader can parse.
  */
 export function readsAsUri(text: string): boolean {
   const uri = text.trim();
   if (uri === '' || /[\s<>"{}|\\^`\u0000-\u001f\u007f]/.test(uri)) return false;
   if (/%(?![0-9a-fA-F]{2})/.test(uri)) return false;
-  const parts = parseUrl(uri);
-  return parts === undefined || parts.port === undefined || /^\d+$/.test(parts.port);
-}
-
-/** A link's scheme, or undefined when the text is not a URI at all. */
-function schemeOf(uri: string): string | undefined {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\S+$/.exec(uri.trim());
-  return m ? m[1].toLowerCase() : undefined;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(uri)) return true;
+  // A link the reader parses but refuses still counts: its tap says it cannot be opened.
+  const read = readLink(uri);
+  return !('refused' in read) || read.refused !== 'unreadable';
 }
 
 /** True when host is one of the backend's own domains (or a service host under one). */
@@ -56,46 +72,49 @@ export function isBackendHost(host: string): boolean {
   return false;
 }
 
+/** The session cookie, identity and signature go only here: one of our own hosts, over HTTPS. */
+export function isBackendAddress(address: Address): boolean {
+  return address.scheme === 'https' && !address.hasUserInfo && isBackendHost(address.host);
+}
+
 /**
  * One request of a request link, answered as text. Only the backend's own domains get the signed
  * pipeline (session cookie, identity, signature); any other address is asked plainly, so a link
- * can never carry the session to a host it names.
+ * can never carry the session to a host it names. Either way the address sent is the one judged.
  */
 export async function sendLinkRequest(method: string, url: string): Promise<string> {
-  const parts = parseUrl(url);
-  if (!parts || (parts.scheme !== 'https' && parts.scheme !== 'http') || parts.host === '') throw new Error(`${BAD_LINK}: ${url}`);
-  if (parts.scheme === 'https' && isBackendHost(parts.host)) return actionRequest(method, url);
-  const res = await platform().http.send({ method, url, headers: {} });
+  const address = linkAddress(url);
+  if ((address.scheme !== 'https' && address.scheme !== 'http') || address.host === '') throw new LinkRefusedError(url, 'not a web address');
+  if (isBackendAddress(address)) return actionRequest(method, address);
+  const res = await platform().http.send({ method, url: address.href, headers: {} });
   if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status} ${res.statusText}`.trim());
   return res.body;
 }
 
 /** A text that reads as a link to follow: a scheme and a host. */
 function asLink(text: string): string | undefined {
-  const trimmed = text.trim();
-  const parts = parseUrl(trimmed);
-  return parts && parts.scheme !== '' && parts.host !== '' ? trimmed : undefined;
+  const read = readAddress(text.trim());
+  return read && read.scheme !== '' && read.host !== '' ? text.trim() : undefined;
 }
 
 // Request links may answer with another request link; a loop of them ends here.
 const MAX_HOPS = 5;
 
 async function follow(host: AppLinkHost, uri: string, hops: number): Promise<void> {
-  const scheme = schemeOf(uri);
-  if (scheme === undefined) throw new Error(`${BAD_LINK}: ${uri}`);
-  if (scheme !== APP_LINK_SCHEME) {
-    if (!(await platform().launcher.open(uri.trim(), 'external'))) throw new Error(`${NO_APP_FOR_LINK}: ${uri}`);
+  const address = linkAddress(uri);
+  if (address.scheme !== APP_LINK_SCHEME) {
+    if (!(await platform().launcher.open(address.href, 'external'))) throw new Error(`${NO_APP_FOR_LINK}: ${uri}`);
     return;
   }
-  const parts = parseUrl(uri.trim());
-  if (!parts || parts.host === '') throw new Error(`${BAD_LINK}: ${uri}`);
-  if (parts.host !== 'request') {
-    await host.openRoute(`/${parts.host}`);
+  // Our own scheme's host is opaque to the reader, so its case is ours to fold.
+  const name = address.host.toLowerCase();
+  if (name === '') throw new LinkRefusedError(uri, 'no route');
+  if (name !== 'request') {
+    await host.openRoute(`/${name}`);
     return;
   }
-  const query = parseQuery(parts.query);
-  const method = query.get('method')?.[0];
-  const url = query.get('url')?.[0];
+  const method = address.param('method');
+  const url = address.param('url');
   if (method === undefined || method === '' || url === undefined || url === '') return;
   const body = await sendLinkRequest(method.toUpperCase(), url);
   const next = asLink(body);
@@ -111,6 +130,11 @@ export async function followAppLink(host: AppLinkHost, uri: string): Promise<voi
   try {
     await follow(host, uri, 0);
   } catch (e) {
+    if (e instanceof LinkRefusedError) {
+      AppLog.warning(`Link refused (${e.reason}).`);
+      host.showError(t('link.error.cannot_open'));
+      return;
+    }
     host.showError(e instanceof Error ? e.message : String(e));
   }
 }

@@ -1,4 +1,5 @@
 import { brandConfigHolder } from '../environment/brand';
+import { webAddress } from '../backend/address';
 import { operationsApi } from '../backend/api';
 import { rsaOpen, TextCipher } from '../backend/ciphers';
 import { isJsonMap, Metadata, RecordReadError } from '../backend/records';
@@ -102,12 +103,7 @@ export function supportMailAddress(): string | undefined {
 
 /** Scheme, host and port of the homepage; undefined unless it is an http(s) address with a host. */
 export function homepageOrigin(): string | undefined {
-  const m = /^(https?):\/\/(?:[^@/?#]*@)?([^/?#:]+)(?::(\d*))?(?:[/?#]|$)/i.exec(homepageAddress() ?? '');
-  if (!m) return undefined;
-  const scheme = m[1].toLowerCase();
-  const defaultPort = scheme === 'https' ? '443' : '80';
-  const port = m[3] !== undefined && m[3] !== '' && m[3] !== defaultPort ? `:${m[3]}` : '';
-  return `${scheme}://${m[2].toLowerCase()}${port}`;
+  return webAddress(homepageAddress())?.origin;
 }
 
 /** The bubble text of the home top-up button, from the "store" entry. */

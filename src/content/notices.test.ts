@@ -24,8 +24,9 @@ async function fetched(list: unknown, preferences = {}): Promise<FakePlatform> {
 describe('refreshNotices', () => {
   it('keeps every notice but those hidden on the running build, in order', async () => {
     // The fixture's running build is 120.
-    await fetched([notice('a'), notice('hidden', { tag: { hide_on_version: 120 } }), notice('text', { tag: { hide_on_version: '120' } }), notice('b', { tag: { hide_on_version: 121 } })]);
-    expect(cachedNotices().map((n) => n.id)).toEqual(['a', 'b']);
+    await fetched([notice('a'), notice('hidden', { tag: { hide_on_version: 120 } }), notice('text', { tag: { hide_on_version: '120' } }), notice('b', { tag: { hide_on_version: 121 } }), notice('fraction', { tag: { hide_on_version: 120.5 } }), notice('fraction-text', { tag: { hide_on_version: '120.9' } })]);
+    // Compared as numbers, not cut to whole ones first.
+    expect(cachedNotices().map((n) => n.id)).toEqual(['a', 'b', 'fraction', 'fraction-text']);
   });
 
   it.each([

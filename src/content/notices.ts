@@ -24,7 +24,8 @@ export function cachedNotices(): Notice[] {
 function hiddenOn(notice: Notice, build: number): boolean {
   const hide = notice.tag?.hide_on_version;
   const n = typeof hide === 'number' ? hide : typeof hide === 'string' && hide.trim() !== '' ? Number(hide) : NaN;
-  return Number.isFinite(n) && Math.trunc(n) === build;
+  // Compared as numbers, whole: 1001.5 is no build number, so it hides nothing.
+  return Number.isFinite(n) && n === build;
 }
 
 /** Fetches the notices; a failure is published and leaves the cache as it was. */

@@ -63,6 +63,7 @@ export const TRANSLATION_KEYS = [
   'guide_allow_use_data.tips.no_wifi_or_cellular',
   'holiday.tips.end_after',
   'holiday.tips.end_after_$days',
+  'link.error.cannot_open',
   'menu.valid_until',
   'node.error.test_failure',
   'node.list.loading',

@@ -3,11 +3,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { buildSettings } from '../backend/buildSettings';
 import { TextCipher } from '../backend/ciphers';
 import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
-import { PlatformError } from '../platform/ports';
+import { PlatformError, TransportError, type DownloadOptions } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
 import {
   downloadFraction,
   downloadLatestPackage,
+  downloadTimeLimitMs,
   installLatestPackage,
   progressState,
   resetUpgradeForTests,
@@ -73,12 +74,89 @@ describe('downloadLatestPackage', () => {
     expect(progressState()).toBe('interrupt');
   });
 
+  it('asks the platform for HTTPS on every hop, at the address as the reader wrote it', async () => {
+    const fake = await setup({ download: ' HTTPS://WWW.Base.quon.test/packages/quon-130.apk ' });
+    const asked: [string, DownloadOptions | undefined][] = [];
+    const download = fake.port.files.download;
+    fake.port.files.download = async (url, path, onProgress, options) => {
+      asked.push([url, options]);
+      return download(URL, path, onProgress, options);
+    };
+    await downloadLatestPackage();
+    expect(asked).toEqual([[URL, expect.objectContaining({ httpsOnly: true })]]);
+  });
+
   it('refuses to install a stored package whose digest no longer matches, and removes it', async () => {
     const fake = await setup({ download: URL, tag: { sha256: digest(PACKAGE) } });
     fake.files.set(`${DIR}/v130.apk`, 'swapped');
     await expect(installLatestPackage()).rejects.toThrow('PACKAGE_DIGEST_MISMATCH');
     expect(fake.files.has(`${DIR}/v130.apk`)).toBe(false);
     expect(fake.installedPackageFiles).toEqual([]);
+  });
+});
+
+describe('a download that stops moving', () => {
+  const MIB = 1 << 20;
+
+  /** A transfer the test drives: bytes arrive when it says, and only a cancel ends it early. */
+  function drivenTransfer(fake: FakePlatform) {
+    const transfer = { report: (_received: number, _total: number): void => undefined, cancelled: false };
+    fake.port.files.download = (_url, path, onProgress, options) =>
+      new Promise<void>((_resolve, reject) => {
+        fake.files.set(path, 'PK part');
+        transfer.report = (received, total) => onProgress?.(received, total);
+        options?.signal?.addEventListener('abort', () => {
+          transfer.cancelled = true;
+          fake.files.delete(path);
+          reject(new TransportError('cancelled', 'the download was cancelled'));
+        });
+      });
+    return transfer;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    // name, bytes reported at each 10 s, total announced, when it must still run, when it ends, why
+    ['no bytes at all', [], MIB, 29_999, 30_000, 'DOWNLOAD_STALLED'],
+    ['a few bytes, then nothing', [4096], MIB, 39_999, 40_000, 'DOWNLOAD_STALLED'],
+    ['a trickle slower than the size allows', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], MIB, 123_999, 124_000, 'DOWNLOAD_TOO_SLOW'],
+    ['a trickle of unknown length', [1, 2, 3, 4, 5], -1, 59_999, 60_000, 'DOWNLOAD_TOO_SLOW'],
+  ])('%s ends as interrupted, leaves no file, and a new Download can start', async (_name, chunks, total, running, ends, reason) => {
+    const fake = await setup({ download: URL });
+    const transfer = drivenTransfer(fake);
+    const outcome = downloadLatestPackage().then(
+      () => 'done',
+      (e: Error) => e.message,
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    transfer.report(0, total);
+    for (const received of chunks) {
+      await jest.advanceTimersByTimeAsync(10_000);
+      transfer.report(received, total);
+    }
+    await jest.advanceTimersByTimeAsync(running - 10_000 * chunks.length);
+    expect([transfer.cancelled, progressState()]).toEqual([false, 'downloading']);
+    await jest.advanceTimersByTimeAsync(ends - running);
+    await expect(outcome).resolves.toBe(reason);
+    expect(transfer.cancelled).toBe(true);
+    expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
+    expect(progressState()).toBe('interrupt');
+
+    fake.port.files.download = async (_url, path, onProgress) => {
+      onProgress?.(PACKAGE.length, PACKAGE.length);
+      fake.files.set(path, PACKAGE);
+    };
+    await downloadLatestPackage();
+    expect(fake.files.get(`${DIR}/v130.apk`)).toBe(PACKAGE);
+    expect(progressState()).toBe('readyToInstall');
+  });
+
+  it('gives a large package time in proportion to its size', () => {
+    expect(downloadTimeLimitMs(0)).toBe(60_000);
+    expect(downloadTimeLimitMs(MIB)).toBe(124_000);
+    expect(downloadTimeLimitMs(50 * MIB)).toBe(3_260_000);
   });
 });
 

@@ -1,7 +1,8 @@
 import { buildSettings } from '../backend/buildSettings';
 import { TextCipher } from '../backend/ciphers';
 import { packageInfoChannel } from '../connection/hostChannels';
-import { platform } from '../platform/ports';
+import { httpsAddress } from '../backend/address';
+import { DOWNLOAD_NOT_HTTPS, platform } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
 import { currentVersion, heldVersionControl } from './versionControl';
 
@@ -18,8 +19,12 @@ export interface UpgradeProgress {
 
 export const NO_DOWNLOAD_URL_FOUND = 'NO_DOWNLOAD_URL_FOUND';
 export const NO_FILE_FOUND = 'NO_FILE_FOUND';
-/** The package address is not HTTPS: anyone on the way could hand us another file. */
-export const DOWNLOAD_NOT_HTTPS = 'DOWNLOAD_NOT_HTTPS';
+/** The package address, or a redirect of it, is not HTTPS: anyone on the way could hand us another file. */
+export { DOWNLOAD_NOT_HTTPS };
+/** No bytes came for STALL_LIMIT_MS: the transfer was ended. */
+export const DOWNLOAD_STALLED = 'DOWNLOAD_STALLED';
+/** The transfer took longer than its size allows (see downloadTimeLimitMs). */
+export const DOWNLOAD_TOO_SLOW = 'DOWNLOAD_TOO_SLOW';
 /** The file's SHA-256 is not the one version control gives for the package. */
 export const PACKAGE_DIGEST_MISMATCH = 'PACKAGE_DIGEST_MISMATCH';
 
@@ -86,8 +91,49 @@ function expectedDigest(): string | undefined {
   return typeof digest === 'string' && digest.trim() !== '' ? digest.trim().toLowerCase() : undefined;
 }
 
-function isHttps(url: string): boolean {
-  return /^https:\/\/[^/?#\s]+/i.test(url.trim());
+/** A transfer that has sent nothing for this long is dead, whatever its connection says. */
+export const STALL_LIMIT_MS = 30_000;
+/** Set-up time every transfer is allowed on top of its size. */
+const TIME_LIMIT_BASE_MS = 60_000;
+/** The slowest average rate a transfer may keep: 16 KiB/s, a weak mobile link. */
+const MIN_BYTES_PER_SECOND = 16 * 1024;
+/** An unknown length moves the limit on in steps of this many bytes, not at every chunk. */
+const UNKNOWN_LENGTH_STEP = 256 * 1024;
+
+/** The whole time a transfer of `size` bytes may take: a minute plus the size at 16 KiB/s. */
+export function downloadTimeLimitMs(size: number): number {
+  return TIME_LIMIT_BASE_MS + Math.ceil((Math.max(0, size) / MIN_BYTES_PER_SECOND) * 1000);
+}
+
+/**
+ * The download's two bounds: no bytes for STALL_LIMIT_MS, or longer in all than its size allows
+ * (the length the server announces, else what has come so far). Either ends the transfer.
+ */
+function transferBounds(stop: (reason: string) => void): { progress(received: number, total: number): void; end(): void } {
+  const clock = platform().clock;
+  const started = clock.now();
+  let stall = setTimeout(() => stop(DOWNLOAD_STALLED), STALL_LIMIT_MS);
+  let limitFor = -1;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const armLimit = (size: number) => {
+    limitFor = size;
+    if (limit !== undefined) clearTimeout(limit);
+    limit = setTimeout(() => stop(DOWNLOAD_TOO_SLOW), Math.max(0, started + downloadTimeLimitMs(size) - clock.now()));
+  };
+  armLimit(0);
+  return {
+    progress(received, total) {
+      clearTimeout(stall);
+      stall = setTimeout(() => stop(DOWNLOAD_STALLED), STALL_LIMIT_MS);
+      const known = Number.isFinite(total) && total > 0;
+      if (known && total !== limitFor) armLimit(total);
+      else if (!known && received >= limitFor + UNKNOWN_LENGTH_STEP) armLimit(received);
+    },
+    end() {
+      clearTimeout(stall);
+      if (limit !== undefined) clearTimeout(limit);
+    },
+  };
 }
 
 let running: Promise<void> | undefined;
@@ -113,24 +159,44 @@ async function runDownload(): Promise<void> {
   setProgress('downloading', 0);
   const files = platform().files;
   let temp: string | undefined;
+  let stopped: string | undefined;
   try {
     const latest = heldVersionControl().latest;
-    const url = latest.download;
-    if (url === undefined || url.trim() === '') throw new Error(NO_DOWNLOAD_URL_FOUND);
-    if (!isHttps(url)) throw new Error(DOWNLOAD_NOT_HTTPS);
+    if (latest.download === undefined || latest.download.trim() === '') throw new Error(NO_DOWNLOAD_URL_FOUND);
+    // Sent as the reader serialised it: the platform fetches exactly the address judged here.
+    const address = httpsAddress(latest.download);
+    if (address === undefined) throw new Error(DOWNLOAD_NOT_HTTPS);
     const digest = expectedDigest();
     const dir = await packageDir();
     temp = await tempPackageFile();
     const target = await packageFileOf(latest.code);
     await files.makeDir(dir);
-    await files.download(url.trim(), temp, (received, total) => setProgress('downloading', downloadFraction(received, total)));
+    const controller = new AbortController();
+    const bounds = transferBounds((reason) => {
+      stopped ??= reason;
+      controller.abort();
+    });
+    try {
+      await files.download(
+        address.href,
+        temp,
+        (received, total) => {
+          bounds.progress(received, total);
+          setProgress('downloading', downloadFraction(received, total));
+        },
+        { httpsOnly: true, signal: controller.signal },
+      );
+    } finally {
+      bounds.end();
+    }
     if (digest !== undefined && (await files.sha256(temp)) !== digest) throw new Error(PACKAGE_DIGEST_MISMATCH);
     await files.move(temp, target);
     setProgress('readyToInstall');
   } catch (e) {
     if (temp !== undefined) await files.delete(temp).catch(() => undefined);
     setProgress('interrupt');
-    throw e;
+    // A transfer ended by its bounds fails for that reason, not as the cancel it took to end it.
+    throw stopped !== undefined ? new Error(stopped) : e;
   }
 }
 

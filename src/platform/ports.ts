@@ -127,9 +127,25 @@ export interface Files {
   md5(path: string): Promise<string>;
   /** Lower-case hex SHA-256 of the file's bytes. */
   sha256(path: string): Promise<string>;
-  /** Downloads url to path with a plain client (none of the backend pipeline's steps). */
-  download(url: string, path: string, onProgress?: (received: number, total: number) => void): Promise<void>;
+  /**
+   * Downloads url to path with a plain client (none of the backend pipeline's steps), following
+   * redirects. A failed or cancelled download leaves no file at path.
+   */
+  download(url: string, path: string, onProgress?: (received: number, total: number) => void, options?: DownloadOptions): Promise<void>;
 }
+
+export interface DownloadOptions {
+  /**
+   * Every hop, the first address and each redirect, must be HTTPS: a hop that is not fails the
+   * download with DOWNLOAD_NOT_HTTPS, and so does a platform that cannot tell where it ended up.
+   */
+  httpsOnly?: boolean;
+  /** Ends the transfer and its connection; the download then fails as `cancelled`. */
+  signal?: AbortSignal;
+}
+
+/** The error code of a download whose address, or a redirect of it, is not HTTPS. */
+export const DOWNLOAD_NOT_HTTPS = 'DOWNLOAD_NOT_HTTPS';
 
 // ---------------------------------------------------------------------------------------------
 // HTTP

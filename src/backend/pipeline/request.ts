@@ -1,5 +1,5 @@
 // The request as it moves through the pipeline steps, and the small URL helpers they share.
-// React Native's URL class is incomplete, so addresses are taken apart by hand.
+import { readAddress } from '../address';
 
 export type ResponseType = 'json' | 'text';
 
@@ -50,30 +50,25 @@ export function fullUrl(req: Pick<PipelineRequest, 'baseUrl' | 'path' | 'query'>
 export interface UrlParts {
   scheme: string;
   host: string;
-  /** The port as written, or undefined when the address names none. */
+  /** The port the address names, or undefined when it names none (or its scheme's default). */
   port: string | undefined;
-  /** Path as written ("/" when empty). */
+  /** Path ("/" when empty). */
   path: string;
   /** Text after "?" up to "#", without the "?"; empty when none. */
   query: string;
 }
 
-const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/;
-
+/** The parts of an absolute address, as the one address reader (WHATWG URL) reads it. */
 export function parseUrl(url: string): UrlParts | undefined {
-  const m = URL_PATTERN.exec(url);
-  if (!m) return undefined;
-  let authority = m[2];
-  const at = authority.lastIndexOf('@');
-  if (at >= 0) authority = authority.slice(at + 1);
-  let host = authority;
-  let port: string | undefined;
-  const colon = authority.lastIndexOf(':');
-  if (colon >= 0 && !authority.endsWith(']')) {
-    host = authority.slice(0, colon);
-    port = authority.slice(colon + 1);
-  }
-  return { scheme: m[1].toLowerCase(), host, port: port === '' ? undefined : port, path: m[3] === '' ? '/' : m[3], query: m[4] ?? '' };
+  const address = readAddress(url);
+  if (!address) return undefined;
+  return {
+    scheme: address.scheme,
+    host: address.host,
+    port: address.port === '' ? undefined : address.port,
+    path: address.path === '' ? '/' : address.path,
+    query: address.query,
+  };
 }
 
 function decodeComponent(text: string): string {

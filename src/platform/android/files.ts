@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { PlatformError, type Files } from '../ports';
 import { fileUri, plainPath } from './codec';
+import { downloadToFile } from './download';
 
 function documentsUri(): string {
   const dir = FileSystem.documentDirectory;
@@ -173,21 +174,6 @@ export function createFiles(): Files {
         throw failure('READ_FAILED', e);
       }
     },
-    download: async (url, path, onProgress) => {
-      const target = fileUri(path);
-      const task = FileSystem.createDownloadResumable(url, target, {}, (p) =>
-        onProgress?.(p.totalBytesWritten, p.totalBytesExpectedToWrite),
-      );
-      try {
-        const result = await task.downloadAsync();
-        if (!result || result.status < 200 || result.status >= 300) {
-          throw new PlatformError('DOWNLOAD_FAILED', `HTTP ${result?.status ?? 'no answer'} for ${url}`);
-        }
-      } catch (e) {
-        // A broken download never stays behind as if it were the file.
-        await FileSystem.deleteAsync(target, { idempotent: true }).catch(() => undefined);
-        throw failure('DOWNLOAD_FAILED', e);
-      }
-    },
+    download: downloadToFile,
   };
 }

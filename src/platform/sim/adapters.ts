@@ -2,6 +2,7 @@ import type {
   CarrierDetails,
   ChannelValue,
   DeviceDetails,
+  DownloadOptions,
   HttpRequest,
   HttpResponse,
   LaunchMode,
@@ -12,7 +13,7 @@ import type {
   PrefValue,
   WebViewEvents,
 } from '../ports';
-import { PlatformError } from '../ports';
+import { PlatformError, TransportError } from '../ports';
 import type { BridgeClient } from './bridge';
 import { openSimWebView } from './webView';
 import { SIM_PORT, decodeValue } from './protocol';
@@ -108,12 +109,17 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello, imag
       makeDir: async (path: string) => void (await call('files', 'makeDir', path)),
       md5: (path: string) => call<string>('files', 'md5', path),
       sha256: (path: string) => call<string>('files', 'sha256', path),
-      download: async (url: string, path: string, onProgress?: (received: number, total: number) => void) => {
-        const { id, result } = bridge.call('files', 'download', url, path, onProgress !== undefined);
+      download: async (url: string, path: string, onProgress?: (received: number, total: number) => void, options: DownloadOptions = {}) => {
+        if (options.signal?.aborted) throw new TransportError('cancelled', 'the download was cancelled');
+        const { id, result } = bridge.call('files', 'download', url, path, onProgress !== undefined, options.httpsOnly === true);
         if (onProgress) progress.set(id, onProgress);
+        // The phone ends the transfer; its answer then rejects the call as cancelled.
+        const cancel = () => void bridge.request('files', 'cancelDownload', id).catch(() => undefined);
+        options.signal?.addEventListener('abort', cancel);
         try {
           await result;
         } finally {
+          options.signal?.removeEventListener('abort', cancel);
           progress.delete(id);
         }
       },

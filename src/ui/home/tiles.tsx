@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { webAddress } from '../../backend/address';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushRoute, type NavContext, useNavContext } from '../../app/navigation';
 import { brandColours, useLayoutScale } from '../../app/theme';
@@ -20,12 +21,13 @@ export function NodeIcon({ uri, size, placeholderColour }: { uri: string | undef
 function NodePicture({ uri, size, placeholderColour }: { uri: string | undefined; size: number; placeholderColour: string }) {
   const [failed, setFailed] = useState(false);
   const fade = useRef(new Animated.Value(0)).current;
-  if (!uri || failed) return <NodePlaceholderIcon size={size} colour={placeholderColour} />;
+  const address = webAddress(uri)?.href;
+  if (address === undefined || failed) return <NodePlaceholderIcon size={size} colour={placeholderColour} />;
   return (
     <Animated.Image
       testID="node-icon"
       // The browser build cannot reach the phone's names itself; the platform gives the address to load.
-      source={{ uri: platform().images.sourceFor(uri) }}
+      source={{ uri: platform().images.sourceFor(address) }}
       style={{ width: size, height: size, opacity: fade }}
       resizeMode="contain"
       onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start()}

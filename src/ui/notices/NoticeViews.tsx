@@ -5,6 +5,7 @@ import { parseColour } from '../../app/brandLoader';
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
 import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../../app/theme';
+import { webAddress } from '../../backend/address';
 import { serverNow } from '../../backend/pipeline';
 import type { Notice, NoticeCountdown } from '../../backend/records';
 import { cachedNotices, countdownParts, noticeLink, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
@@ -50,14 +51,16 @@ export function NoticeImage({
   ringSize: number | 'small';
   fallbackStyle?: object;
 }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(uri === undefined || uri === '' ? 'failed' : 'loading');
-  useEffect(() => setState(uri === undefined || uri === '' ? 'failed' : 'loading'), [uri]);
+  // Loaded as the one address reader serialises it; an address it cannot read shows the fallback.
+  const address = webAddress(uri)?.href;
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(address === undefined ? 'failed' : 'loading');
+  useEffect(() => setState(address === undefined ? 'failed' : 'loading'), [address]);
   return (
     <View style={StyleSheet.absoluteFill}>
-      {uri !== undefined && uri !== '' && state !== 'failed' && (
+      {address !== undefined && state !== 'failed' && (
         <Image
           testID="notice-image"
-          source={{ uri: platform().images.sourceFor(uri) }}
+          source={{ uri: platform().images.sourceFor(address) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setState('loaded')}

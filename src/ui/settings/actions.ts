@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { cachedAccount, isExpired } from '../../account/session';
+import { readAddress } from '../../backend/address';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
 import { buildSettings, type BrandName } from '../../backend/buildSettings';
@@ -23,12 +24,7 @@ export function homepage(): string | undefined {
   } catch {
     return undefined;
   }
-  if (!address) return undefined;
-  try {
-    return new URL(address).href ? address : undefined;
-  } catch {
-    return undefined;
-  }
+  return readAddress(address?.trim() ?? '')?.href;
 }
 
 /** A page of the brand's own web site (fixed per brand at build time). */

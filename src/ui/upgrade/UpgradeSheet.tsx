@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { cachedAccount } from '../../account/session';
+import { webAddress } from '../../backend/address';
 import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../../app/dialogs';
 import { pushRoute, rootContext, type CloseModal, type NavContext } from '../../app/navigation';
 import { accents, useLayoutScale } from '../../app/theme';
@@ -41,9 +42,9 @@ export function upgradeDialogShowing(): boolean {
 
 /** Opens the latest version's homepage in the browser when it is a web address. */
 function openHomepage(): void {
-  const homepage = heldVersionControl().latest.homepage?.trim();
-  if (homepage === undefined || !/^https?:\/\/[^/?#\s]+/i.test(homepage)) return;
-  void platform().launcher.open(homepage, 'external').catch(() => false);
+  const homepage = webAddress(heldVersionControl().latest.homepage);
+  if (homepage === undefined) return;
+  void platform().launcher.open(homepage.href, 'external').catch(() => false);
 }
 
 /** The line above the release notes: why the sheet is here, if there is a reason. */
