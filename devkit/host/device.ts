@@ -10,8 +10,8 @@ import { packageFiles } from './packages';
 import { SimNetwork } from './net';
 import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
-import { LIFECYCLE_STATES, parsePatch } from './patch';
-import type { DevicePatch, PackageOverride, VpnPermission } from './patch';
+import { LIFECYCLE_STATES, isNetworkScript, parsePatch } from './patch';
+import type { DevicePatch, NetworkStep, PackageOverride, VpnPermission } from './patch';
 import { ProfilePaths, isValidDeviceId, readJsonObject, writeJsonAtomic } from './profile';
 
 export type { TunnelState, VpnStateName };
@@ -178,6 +178,8 @@ export class SimDevice {
   private readonly listeners = new Map<keyof DeviceEvents, Set<Listener<never>>>();
   private readonly brandsDir: string;
   private readonly tunnelStepMs: number;
+  /** The next step of a network script being played. */
+  private networkStep: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SimDeviceOptions) {
     if (!isValidDeviceId(options.id)) throw new PlatformError('BAD_DEVICE_ID', `not a valid device id: ${options.id}`);
@@ -339,10 +341,14 @@ export class SimDevice {
   patch(input: DevicePatch | unknown): DeviceStateView {
     const patch = parsePatch(input);
     if (patch.reset) this.reset();
+    // Any change of the network ends a script still being played.
+    if (patch.network !== undefined) this.stopNetworkScript();
+    const script = patch.network !== undefined && isNetworkScript(patch.network) ? patch.network : undefined;
+    const kinds = patch.network !== undefined && !isNetworkScript(patch.network) ? patch.network : undefined;
     const before = this.stored;
     const next: StoredDevice = { ...before };
     if (patch.brand !== undefined) next.brand = patch.brand;
-    if (patch.network !== undefined) next.network = patch.network;
+    if (kinds !== undefined) next.network = kinds;
     if (patch.lifecycle !== undefined) next.lifecycle = patch.lifecycle;
     if (patch.vpnPermission !== undefined) next.vpnPermission = patch.vpnPermission;
     if (patch.installedApps !== undefined) next.installedApps = patch.installedApps;
@@ -352,14 +358,36 @@ export class SimDevice {
     this.stored = next;
     this.saveDevice();
     if (next.package.packageName !== before.package.packageName) this.sandbox = this.makeSandbox();
-    if (patch.network !== undefined) {
-      this.tunnel.networkChanged(this.online);
-      this.emit('network', [...next.network]);
-    }
+    if (kinds !== undefined) this.networkChanged();
     if (patch.lifecycle !== undefined) this.emit('lifecycle', next.lifecycle);
     if (patch.clockOffsetMs !== undefined) this.emit('clock', next.clockOffsetMs);
     if (patch.back) this.emit('back', null);
+    if (script) this.playNetwork(script);
     return this.state();
+  }
+
+  private networkChanged(): void {
+    this.tunnel.networkChanged(this.online);
+    this.emit('network', [...this.stored.network]);
+  }
+
+  /** Plays a network script as a phone meets it: each step's kinds, its wait after the one before. */
+  private playNetwork(steps: NetworkStep[]): void {
+    const [step, ...rest] = steps;
+    if (!step) return;
+    const apply = (): void => {
+      this.networkStep = undefined;
+      this.record((d) => (d.network = [...step.kinds]));
+      this.networkChanged();
+      this.playNetwork(rest);
+    };
+    if (step.afterMs === 0) apply();
+    else this.networkStep = setTimeout(apply, step.afterMs);
+  }
+
+  private stopNetworkScript(): void {
+    if (this.networkStep !== undefined) clearTimeout(this.networkStep);
+    this.networkStep = undefined;
   }
 
   setLifecycle(state: LifecycleState): void {
@@ -371,6 +399,7 @@ export class SimDevice {
   /** A fresh install: profile wiped, running apps ended, tunnel stopped; brand defaults to base. */
   private reset(): void {
     this.emit('reset', null);
+    this.stopNetworkScript();
     this.tunnel.halt();
     fs.rmSync(this.paths.dir, { recursive: true, force: true });
     // A fresh install of the same app on the same phone: the app's data and identity go, the
@@ -418,6 +447,7 @@ export class SimDevice {
 
   /** Ends pending tunnel steps (the simulator is shutting down). */
   dispose(): void {
+    this.stopNetworkScript();
     this.tunnel.halt();
     this.listeners.clear();
   }

@@ -182,6 +182,13 @@ export class SimTunnel {
 
   /** The phone's network changed: drop the link when it went, dial again when it came back. */
   networkChanged(online: boolean): void {
+    if (this.current.state === 'starting' && !online) {
+      // The first dial has nothing left to go over: the tunnel fails to start, as on a phone.
+      this.cancelSteps();
+      this.generation++;
+      this.set('stopped');
+      return;
+    }
     if (this.current.state !== 'started') return;
     if (!online) {
       this.generation++;
