@@ -8,7 +8,7 @@ import type { BrandData, BrandName } from './brands';
 import { SandboxFiles } from './files';
 import { packageFiles } from './packages';
 import { SimNetwork } from './net';
-import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
+import { SimTunnel, type TunnelSocket, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
 import { LIFECYCLE_STATES, isNetworkScript, parsePatch } from './patch';
 import type { DevicePatch, NetworkStep, PackageOverride, VpnPermission } from './patch';
@@ -79,6 +79,8 @@ export interface SimDeviceOptions {
   brandsDir?: string;
   /** Delay between the tunnel core's state steps. */
   tunnelStepMs?: number;
+  /** How the tunnel core reaches a node (default: a loopback socket to the resolved port). */
+  tunnelDial?: (port: number, hostname: string) => TunnelSocket;
 }
 
 function isPrefValue(v: unknown): v is PrefValue {
@@ -192,6 +194,7 @@ export class SimDevice {
     this.tunnel = new SimTunnel(
       {
         resolve: (hostname) => table()?.resolve(hostname),
+        ...(options.tunnelDial ? { dial: options.tunnelDial } : {}),
         online: () => this.online,
         vpnPermission: () => this.stored.vpnPermission,
         report: (state) => this.emit('vpn', state),

@@ -23,9 +23,18 @@ export interface TunnelState {
   dials: number;
 }
 
+/** The core's connection to a node, as far as the core uses it. */
+export interface TunnelSocket {
+  once(event: 'connect' | 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  destroy(): void;
+}
+
 export interface TunnelEnvironment {
   /** Loopback port serving a host name, or undefined. */
   resolve(hostname: string): { port: number } | undefined;
+  /** Opens the connection to a node's port; a real loopback socket unless a test brings its own. */
+  dial?(port: number, hostname: string): TunnelSocket;
   online(): boolean;
   vpnPermission(): 'granted' | 'denied';
   /** Reports a state on the event channel. */
@@ -70,7 +79,7 @@ function readConf(args: Record<string, unknown>): { conf: Record<string, unknown
 export class SimTunnel {
   private current: TunnelState = structuredClone(STOPPED);
   private timers: ReturnType<typeof setTimeout>[] = [];
-  private socket: net.Socket | undefined;
+  private socket: TunnelSocket | undefined;
   private target: Target | undefined;
   /** Each tunnel (and each dial) gets its own number, so late events of an old one are ignored. */
   private generation = 0;
@@ -150,7 +159,7 @@ export class SimTunnel {
     const found = this.env.resolve(target.host.toLowerCase());
     if (!found) return fail();
     this.current.link = 'dialling';
-    const socket = net.connect({ host: '127.0.0.1', port: found.port });
+    const socket = this.env.dial ? this.env.dial(found.port, target.host) : net.connect({ host: '127.0.0.1', port: found.port });
     this.socket = socket;
     socket.once('connect', () => {
       if (generation !== this.generation || this.socket !== socket) return void socket.destroy();
