@@ -43,6 +43,8 @@ export interface StoredDevice {
   androidId: string;
   approxUdid: string;
   package: PackageOverride;
+  /** How long the tunnel core stays starting before it dials (0: at once). */
+  tunnelStartMs: number;
 }
 
 /** The device as GET /sim/devices/ID shows it. */
@@ -127,6 +129,7 @@ function freshDevice(): StoredDevice {
     androidId: crypto.randomBytes(8).toString('hex'),
     approxUdid: crypto.randomUUID(),
     package: { ...DEFAULT_PACKAGE },
+    tunnelStartMs: 0,
   };
 }
 
@@ -157,6 +160,7 @@ function reviveDevice(raw: Record<string, unknown> | undefined): StoredDevice {
   if (typeof raw.vibrations === 'number' && Number.isSafeInteger(raw.vibrations)) d.vibrations = raw.vibrations;
   if (typeof raw.androidId === 'string' && raw.androidId !== '') d.androidId = raw.androidId;
   if (typeof raw.approxUdid === 'string' && raw.approxUdid !== '') d.approxUdid = raw.approxUdid;
+  if (typeof raw.tunnelStartMs === 'number' && Number.isSafeInteger(raw.tunnelStartMs) && raw.tunnelStartMs >= 0) d.tunnelStartMs = raw.tunnelStartMs;
   if (typeof raw.package === 'object' && raw.package !== null) {
     const p = raw.package as Record<string, unknown>;
     for (const key of ['packageName', 'version', 'buildNumber'] as const) if (typeof p[key] === 'string') d.package[key] = p[key] as string;
@@ -198,6 +202,7 @@ export class SimDevice {
         online: () => this.online,
         vpnPermission: () => this.stored.vpnPermission,
         report: (state) => this.emit('vpn', state),
+        startMs: () => this.stored.tunnelStartMs,
       },
       this.tunnelStepMs,
     );
@@ -357,6 +362,7 @@ export class SimDevice {
     if (patch.installedApps !== undefined) next.installedApps = patch.installedApps;
     if (patch.clockOffsetMs !== undefined) next.clockOffsetMs = patch.clockOffsetMs;
     if (patch.clipboard !== undefined) next.clipboard = patch.clipboard;
+    if (patch.tunnelStartMs !== undefined) next.tunnelStartMs = patch.tunnelStartMs;
     if (patch.package !== undefined) next.package = { ...before.package, ...patch.package };
     this.stored = next;
     this.saveDevice();

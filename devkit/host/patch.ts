@@ -38,7 +38,11 @@ export interface DevicePatch {
   clipboard?: string;
   /** Overrides of the package information (name, version, build number). */
   package?: Partial<PackageOverride>;
+  /** How long the tunnel core stays starting before it dials the node (a slow core). */
+  tunnelStartMs?: number;
 }
+
+export const TUNNEL_START_MAX_MS = 60_000;
 
 export class PatchError extends Error {
   constructor(message: string) {
@@ -49,7 +53,7 @@ export class PatchError extends Error {
 
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
-const FIELDS = ['reset', 'brand', 'network', 'lifecycle', 'vpnPermission', 'installedApps', 'clockOffsetMs', 'back', 'clipboard', 'package'];
+const FIELDS = ['reset', 'brand', 'network', 'lifecycle', 'vpnPermission', 'installedApps', 'clockOffsetMs', 'back', 'clipboard', 'package', 'tunnelStartMs'];
 
 /** Checks an outside patch field by field; the first bad field gives a PatchError naming it. */
 export function parsePatch(input: unknown): DevicePatch {
@@ -89,6 +93,11 @@ export function parsePatch(input: unknown): DevicePatch {
     patch.clipboard = raw.clipboard;
   }
   if (raw.package !== undefined) patch.package = parsePackage(raw.package);
+  if (raw.tunnelStartMs !== undefined) {
+    const ms = raw.tunnelStartMs;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > TUNNEL_START_MAX_MS) throw new PatchError(`"tunnelStartMs" must be an integer from 0 to ${TUNNEL_START_MAX_MS}`);
+    patch.tunnelStartMs = ms;
+  }
   return patch;
 }
 

@@ -39,6 +39,8 @@ export interface TunnelEnvironment {
   vpnPermission(): 'granted' | 'denied';
   /** Reports a state on the event channel. */
   report(state: VpnStateName): void;
+  /** How long the core stays starting before it dials (a slow core's handshake); 0 when absent. */
+  startMs?(): number;
 }
 
 const STOPPED: TunnelState = { state: 'stopped', node: null, global: null, conf: null, link: null, dials: 0 };
@@ -138,7 +140,11 @@ export class SimTunnel {
     this.later(this.stepMs, () => {
       if (generation !== this.generation) return;
       this.set('starting');
-      this.dial(generation, true);
+      const wait = this.env.startMs?.() ?? 0;
+      if (wait === 0) return this.dial(generation, true);
+      this.later(wait, () => {
+        if (generation === this.generation) this.dial(generation, true);
+      });
     });
   }
 
