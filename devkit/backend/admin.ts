@@ -156,6 +156,14 @@ function domainChange(change: 'down' | 'up') {
   };
 }
 
+/** A rule's path and how many calls it takes, checked. */
+function ruleTarget(body: JsonObject): { path: string; count: number } {
+  const { path, count = 1 } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
+  return { path, count };
+}
+
 /** A rule's device: a simulator device id (its udids are looked up) or a udid as the app sends it. */
 function ruleDevice(device: Json | undefined, devices: AdminDevices | undefined): { device?: string; udids?: string[] } {
   if (device === undefined || device === null) return {};
@@ -214,10 +222,9 @@ const OPERATIONS: AdminOperation[] = [
       'with device, only calls from that simulator device (its id) or udid; a fresh install of the device drops its rules',
     handle: ({ body, store, devices }) => {
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
-      const { path, status, count = 1, method: onlyMethod, body: answer } = body;
-      if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
+      const { status, method: onlyMethod, body: answer } = body;
+      const { path, count } = ruleTarget(body);
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw badRequest('status must be an integer from 200 to 599');
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
       if (onlyMethod !== undefined && typeof onlyMethod !== 'string') throw badRequest('method must be a text');
       const rule: FailRule = {
         path,
@@ -240,10 +247,9 @@ const OPERATIONS: AdminOperation[] = [
       'with device, only calls from that simulator device (its id) or udid; a fresh install of the device drops its rules',
     handle: ({ body, store, devices }) => {
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
-      const { path, ms, count = 1 } = body;
-      if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
+      const { path, count } = ruleTarget(body);
+      const { ms } = body;
       if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) throw badRequest(`ms must be an integer from 0 to ${MAX_DELAY_MS}`);
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
       const rule: DelayRule = { path, ms, remaining: count, ...ruleDevice(body.device, devices) };
       store.state.delayRules.push(rule);
       return { ok: true, rule: { path, ms, count, device: rule.device ?? null } };

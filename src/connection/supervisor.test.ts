@@ -45,6 +45,16 @@ const lastConnect = () => fx.fake.channels.callsTo(VPN_CHANNEL, 'connect').at(-1
 const view = (): ConnectionView | undefined => supervisor.view.latest;
 const refusals = () => log.filter((l) => l.includes('Will not restart automatically since:'));
 
+/** The host reports started on the old settings: the supervisor stops it, and connects again half a second after the stop. */
+async function startedThenMoved(): Promise<void> {
+  fx.host('started');
+  await advance(0);
+  expect(calls('disconnect')).toBe(1);
+  fx.host('stopping');
+  fx.host('stopped');
+  await advance(500);
+}
+
 /** A connect that the host takes through starting to started. */
 async function connected(): Promise<void> {
   supervisor.tap();
@@ -207,12 +217,7 @@ describe('automatic restart', () => {
     setCurrentNode(nodes()[1]);
     await advance(0);
     fx.host('starting');
-    fx.host('started');
-    await advance(0);
-    expect(calls('disconnect')).toBe(1);
-    fx.host('stopping');
-    fx.host('stopped');
-    await advance(500);
+    await startedThenMoved();
     expect(calls('connect')).toBe(3);
     expect(lastConnect()?.conf).toContain('jp-1.test');
   });
@@ -406,12 +411,7 @@ describe('one owner of intent', () => {
     change();
     await advance(0);
     expect(calls('disconnect')).toBe(0);
-    fx.host('started');
-    await advance(0);
-    expect(calls('disconnect')).toBe(1);
-    fx.host('stopping');
-    fx.host('stopped');
-    await advance(500);
+    await startedThenMoved();
     expect(calls('connect')).toBe(2);
     expect(onIt(lastConnect())).toBe(true);
     expect(shown).toEqual([]);
