@@ -21,7 +21,7 @@ import {
 // and by drag, the about screen shows the routing database, sharing fills the clipboard, and back
 // leaves the tunnel running. The same journey for both screen sets; only the texts differ.
 
-type Brand = 'base' | 'tarsel';
+export type Brand = 'base' | 'tarsel';
 
 const texts = (brand: Brand) =>
   brand === 'base'
@@ -41,13 +41,13 @@ async function closeSideMenu(page: Page): Promise<void> {
 }
 
 /** The id of the node the app has chosen, as it keeps it in its preferences. */
-async function chosenNodeId(page: Page): Promise<string | undefined> {
+export async function chosenNodeId(page: Page): Promise<string | undefined> {
   const stored = (await deviceState(page)).preferences.keyCurrentNodeId;
   return typeof stored === 'string' ? (JSON.parse(stored) as string) : undefined;
 }
 
 /** Picks a node other than the chosen one: on the nodes screen or in the chooser. */
-async function chooseOtherNode(page: Page, brand: Brand): Promise<string> {
+export async function chooseOtherNode(page: Page, brand: Brand): Promise<string> {
   const chosen = await chosenNodeId(page);
   await tap(page, 'open-nodes');
   await page.getByTestId(brand === 'base' ? 'screen-nodes' : 'node-chooser').first().waitFor();

@@ -7,7 +7,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
-import type { FailRule, OrderState, StateStore } from './state';
+import type { DelayRule, FailRule, OrderState, StateStore } from './state';
+
+/** Longest wait a delay rule may ask for: past the app's own receive time-out. */
+const MAX_DELAY_MS = 120_000;
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
 export const ADMIN_MOUNT = '/backend';
@@ -117,6 +120,7 @@ function snapshot(store: StateStore): JsonObject {
     orders: Object.values(s.orders).map((o) => orderSummary(store, o)),
     versionControl: clone(s.versionControl),
     failRules: s.failRules.map(ruleSummary),
+    delayRules: s.delayRules.map((r: DelayRule) => ({ path: r.path, ms: r.ms, remaining: r.remaining, device: r.device ?? null })),
     downDomains: [...s.downDomains],
     calls: { ...s.calls },
   };
@@ -150,6 +154,14 @@ function domainChange(change: 'down' | 'up') {
     await (change === 'down' ? domains.down(domain) : domains.up(domain));
     return { ok: true, domain, down: store.state.downDomains.includes(domain) };
   };
+}
+
+/** A rule's path and how many calls it takes, checked. */
+function ruleTarget(body: JsonObject): { path: string; count: number } {
+  const { path, count = 1 } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
+  return { path, count };
 }
 
 /** A rule's device: a simulator device id (its udids are looked up) or a udid as the app sends it. */
@@ -210,10 +222,9 @@ const OPERATIONS: AdminOperation[] = [
       'with device, only calls from that simulator device (its id) or udid; a fresh install of the device drops its rules',
     handle: ({ body, store, devices }) => {
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
-      const { path, status, count = 1, method: onlyMethod, body: answer } = body;
-      if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path must be a text beginning with "/"');
+      const { status, method: onlyMethod, body: answer } = body;
+      const { path, count } = ruleTarget(body);
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw badRequest('status must be an integer from 200 to 599');
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw badRequest('count must be a positive integer');
       if (onlyMethod !== undefined && typeof onlyMethod !== 'string') throw badRequest('method must be a text');
       const rule: FailRule = {
         path,
@@ -225,6 +236,23 @@ const OPERATIONS: AdminOperation[] = [
       };
       store.state.failRules.push(rule);
       return { ok: true, rule: { path, status, count, method: rule.method ?? null, device: rule.device ?? null } };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/delay',
+    body: '{"path": "/api/v2/nodes/*", "ms": 3000, "count"?: 1, "device"?: "ID or udid"}',
+    does:
+      'answer the next count calls to the path (unscrambled; a trailing * matches any rest) ms later, as a slow server would; ' +
+      'with device, only calls from that simulator device (its id) or udid; a fresh install of the device drops its rules',
+    handle: ({ body, store, devices }) => {
+      if (!isObject(body)) throw badRequest('the body must be a JSON object');
+      const { path, count } = ruleTarget(body);
+      const { ms } = body;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) throw badRequest(`ms must be an integer from 0 to ${MAX_DELAY_MS}`);
+      const rule: DelayRule = { path, ms, remaining: count, ...ruleDevice(body.device, devices) };
+      store.state.delayRules.push(rule);
+      return { ok: true, rule: { path, ms, count, device: rule.device ?? null } };
     },
   },
   { method: 'POST', path: '/admin/domains/:domain/down', does: 'close the listener of a backend domain (clients get ECONNREFUSED)', handle: domainChange('down') },

@@ -554,6 +554,8 @@ export class Api {
       checkSignature(req, rawPath, u, this.ctx.settings);
       checkCommonParameters(u.path, u.query);
 
+      const delayMs = this.store.takeDelay(u.path, u.query.get('udid') ?? undefined);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       const failure = this.store.takeFailure(method, u.path, u.query.get('udid') ?? undefined);
       if (failure) {
         sendJson(res, failure.status, failure.body ?? errorBody('INJECTED', `failure injected for ${u.path}`));

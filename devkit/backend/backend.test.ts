@@ -358,6 +358,30 @@ describe('admin control', () => {
     expect(backend.state.failRules).toEqual([]);
   });
 
+  it('answers the next N calls to a path later, for one device when it names one, and lists the rules left', async () => {
+    const from = (udid: string) => call(backend, { label: 'apple', path: '/api/accounts/me', sid: main.sid, params: { udid } });
+    expect((await admin.post('/admin/delay', { path: '/api/accounts/*', ms: 300, count: 2, device: 'udid-slow' })).status).toBe(200);
+    const delayRules = async () => ((await admin.get('/admin/state')).body as { delayRules: unknown[] }).delayRules;
+    expect((await from('udid-quick')).status).toBe(200);
+    expect(await delayRules()).toEqual([{ path: '/api/accounts/*', ms: 300, remaining: 2, device: 'udid-slow' }]);
+    const before = Date.now();
+    expect((await from('udid-slow')).status).toBe(200);
+    // Timers may fire a millisecond or so early.
+    expect(Date.now() - before).toBeGreaterThanOrEqual(290);
+    expect(await delayRules()).toEqual([{ path: '/api/accounts/*', ms: 300, remaining: 1, device: 'udid-slow' }]);
+    backend.forgetDevice('phone-1', ['udid-slow']);
+    expect(await delayRules()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no path', { ms: 100 }],
+    ['a negative wait', { path: '/api/x', ms: -1 }],
+    ['a wait past two minutes', { path: '/api/x', ms: 120_001 }],
+    ['a count of 0', { path: '/api/x', ms: 100, count: 0 }],
+  ])('refuses a delay rule with %s', async (_name, body) => {
+    expect((await admin.post('/admin/delay', body)).status).toBe(400);
+  });
+
   it.each<[string, unknown]>([
     ['no path', { status: 500 }],
     ['a status outside HTTP', { path: '/api/x', status: 99 }],
@@ -381,6 +405,7 @@ describe('admin control', () => {
     expect(list.operations).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ method: 'POST', path: '/backend/admin/fail' }),
+        expect.objectContaining({ method: 'POST', path: '/backend/admin/delay' }),
         expect.objectContaining({ method: 'POST', path: '/backend/admin/orders/:id/complete' }),
         expect.objectContaining({ method: 'GET', path: '/backend/admin/state' }),
       ]),

@@ -77,6 +77,18 @@ export interface RequestRecord {
   status: number;
 }
 
+/** The next `remaining` calls to a path are answered `ms` later (as a slow server would). */
+export interface DelayRule {
+  /** Path as the backend sees it after unscrambling; a trailing "*" matches any rest. */
+  path: string;
+  ms: number;
+  remaining: number;
+  /** As the operator named it: a simulator device id or a udid. */
+  device?: string;
+  /** Only calls whose udid parameter is one of these wait; absent = every call. */
+  udids?: string[];
+}
+
 export interface BackendState {
   accounts: Record<string, AccountState>;
   /** SHA-256 (hex) of each session id -> account id; the ids themselves are not kept. */
@@ -87,6 +99,7 @@ export interface BackendState {
   /** Requests per path (service calls by unscrambled path). */
   calls: Record<string, number>;
   failRules: FailRule[];
+  delayRules: DelayRule[];
   downDomains: string[];
   /** The latest requests, oldest first (at most REQUEST_LOG entries). */
   requests: RequestRecord[];
@@ -129,6 +142,7 @@ export function freshState(seed: Seed): BackendState {
     versionControl: clone(seed.versionControl),
     calls: {},
     failRules: [],
+    delayRules: [],
     downDomains: [],
     requests: [],
   };
@@ -204,11 +218,27 @@ export class StateStore {
     return rule;
   }
 
+  /** The wait of the first matching delay rule, taken from it; 0 when none matches. */
+  takeDelay(p: string, udid?: string): number {
+    const rule = this.state.delayRules.find(
+      (r) =>
+        r.remaining > 0 &&
+        (r.udids === undefined || (udid !== undefined && r.udids.includes(udid))) &&
+        (r.path.endsWith('*') ? p.startsWith(r.path.slice(0, -1)) : r.path === p),
+    );
+    if (!rule) return 0;
+    rule.remaining--;
+    this.state.delayRules = this.state.delayRules.filter((r) => r.remaining > 0);
+    return rule.ms;
+  }
+
   /** Drops the rules limited to this device (named by its id or by one of its udids). */
   dropDeviceRules(deviceId: string, udids: readonly string[]): number {
-    const before = this.state.failRules.length;
-    this.state.failRules = this.state.failRules.filter((r) => r.device === undefined || (r.device !== deviceId && !r.udids?.some((u) => udids.includes(u))));
-    return before - this.state.failRules.length;
+    const other = (r: { device?: string; udids?: string[] }) => r.device === undefined || (r.device !== deviceId && !r.udids?.some((u) => udids.includes(u)));
+    const before = this.state.failRules.length + this.state.delayRules.length;
+    this.state.failRules = this.state.failRules.filter(other);
+    this.state.delayRules = this.state.delayRules.filter(other);
+    return before - this.state.failRules.length - this.state.delayRules.length;
   }
 
   // ---- accounts and sessions ----

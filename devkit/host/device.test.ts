@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PlatformError } from '../../src/platform/ports';
 import type { Platform } from '../../src/platform/ports';
 import { createSimDevice } from './inProcess';
+import { PatchError } from './patch';
 import type { InProcessPhone } from './inProcess';
 
 const UTILS = 'app.quon.channel/utils';
@@ -243,5 +244,54 @@ describe('files are confined to the app storage', () => {
     expect(await p.files.exists(`${docs}/versions/a.txt`)).toBe(false);
     await expect(p.files.readText(`${docs}/nothing.txt`)).rejects.toMatchObject({ code: 'NOT_FOUND' });
     await expect(p.files.writeText(`${docs}/no/dir/file.txt`, 'x')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+});
+
+describe('network script', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('plays its steps one after another, as a phone meets them; a later network patch ends it', () => {
+    jest.useFakeTimers();
+    const ph = phone('net');
+    const heard: string[][] = [];
+    ph.platform.connectivity.subscribe((kinds) => heard.push(kinds));
+    const answered = ph.device.patch({
+      network: [
+        { kinds: ['wifi'], afterMs: 0 },
+        { kinds: [], afterMs: 100 },
+        { kinds: ['mobile'], afterMs: 150 },
+        { kinds: ['wifi'], afterMs: 1000 },
+      ],
+    });
+    expect(answered.network).toEqual(['wifi']);
+    jest.advanceTimersByTime(99);
+    expect(ph.device.state().network).toEqual(['wifi']);
+    jest.advanceTimersByTime(1);
+    expect(ph.device.state().network).toEqual([]);
+    jest.advanceTimersByTime(150);
+    expect(ph.device.state().network).toEqual(['mobile']);
+    ph.device.patch({ network: ['ethernet'] });
+    jest.advanceTimersByTime(5000);
+    expect(ph.device.state().network).toEqual(['ethernet']);
+    expect(heard).toEqual([['wifi'], [], ['mobile'], ['ethernet']]);
+  });
+
+  it.each([
+    ['a step without kinds', [{ afterMs: 10 }], 'network[0].kinds'],
+    ['an unknown kind', [{ kinds: ['carrier-pigeon'], afterMs: 0 }], 'network[0].kinds'],
+    ['a negative wait', [{ kinds: [], afterMs: -1 }], 'network[0].afterMs'],
+    ['a step that is not an object', [{ kinds: [] }, 'wifi'], 'network[1]'],
+    ['an unknown field', [{ kinds: [], afterMs: 0, loop: true }], 'network[0].loop'],
+  ])('refuses %s, changing nothing', (_name, network, named) => {
+    const ph = phone('bad-net');
+    let error: unknown;
+    try {
+      ph.device.patch({ network });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(PatchError);
+    expect((error as Error).message).toContain(named);
+    expect(ph.device.state().network).toEqual(['wifi']);
   });
 });

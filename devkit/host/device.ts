@@ -8,10 +8,10 @@ import type { BrandData, BrandName } from './brands';
 import { SandboxFiles } from './files';
 import { packageFiles } from './packages';
 import { SimNetwork } from './net';
-import { SimTunnel, type TunnelState, type VpnStateName } from './tunnel';
+import { SimTunnel, type TunnelSocket, type TunnelState, type VpnStateName } from './tunnel';
 import type { NameTable } from './net';
-import { LIFECYCLE_STATES, parsePatch } from './patch';
-import type { DevicePatch, PackageOverride, VpnPermission } from './patch';
+import { LIFECYCLE_STATES, isNetworkScript, parsePatch } from './patch';
+import type { DevicePatch, NetworkStep, PackageOverride, VpnPermission } from './patch';
 import { ProfilePaths, isValidDeviceId, readJsonObject, writeJsonAtomic } from './profile';
 
 export type { TunnelState, VpnStateName };
@@ -43,6 +43,8 @@ export interface StoredDevice {
   androidId: string;
   approxUdid: string;
   package: PackageOverride;
+  /** How long the tunnel core stays starting before it dials (0: at once). */
+  tunnelStartMs: number;
 }
 
 /** The device as GET /sim/devices/ID shows it. */
@@ -79,6 +81,8 @@ export interface SimDeviceOptions {
   brandsDir?: string;
   /** Delay between the tunnel core's state steps. */
   tunnelStepMs?: number;
+  /** How the tunnel core reaches a node (default: a loopback socket to the resolved port). */
+  tunnelDial?: (port: number, hostname: string) => TunnelSocket;
 }
 
 function isPrefValue(v: unknown): v is PrefValue {
@@ -125,6 +129,7 @@ function freshDevice(): StoredDevice {
     androidId: crypto.randomBytes(8).toString('hex'),
     approxUdid: crypto.randomUUID(),
     package: { ...DEFAULT_PACKAGE },
+    tunnelStartMs: 0,
   };
 }
 
@@ -155,6 +160,7 @@ function reviveDevice(raw: Record<string, unknown> | undefined): StoredDevice {
   if (typeof raw.vibrations === 'number' && Number.isSafeInteger(raw.vibrations)) d.vibrations = raw.vibrations;
   if (typeof raw.androidId === 'string' && raw.androidId !== '') d.androidId = raw.androidId;
   if (typeof raw.approxUdid === 'string' && raw.approxUdid !== '') d.approxUdid = raw.approxUdid;
+  if (typeof raw.tunnelStartMs === 'number' && Number.isSafeInteger(raw.tunnelStartMs) && raw.tunnelStartMs >= 0) d.tunnelStartMs = raw.tunnelStartMs;
   if (typeof raw.package === 'object' && raw.package !== null) {
     const p = raw.package as Record<string, unknown>;
     for (const key of ['packageName', 'version', 'buildNumber'] as const) if (typeof p[key] === 'string') d.package[key] = p[key] as string;
@@ -178,6 +184,8 @@ export class SimDevice {
   private readonly listeners = new Map<keyof DeviceEvents, Set<Listener<never>>>();
   private readonly brandsDir: string;
   private readonly tunnelStepMs: number;
+  /** The next step of a network script being played. */
+  private networkStep: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SimDeviceOptions) {
     if (!isValidDeviceId(options.id)) throw new PlatformError('BAD_DEVICE_ID', `not a valid device id: ${options.id}`);
@@ -190,9 +198,11 @@ export class SimDevice {
     this.tunnel = new SimTunnel(
       {
         resolve: (hostname) => table()?.resolve(hostname),
+        ...(options.tunnelDial ? { dial: options.tunnelDial } : {}),
         online: () => this.online,
         vpnPermission: () => this.stored.vpnPermission,
         report: (state) => this.emit('vpn', state),
+        startMs: () => this.stored.tunnelStartMs,
       },
       this.tunnelStepMs,
     );
@@ -339,28 +349,55 @@ export class SimDevice {
   patch(input: DevicePatch | unknown): DeviceStateView {
     const patch = parsePatch(input);
     if (patch.reset) this.reset();
+    // Any change of the network ends a script still being played.
+    if (patch.network !== undefined) this.stopNetworkScript();
+    const script = patch.network !== undefined && isNetworkScript(patch.network) ? patch.network : undefined;
+    const kinds = patch.network !== undefined && !isNetworkScript(patch.network) ? patch.network : undefined;
     const before = this.stored;
     const next: StoredDevice = { ...before };
     if (patch.brand !== undefined) next.brand = patch.brand;
-    if (patch.network !== undefined) next.network = patch.network;
+    if (kinds !== undefined) next.network = kinds;
     if (patch.lifecycle !== undefined) next.lifecycle = patch.lifecycle;
     if (patch.vpnPermission !== undefined) next.vpnPermission = patch.vpnPermission;
     if (patch.installedApps !== undefined) next.installedApps = patch.installedApps;
     if (patch.clockOffsetMs !== undefined) next.clockOffsetMs = patch.clockOffsetMs;
     if (patch.clipboard !== undefined) next.clipboard = patch.clipboard;
+    if (patch.tunnelStartMs !== undefined) next.tunnelStartMs = patch.tunnelStartMs;
     if (patch.package !== undefined) next.package = { ...before.package, ...patch.package };
     this.stored = next;
     this.saveDevice();
     if (next.package.packageName !== before.package.packageName) this.sandbox = this.makeSandbox();
-    if (patch.network !== undefined) {
-      this.tunnel.networkChanged(this.online);
-      this.net.networkChanged(this.online);
-      this.emit('network', [...next.network]);
-    }
+    if (kinds !== undefined) this.networkChanged();
     if (patch.lifecycle !== undefined) this.emit('lifecycle', next.lifecycle);
     if (patch.clockOffsetMs !== undefined) this.emit('clock', next.clockOffsetMs);
     if (patch.back) this.emit('back', null);
+    if (script) this.playNetwork(script);
     return this.state();
+  }
+
+  private networkChanged(): void {
+    this.tunnel.networkChanged(this.online);
+    this.net.networkChanged(this.online);
+    this.emit('network', [...this.stored.network]);
+  }
+
+  /** Plays a network script as a phone meets it: each step's kinds, its wait after the one before. */
+  private playNetwork(steps: NetworkStep[]): void {
+    const [step, ...rest] = steps;
+    if (!step) return;
+    const apply = (): void => {
+      this.networkStep = undefined;
+      this.record((d) => (d.network = [...step.kinds]));
+      this.networkChanged();
+      this.playNetwork(rest);
+    };
+    if (step.afterMs === 0) apply();
+    else this.networkStep = setTimeout(apply, step.afterMs);
+  }
+
+  private stopNetworkScript(): void {
+    if (this.networkStep !== undefined) clearTimeout(this.networkStep);
+    this.networkStep = undefined;
   }
 
   setLifecycle(state: LifecycleState): void {
@@ -372,6 +409,7 @@ export class SimDevice {
   /** A fresh install: profile wiped, running apps ended, tunnel stopped; brand defaults to base. */
   private reset(): void {
     this.emit('reset', null);
+    this.stopNetworkScript();
     this.tunnel.halt();
     fs.rmSync(this.paths.dir, { recursive: true, force: true });
     // A fresh install of the same app on the same phone: the app's data and identity go, the
@@ -419,6 +457,7 @@ export class SimDevice {
 
   /** Ends pending tunnel steps (the simulator is shutting down). */
   dispose(): void {
+    this.stopNetworkScript();
     this.tunnel.halt();
     this.listeners.clear();
   }

@@ -1,6 +1,6 @@
 import type { Platform } from '../../src/platform/ports';
 import type { BrandName } from './brands';
-import { SimDevice } from './device';
+import { SimDevice, type SimDeviceOptions } from './device';
 import type { NameTable } from './net';
 import type { NetworkKind } from '../../src/platform/ports';
 import { AppSession } from './session';
@@ -14,6 +14,7 @@ export interface InProcessOptions {
   brand?: BrandName;
   network?: NetworkKind[];
   tunnelStepMs?: number;
+  tunnelDial?: SimDeviceOptions['tunnelDial'];
 }
 
 export interface InProcessPhone {
@@ -29,7 +30,7 @@ export interface InProcessPhone {
 /** A simulated phone inside the test process, for integration tests without the bridge. */
 export function createSimDevice(options: InProcessOptions): InProcessPhone {
   const backend = options.backend;
-  const device = new SimDevice({ id: options.id, profileRoot: options.profileRoot, table: () => backend, tunnelStepMs: options.tunnelStepMs });
+  const device = new SimDevice({ id: options.id, profileRoot: options.profileRoot, table: () => backend, tunnelStepMs: options.tunnelStepMs, tunnelDial: options.tunnelDial });
   if (options.brand !== undefined || options.network !== undefined) {
     device.patch({ ...(options.brand !== undefined ? { brand: options.brand } : {}), ...(options.network !== undefined ? { network: options.network } : {}) });
   }

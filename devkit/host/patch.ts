@@ -12,12 +12,23 @@ export interface PackageOverride {
   buildNumber: string;
 }
 
+/** One step of a network script: these kinds, `afterMs` after the step before (or after the patch). */
+export interface NetworkStep {
+  kinds: NetworkKind[];
+  afterMs: number;
+}
+
+/** Longest wait of one step, and most steps, of a network script. */
+export const NETWORK_STEP_MAX_MS = 600_000;
+export const NETWORK_SCRIPT_MAX_STEPS = 100;
+
 /** A change to a simulated phone, as POST /sim/devices/ID takes it. */
 export interface DevicePatch {
   /** A fresh install: the profile is wiped before the other fields apply. */
   reset?: boolean;
   brand?: BrandName;
-  network?: NetworkKind[];
+  /** The network kinds now, or a script of steps the phone plays one after another. */
+  network?: NetworkKind[] | NetworkStep[];
   lifecycle?: LifecycleState;
   vpnPermission?: VpnPermission;
   installedApps?: string[];
@@ -27,7 +38,11 @@ export interface DevicePatch {
   clipboard?: string;
   /** Overrides of the package information (name, version, build number). */
   package?: Partial<PackageOverride>;
+  /** How long the tunnel core stays starting before it dials the node (a slow core). */
+  tunnelStartMs?: number;
 }
+
+export const TUNNEL_START_MAX_MS = 60_000;
 
 export class PatchError extends Error {
   constructor(message: string) {
@@ -38,7 +53,7 @@ export class PatchError extends Error {
 
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
-const FIELDS = ['reset', 'brand', 'network', 'lifecycle', 'vpnPermission', 'installedApps', 'clockOffsetMs', 'back', 'clipboard', 'package'];
+const FIELDS = ['reset', 'brand', 'network', 'lifecycle', 'vpnPermission', 'installedApps', 'clockOffsetMs', 'back', 'clipboard', 'package', 'tunnelStartMs'];
 
 /** Checks an outside patch field by field; the first bad field gives a PatchError naming it. */
 export function parsePatch(input: unknown): DevicePatch {
@@ -54,12 +69,7 @@ export function parsePatch(input: unknown): DevicePatch {
     if (!isBrandName(raw.brand)) throw new PatchError(`"brand" must be one of ${BRAND_NAMES.join(', ')}`);
     patch.brand = raw.brand;
   }
-  if (raw.network !== undefined) {
-    if (!Array.isArray(raw.network) || !raw.network.every((k) => (NETWORK_KINDS as readonly unknown[]).includes(k))) {
-      throw new PatchError(`"network" must be a list of network kinds (${NETWORK_KINDS.join(', ')})`);
-    }
-    patch.network = [...(raw.network as NetworkKind[])];
-  }
+  if (raw.network !== undefined) patch.network = parseNetwork(raw.network);
   if (raw.lifecycle !== undefined) {
     if (!(LIFECYCLE_STATES as readonly unknown[]).includes(raw.lifecycle)) throw new PatchError(`"lifecycle" must be one of ${LIFECYCLE_STATES.join(', ')}`);
     patch.lifecycle = raw.lifecycle as LifecycleState;
@@ -83,7 +93,40 @@ export function parsePatch(input: unknown): DevicePatch {
     patch.clipboard = raw.clipboard;
   }
   if (raw.package !== undefined) patch.package = parsePackage(raw.package);
+  if (raw.tunnelStartMs !== undefined) {
+    const ms = raw.tunnelStartMs;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > TUNNEL_START_MAX_MS) throw new PatchError(`"tunnelStartMs" must be an integer from 0 to ${TUNNEL_START_MAX_MS}`);
+    patch.tunnelStartMs = ms;
+  }
   return patch;
+}
+
+function networkKinds(value: unknown, name: string): NetworkKind[] {
+  if (!Array.isArray(value) || !value.every((k) => (NETWORK_KINDS as readonly unknown[]).includes(k))) {
+    throw new PatchError(`"${name}" must be a list of network kinds (${NETWORK_KINDS.join(', ')})`);
+  }
+  return [...(value as NetworkKind[])];
+}
+
+/** A list of kinds, or a script: a list of {kinds, afterMs} steps. */
+function parseNetwork(value: unknown): NetworkKind[] | NetworkStep[] {
+  if (!Array.isArray(value) || !value.some((v) => typeof v === 'object' && v !== null)) return networkKinds(value, 'network');
+  if (value.length > NETWORK_SCRIPT_MAX_STEPS) throw new PatchError(`a network script has at most ${NETWORK_SCRIPT_MAX_STEPS} steps`);
+  return value.map((step: unknown, i) => {
+    if (typeof step !== 'object' || step === null || Array.isArray(step)) throw new PatchError(`"network[${i}]" must be a {kinds, afterMs} step`);
+    const s = step as Record<string, unknown>;
+    for (const key of Object.keys(s)) if (key !== 'kinds' && key !== 'afterMs') throw new PatchError(`unknown field "network[${i}].${key}"`);
+    const afterMs = s.afterMs ?? 0;
+    if (typeof afterMs !== 'number' || !Number.isInteger(afterMs) || afterMs < 0 || afterMs > NETWORK_STEP_MAX_MS) {
+      throw new PatchError(`"network[${i}].afterMs" must be an integer from 0 to ${NETWORK_STEP_MAX_MS}`);
+    }
+    return { kinds: networkKinds(s.kinds, `network[${i}].kinds`), afterMs };
+  });
+}
+
+/** True for a network script rather than a list of kinds. */
+export function isNetworkScript(network: NetworkKind[] | NetworkStep[]): network is NetworkStep[] {
+  return network.some((v) => typeof v === 'object');
 }
 
 function bool(value: unknown, name: string): boolean {

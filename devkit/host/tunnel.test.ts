@@ -129,6 +129,31 @@ describe('simulated tunnel core', () => {
     expect(seen).toEqual(['starting', 'started', 'stopped']);
   });
 
+  it('a slow core stays starting for the time set, and a disconnect then stops it without a dial', async () => {
+    ph.device.patch({ tunnelStartMs: 10_000 });
+    await p.channels.invoke(VPN, 'connect', { conf: conf(), global: false, fakeDns: FAKE_DNS });
+    await until(() => seen.includes('starting'));
+    await settle();
+    expect(ph.device.state().tunnel).toMatchObject({ state: 'starting', dials: 0 });
+    await p.channels.invoke(VPN, 'disconnect');
+    await until(() => seen.includes('stopped'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual(['starting', 'stopping', 'stopped']);
+    expect(node.sockets.size).toBe(0);
+  });
+
+  it('fails to start when the network goes while it dials', async () => {
+    p.channels.listen(VPN_STATE_CHANNEL, (v: ChannelValue) => {
+      if (v === 'starting') ph.device.patch({ network: [] });
+    });
+    await p.channels.invoke(VPN, 'connect', { conf: conf(), global: false, fakeDns: FAKE_DNS });
+    await until(() => seen.includes('stopped'));
+    await settle();
+    expect(seen).toEqual(['starting', 'stopped']);
+    expect(ph.device.state().tunnel).toMatchObject({ state: 'stopped', link: null });
+    expect(node.sockets.size).toBe(0);
+  });
+
   it('stays started through a loss of network and dials the node again when it returns', async () => {
     await p.channels.invoke(VPN, 'connect', { conf: conf(), global: false, fakeDns: FAKE_DNS });
     await until(() => seen.includes('started'));

@@ -23,13 +23,24 @@ export interface TunnelState {
   dials: number;
 }
 
+/** The core's connection to a node, as far as the core uses it. */
+export interface TunnelSocket {
+  once(event: 'connect' | 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  destroy(): void;
+}
+
 export interface TunnelEnvironment {
   /** Loopback port serving a host name, or undefined. */
   resolve(hostname: string): { port: number } | undefined;
+  /** Opens the connection to a node's port; a real loopback socket unless a test brings its own. */
+  dial?(port: number, hostname: string): TunnelSocket;
   online(): boolean;
   vpnPermission(): 'granted' | 'denied';
   /** Reports a state on the event channel. */
   report(state: VpnStateName): void;
+  /** How long the core stays starting before it dials (a slow core's handshake); 0 when absent. */
+  startMs?(): number;
 }
 
 const STOPPED: TunnelState = { state: 'stopped', node: null, global: null, conf: null, link: null, dials: 0 };
@@ -70,7 +81,7 @@ function readConf(args: Record<string, unknown>): { conf: Record<string, unknown
 export class SimTunnel {
   private current: TunnelState = structuredClone(STOPPED);
   private timers: ReturnType<typeof setTimeout>[] = [];
-  private socket: net.Socket | undefined;
+  private socket: TunnelSocket | undefined;
   private target: Target | undefined;
   /** Each tunnel (and each dial) gets its own number, so late events of an old one are ignored. */
   private generation = 0;
@@ -129,7 +140,11 @@ export class SimTunnel {
     this.later(this.stepMs, () => {
       if (generation !== this.generation) return;
       this.set('starting');
-      this.dial(generation, true);
+      const wait = this.env.startMs?.() ?? 0;
+      if (wait === 0) return this.dial(generation, true);
+      this.later(wait, () => {
+        if (generation === this.generation) this.dial(generation, true);
+      });
     });
   }
 
@@ -150,7 +165,7 @@ export class SimTunnel {
     const found = this.env.resolve(target.host.toLowerCase());
     if (!found) return fail();
     this.current.link = 'dialling';
-    const socket = net.connect({ host: '127.0.0.1', port: found.port });
+    const socket = this.env.dial ? this.env.dial(found.port, target.host) : net.connect({ host: '127.0.0.1', port: found.port });
     this.socket = socket;
     socket.once('connect', () => {
       if (generation !== this.generation || this.socket !== socket) return void socket.destroy();
@@ -182,6 +197,13 @@ export class SimTunnel {
 
   /** The phone's network changed: drop the link when it went, dial again when it came back. */
   networkChanged(online: boolean): void {
+    if (this.current.state === 'starting' && !online) {
+      // The first dial has nothing left to go over: the tunnel fails to start, as on a phone.
+      this.cancelSteps();
+      this.generation++;
+      this.set('stopped');
+      return;
+    }
     if (this.current.state !== 'started') return;
     if (!online) {
       this.generation++;

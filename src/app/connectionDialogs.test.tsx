@@ -9,6 +9,7 @@ import {
   showMembershipExpiredDialog,
   showNoRealmDialog,
   showVpnPermissionDialog,
+  showWaitDialog,
 } from './connectionDialogs';
 import { rootContext } from './navigation';
 import { overlay } from './overlay';
@@ -38,6 +39,14 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
     expect(screen.queryByTestId('dialog-first')).toBeNull();
     await press('dialog-second');
     expect(screen.queryByTestId('dialog-vpn-permission')).toBeNull();
+  });
+
+  it('a newer connection outcome replaces the dialog on screen instead of stacking on it', async () => {
+    await show(() => showWaitDialog(rootContext()));
+    await show(() => showNoRealmDialog(rootContext()));
+    expect(rootContext().modals).toHaveLength(1);
+    expect(screen.queryByTestId('dialog-wait')).toBeNull();
+    expect(screen.getByTestId('dialog-no-realm')).toBeTruthy();
   });
 
   it('the no-realm dialog leads to the nodes screen', async () => {

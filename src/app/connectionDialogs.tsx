@@ -13,9 +13,15 @@ import { showErrorToast } from './toasts';
 
 const ERROR_TOAST_MS = 3000;
 
+/** The connection dialog on screen: a newer outcome replaces it, so they never stack. */
+let shownDialog: { context: NavContext; id: number } | undefined;
+
 /** A dialog whose outer view carries its own test id, so journeys can tell the dialogs apart. */
 function showDialog<T>(context: NavContext, testID: string, dialog: AppDialog, dismissible = true): Promise<T | undefined> {
-  return context.openModal<T>(
+  const previous = shownDialog;
+  if (previous) previous.context.modals.find((m) => m.id === previous.id)?.close(undefined);
+  const before = new Set(context.modals.map((m) => m.id));
+  const result = context.openModal<T>(
     (close) => (
       <View testID={testID} style={styles.frame}>
         <AppDialogView dialog={dialog} close={close} />
@@ -23,6 +29,15 @@ function showDialog<T>(context: NavContext, testID: string, dialog: AppDialog, d
     ),
     dismissible,
   );
+  const opened = context.modals.find((m) => !before.has(m.id));
+  if (opened) {
+    const mine = { context, id: opened.id };
+    shownDialog = mine;
+    void result.finally(() => {
+      if (shownDialog === mine) shownDialog = undefined;
+    });
+  }
+  return result;
 }
 
 /** How the connection-error dialog offers an upgrade; none until version control says so. */

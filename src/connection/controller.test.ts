@@ -82,7 +82,7 @@ describe('connection controller', () => {
     await start({ refuseConfigs: ['hk-1'] });
     const connecting = controller.connect();
     await controller.disconnect();
-    await expect(connecting).resolves.toBeUndefined();
+    await expect(connecting).resolves.toBe('calledOff');
     expect(seen).toEqual(['stopped', 'prepare', 'stopped']);
     expect(connectCalls()).toHaveLength(0);
     expect(fx.fake.channels.callsTo(VPN_CHANNEL, 'disconnect')).toHaveLength(0);

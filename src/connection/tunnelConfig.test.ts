@@ -5,7 +5,7 @@ import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { resetSettingsForTests, routeModeUpdates, setRouteMode } from '../store/settings';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { configFor, connectArguments, resetTunnelConfigForTests } from './tunnelConfig';
+import { CONFIG_REFRESH_INTERVAL_MS, configFor, connectArguments, resetTunnelConfigForTests } from './tunnelConfig';
 
 const CONF = { protocol: 'quon', server: 'hk1.nodes.quon.test', port: 443, uuid: 'u-1' };
 const hk: Node = { id: 'hk-1', name: '香港 01' };
@@ -41,12 +41,18 @@ describe('configFor', () => {
     expect(JSON.parse(TextCipher.open(stored.conf_encrypt as string))).toEqual(CONF);
   });
 
-  it('answers from the cache at once and refreshes it for the next connection', async () => {
+  it('answers from the cache at once and refreshes it for the next connection, at most once per interval', async () => {
     await start();
     answer = () => ({ id: hk.id, conf: CONF });
     await configFor(hk);
     const newer = { ...CONF, port: 8443 };
     answer = () => ({ id: hk.id, conf: newer });
+    // Asked again at once (a restart after a drop): the cache answers and nobody asks the backend.
+    fake.now += CONFIG_REFRESH_INTERVAL_MS - 1;
+    expect((await configFor(hk))?.conf).toEqual(CONF);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(configCalls()).toBe(1);
+    fake.now += 1;
     expect((await configFor(hk))?.conf).toEqual(CONF);
     await new Promise((r) => setTimeout(r, 0));
     expect(configCalls()).toBe(2);

@@ -4,6 +4,7 @@ import { AppLog } from '../backend/AppLog';
 import { nodesApi } from '../backend/api';
 import { NodeConfig, type Node } from '../backend/records';
 import { isJsonMap } from '../backend/records/json';
+import { platform } from '../platform/ports';
 import { CachedList } from '../store/CachedList';
 import { StoreKeys } from '../store/keys';
 import { settings } from '../store/settings';
@@ -35,8 +36,17 @@ function cachedConfigs(): ConfigMap {
   }
 }
 
+/**
+ * A cached configuration is refreshed in the background at most this often, so a node that keeps
+ * dropping the tunnel is not asked for it again at every restart.
+ */
+export const CONFIG_REFRESH_INTERVAL_MS = 10_000;
+/** When each node's configuration was last asked for (device time). */
+const lastFetchAt = new Map<string, number>();
+
 /** Fetches the node's configuration and caches it; any failure gives undefined and caches nothing. */
 export async function fetchConfig(node: Node): Promise<NodeConfig | undefined> {
+  lastFetchAt.set(node.id, platform().clock.now());
   try {
     const config = await nodesApi.config(node.id);
     const next = new Map(cachedConfigs());
@@ -53,7 +63,8 @@ export async function fetchConfig(node: Node): Promise<NodeConfig | undefined> {
 export async function configFor(node: Node): Promise<NodeConfig | undefined> {
   const cached = cachedConfigs().get(node.id);
   if (cached) {
-    void fetchConfig(node);
+    const last = lastFetchAt.get(node.id);
+    if (last === undefined || platform().clock.now() - last >= CONFIG_REFRESH_INTERVAL_MS) void fetchConfig(node);
     return cached;
   }
   return fetchConfig(node);
@@ -70,4 +81,5 @@ export function connectArguments(config: NodeConfig): ConnectArguments {
 /** Tests only. */
 export function resetTunnelConfigForTests(): void {
   configCache.forgetMemoryForTests();
+  lastFetchAt.clear();
 }

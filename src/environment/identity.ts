@@ -57,5 +57,25 @@ export function defaultDeviceIdentity(): DeviceIdentity {
 /** Filled by each run of the start flow; fields it cannot obtain keep their earlier values. */
 export const deviceIdentity: DeviceIdentity = defaultDeviceIdentity();
 
-/** The current network kind, following the platform's change events. */
-export const connectivityState: { kind: NetworkKind } = { kind: 'none' };
+let networkKind: NetworkKind = 'none';
+const networkListeners = new Set<(kind: NetworkKind) => void>();
+
+/** The current network kind, following the platform's change events; a change is told to listeners. */
+export const connectivityState: { kind: NetworkKind } = {
+  get kind(): NetworkKind {
+    return networkKind;
+  },
+  set kind(kind: NetworkKind) {
+    if (kind === networkKind) return;
+    networkKind = kind;
+    for (const listener of [...networkListeners]) listener(kind);
+  },
+};
+
+/** Hears each change of the network kind; returns the unsubscribe function. */
+export function onNetworkKind(listener: (kind: NetworkKind) => void): () => void {
+  networkListeners.add(listener);
+  return () => {
+    networkListeners.delete(listener);
+  };
+}

@@ -215,6 +215,48 @@ describe('automatic restart', () => {
     expect(phone.log.some((l) => l.includes('Will not restart automatically since: autoRestart=false'))).toBe(true);
   });
 
+  it('a node that drops the tunnel every time, for 3 minutes: restarts and configuration fetches a minute stay within the bound', async () => {
+    await connected();
+    const fetches = () => backend.dev.state.calls['/api/v2/nodes/smart-1'] ?? 0;
+    const perMinute: { restarts: number; fetches: number }[] = [];
+    const start = Date.now();
+    let minuteStart = { restarts: 0, fetches: fetches() };
+    let restarts = 0;
+    let up = true;
+    while (Date.now() - start < 180_000) {
+      if (up) {
+        await backend.admin('/admin/nodes/smart-1/drop');
+        await until(() => controller.state === 'stopped', 'the drop');
+        up = false;
+      }
+      const before = seen().filter((s) => s === 'prepare').length;
+      // Big steps: only the count per minute matters here, not the exact delay.
+      while (!up && Date.now() - start < 180_000) {
+        await new Promise((r) => setImmediate(r));
+        if (phone.inFlight === 0 && !phone.sim.device.tunnelBusy) await jest.advanceTimersByTimeAsync(50);
+        if (seen().filter((s) => s === 'prepare').length > before) {
+          restarts++;
+          await until(() => controller.state === 'started', 'the restart');
+          up = true;
+        }
+        const minute = Math.floor((Date.now() - start) / 60_000);
+        if (minute > perMinute.length && perMinute.length < 3) {
+          perMinute.push({ restarts: restarts - minuteStart.restarts, fetches: fetches() - minuteStart.fetches });
+          minuteStart = { restarts, fetches: fetches() };
+        }
+      }
+    }
+    if (perMinute.length < 3) perMinute.push({ restarts: restarts - minuteStart.restarts, fetches: fetches() - minuteStart.fetches });
+    for (const minute of perMinute) {
+      expect(minute.restarts).toBeGreaterThan(0);
+      expect(minute.fetches).toBeLessThanOrEqual(12);
+      expect(minute.restarts).toBeLessThanOrEqual(12);
+    }
+    // Spaced out by the third minute: the waits have reached their longest.
+    expect(perMinute[2].restarts).toBeLessThanOrEqual(2);
+    expect(shown).toEqual([]);
+  }, 120_000);
+
   it('stays started through a loss of network, the core dialling the node again when it returns', async () => {
     await connected();
     phone.sim.device.patch({ network: [] });

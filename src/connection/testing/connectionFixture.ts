@@ -38,6 +38,8 @@ export async function setupConnection(options: {
     refuseConfigs?: string[];
     /** The phone's clock reads jest's (fake) time, so timers and the clock move together. */
     clockFollowsTimers?: boolean;
+    /** Configuration answers come this long after the request (on jest's clock). */
+    configDelayMs?: number;
   } = {}): Promise<ConnectionFixture> {
   resetNodeCatalogueForTests();
   resetTunnelConfigForTests();
@@ -52,7 +54,12 @@ export async function setupConnection(options: {
     const path = readWire(req).path;
     if (path === '/api/v2/nodes') return jsonResponse(options.nodes ?? TEST_NODES);
     const m = /^\/api\/v2\/nodes\/(.+)$/.exec(path);
-    if (m && !noConfig.has(m[1])) return jsonResponse({ id: m[1], conf: { protocol: 'quon', server: `${m[1]}.test`, port: 443 } });
+    if (m) {
+      const id = m[1];
+      const answer = () => (noConfig.has(id) ? jsonResponse({ error: 'NO_NODE' }, 404) : jsonResponse({ id, conf: { protocol: 'quon', server: `${id}.test`, port: 443 } }));
+      const delay = options.configDelayMs;
+      return delay === undefined ? answer() : new Promise((resolve) => setTimeout(() => resolve(answer()), delay));
+    }
     return jsonResponse({ error: 'NO_NODE' }, 404);
   };
   fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);

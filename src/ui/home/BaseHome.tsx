@@ -9,6 +9,7 @@ import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
+import { DroppingNotice } from './DroppingNotice';
 import { useRedrawOn } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';
 import { useSideMenu } from './SideMenuFrame';
@@ -98,13 +99,14 @@ export function BaseHomePage() {
         )}
         <View style={{ flex: 2 }} />
         <ConnectButton
-          render={(state, tap) => (
+          render={(view, tap) => (
             <>
               <View style={styles.centre}>
-                <BaseConnectButton state={state} onTap={tap} />
+                <BaseConnectButton state={view.state} onTap={tap} />
               </View>
               <View style={{ height: scale.v(16) }} />
-              <StatusLine state={state} />
+              <StatusLine state={view.state} waitingForNetwork={view.waitingForNetwork} />
+              {view.nodeKeepsDropping && <DroppingNotice colour={c.connectTextColorHex} />}
             </>
           )}
         />

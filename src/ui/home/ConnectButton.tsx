@@ -1,26 +1,27 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VpnState } from '../../connection/vpnState';
-import type { ConnectionSupervisor } from '../../connection/supervisor';
+import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
 import { useNavContext } from '../../app/navigation';
 import { createConnectionSupervisor } from '../../app/wiring';
 
+const BEFORE_FIRST_STATE: ConnectionView = { state: 'stopped', waitingForNetwork: false, nodeKeepsDropping: false };
+
 /**
  * The connect button of every flavour: one supervisor for as long as the button is shown, and the
- * flavour's drawing of the current tunnel state (`stopped` before the first state arrives).
+ * flavour's drawing of what the supervisor reports (`stopped` before the first state arrives).
  */
-export function ConnectButton({ render }: { render: (state: VpnState, tap: () => void) => ReactNode }) {
+export function ConnectButton({ render }: { render: (view: ConnectionView, tap: () => void) => ReactNode }) {
   const nav = useNavContext();
   const supervisor = useRef<ConnectionSupervisor | undefined>(undefined);
-  const [state, setState] = useState<VpnState>('stopped');
+  const [view, setView] = useState<ConnectionView>(BEFORE_FIRST_STATE);
   useEffect(() => {
     const s = createConnectionSupervisor(() => nav);
     supervisor.current = s;
-    const off = s.states.listen((next) => setState(next));
+    const off = s.view.listen((next) => setView(next));
     return () => {
       off();
       s.dispose();
       if (supervisor.current === s) supervisor.current = undefined;
     };
   }, [nav]);
-  return <>{render(state, () => supervisor.current?.tap())}</>;
+  return <>{render(view, () => supervisor.current?.tap())}</>;
 }

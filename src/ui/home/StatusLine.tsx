@@ -9,7 +9,8 @@ import { localMinute, useHomeAccount } from './hooks';
 const MINUTE_MS = 60_000;
 
 /** The status text of a tunnel state; `started` shows the membership end, given as `expire`. */
-export function statusText(state: VpnState, expire: Date | undefined): string {
+export function statusText(state: VpnState, expire: Date | undefined, waitingForNetwork = false): string {
+  if (state === 'started' && waitingForNetwork) return t('connection.waiting_for_network');
   switch (state) {
     case 'prepare':
     case 'starting':
@@ -24,7 +25,7 @@ export function statusText(state: VpnState, expire: Date | undefined): string {
 }
 
 /** The base home's status line; while connected it redraws at least once a minute until expiry. */
-export function StatusLine({ state }: { state: VpnState }) {
+export function StatusLine({ state, waitingForNetwork = false }: { state: VpnState; waitingForNetwork?: boolean }) {
   const account = useHomeAccount();
   const [, redraw] = useState(0);
   const expire = account?.vip.expire;
@@ -37,7 +38,7 @@ export function StatusLine({ state }: { state: VpnState }) {
   });
   return (
     <Text testID="connect-status" style={[styles.line, { color: brandColours().connectTextColorHex }]}>
-      {statusText(state, expire)}
+      {statusText(state, expire, waitingForNetwork)}
     </Text>
   );
 }

@@ -15,6 +15,7 @@ import { NodeBadge } from '../kit/NodeBadge';
 import { showNodeChooser } from '../nodes/NodeChooser';
 import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton } from './ConnectButton';
+import { DroppingNotice } from './DroppingNotice';
 import { useCurrentNode, useHomeAccount, useRedrawOn, useRouteMode } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';
 import { useSideMenu } from './SideMenuFrame';
@@ -28,7 +29,8 @@ interface StateLook {
   ring: string;
 }
 
-export function tarselStateLook(state: VpnState): StateLook {
+export function tarselStateLook(state: VpnState, waitingForNetwork = false): StateLook {
+  if (state === 'started' && waitingForNetwork) return { status: t('connection.waiting_for_network'), hint: t('connection.waiting_for_network_hint'), ring: '#FFA726' };
   switch (state) {
     case 'prepare':
     case 'starting':
@@ -80,8 +82,8 @@ function TopBar() {
 const BOUNCE_MS = 460;
 
 /** The tarsel connect area: the cat picture on its ring, the status text and the swinging hint. */
-export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onTap: () => void; size: number }) {
-  const look = tarselStateLook(state);
+export function TarselConnectArea({ state, onTap, size, waitingForNetwork = false }: { state: VpnState; onTap: () => void; size: number; waitingForNetwork?: boolean }) {
+  const look = tarselStateLook(state, waitingForNetwork);
   const bounce = useRef(new Animated.Value(1)).current;
   const hint = useRef(new Animated.Value(1)).current;
   const previous = useRef<VpnState | undefined>(undefined);
@@ -192,7 +194,14 @@ export function TarselHomePage() {
         </View>
       )}
       <View style={styles.fill} />
-      <ConnectButton render={(state, tap) => <TarselConnectArea state={state} onTap={tap} size={Math.min(areaWidth, scale.height * 0.36)} />} />
+      <ConnectButton
+        render={(view, tap) => (
+          <>
+            <TarselConnectArea state={view.state} waitingForNetwork={view.waitingForNetwork} onTap={tap} size={Math.min(areaWidth, scale.height * 0.36)} />
+            {view.nodeKeepsDropping && <DroppingNotice colour="#666666" />}
+          </>
+        )}
+      />
       <View style={styles.fill} />
       <View style={{ width: '65%', alignSelf: 'center' }}>
         <NodeModeBar />

@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
+import { FIRST_SPACED_RESTART_MS, NETWORK_LOSS_GRACE_MS, QUICK_RESTARTS } from '../../connection/supervisor';
+import { connectivityState } from '../../environment/identity';
 import { currentNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
 import { refreshMetadata } from '../../content/metadata';
@@ -267,4 +269,38 @@ describe('tarsel home', () => {
     expect(screen.getByTestId('node-chooser')).toBeTruthy();
     expect(screen.getByTestId('global-notice')).toBeTruthy();
   });
+});
+
+describe.each([
+  ['base', BASE_BRAND, `${t('menu.valid_until')}2024-06-09 12:00`],
+  ['tarsel', TARSEL_BRAND, '已连接'],
+])('%s home while connected', (_set, brand, connected) => {
+  it('says the tunnel waits for the network while the phone has none, and offers another node while the node keeps dropping', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = await startHome(brand, { account: member({ expire: new Date(2024, 5, 9, 12, 0) }) });
+      fake.setLifecycle('resumed');
+      await press('connect-button');
+      await hostState(fake, 'starting');
+      await hostState(fake, 'started');
+      await inAct(() => void (connectivityState.kind = 'none'));
+      await inAct(() => void jest.advanceTimersByTime(NETWORK_LOSS_GRACE_MS));
+      expect(status()).toBe(t('connection.waiting_for_network'));
+      await inAct(() => void (connectivityState.kind = 'mobile'));
+      expect(status()).toBe(connected);
+
+      // The node drops the tunnel each time it comes up: after the quick restarts the home says so.
+      for (let drop = 0; drop < QUICK_RESTARTS + 1; drop++) {
+        await hostState(fake, 'stopped');
+        await inAct(() => jest.advanceTimersByTimeAsync(FIRST_SPACED_RESTART_MS));
+        await hostState(fake, 'starting');
+        await hostState(fake, 'started');
+      }
+      expect(fake.channels.callsTo(VPN_CHANNEL, 'connect')).toHaveLength(QUICK_RESTARTS + 2);
+      await press('node-keeps-dropping-nodes');
+      expect(stack()).toEqual(['/', '/nodes']);
+    } finally {
+      jest.useRealTimers();
+    }
+  }, 60_000);
 });

@@ -12,7 +12,7 @@ import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../../connection/hostChannels';
 import { resetNodeCatalogueForTests } from '../../connection/nodeCatalogue';
 import { resetLatencyForTests } from '../../connection/latency';
 import type { VpnState } from '../../connection/vpnState';
-import { installInfoHolder } from '../../environment/identity';
+import { connectivityState, installInfoHolder } from '../../environment/identity';
 import type { ChannelValue } from '../../platform/ports';
 import { LocalStore } from '../../store/LocalStore';
 import { resetSettingsForTests } from '../../store/settings';
@@ -73,6 +73,8 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   resetHomeHooksForTests();
   resetMenuHooksForTests();
   connectionController.resetForTests();
+  // Online, as the connectivity monitor has it once the start flow has run.
+  connectivityState.kind = 'wifi';
   fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);
   fake.channels.handle('app.quon.channel/utils', 'runOnBackground', () => null);
   const account = 'account' in options ? options.account : member();

@@ -17,10 +17,9 @@ import { offerUpgrade } from './UpgradeSheet';
 export function installUpgradeAndNotices(): void {
   setHomeHooks({
     refreshVersionControl: () => refreshVersionControl(),
-    // The sheet stays as long as the user likes; the rest of the check does not wait for it.
-    upgradeCheck: async (context) => {
-      void offerUpgrade(context).catch(() => undefined);
-    },
+    // The rest of the check waits until the sheet and its failure dialog are gone, so none of its
+    // later prompts opens over them.
+    upgradeCheck: (context) => offerUpgrade(context),
     refreshNotices: () => refreshNotices(),
     shareSession: async () => {
       const sid = currentSessionId();
