@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import * as session from '../../account/session';
 import { couponsApi, tradeApi } from '../../backend/api';
+import { RecordReadError } from '../../backend/records/json';
+import { RequestError } from '../../backend/RequestError';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
 import { rootContext } from '../../app/navigation';
 import { overlay } from '../../app/overlay';
@@ -148,6 +150,28 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     await press('pay-button');
     await pass(0);
     expectToast(`${t('payment.error.canceled')}\n\n${t('payment.error.coupon_unavailable')}`);
+  });
+
+  it.each([
+    ['a launch without an address', 'createPayment', () => new RecordReadError('PaymentLaunch', 'url', 'missing'), 'error.bad_answer', 'PaymentLaunch.url: missing'],
+    [
+      'a backend that is down',
+      'createOrder',
+      () => new RequestError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:46735', request: { method: 'POST', url: 'https://tomato.alpha.quon.test/x', host: 'tomato.alpha.quon.test', port: 443, path: '/x' } }),
+      'error.network',
+      'connectionError',
+    ],
+  ] as const)("ends a failed payment (%s) in the app's own words, never as a cancel", async (_name, call, failure, key, detail) => {
+    await start(brand, []);
+    await open('/store');
+    api.createOrder.mockResolvedValue({ id: 'o1', fee: 3000, product: PLANS[1], create_at: new Date(NOW), status: 'UNPAID' });
+    api[call].mockRejectedValue(failure());
+    await press('product-month');
+    await press('pay-button');
+    await pass(0);
+    expectToast(`${t('payment.error.canceled')}\n\n${t(key)}`);
+    expect(screen.getByTestId('toast-text')).not.toHaveTextContent(/取消|Error|127\.0\.0\.1|:\d+/);
+    expect(screen.getByTestId('toast-detail')).toHaveTextContent(detail);
   });
 });
 
