@@ -131,6 +131,7 @@ export const TRANSLATION_KEYS = [
   'product.limit_reason.wait',
   'product.list.loading',
   'product.page.banner.loading',
+  'product.page.banner.page_$count',
   'product.page.title',
   'quest.progress.claim',
   'quest.progress.claim_failure',

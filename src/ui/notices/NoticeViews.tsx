@@ -53,7 +53,9 @@ export function NoticeImage({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(uri === undefined || uri === '' ? 'failed' : 'loading');
   useEffect(() => setState(uri === undefined || uri === '' ? 'failed' : 'loading'), [uri]);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    // The picture takes no touches: in a browser a picture would start a drag of its own and
+    // swallow the mouse drag that pages the carousel.
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {uri !== undefined && uri !== '' && state !== 'failed' && (
         <Image
           testID="notice-image"

@@ -221,6 +221,18 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
   });
 });
 
+describe('tarsel coupons', () => {
+  it('keeps one coupon list however often a coupon card on it is tapped', async () => {
+    const [flavour, brand] = FLAVOURS[1];
+    expect(flavour).toBe('tarsel');
+    await start(brand, [COUPON]);
+    await open('/coupons');
+    await press('coupon-c85');
+    await press('coupon-c85');
+    expect(stack()).toEqual(['/', '/coupons']);
+  });
+});
+
 describe('order outcomes on the home root', () => {
   const order = (status: Order['status']): Order => ({ id: 'o9', fee: 100, product: PLANS[1], create_at: new Date(NOW), status });
 
