@@ -140,16 +140,19 @@ function ProgressBar({ progress }: { progress: UpgradeProgress }) {
       <View testID="upgrade-progress" style={styles.track} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         <View testID="upgrade-progress-fill" style={[styles.fill, { width: filled }]} />
       </View>
-      <View style={styles.figures}>
-        <Text testID="upgrade-size" style={styles.figure}>
-          {size}
-        </Text>
-        {percent !== undefined && (
-          <Text testID="upgrade-percent" style={[styles.figure, styles.percent]}>
-            {percent}
+      {/* Figures once the first bytes are in: before that the length is not known yet. */}
+      {progress.received !== undefined && (
+        <View style={styles.figures}>
+          <Text testID="upgrade-size" style={styles.figure}>
+            {size}
           </Text>
-        )}
-      </View>
+          {percent !== undefined && (
+            <Text testID="upgrade-percent" style={[styles.figure, styles.percent]}>
+              {percent}
+            </Text>
+          )}
+        </View>
+      )}
     </View>
   );
 }
