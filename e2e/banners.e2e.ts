@@ -119,9 +119,8 @@ async function pageThrough(page: Page, carousel: string, prefix: string, ids: st
 async function baseHomeBanners(page: Page): Promise<void> {
   await startFresh(page);
   // The seed's home notices: the sale, the site, one for a newer build; the ended one and the one
-  // hidden on this build are no pages.
+  // hidden on this build are no pages (three dots, not four).
   await pageThrough(page, 'home-banners', 'home-banner', ['home-sale', 'home-site', 'home-new-feature']);
-  assert.equal(await page.getByTestId('home-banner-home-ended').count(), 0, 'a notice that has ended is not shown');
   assert.equal(await homePageOffset(page), 0, 'paging the banners leaves the side menu shut');
 
   await shot(page, 'home-banners');
