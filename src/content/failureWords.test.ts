@@ -3,7 +3,7 @@ import { RecordReadError } from '../backend/records/json';
 import { RequestError } from '../backend/RequestError';
 import { ConnectionError } from '../connection/vpnState';
 import { PlatformError, TransportError } from '../platform/ports';
-import { failureLines, failureWords } from './failureWords';
+import { failureWords } from './failureWords';
 import { t } from './translations';
 
 const request = { method: 'POST', url: 'https://tomato.alpha.quon.test:46735/!x/Yz', host: 'tomato.alpha.quon.test', port: 46735, path: '/!x/Yz' };
@@ -62,10 +62,5 @@ describe('failureWords', () => {
       // The detail may name the request kind (connectionError), never where it went.
       expect([detail, address.test(detail)]).toEqual([detail, false]);
     }
-  });
-
-  it('writes words and detail as lines for a place that shows one text', () => {
-    expect(failureLines(new Error('NO_FILE_FOUND'))).toBe(`${t('upgrade.error.no_file_found')}\nNO_FILE_FOUND`);
-    expect(failureLines(undefined)).toBe(t('error.unknown'));
   });
 });

@@ -1,7 +1,7 @@
 import { RequestError, type RequestErrorKind } from '../backend/RequestError';
 import { FormatError } from '../backend/pipeline/responseSteps';
 import { RecordReadError } from '../backend/records/json';
-import { PlatformError, TransportError, type TransportErrorKind } from '../platform/ports';
+import { PlatformError, TransportError } from '../platform/ports';
 import { t, type TranslationKey } from './translations';
 
 // What a user reads when something failed: the app's own words for the failure, and apart from
@@ -119,17 +119,11 @@ function codeOf(error: unknown): string | undefined {
 /** The words and the technical detail for any failure the app can meet. */
 export function failureWords(error: unknown): FailureWords {
   if (error instanceof RequestError) return requestWords(error);
-  if (error instanceof TransportError) return { text: t(KIND_KEYS[error.kind satisfies TransportErrorKind]), detail: error.kind };
+  if (error instanceof TransportError) return { text: t(KIND_KEYS[error.kind]), detail: error.kind };
   if (error instanceof RecordReadError) return { text: t('error.bad_answer'), detail: error.message };
   if (error instanceof FormatError) return { text: t('error.bad_answer'), detail: '' };
   const code = codeOf(error);
   if (code === undefined) return { text: t('error.unknown'), detail: '' };
   const key = CODE_KEYS[code] ?? (error instanceof PlatformError ? 'error.device' : 'error.unknown');
   return { text: t(key), detail: code };
-}
-
-/** Words then detail on lines of their own, for a place that shows one text (the details dialog, a mail). */
-export function failureLines(error: unknown): string {
-  const { text, detail } = failureWords(error);
-  return detail === '' ? text : `${text}\n${detail}`;
 }
