@@ -28,10 +28,12 @@ const texts = (brand: Brand) =>
     ? { connecting: corpusText('connection.connecting'), connect: corpusText('connection.connect'), connected: corpusText('menu.valid_until') }
     : { connecting: '正在连接', connect: '未连接', connected: '已连接' };
 
-async function dragRight(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+/** A mouse drag to the right; `whileHeld` runs before the button is let go. */
+async function dragRight(page: Page, fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>): Promise<void> {
   await page.mouse.move(fromX, y);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 12, y + i);
+  await whileHeld?.();
   await page.mouse.up();
 }
 
@@ -117,12 +119,17 @@ async function journey(page: Page, brand: Brand): Promise<void> {
   }
   await waitForTunnel(page, 'started', (tunnel) => tunnel.global === true);
 
-  // The side menu: by its button, then by a drag across the page.
+  // The side menu: by its button, then by a drag from the screen's left edge (a drag that starts
+  // further in is the page's own and leaves the menu shut).
   await openSideMenu(page);
   assert.ok((await homePageOffset(page)) > 200);
   await shot(page, 'side-menu');
   await closeSideMenu(page);
-  await dragRight(page, 40, 330, 450);
+  await dragRight(page, 60, 330, 450, async () => {
+    // The page follows a drag it takes at once; this one it must not take.
+    assert.equal(await homePageOffset(page), 0, 'a drag from inside the page leaves the menu shut');
+  });
+  await dragRight(page, 6, 330, 450);
   await page.waitForFunction(() => (document.querySelector('[data-testid="home-page"]')?.getBoundingClientRect().left ?? 0) > 200);
   await page.waitForTimeout(600);
   await closeSideMenu(page);

@@ -106,12 +106,30 @@ async function brokenDownload(page: Page): Promise<void> {
     await backendAdmin(page, 'packages', { mode: 'fail-half' });
     await startFresh(page);
     await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
+    // The sheet names the version it installs.
+    await sheet(page).getByText(corpusText('upgrade.title_$ver').replace('$ver', String(LATEST.name))).waitFor();
     await tap(page, 'upgrade-start');
-    await failureDetails(page, /.+/);
+    // Half the package, then the connection breaks: the details say so in words, with the kind below
+    // (the simulated phone sees a lost connection or, when its file write notices first, a write failure).
+    await failureDetails(page, new RegExp(`^(${corpusText('error.network')}connectionError|${corpusText('error.storage')}IO_ERROR)$`));
     await shot(page, 'failure-details');
     const state = await deviceState(page);
     assert.deepEqual(state.packageFiles, [], 'the half-downloaded file is gone');
     assert.deepEqual(state.installedPackages, []);
+
+    // Trying again, now that the package comes (slowly) in full: the sheet is back and counts up.
+    await tap(page, 'dialog-first');
+    await backendAdmin(page, 'packages', { mode: 'slow', rate: 600 * 1024 });
+    await tap(page, 'upgrade-retry');
+    await sheet(page).waitFor();
+    await page.waitForFunction(
+      () => /^\d{1,2}%$/.test(document.querySelector('[data-testid="upgrade-percent"]')?.textContent ?? '') && / \/ 3\.0 MB$/.test(document.querySelector('[data-testid="upgrade-size"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await shot(page, 'retry-downloading');
+    await page.getByTestId('upgrade-install').waitFor({ timeout: 30_000 });
+    assert.deepEqual((await deviceState(page)).packageFiles, [PACKAGE], 'the second try brought the whole package');
   });
 }
 

@@ -4,7 +4,7 @@
 export type ToastKind = 'success' | 'error' | 'info' | 'plain';
 
 export type OverlayItem =
-  | { kind: 'toast'; id: number; toast: ToastKind; text: string }
+  | { kind: 'toast'; id: number; toast: ToastKind; text: string; detail?: string }
   | { kind: 'loading'; id: number; text: string };
 
 class OverlaySlot {
@@ -31,9 +31,10 @@ class OverlaySlot {
     for (const l of [...this.listeners]) l();
   }
 
-  toast(toast: ToastKind, text: string, ms: number): void {
+  /** `detail` is a technical second line (a failure's kind or code), drawn apart from the text. */
+  toast(toast: ToastKind, text: string, ms: number, detail?: string): void {
     const id = this.nextId++;
-    this.set({ kind: 'toast', id, toast, text });
+    this.set({ kind: 'toast', id, toast, text, ...(detail !== undefined && detail !== '' ? { detail } : {}) });
     this.timer = setTimeout(() => {
       if (this.item?.id === id) this.set(undefined);
     }, Math.max(0, ms));

@@ -1,4 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { t } from '../content/translations';
+import { PlatformError } from '../platform/ports';
 import type { ComponentType } from 'react';
 import { BaseAccount } from '../ui/account/BaseAccount';
 import { BasePassword } from '../ui/account/BasePassword';
@@ -51,10 +53,11 @@ describe('app roots', () => {
     expect(screen.getByTestId('root-home')).toBeTruthy();
   });
 
-  it('shows a plain message when the start failed early', async () => {
+  it('shows a plain message when the start failed early: the words, then the failure itself', async () => {
     await setUpShell();
     renderApp();
-    await inAct(() => showStartupFailed(new Error('init failed')));
+    await inAct(() => showStartupFailed(new PlatformError('NOT_INITIALIZED', 'init failed')));
+    expect(screen.getByTestId('start-failed-words')).toHaveTextContent(t('error.device'));
     expect(screen.getByTestId('root-start-failed')).toHaveTextContent(/init failed/);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failureWords } from '../content/failureWords';
 import { platform } from '../platform/ports';
 import { HomeRoot } from '../ui/home/HomeRoot';
 import { isTarsel } from './flavour';
@@ -121,6 +122,9 @@ export function StartFailedScreen({ error }: { error: unknown }) {
   return (
     <View testID="root-start-failed" style={styles.failed}>
       <Text style={styles.failedTitle}>应用启动失败</Text>
+      <Text testID="start-failed-words" style={styles.failedWords}>
+        {failureWords(error).text}
+      </Text>
       <ScrollView style={styles.failedScroll}>
         <Text style={styles.failedDetails} selectable>
           {describe(error)}
@@ -136,6 +140,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold' },
   failed: { flex: 1, backgroundColor: '#FFFFFF', padding: 32, justifyContent: 'center' },
   failedTitle: { fontSize: 20, fontWeight: 'bold', color: '#444444', marginBottom: 16 },
+  failedWords: { fontSize: 15, color: '#444444', lineHeight: 22, marginBottom: 12 },
   failedScroll: { flexGrow: 0, maxHeight: 320 },
   failedDetails: { fontSize: 14, color: '#808080', lineHeight: 22 },
   failedHint: { marginTop: 16, fontSize: 14, color: '#444444' },

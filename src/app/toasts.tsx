@@ -2,16 +2,32 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { accents } from './theme';
+import { failureWords, type FailureWords } from '../content/failureWords';
 import { overlay, type OverlayItem, type ToastKind } from './overlay';
 
 const DEFAULT_TOAST_MS = 2000;
+const FAILURE_TOAST_MS = 3000;
 
 export function showSuccessToast(text: string, ms = DEFAULT_TOAST_MS): void {
   overlay.toast('success', text, ms);
 }
 
-export function showErrorToast(text: string, ms = DEFAULT_TOAST_MS): void {
-  overlay.toast('error', text, ms);
+/** `detail` goes on a smaller line of its own below the text: the failure's kind, status or code. */
+export function showErrorToast(text: string, ms = DEFAULT_TOAST_MS, detail?: string): void {
+  overlay.toast('error', text, ms, detail);
+}
+
+/**
+ * A failure's words for 3 seconds, on the line after `lead` (what failed) when given, with its
+ * technical detail on a line of its own below.
+ */
+export function showFailureWords({ text, detail }: FailureWords, lead?: string, ms = FAILURE_TOAST_MS): void {
+  showErrorToast(lead === undefined ? text : `${lead}\n${text}`, ms, detail);
+}
+
+/** A failure in the app's words (see showFailureWords). */
+export function showFailureToast(error: unknown, lead?: string, ms = FAILURE_TOAST_MS): void {
+  showFailureWords(failureWords(error), lead, ms);
 }
 
 export function showInfoToast(text: string, ms: number): void {
@@ -71,7 +87,14 @@ export function OverlayHost() {
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
       <View testID="toast" style={styles.box}>
         {item.toast !== 'plain' && <ToastIcon kind={item.toast} />}
-        <Text style={[styles.text, item.toast !== 'plain' && styles.spaced]}>{item.text}</Text>
+        <Text testID="toast-text" style={[styles.text, item.toast !== 'plain' && styles.spaced]}>
+          {item.text}
+        </Text>
+        {item.detail !== undefined && (
+          <Text testID="toast-detail" style={styles.detail}>
+            {item.detail}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -94,4 +117,5 @@ const styles = StyleSheet.create({
   },
   text: { color: TEXT_COLOUR, fontSize: 14, textAlign: 'center' },
   spaced: { marginTop: 10 },
+  detail: { color: '#CCCCCC', fontSize: 11, textAlign: 'center', marginTop: 6 },
 });

@@ -17,8 +17,8 @@ export interface AppLinkHost {
   openRoute(route: string): Promise<void>;
   /** Shows an answer text in a dialog with one confirm button. */
   showMessage(text: string): Promise<void>;
-  /** An error toast with the failure text. */
-  showError(text: string): void;
+  /** An error toast for the failure: its text, and the failure itself for words of the app's own. */
+  showError(text: string, error?: unknown): void;
 }
 
 export const BAD_LINK = 'BAD_LINK';
@@ -135,6 +135,6 @@ export async function followAppLink(host: AppLinkHost, uri: string): Promise<voi
       host.showError(t('link.error.cannot_open'));
       return;
     }
-    host.showError(e instanceof Error ? e.message : String(e));
+    host.showError(e instanceof Error ? e.message : String(e), e);
   }
 }

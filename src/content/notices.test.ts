@@ -1,7 +1,7 @@
 import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { cachedNotices, countdownParts, noticeLink, notices, refreshNotices, repeatPeriod, resetNoticesForTests, thumbnailAddress, visibleNotices } from './notices';
+import { cachedNotices, countdownParts, homeBannerNotices, noticeLink, notices, refreshNotices, repeatPeriod, resetNoticesForTests, thumbnailAddress, visibleNotices } from './notices';
 import { resetVersionControlForTests } from './versionControl';
 
 const NOW = Date.UTC(2024, 0, 1);
@@ -85,6 +85,26 @@ describe('visibleNotices', () => {
   it('ignores read marks that are not readable', async () => {
     await fetched([notice('n')], { [StoreKeys.noticesRead]: 'not json' });
     expect(visibleNotices('home').map((n) => n.id)).toEqual(['n']);
+  });
+});
+
+describe('homeBannerNotices', () => {
+  it('keeps every home notice in its order, read or not yet started, but none that has ended', async () => {
+    const marks = { read: at(-DAY) };
+    await fetched(
+      [
+        notice('plain'),
+        notice('ended', { start: at(-10 * DAY), end: at(-1000) }),
+        notice('store', { type: 'store' }),
+        notice('soon', { start: at(DAY) }),
+        notice('ending', { end: at(1000) }),
+        notice('read'),
+      ],
+      { [StoreKeys.noticesRead]: JSON.stringify(marks) },
+    );
+    expect(homeBannerNotices(cachedNotices(), NOW).map((n) => n.id)).toEqual(['plain', 'soon', 'ending', 'read']);
+    // The same list a second later has lost the notice that ended meanwhile.
+    expect(homeBannerNotices(cachedNotices(), NOW + 1000).map((n) => n.id)).toEqual(['plain', 'soon', 'read']);
   });
 });
 

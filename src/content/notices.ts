@@ -98,6 +98,14 @@ export function visibleNotices(type: NoticeType): Notice[] {
   return list.filter((n) => marks[n.id] === undefined && startedBy(n, now) && notEndedBy(n, now));
 }
 
+/**
+ * The base home carousel's pages: every home notice of `list` in its order, read marks and start
+ * aside, but none that has ended; an offer that is over is not advertised.
+ */
+export function homeBannerNotices(list: readonly Notice[], now = serverNow()): Notice[] {
+  return list.filter((n) => n.type === 'home' && notEndedBy(n, now));
+}
+
 /** The address a tap on the notice follows; a link text that does not read as a URI gives none. */
 export function noticeLink(notice: Notice): string | undefined {
   return notice.link !== undefined && readsAsUri(notice.link) ? notice.link : undefined;

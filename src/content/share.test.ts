@@ -21,7 +21,7 @@ let shown: string[];
 const feedback: ShareFeedback = {
   showLoading: (text) => void shown.push(`loading:${text}`),
   showInfoToast: (text, ms) => void shown.push(`info:${text}:${ms}`),
-  showErrorToast: (text, ms) => void shown.push(`error:${text}:${ms}`),
+  showErrorToast: (text, ms, detail) => void shown.push(`error:${text}:${ms}:${detail ?? ''}`),
 };
 
 beforeEach(() => {
@@ -46,7 +46,7 @@ describe('shareApp', () => {
     await shareApp(feedback);
     expect(fake.clipboardText).toBe('');
     expect(fake.sharedTexts).toEqual([]);
-    expect(shown[shown.length - 1]).toBe(`error:${t('share.url.failure')}\n\noffline:3000`);
+    expect(shown[shown.length - 1]).toBe(`error:${t('share.url.failure')}\n\n${t('error.network')}:3000:connectionError`);
   });
 
   it('an empty link is copied, then refused by the share sheet with the error toast', async () => {

@@ -2,23 +2,20 @@ import { cachedAccount } from '../account/session';
 import { operationsApi } from '../backend/api';
 import type { ShareLink } from '../backend/records';
 import { platform } from '../platform/ports';
+import { failureWords } from './failureWords';
 import { t } from './translations';
 
 /** How the share flow talks to the user; the app fills it with its loading overlay and toasts. */
 export interface ShareFeedback {
   showLoading(text: string): void;
   showInfoToast(text: string, ms: number): void;
-  showErrorToast(text: string, ms: number): void;
+  /** `detail`: the failure's kind or code, shown apart from the text. */
+  showErrorToast(text: string, ms: number, detail?: string): void;
 }
 
 /** The personal share link with `accountCode` as referrer (the endpoint escapes it as one query value). */
 export function fetchShareLink(accountCode: string): Promise<ShareLink> {
   return operationsApi.share(accountCode);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return typeof error === 'string' ? error : String(error);
 }
 
 /**
@@ -37,6 +34,7 @@ export async function shareApp(feedback: ShareFeedback): Promise<void> {
     if (url === '') throw new Error('EMPTY_SHARE_TEXT');
     await platform().share.shareText(url);
   } catch (error) {
-    feedback.showErrorToast(`${t('share.url.failure')}\n\n${failureText(error)}`, 3000);
+    const { text, detail } = failureWords(error);
+    feedback.showErrorToast(`${t('share.url.failure')}\n\n${text}`, 3000, detail);
   }
 }

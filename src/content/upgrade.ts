@@ -15,6 +15,9 @@ export interface UpgradeProgress {
   state: VersionUpgradeProgress;
   /** Between 0 and 1 while downloading. */
   fraction: number;
+  /** While downloading: the bytes received so far, and the length the server sent (absent without one). */
+  received?: number;
+  total?: number;
 }
 
 export const NO_DOWNLOAD_URL_FOUND = 'NO_DOWNLOAD_URL_FOUND';
@@ -35,14 +38,12 @@ export function progressState(): VersionUpgradeProgress {
   return upgradeProgress.latest?.state ?? 'pending';
 }
 
-function setProgress(state: VersionUpgradeProgress, fraction = 0): void {
-  upgradeProgress.publish({ state, fraction });
-}
-
-/** The failure text a user sees in the details of the failure dialog. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message !== '' ? e.message : e.name;
-  return String(e);
+function setProgress(state: VersionUpgradeProgress, fraction = 0, bytes?: { received: number; total: number }): void {
+  const sizes =
+    bytes === undefined
+      ? {}
+      : { received: Number.isFinite(bytes.received) ? Math.max(0, bytes.received) : 0, ...(Number.isFinite(bytes.total) && bytes.total > 0 ? { total: bytes.total } : {}) };
+  upgradeProgress.publish({ state, fraction, ...sizes });
 }
 
 export async function packageDir(): Promise<string> {
@@ -182,7 +183,7 @@ async function runDownload(): Promise<void> {
         temp,
         (received, total) => {
           bounds.progress(received, total);
-          setProgress('downloading', downloadFraction(received, total));
+          setProgress('downloading', downloadFraction(received, total), { received, total });
         },
         { httpsOnly: true, signal: controller.signal },
       );

@@ -15,6 +15,9 @@ export function BaseStartupFailure({ error, restart }: { error: unknown; restart
         <Text testID="failure-title" style={[styles.title, { color: colours.connectTextColorHex }]}>
           {report.title}
         </Text>
+        <Text testID="failure-words" style={[styles.words, { color: colours.connectTextColorHex }]}>
+          {report.words}
+        </Text>
         <Text testID="failure-details" style={[styles.details, { color: colours.foregroundColorHex }]} selectable>
           {report.details}
         </Text>
@@ -31,6 +34,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  details: { fontSize: 13, lineHeight: 20 },
+  words: { fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 12 },
+  // The report is for support: small print under the words.
+  details: { fontSize: 12, lineHeight: 18 },
   gap: { height: 12 },
 });

@@ -16,6 +16,9 @@ export function TarselStartupFailure({ error, restart }: { error: unknown; resta
         <Text testID="failure-title" style={styles.title}>
           {report.title}
         </Text>
+        <Text testID="failure-words" style={styles.words}>
+          {report.words}
+        </Text>
         <Text testID="failure-details" style={styles.details} selectable>
           {report.details}
         </Text>
@@ -40,6 +43,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: accents.black },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: accents.white, fontSize: 14, marginTop: 16, textAlign: 'center' },
+  words: { color: accents.white, fontSize: 13, marginTop: 8, textAlign: 'center' },
   details: { color: '#666666', fontSize: 12, marginTop: 8, textAlign: 'center' },
   space: { height: 24 },
   textButton: { marginTop: 12, padding: 8 },

@@ -1,9 +1,13 @@
+import { failureWords } from '../../content/failureWords';
 import { t } from '../../content/translations';
 import { isRequestError, type RequestError } from '../../backend/RequestError';
 import { PlatformError } from '../../platform/ports';
 
 export interface FailureReport {
   title: string;
+  /** The failure in the app's words, shown under the title. */
+  words: string;
+  /** The technical report for support, shown apart in small print and sent by mail. */
   details: string;
 }
 
@@ -29,8 +33,9 @@ export function failureText(error: unknown): string {
 
 /** What the startup failure screen says about a failure: network trouble, or anything else. */
 export function classifyFailure(error: unknown): FailureReport {
+  const words = failureWords(error).text;
   if (isRequestError(error)) {
-    return { title: t('end.error.network'), details: `HTTP client error: ${error.kind}\n\n${httpErrorReport(error)}` };
+    return { title: t('end.error.network'), words, details: `${t('end.error.report_heading')}${error.kind}\n\n${httpErrorReport(error)}` };
   }
-  return { title: t('end.error.common'), details: failureText(error) };
+  return { title: t('end.error.common'), words, details: failureText(error) };
 }

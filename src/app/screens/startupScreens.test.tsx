@@ -40,6 +40,9 @@ describe.each([
     renderApp();
     await inAct(() => showFailureRoot(http502, jest.fn()));
     expect(screen.getByTestId('failure-title')).toHaveTextContent(t('end.error.network'));
+    // The words say what happened; host, port and path stay in the report below them.
+    expect(screen.getByTestId('failure-words')).toHaveTextContent(t('error.server'));
+    expect(screen.getByTestId('failure-words')).not.toHaveTextContent(/quon\.test|8443|badResponse/);
     const details = screen.getByTestId('failure-details');
     const [heading, blank, first, message, address, path] = String(details.props.children).split('\n');
     expect(heading).toMatch(/badResponse/);
@@ -58,15 +61,16 @@ describe.each([
   });
 
   it.each([
-    ['a plain error', new Error('NO_PIGEON_DOMAIN_FOUND'), 'NO_PIGEON_DOMAIN_FOUND'],
-    ['a host error', new PlatformError('DEVICE', 'no device id'), 'DEVICE: no device id'],
-    ['a text', 'boom', 'boom'],
-  ])('shows %s as a common failure and restarts with a toast', async (_name, error, text) => {
+    ['a plain error', new Error('NO_PIGEON_DOMAIN_FOUND'), 'error.no_server', 'NO_PIGEON_DOMAIN_FOUND'],
+    ['a host error', new PlatformError('DEVICE', 'no device id'), 'error.device', 'DEVICE: no device id'],
+    ['a text', 'boom', 'error.unknown', 'boom'],
+  ])('shows %s as a common failure and restarts with a toast', async (_name, error, words, text) => {
     await setUpShell(brand);
     const restart = jest.fn();
     renderApp();
     await inAct(() => showFailureRoot(error, restart));
     expect(screen.getByTestId('failure-title')).toHaveTextContent(t('end.error.common'));
+    expect(screen.getByTestId('failure-words')).toHaveTextContent(t(words));
     expect(screen.getByTestId('failure-details')).toHaveTextContent(text);
     await inAct(() => fireEvent.press(screen.getByTestId('restart')));
     expect(restart).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { brandConfig } from '../../environment/brand';
-import { showErrorToast } from '../../app/toasts';
+import { showFailureToast } from '../../app/toasts';
 import { textStyles, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
@@ -25,7 +25,7 @@ export function TakeOverSignIn({ packageName, onSuccess }: { packageName: string
 
   const openOld = () => {
     openPredecessorApp(packageName).catch((error: unknown) => {
-      showErrorToast(error instanceof Error ? error.message : String(error), 3000);
+      showFailureToast(error);
     });
   };
 

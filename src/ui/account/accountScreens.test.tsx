@@ -191,9 +191,11 @@ describe('sign-in', () => {
     ['412', httpError(412), t('error.preconditionFailed')],
     ['429', httpError(429), t('error.tooOften')],
     ['500 with a body', httpError(500, 'server is busy'), 'server is busy'],
-    ['500 with a JSON body', httpError(500, { message: 'down' }), '{"message":"down"}'],
+    // Neither a JSON dump, a page of markup nor a raw transport message is shown as the text.
+    ['500 with a JSON body', httpError(500, { message: 'down' }), t('error.unknown')],
+    ['502 with a page', httpError(502, '<html><body>Bad Gateway</body></html>'), t('error.unknown')],
     ['502 without a body', httpError(502), t('error.unknown')],
-    ['no answer at all', new RequestError({ kind: 'connectionTimeout', message: 'timed out', cause: new TransportError('connectionTimeout') }), 'timed out'],
+    ['no answer at all', new RequestError({ kind: 'connectionTimeout', message: 'timed out', cause: new TransportError('connectionTimeout') }), t('error.timeout')],
   ])('a failure (%s) shows its text and keeps the form', async (_name, error, text) => {
     signIn.mockRejectedValue(error);
     await startSignedIn();
@@ -202,6 +204,8 @@ describe('sign-in', () => {
     await type('sign-in-password', 'wrong-pass');
     await press('sign-in-submit');
     expectToast(`${t('account.sign_in_failure')}\n${text}`);
+    // The kind and status stay on a line of their own.
+    expect(screen.getByTestId('toast-detail')).toHaveTextContent(error.status === undefined ? error.kind : `${error.kind} ${error.status}`);
     expect(stack()).toEqual(['/', '/sign_in']);
     expect(screen.getByTestId('sign-in-password').props.value).toBe('wrong-pass');
     expect(session.cachedAccount()?.code).toBe('ab12cd');

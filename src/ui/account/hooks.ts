@@ -7,11 +7,11 @@ import type { Account } from '../../backend/records/account';
 import { installInfoHolder } from '../../environment/identity';
 import { ShakeNotifier } from '../../app/ShakeOnNotice';
 import { onStartupScreenShown } from '../../app/startupScreenHooks';
-import { hideLoading, showErrorToast, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';
+import { hideLoading, showFailureWords, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';
 import { homepageAddress } from '../../content/metadata';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
-import { accountErrorText, setPasswordErrorTexts, signInErrorTexts } from './accountErrors';
+import { accountErrorWords, setPasswordErrorTexts, signInErrorTexts, type OwnErrorTexts } from './accountErrors';
 import { versionDisplay } from '../../content/versionDisplay';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -63,6 +63,11 @@ export interface SignInForm {
   submit: () => Promise<void>;
 }
 
+/** A failed account operation: `lead` (what failed), then the words for its status. */
+function showAccountFailure(lead: string | undefined, error: unknown, own: OwnErrorTexts): void {
+  showFailureWords(accountErrorWords(error, own), lead);
+}
+
 /**
  * The ID-and-password form shared by the sign-in screens and the take-over screen.
  * `passwordAccepted` decides whether the password is worth sending.
@@ -93,7 +98,7 @@ function useCredentialsForm(onDone: () => void, passwordAccepted: (password: str
       await signIn(id, password);
     } catch (error) {
       hideLoading();
-      showErrorToast(`${t('account.sign_in_failure')}\n${accountErrorText(error, signInErrorTexts)}`, 3000);
+      showAccountFailure(t('account.sign_in_failure'), error, signInErrorTexts);
       return;
     } finally {
       busy.current = false;
@@ -143,7 +148,7 @@ export function usePasswordForm(onDone: () => void): PasswordForm {
       await setPassword(account.code, password);
     } catch (error) {
       hideLoading();
-      showErrorToast(`设置失败\n${accountErrorText(error, setPasswordErrorTexts)}`, 3000);
+      showAccountFailure('设置失败', error, setPasswordErrorTexts);
       return;
     } finally {
       busy.current = false;
@@ -161,7 +166,7 @@ export async function copyAccountId(code: string): Promise<void> {
   try {
     await platform().clipboard.setText(code);
   } catch (error) {
-    showErrorToast(accountErrorText(error, {}), 3000);
+    showAccountFailure(undefined, error, {});
     return;
   }
   showInfoToast(`${t('action.copy_to_clipboard_done')}\n\n${t('account.tips.show_code_to_customer_service')}`, 2000);

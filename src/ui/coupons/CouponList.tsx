@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { showErrorToast } from '../../app/toasts';
+import { showFailureToast } from '../../app/toasts';
 import { availableCoupons, couponExpiry, couponsUpdates, currentCoupons, expiredCoupons, refreshCoupons } from '../../commerce/coupons';
 import { t } from '../../content/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { errorText, usePullToRefresh } from '../store/hooks';
+import { usePullToRefresh } from '../store/hooks';
 
 /** The coupon list, rebuilt by the coupons and the coupon-expiry streams; refreshed when opened. */
 function useCouponLists(): { available: Coupon[]; expired: Coupon[]; any: boolean } {
@@ -14,7 +14,7 @@ function useCouponLists(): { available: Coupon[]; expired: Coupon[]; any: boolea
     const bump = () => setVersion((v) => v + 1);
     let replay = true;
     const offList = couponsUpdates.listen(bump, (e) => {
-      if (!replay) showErrorToast(errorText(e), 3000);
+      if (!replay) showFailureToast(e);
     });
     replay = false;
     const offExpiry = couponExpiry.listen(bump);

@@ -1,7 +1,12 @@
-import { pushRoute, useNavContext } from '../../app/navigation';
+import { pushRoute, useNavContext, type NavContext } from '../../app/navigation';
 import { t } from '../../content/translations';
 import { TarselCouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
+
+/** Opens the coupon list unless it is the screen on top already. */
+function showCoupons(nav: NavContext): Promise<unknown> | undefined {
+  return nav.stackNames().at(-1) === '/coupons' ? undefined : pushRoute(nav, '/coupons');
+}
 
 /** The tarsel coupon list. */
 export function TarselCoupons() {
@@ -14,7 +19,8 @@ export function TarselCoupons() {
         background: '#12141C',
         text: '#FFFFFF',
         availableHeader: (any) => ({ title: any ? `未过期(${t('coupon.tips.auto_applied_at_checkout')})` : '未过期' }),
-        card: (c) => <TarselCouponCard coupon={c} onPress={() => void pushRoute(nav, '/coupons')} />,
+        // The card leads to the coupon list, which is where it already is: no second list on top.
+        card: (c) => <TarselCouponCard coupon={c} onPress={() => void showCoupons(nav)} />,
       }}
     />
   );

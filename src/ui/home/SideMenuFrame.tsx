@@ -18,6 +18,8 @@ export const TARSEL_MENU_LOOK: SideMenuLook = { panelShare: 0.8, panelBackground
 
 /** Drags further than this share of the frame open the menu when they end. */
 const OPEN_THRESHOLD = 0.25;
+/** A closed menu is dragged open only from this strip along the left edge, as Android's drawer is. */
+export const EDGE_WIDTH = 20;
 const MIN_OFFSET = -0.1;
 const MAX_OFFSET = 0.9;
 const COVER_OPACITY = 0.65;
@@ -55,9 +57,18 @@ export function dragOpens(offset: number, width: number): boolean {
 }
 
 /**
+ * Whether a horizontal drag belongs to the menu: any drag while the page is moved aside, but
+ * with the menu closed only one that began at the left edge, so that banners and lists on the
+ * page keep their own sideways drags.
+ */
+export function menuTakesDrag(offset: number, startX: number): boolean {
+  return offset !== 0 || startX <= EDGE_WIDTH;
+}
+
+/**
  * A page lying over a menu panel; the page slides right to uncover the panel, by the menu button
- * (through `useSideMenu`) or by a horizontal drag anywhere on the frame. `controlRef` lets the frame's
- * owner (the back key) reach the same control.
+ * (through `useSideMenu`) or by a horizontal drag from the left edge (anywhere once it is open).
+ * `controlRef` lets the frame's owner (the back key) reach the same control.
  */
 export function SideMenuFrame({
   look,
@@ -123,7 +134,10 @@ export function SideMenuFrame({
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          // x0 is only set once a responder is granted, so the start is worked back from the move. The
+          // frame spans the screen from its left edge: a screen x is an x in the frame.
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5 && menuTakesDrag(value.current, g.moveX - g.dx),
         onPanResponderGrant: () => {
           animation.current?.stop();
           animation.current = undefined;

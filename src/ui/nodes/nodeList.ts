@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
 import { clearProbeCache } from '../../connection/latency';
 import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
-import { showErrorToast } from '../../app/toasts';
+import { showFailureToast } from '../../app/toasts';
 
 export interface NodeGroup {
   tag: NodeTag;
@@ -14,11 +14,6 @@ export function nodeGroups(): NodeGroup[] {
   return tagGroups()
     .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
     .filter((g) => g.nodes.length > 0);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /**
@@ -38,7 +33,7 @@ export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; re
       (error) => {
         setRefreshing(false);
         setTick((n) => n + 1);
-        showErrorToast(errorText(error), 3000);
+        showFailureToast(error);
       },
     );
     if (!opened.current) {

@@ -57,7 +57,7 @@ describe('nodes screens', () => {
     await openNodes();
     off();
     expect(screen.getByText(t('node.list.loading'))).toBeTruthy();
-    expect(toasts[0]).toBe('offline');
+    expect(toasts[0]).toBe(t('error.network'));
     expect(toasts).toHaveLength(2);
   });
 

@@ -1,11 +1,12 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isTarsel } from '../../app/flavour';
 import { useNavContext } from '../../app/navigation';
 import { useLayoutScale } from '../../app/theme';
 import type { Notice } from '../../backend/records';
+import { homeBannerNotices } from '../../content/notices';
 import { NoticeBanner, NoticeThumbnail, useNoticeList, useVisibleNotices, useWidth } from './NoticeViews';
-import { PageDots, Pager } from './Pager';
+import { PageDots, Pager, type PagerHandle } from './Pager';
 
 // The four places notices show: the home banner carousel (base), the home strip (tarsel), and the
 // store's banner carousel (base) and small carousel (tarsel).
@@ -25,12 +26,14 @@ function BannerCarousel({ list, aspect, testID, pageTestID, placeholder }: { lis
   const scale = useLayoutScale();
   const [width, onLayout] = useWidth();
   const [page, setPage] = useState(0);
+  const pager = useRef<PagerHandle>(null);
   const empty = list.length === 0;
   const items = empty && placeholder ? [placeholder] : list;
   const height = width / aspect;
   return (
     <View testID={testID} onLayout={onLayout} style={{ height: height + scale.v(DOTS_HEIGHT), alignSelf: 'stretch' }}>
       <Pager
+        ref={pager}
         items={items}
         width={width}
         height={height}
@@ -40,14 +43,14 @@ function BannerCarousel({ list, aspect, testID, pageTestID, placeholder }: { lis
           <NoticeBanner notice={n} width={width} aspect={aspect} context={context} invisible={empty} testID={inView && !empty ? `${pageTestID}-${n.id}` : undefined} />
         )}
       />
-      <PageDots count={list.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" />
+      <PageDots count={list.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" onSelect={(i) => pager.current?.goTo(i)} />
     </View>
   );
 }
 
-/** Every cached home notice (window and read marks do not apply here) as a banner of aspect 2. */
+/** The cached home notices that have not ended (start and read marks do not apply here) as banners of aspect 2. */
 export function HomeBannerCarousel() {
-  const homeNotices = useNoticeList().filter((n) => n.type === 'home');
+  const homeNotices = homeBannerNotices(useNoticeList());
   return <BannerCarousel list={homeNotices} aspect={2} testID="home-banners" pageTestID="home-banner" placeholder={PLACEHOLDER} />;
 }
 
@@ -86,6 +89,7 @@ export function StoreCarousel() {
   const visible = useVisibleNotices('store');
   const [width, onLayout] = useWidth();
   const [page, setPage] = useState(0);
+  const pager = useRef<PagerHandle>(null);
   const onPage = useCallback((i: number) => setPage(i), []);
   if (visible.length === 0) return null;
   const height = width / 2.5;
@@ -93,6 +97,7 @@ export function StoreCarousel() {
     <View testID="store-carousel" onLayout={onLayout} style={{ alignSelf: 'stretch' }}>
       <View style={{ height }}>
         <Pager
+          ref={pager}
           items={visible}
           width={width}
           height={height}
@@ -104,7 +109,7 @@ export function StoreCarousel() {
           )}
         />
       </View>
-      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="#666666" />
+      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="#666666" onSelect={(i) => pager.current?.goTo(i)} />
     </View>
   );
 }

@@ -56,7 +56,9 @@ export function NoticeImage({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(address === undefined ? 'failed' : 'loading');
   useEffect(() => setState(address === undefined ? 'failed' : 'loading'), [address]);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    // The picture takes no touches: in a browser a picture would start a drag of its own and
+    // swallow the mouse drag that pages the carousel.
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {address !== undefined && state !== 'failed' && (
         <Image
           testID="notice-image"

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { fill, t } from '../../content/translations';
 
-// A horizontal pager for the notice carousels: one page at a time, swiped or advanced by a
-// timer with a short slide. `endless` lets a swipe wrap around; the timer always wraps.
+// A horizontal pager for the notice carousels: one page at a time, swiped (by touch or by a
+// mouse drag), chosen by its dot, or advanced by a timer with a short slide. `endless` lets a
+// swipe wrap around; the timer always wraps.
 
 export const SLIDE_MS = 500;
 const SWIPE_DISTANCE = 40;
@@ -19,14 +21,23 @@ export interface PagerProps<T> {
   /** `inView` is false for the neighbours kept ready beside the page in view. */
   renderPage: (item: T, index: number, inView: boolean) => ReactNode;
   onPageChange?: (index: number) => void;
+  ref?: Ref<PagerHandle>;
 }
 
-export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderPage, onPageChange }: PagerProps<T>) {
+/** What a carousel's page dots drive. */
+export interface PagerHandle {
+  /** Moves to a page: a slide to a neighbour, a jump further away. */
+  goTo(page: number): void;
+}
+
+export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderPage, onPageChange, ref }: PagerProps<T>) {
   const count = items.length;
   const [index, setIndex] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   // Dragging or sliding: the timer leaves the pager alone until it rests on a page again.
   const busy = useRef(false);
+  // Moves the user made; each starts the timer's period afresh, so it does not undo them at once.
+  const [userMoves, setUserMoves] = useState(0);
   const state = useRef({ index, count, width, endless });
   state.current = { index, count, width, endless };
 
@@ -41,6 +52,30 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
       busy.current = false;
     });
   };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goTo: (target: number) => {
+        const { index: i, count: n } = state.current;
+        if (n < 2 || target < 0 || target >= n) return;
+        setUserMoves((m) => m + 1);
+        const step = target - wrap(i, n);
+        if (!busy.current && (step === 1 || step === -1)) {
+          slide(step);
+          return;
+        }
+        // A slide under way (the timer's) ends at once, and the chosen page comes straight up.
+        offset.stopAnimation();
+        offset.setValue(0);
+        busy.current = false;
+        setIndex((at) => at + (target - wrap(at, n)));
+      },
+    }),
+    // slide reads the live values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   const canMove = (step: 1 | -1): boolean => {
     const { index: i, count: n, endless: e } = state.current;
@@ -61,6 +96,7 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
           offset.setValue(blocked ? g.dx / 4 : g.dx);
         },
         onPanResponderRelease: (_e, g) => {
+          setUserMoves((m) => m + 1);
           if (g.dx <= -SWIPE_DISTANCE && canMove(1)) slide(1);
           else if (g.dx >= SWIPE_DISTANCE && canMove(-1)) slide(-1);
           else slide(0);
@@ -80,7 +116,7 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
     return () => clearInterval(timer);
     // slide reads the live values through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [autoAdvanceMs, count]);
+  }, [autoAdvanceMs, count, userMoves]);
 
   useEffect(() => () => offset.stopAnimation(), [offset]);
 
@@ -107,19 +143,30 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
   );
 }
 
-export function PageDots({ count, current, active, idle }: { count: number; current: number; active: string; idle: string }) {
+/** A row of dots, the current one in `active`; tapping a dot asks for its page. */
+export function PageDots({ count, current, active, idle, onSelect }: { count: number; current: number; active: string; idle: string; onSelect?: (page: number) => void }) {
   if (count < 2) return null;
   return (
     <View testID="page-dots" style={styles.dots}>
       {Array.from({ length: count }, (_, i) => (
-        <View key={i} testID={i === current ? 'page-dot-current' : 'page-dot'} style={[styles.dot, { backgroundColor: i === current ? active : idle }]} />
+        <Pressable
+          key={i}
+          testID={i === current ? 'page-dot-current' : 'page-dot'}
+          accessibilityRole="button"
+          accessibilityLabel={fill(t('product.page.banner.page_$count'), { count: i + 1 })}
+          accessibilityState={{ selected: i === current }}
+          hitSlop={6}
+          onPress={() => onSelect?.(i)}
+          style={[styles.dot, { backgroundColor: i === current ? active : idle }]}
+        />
       ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  // In a browser a sideways pan is the pager's, not the page's scroll (the style is the browser's only).
+  frame: { overflow: 'hidden', ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : {}) },
   page: { position: 'absolute', top: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 12 },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },

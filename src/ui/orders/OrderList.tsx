@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
 import { useNavContext } from '../../app/navigation';
-import { showErrorToast } from '../../app/toasts';
+import { showFailureToast } from '../../app/toasts';
 import { listOrders, orderEvents } from '../../commerce/orderTracker';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { localDateTime } from '../store/texts';
-import { errorText } from '../store/hooks';
 import { showOrderDetails } from './OrderDetails';
 import { orderStatusTexts } from './texts';
 
@@ -20,7 +19,7 @@ function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefr
       const list = await listOrders();
       if (alive.current) setOrders(list);
     } catch (e) {
-      if (alive.current) showErrorToast(errorText(e), 3000);
+      if (alive.current) showFailureToast(e);
     }
   }, []);
   useEffect(() => {

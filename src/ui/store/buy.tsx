@@ -3,8 +3,9 @@ import { isRequestError } from '../../backend/RequestError';
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
 import { requestUserUpgradeCheck } from '../../app/paymentHooks';
-import { hideLoading, showErrorToast, showLoading } from '../../app/toasts';
+import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../../app/toasts';
 import { purchase, type PaymentStep, type PaymentUi } from '../../commerce/payment';
+import { failureWords, type FailureWords } from '../../content/failureWords';
 import { t } from '../../content/translations';
 import { showPaymentSheet } from './PaymentSheet';
 import { showQrDialog } from './QrDialog';
@@ -15,13 +16,14 @@ const STEP_KEYS: Record<PaymentStep, 'payment.step.generating' | 'payment.step.r
   paying: 'payment.step.paying',
 };
 
-/** What follows "payment canceled": the backend's reason for 429 and 406, else the error itself. */
-export function paymentFailureDetail(error: unknown): string {
+/** What follows "payment not completed": the backend's reason for 429 and 406, else the failure in the app's words. */
+export function paymentFailureWords(error: unknown): FailureWords {
+  const words = failureWords(error);
   if (isRequestError(error)) {
-    if (error.status === 429) return t('payment.error.product_unavailable');
-    if (error.status === 406) return t('payment.error.coupon_unavailable');
+    if (error.status === 429) return { ...words, text: t('payment.error.product_unavailable') };
+    if (error.status === 406) return { ...words, text: t('payment.error.coupon_unavailable') };
   }
-  return String(error);
+  return words;
 }
 
 function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
@@ -47,7 +49,8 @@ function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined)
         },
       });
     },
-    canceled: (error) => showErrorToast(`${t('payment.error.canceled')}\n\n${paymentFailureDetail(error)}`, 3000),
+    // A blank line between the two: the lead ends with its own line break.
+    canceled: (error) => showFailureWords(paymentFailureWords(error), `${t('payment.error.canceled')}\n`),
   };
 }
 

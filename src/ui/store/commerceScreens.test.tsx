@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import * as session from '../../account/session';
 import { couponsApi, tradeApi } from '../../backend/api';
+import { RecordReadError } from '../../backend/records/json';
+import { RequestError } from '../../backend/RequestError';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
 import { rootContext } from '../../app/navigation';
 import { overlay } from '../../app/overlay';
@@ -149,6 +151,28 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     await pass(0);
     expectToast(`${t('payment.error.canceled')}\n\n${t('payment.error.coupon_unavailable')}`);
   });
+
+  it.each([
+    ['a launch without an address', 'createPayment', () => new RecordReadError('PaymentLaunch', 'url', 'missing'), 'error.bad_answer', 'PaymentLaunch.url: missing'],
+    [
+      'a backend that is down',
+      'createOrder',
+      () => new RequestError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:46735', request: { method: 'POST', url: 'https://tomato.alpha.quon.test/x', host: 'tomato.alpha.quon.test', port: 443, path: '/x' } }),
+      'error.network',
+      'connectionError',
+    ],
+  ] as const)("ends a failed payment (%s) in the app's own words, never as a cancel", async (_name, call, failure, key, detail) => {
+    await start(brand, []);
+    await open('/store');
+    api.createOrder.mockResolvedValue({ id: 'o1', fee: 3000, product: PLANS[1], create_at: new Date(NOW), status: 'UNPAID' });
+    api[call].mockRejectedValue(failure());
+    await press('product-month');
+    await press('pay-button');
+    await pass(0);
+    expectToast(`${t('payment.error.canceled')}\n\n${t(key)}`);
+    expect(screen.getByTestId('toast-text')).not.toHaveTextContent(/取消|Error|127\.0\.0\.1|:\d+/);
+    expect(screen.getByTestId('toast-detail')).toHaveTextContent(detail);
+  });
 });
 
 describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
@@ -194,6 +218,18 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
     const order = screen.getAllByTestId(/^coupon(s-expired|-)/).map((c) => c.props.testID as string);
     expect(order).toEqual(['coupon-forever', 'coupons-expired', 'coupon-soon']);
     expect(api.coupons.mock.calls.length).toBe(fetches);
+  });
+});
+
+describe('tarsel coupons', () => {
+  it('keeps one coupon list however often a coupon card on it is tapped', async () => {
+    const [flavour, brand] = FLAVOURS[1];
+    expect(flavour).toBe('tarsel');
+    await start(brand, [COUPON]);
+    await open('/coupons');
+    await press('coupon-c85');
+    await press('coupon-c85');
+    expect(stack()).toEqual(['/', '/coupons']);
   });
 });
 

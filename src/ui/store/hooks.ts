@@ -3,7 +3,7 @@ import { Animated, Easing, type ScrollView } from 'react-native';
 import type { Product, ProductLimit } from '../../backend/records';
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import type { NavContext } from '../../app/navigation';
-import { showErrorToast } from '../../app/toasts';
+import { showFailureToast } from '../../app/toasts';
 import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
 import { refreshPaymentMethods } from '../../commerce/paymentMethods';
 import { purchaseGate } from '../../commerce/pricing';
@@ -13,11 +13,6 @@ import { buy } from './buy';
 import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText } from './texts';
 
-/** The text of a failure for a toast. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The product list, rebuilt by the products stream; a failed refresh shows a toast and keeps it. */
 export function useProducts(): Product[] {
   const [products, setProducts] = useState<Product[]>(() => currentProducts());
@@ -26,7 +21,7 @@ export function useProducts(): Product[] {
     const off = productsUpdates.listen(
       (list) => setProducts(list),
       (e) => {
-        if (!replay) showErrorToast(errorText(e), 3000);
+        if (!replay) showFailureToast(e);
       },
     );
     replay = false;

@@ -4,7 +4,8 @@ import type { VersionControl, VersionInfo } from '../../backend/records';
 import { rootContext } from '../../app/navigation';
 import { inAct } from '../../app/testing/harness';
 import { resetUpgradeForTests } from '../../content/upgrade';
-import { t } from '../../content/translations';
+import { fill, t } from '../../content/translations';
+import { TransportError } from '../../platform/ports';
 import { refreshVersionControl, resetVersionControlForTests } from '../../content/versionControl';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { account, press, startSignedIn } from '../account/testing';
@@ -83,14 +84,17 @@ describe('the upgrade sheet', () => {
     expect(sheet()).not.toBeNull();
 
     // Only one of the two dialogs at a time.
-    await inAct(() => void showUpgradeFailure(rootContext(), 'other'));
+    await inAct(() => void showUpgradeFailure(rootContext(), { text: 'other', detail: '' }));
     expect(screen.queryByTestId('upgrade-failure')).toBeNull();
 
     await press('upgrade-start');
     expect(sheet()).toBeNull();
     expect(screen.getByTestId('upgrade-failure')).toBeTruthy();
     await press('upgrade-view-details');
-    expect(screen.getByTestId('upgrade-failure-details').props.children).toBe('NO_DOWNLOAD_URL_FOUND');
+    // The app's words, with the code as it is on the line below; with no address there is nothing to retry.
+    expect(screen.getByTestId('upgrade-failure-details')).toHaveTextContent(`${t('upgrade.error.no_download_url')}NO_DOWNLOAD_URL_FOUND`);
+    expect(screen.getByTestId('upgrade-failure-code')).toHaveTextContent('NO_DOWNLOAD_URL_FOUND');
+    expect(screen.queryByTestId('upgrade-retry')).toBeNull();
     // Still a retired build: the failure dialog stays as well.
     await inAct(() => void fake.pressBack());
     await inAct(() => void fake.pressBack());
@@ -121,6 +125,46 @@ describe('the upgrade sheet', () => {
       await new Promise((r) => setImmediate(r));
     });
     expect(sheet()).not.toBeNull();
+    await press('upgrade-install');
+    expect(fake.installedPackageFiles).toEqual([`${DIR}/v10300.apk`]);
+  });
+
+  it('names the version, shows how far the download got and how big it is, and tries again after it broke off', async () => {
+    const fake = await start(versions(100, RUNNING + 1, { name: '10.3.0' }));
+    const runs: { onProgress?: (received: number, total: number) => void; fail: () => void; finish: () => void }[] = [];
+    fake.port.files.download = (_url, path, onProgress) =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({
+          onProgress,
+          fail: () => reject(new TransportError('connectionError', 'download interrupted')),
+          finish: () => {
+            fake.files.set(path, 'PK');
+            resolve();
+          },
+        });
+      });
+    const tick = (run: () => void) =>
+      inAct(async () => {
+        run();
+        await new Promise((r) => setImmediate(r));
+      });
+    await offer();
+    expect(within(sheet()!).getByText(fill(t('upgrade.title_$ver'), { ver: '10.3.0' }))).toBeTruthy();
+    await press('upgrade-start');
+    await tick(() => runs[0].onProgress?.(1.5 * 1024 * 1024, 3 * 1024 * 1024));
+    expect(screen.getByTestId('upgrade-percent')).toHaveTextContent('50%');
+    expect(screen.getByTestId('upgrade-size')).toHaveTextContent('1.5 MB / 3.0 MB');
+
+    await tick(() => runs[0].fail());
+    expect(sheet()).toBeNull();
+    await press('upgrade-retry');
+    // The sheet is back and the second try runs at once, without asking anything again.
+    expect(sheet()).not.toBeNull();
+    expect(runs).toHaveLength(2);
+    await tick(() => runs[1].onProgress?.(700 * 1024, -1));
+    expect(screen.queryByTestId('upgrade-percent')).toBeNull();
+    expect(screen.getByTestId('upgrade-size')).toHaveTextContent(`${t('upgrade.progress.received')} 700 KB`);
+    await tick(() => runs[1].finish());
     await press('upgrade-install');
     expect(fake.installedPackageFiles).toEqual([`${DIR}/v10300.apk`]);
   });

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cachedAccount } from '../../account/session';
 import { webAddress } from '../../backend/address';
 import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../../app/dialogs';
 import { pushRoute, rootContext, type CloseModal, type NavContext } from '../../app/navigation';
 import { accents, useLayoutScale } from '../../app/theme';
+import { failureWords, type FailureWords } from '../../content/failureWords';
 import { fill, t } from '../../content/translations';
 import {
   downloadLatestPackage,
-  failureText,
   installLatestPackage,
   latestPackageExists,
-  NO_FILE_FOUND,
   prepareProgressForSheet,
+  progressState,
   removeRunningPackage,
   upgradeProgress,
   type UpgradeProgress,
@@ -27,6 +27,7 @@ import {
   isUnavailable,
 } from '../../content/versionControl';
 import { platform } from '../../platform/ports';
+import { downloadTexts, upgradeTitle } from './progressTexts';
 
 // The upgrade sheet and its failure dialog. At most one of the two is on screen at any time; the
 // download they start runs on its own and reopens the sheet when it ends.
@@ -61,10 +62,11 @@ export function upgradeNoticeLine(): string | undefined {
   return undefined;
 }
 
-/** Where a download or install failure goes: into the open sheet, or into its own dialog. */
-function reportFailure(text: string): void {
-  if (closeSheet) closeSheet(text);
-  else void showUpgradeFailure(rootContext(), text);
+/** Where a download or install failure goes, in the app's words: into the open sheet, or into its own dialog. */
+function reportFailure(failure: unknown): void {
+  const words = failureWords(failure);
+  if (closeSheet) closeSheet(words);
+  else void showUpgradeFailure(rootContext(), words);
 }
 
 type NewPackageAnswer = 'go' | 'password';
@@ -101,10 +103,15 @@ async function startDownload(): Promise<void> {
       return;
     }
   }
+  await download();
+}
+
+/** The download itself; its end reopens the sheet when the user closed it meanwhile. */
+async function download(): Promise<void> {
   try {
     await downloadLatestPackage();
   } catch (e) {
-    reportFailure(failureText(e));
+    reportFailure(e);
     return;
   }
   if (!closeSheet) void showUpgradeSheet(rootContext());
@@ -114,8 +121,7 @@ async function install(): Promise<void> {
   try {
     await installLatestPackage();
   } catch (e) {
-    const text = e instanceof Error && e.message === NO_FILE_FOUND ? t('upgrade.error.no_file_found') : failureText(e);
-    reportFailure(text);
+    reportFailure(e);
   }
 }
 
@@ -125,19 +131,41 @@ function useUpgradeProgress(): UpgradeProgress {
   return progress;
 }
 
-function ProgressBar({ fraction }: { fraction: number }) {
+function ProgressBar({ progress }: { progress: UpgradeProgress }) {
   const [width, setWidth] = useState(0);
+  const fraction = progress.fraction;
   const filled = Math.max(0, Math.min(1, Number.isFinite(fraction) ? fraction : 0)) * width;
+  const { percent, size } = downloadTexts(progress);
   return (
-    <View testID="upgrade-progress" style={styles.track} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <View testID="upgrade-progress-fill" style={[styles.fill, { width: filled }]} />
+    <View>
+      <View testID="upgrade-progress" style={styles.track} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <View testID="upgrade-progress-fill" style={[styles.fill, { width: filled }]} />
+      </View>
+      {/* Figures once the first bytes are in: before that the length is not known yet. */}
+      {progress.received !== undefined && (
+        <View style={styles.figures}>
+          <Text testID="upgrade-size" style={styles.figure}>
+            {size}
+          </Text>
+          {percent !== undefined && (
+            <Text testID="upgrade-percent" style={[styles.figure, styles.percent]}>
+              {percent}
+            </Text>
+          )}
+        </View>
+      )}
     </View>
   );
 }
 
-function UpgradeSheetView({ close }: { close: CloseModal }) {
+/** `retry`: the sheet was opened to try a failed download again, which it starts as it appears. */
+function UpgradeSheetView({ close, retry }: { close: CloseModal; retry: boolean }) {
   const scale = useLayoutScale();
   const progress = useUpgradeProgress();
+  useEffect(() => {
+    // The question about a new package was answered before the first try.
+    if (retry && progressState() === 'pending') void download();
+  }, [retry]);
   const notice = upgradeNoticeLine();
   const desc = heldVersionControl().latest.desc ?? '';
   const second: Pick<AppDialog, 'secondLabel' | 'secondAction' | 'secondTestID'> = (() => {
@@ -161,7 +189,7 @@ function UpgradeSheetView({ close }: { close: CloseModal }) {
         </Text>
       </View>
       {progress.state === 'readyToInstall' && <Text style={styles.ready}>{t('upgrade.progress.ready_to_install')}</Text>}
-      {progress.state === 'downloading' && <ProgressBar fraction={progress.fraction} />}
+      {progress.state === 'downloading' && <ProgressBar progress={progress} />}
     </View>
   );
   return (
@@ -169,6 +197,7 @@ function UpgradeSheetView({ close }: { close: CloseModal }) {
       <AppDialogView
         close={close}
         dialog={{
+          title: upgradeTitle(heldVersionControl().latest),
           message: body,
           firstLabel: t('upgrade.error.action.goto_homepage'),
           firstAction: openHomepage,
@@ -181,44 +210,75 @@ function UpgradeSheetView({ close }: { close: CloseModal }) {
 }
 
 /** Shows the upgrade sheet unless it or the failure dialog is already showing. */
-export async function showUpgradeSheet(context: NavContext): Promise<void> {
+export async function showUpgradeSheet(context: NavContext, retry = false): Promise<void> {
   if (dialogShowing) return;
   dialogShowing = true;
-  let text: string | undefined;
+  let failure: FailureWords | undefined;
   try {
     await prepareProgressForSheet();
     const dismissible = !isUnavailable(currentVersion());
-    text = await context.openModal<string>((close) => {
+    failure = await context.openModal<FailureWords>((close) => {
       closeSheet = close;
-      return <UpgradeSheetView close={close} />;
+      return <UpgradeSheetView close={close} retry={retry} />;
     }, dismissible);
   } finally {
     closeSheet = undefined;
     dialogShowing = false;
   }
-  if (typeof text === 'string') await showUpgradeFailure(context, text);
+  if (failure !== undefined) await showUpgradeFailure(context, failure);
 }
 
-/** The failure dialog, with the details one tap away; never over the sheet. */
-export async function showUpgradeFailure(context: NavContext, text: string): Promise<void> {
+const RETRY = 'retry';
+
+/**
+ * The failure dialog, with the details one tap away and, when there is an address to download
+ * from, a way to try again; never over the sheet.
+ */
+export async function showUpgradeFailure(context: NavContext, failure: FailureWords): Promise<void> {
   if (dialogShowing) return;
   dialogShowing = true;
+  let answer: unknown;
   try {
     const details = () =>
-      void showAppDialog(context, { message: <Text testID="upgrade-failure-details" style={styles.details}>{text}</Text>, firstLabel: t('action.dismiss'), firstAction: closeWith(undefined) });
-    const dialog: AppDialog = {
-      message: t('upgrade.progress.failure'),
-      firstLabel: t('action.view_details'),
-      firstAction: details,
-      firstTestID: 'upgrade-view-details',
-      secondLabel: t('upgrade.error.action.goto_homepage'),
-      secondAction: openHomepage,
-      secondTestID: 'upgrade-failure-homepage',
-    };
-    await context.openModal(
+      void showAppDialog(context, {
+        message: (
+          <View testID="upgrade-failure-details">
+            <Text style={styles.details}>{failure.text}</Text>
+            {failure.detail !== '' && (
+              <Text testID="upgrade-failure-code" style={styles.code} selectable>
+                {failure.detail}
+              </Text>
+            )}
+          </View>
+        ),
+        firstLabel: t('action.dismiss'),
+        firstAction: closeWith(undefined),
+      });
+    const canRetry = (heldVersionControl().latest.download?.trim() ?? '') !== '';
+    answer = await context.openModal(
       (close) => (
         <View testID="upgrade-failure" style={styles.frame}>
-          <AppDialogView dialog={dialog} close={close} />
+          <AppDialogView
+            close={close}
+            dialog={{
+              message: (
+                <View style={styles.failureBody}>
+                  <Text style={styles.failureMessage}>{t('upgrade.progress.failure')}</Text>
+                  {canRetry && (
+                    <Pressable testID="upgrade-retry" accessibilityRole="button" style={styles.retry} onPress={() => close(RETRY)}>
+                      <Text style={styles.retryLabel}>{t('upgrade.action.retry')}</Text>
+                    </Pressable>
+                  )}
+                </View>
+              ),
+              firstLabel: t('action.view_details'),
+              firstAction: details,
+              firstTestID: 'upgrade-view-details',
+              secondLabel: t('upgrade.error.action.goto_homepage'),
+              secondAction: openHomepage,
+              secondTestID: 'upgrade-failure-homepage',
+            }}
+          />
         </View>
       ),
       !isUnavailable(currentVersion()),
@@ -226,6 +286,8 @@ export async function showUpgradeFailure(context: NavContext, text: string): Pro
   } finally {
     dialogShowing = false;
   }
+  // Back on the sheet, which starts the download again and shows how it goes.
+  if (answer === RETRY) await showUpgradeSheet(context, true);
 }
 
 /**
@@ -248,6 +310,9 @@ export function resetUpgradeDialogsForTests(): void {
   closeSheet = undefined;
 }
 
+// The bar's blue is too light for small text on white; this one reads at 4.5:1 and more.
+const READABLE_BLUE = '#1565C0';
+
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch' },
   notes: { fontSize: 14, lineHeight: 22, color: '#444444' },
@@ -255,4 +320,12 @@ const styles = StyleSheet.create({
   track: { marginTop: 12, height: 6, alignSelf: 'stretch', backgroundColor: '#E3F2FD', overflow: 'hidden' },
   fill: { height: 6, backgroundColor: accents.blue },
   details: { fontSize: 14, lineHeight: 22, color: '#444444', textAlign: 'center' },
+  code: { fontSize: 12, lineHeight: 18, color: '#757575', textAlign: 'center', marginTop: 4 },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
+  figure: { fontSize: 12, color: '#616161' },
+  percent: { fontWeight: 'bold', color: READABLE_BLUE },
+  failureBody: { alignItems: 'center' },
+  failureMessage: { textAlign: 'center', fontSize: 14, lineHeight: 28, color: '#444444' },
+  retry: { marginTop: 12, paddingHorizontal: 20, paddingVertical: 8, borderRadius: 18, borderWidth: 1, borderColor: READABLE_BLUE },
+  retryLabel: { color: READABLE_BLUE, fontWeight: 'bold', fontSize: 14 },
 });
