@@ -1,5 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 import { t } from '../content/translations';
+import { RequestError } from '../backend/RequestError';
+import { ConnectionError } from '../connection/vpnState';
+import { PlatformError } from '../platform/ports';
 import { account, expectToast, FLAVOURS, press, stack, startSignedIn } from '../ui/account/testing';
 import type { FakePlatform } from '../testing/fakePlatform';
 import {
@@ -82,9 +85,15 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
     expect(fake.openedUrls).toEqual([]);
   });
 
-  it('an error toast shows the text and the code on its own line', async () => {
-    await inAct(() => createConnectionReactions().errorToast('connection.error.unknown', 'TUN_BUSY'));
-    expectToast(`${t('connection.error.unknown')}\nTUN_BUSY`);
+  it.each([
+    ['a host code', new ConnectionError('TUN_BUSY', { cause: new PlatformError('TUN_BUSY', 'busy') }), 'TUN_BUSY'],
+    // The code of a failed configuration fetch is the request's message, address and port included.
+    ['a request failure', new ConnectionError('connect ECONNREFUSED 127.0.0.1:46735', { cause: new RequestError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:46735' }) }), 'connectionError'],
+  ])('an error toast shows the text, and %s only as kind or code on its own line', async (_name, failure, detail) => {
+    await inAct(() => createConnectionReactions().errorToast('connection.error.unknown', failure));
+    expectToast(t('connection.error.unknown'));
+    expect(screen.getByTestId('toast-detail')).toHaveTextContent(detail);
+    expect(screen.getByTestId('toast')).not.toHaveTextContent(/127\.0\.0\.1|ECONNREFUSED/);
   });
 });
 

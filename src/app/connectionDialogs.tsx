@@ -3,6 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 import { cachedAccount, neverPaid } from '../account/session';
 import type { ConnectionErrorKey, ConnectionReactions } from '../connection/supervisor';
+import { ConnectionError } from '../connection/vpnState';
+import { failureWords } from '../content/failureWords';
 import { t } from '../content/translations';
 import { closeWith, AppDialogView, type AppDialog } from './dialogs';
 import { openCustomerServiceMail } from './customerService';
@@ -125,8 +127,11 @@ export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): vo
   membershipEndOffer = offer ?? newbieQuestOffer;
 }
 
-function errorToast(key: string, detail?: string): void {
-  showErrorToast(detail === undefined ? t(key) : `${t(key)}\n${detail}`, ERROR_TOAST_MS);
+/** The key's text, and below it the failure's kind, status or code (never its raw message). */
+function errorToast(key: string, failure?: unknown): void {
+  const cause = failure instanceof ConnectionError && failure.cause !== undefined ? failure.cause : failure;
+  const detail = cause === undefined ? undefined : failureWords(cause).detail || undefined;
+  showErrorToast(t(key), ERROR_TOAST_MS, detail);
 }
 
 /** The supervisor's reactions, shown over the navigation `context()` gives at the time. */

@@ -3,6 +3,8 @@ import { refreshAccount } from '../account/session';
 import { questsApi } from '../backend/api';
 import type { Quest } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
+import { t } from '../content/translations';
+import { expectToast } from '../ui/account/testing';
 import { currentQuests, questUpdates, resetQuestsForTests } from '../commerce/quests';
 import type { NavContext } from './navigation';
 import { offerNewbieQuest } from './questOffer';
@@ -87,12 +89,14 @@ describe('offerNewbieQuest', () => {
     expect(actions.showExpired).not.toHaveBeenCalled();
   });
 
-  it('shows a failed claim with its reason and does not connect again', async () => {
-    claim.mockRejectedValue(new RequestError({ kind: 'badResponse', status: 409, message: 'HTTP 409' }));
+  it('shows a failed claim in the app\'s words and does not connect again', async () => {
+    claim.mockRejectedValue(new RequestError({ kind: 'badResponse', status: 409, message: 'HTTP 409 from https://127.0.0.1:4443/x' }));
     const { result } = await offer([newbie]);
     await inAct(() => fireEvent.press(screen.getByTestId('dialog-second')));
     await advance(0);
-    expect(screen.getByTestId('toast')).toHaveTextContent('领取失败\nHTTP 409');
+    expectToast(`领取失败\n${t('error.existed')}`);
+    expect(screen.getByTestId('toast-detail')).toHaveTextContent('badResponse 409');
+    expect(screen.getByTestId('toast')).not.toHaveTextContent(/127\.0\.0\.1|HTTP 409/);
     expect(list).not.toHaveBeenCalled();
     await advance(2000);
     await expect(result).resolves.toBe(false);

@@ -5,7 +5,7 @@ import type { Quest } from '../backend/records';
 import { t } from '../content/translations';
 import { showAppDialog, type DialogAction } from './dialogs';
 import type { NavContext } from './navigation';
-import { hideLoading, showErrorToast, showLoading, showSuccessToast } from './toasts';
+import { hideLoading, showFailureToast, showLoading, showSuccessToast } from './toasts';
 
 // The newbie quest offered where connecting failed because the membership has run out: a claim
 // dialog, and after a successful claim the connection is tried again.
@@ -15,11 +15,6 @@ const TOAST_MS = 2000;
 const AFTER_CLOSE_MS = 300;
 /** Then the backend has had time to extend the membership before the next connect. */
 const BEFORE_RECONNECT_MS = 700;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return error === undefined || error === null ? '' : String(error);
-}
 
 function claimAction(quest: Quest): DialogAction {
   let busy = false;
@@ -37,7 +32,7 @@ function claimAction(quest: Quest): DialogAction {
         close(true);
       } catch (e) {
         hideLoading();
-        showErrorToast(`${t('quest.progress.claim_failure')}\n${errorText(e)}`, TOAST_MS);
+        showFailureToast(e, t('quest.progress.claim_failure'), TOAST_MS);
         close(false);
       }
     })();

@@ -182,7 +182,7 @@ export class ConnectionController {
       this.stopWhenUp = false;
       this.setState('stopped');
       if (attempt.cancelled) return 'calledOff';
-      throw new ConnectionError(failureCode(e));
+      throw new ConnectionError(failureCode(e), { cause: e });
     }
   }
 
@@ -223,7 +223,7 @@ export class ConnectionController {
         } catch (e) {
           AppLog.error('Disconnect QUON failed with error.', e);
           if (isHostWrongState(e)) this.readHostState();
-          throw new ConnectionError(failureCode(e));
+          throw new ConnectionError(failureCode(e), { cause: e });
         }
         return;
       case 'stopped':

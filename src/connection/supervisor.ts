@@ -22,7 +22,8 @@ export type ConnectionErrorKey = 'connection.error.wrong_type' | 'connection.err
  */
 export interface ConnectionReactions {
   /** An error toast of 3 seconds: the key's text, then the detail on its own line when given. */
-  errorToast(key: string, detail?: string): void;
+  /** `failure`: what failed; its technical detail (kind, status, code) goes on the second line. */
+  errorToast(key: string, failure?: unknown): void;
   /** "connection.error.action.wait" with an OK button. */
   waitDialog(): void;
   /** The no-realm dialog; its button opens the nodes screen. */
@@ -193,7 +194,7 @@ export class ConnectionSupervisor {
       // A refused connect is never tried again, whoever started it.
       this.wantConnected = false;
       this.publishView();
-      await this.reportFailure(failureCode(e));
+      await this.reportFailure(failureCode(e), e);
       return;
     }
     if (this.disposed || outcome !== 'taken') return;
@@ -210,16 +211,16 @@ export class ConnectionSupervisor {
     }
   }
 
-  private async reportFailure(code: string): Promise<void> {
+  private async reportFailure(code: string, failure: unknown = code): Promise<void> {
     if (this.disposed) return;
     if (await hasNoNetwork()) {
       if (!this.disposed) this.reactions.errorToast('connection.error.no_connectivity');
       return;
     }
-    if (!this.disposed) this.react(code);
+    if (!this.disposed) this.react(code, failure);
   }
 
-  private react(code: string): void {
+  private react(code: string, failure: unknown): void {
     const r = this.reactions;
     const toastKey = TOAST_CODES[code];
     if (toastKey !== undefined) return r.errorToast(toastKey);
@@ -239,7 +240,7 @@ export class ConnectionSupervisor {
       case ConnectionErrors.userDenied:
         return r.vpnPermissionDialog();
       default:
-        return r.errorToast('connection.error.unknown', code);
+        return r.errorToast('connection.error.unknown', failure);
     }
   }
 
@@ -255,7 +256,7 @@ export class ConnectionSupervisor {
         return;
       }
       this.restartForChange = false;
-      this.reactions.errorToast('connection.error.disconnecting', code);
+      this.reactions.errorToast('connection.error.disconnecting', e);
     }
   }
 

@@ -27,8 +27,9 @@ export const ConnectionErrors = {
 
 /** A connection failure carrying its code. */
 export class ConnectionError extends Error {
-  constructor(readonly code: string) {
-    super(code);
+  /** `cause`: the failure behind the code (a request error, a host error), for its detail. */
+  constructor(readonly code: string, options?: { cause?: unknown }) {
+    super(code, options);
     this.name = 'ConnectionError';
   }
 }

@@ -4,7 +4,7 @@ import { applyAccount } from '../../account/session';
 import type { Account } from '../../backend/records';
 import { jsonResponse, readWire, setupBackend } from '../../backend/testing/backendFixture';
 import type { FakePlatform } from '../../testing/fakePlatform';
-import { connectionController } from '../controller';
+import { connectionController, failureCode } from '../controller';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../hostChannels';
 import { refreshNodes, resetNodeCatalogueForTests } from '../nodeCatalogue';
 import { resetTunnelConfigForTests } from '../tunnelConfig';
@@ -74,7 +74,7 @@ export async function setupConnection(options: {
  */
 export function recordingReactions(record: (line: string) => void, onMembershipEnded?: (retry: () => void) => void): ConnectionReactions {
   return {
-    errorToast: (key, detail) => record(detail === undefined ? `toast ${key}` : `toast ${key} / ${detail}`),
+    errorToast: (key, failure) => record(failure === undefined ? `toast ${key}` : `toast ${key} / ${failureCode(failure)}`),
     waitDialog: () => record('wait'),
     noRealmDialog: () => record('no realm'),
     connectionErrorDialog: (key) => record(`error dialog ${key}`),
