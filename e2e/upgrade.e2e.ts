@@ -168,7 +168,7 @@ async function redirectToHttp(page: Page): Promise<void> {
     await startFresh(page);
     await sheetShows(page, 'upgrade.tips.current_version_is_not_recommended');
     await tap(page, 'upgrade-start');
-    await failureDetails(page, /redirects to http:.*not https/);
+    await failureDetails(page, /DOWNLOAD_NOT_HTTPS/);
     await shot(page, 'redirect-to-http');
     const state = await deviceState(page);
     assert.deepEqual(state.packageFiles, [], 'nothing was downloaded');
@@ -206,7 +206,7 @@ async function networkCutDuringDownload(page: Page): Promise<void> {
     await tap(page, 'upgrade-start');
     await page.getByTestId('upgrade-progress').waitFor();
     await patchDevice(page, { network: [] });
-    await failureDetails(page, /network/);
+    await failureDetails(page, new RegExp(`^${corpusText('error.network')}connectionError$`));
     await shot(page, 'network-cut');
     assert.deepEqual((await deviceState(page)).packageFiles, [], 'the interrupted part is gone');
     await patchDevice(page, { network: ['wifi'] });

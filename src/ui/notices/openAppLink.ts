@@ -1,6 +1,6 @@
 import { closeWith, showAppDialog } from '../../app/dialogs';
 import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../app/navigation';
-import { showFailureToast } from '../../app/toasts';
+import { showErrorToast, showFailureToast } from '../../app/toasts';
 import { followAppLink } from '../../content/appLinks';
 import { t } from '../../content/translations';
 
@@ -24,7 +24,8 @@ export function openAppLink(context: NavContext, uri: string): Promise<void> {
       showMessage: async (text) => {
         await showAppDialog(context, { message: text, firstLabel: t('action.ok'), firstAction: closeWith(true) });
       },
-      showError: (_text, error) => showFailureToast(error, undefined, ERROR_TOAST_MS),
+      // A failure in the app's words; a refusal the link reader explains carries its own text.
+      showError: (text, error) => (error === undefined ? showErrorToast(text, ERROR_TOAST_MS) : showFailureToast(error, undefined, ERROR_TOAST_MS)),
     },
     uri,
   );
