@@ -263,7 +263,7 @@ export class Api {
   }
 
   private nodeJson(n: SeedNode): JsonObject {
-    const { conf: _conf, confWire: _confWire, ...wire } = n;
+    const { conf: _conf, confWire: _confWire, latencyMs: _latency, ...wire } = n;
     return clone(wire as unknown as JsonObject);
   }
 

@@ -2,6 +2,7 @@
 // the metadata stay valid across restarts: routing files, installation packages and pictures.
 import crypto from 'node:crypto';
 import { encodePng } from '../brands/png';
+import { flagPicture } from './flags';
 import { clone, isObject } from './json';
 import type { MetadataEntry, Seed } from './seed';
 
@@ -72,8 +73,11 @@ export function routeFileNames(seed: Seed): string[] {
 
 // ---- pictures ----
 
-/** A PNG with a diagonal two-colour gradient, colours taken from the name. */
+/** A node's round flag (node-<code>.png), else a PNG with a diagonal two-colour gradient, colours taken from the name. */
 export function pictureFor(name: string): Buffer {
+  const flag = /^node-([a-z]+)\.png$/.exec(name);
+  const drawn = flag ? flagPicture(flag[1]) : undefined;
+  if (drawn) return drawn;
   const thumb = name.endsWith('-s.png');
   const wide = name.startsWith('notice-');
   const width = wide ? (thumb ? 400 : 800) : 96;
