@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import development from '../../config/development.json';
+import { flagFile, pictureFor } from './content';
 import { openForApp, type SealedBody } from './protocol';
 import { defaultSeed } from './seed';
-import { anonymousBody, call, type Reply, startTestBackend } from './testClient';
+import { anonymousBody, call, type Reply, send, startTestBackend } from './testClient';
 
 type Obj = Record<string, unknown>;
 
@@ -108,6 +109,18 @@ describe('node servers', () => {
 
     await env.admin.post('/admin/reset');
     expect(delayOf('gb1.probe.quon.test')).toBe(before);
+  });
+
+  it('serves a drawn flag for every picture the seed nodes name', async () => {
+    for (const node of defaultSeed().nodes) {
+      expect([node.id, node.icon]).toEqual([node.id, expect.stringMatching(/^https:\/\/www\.base\.quon\.test\/images\/node-[a-z]+\.png$/)]);
+      const url = new URL(node.icon!);
+      const name = url.pathname.replace('/images/', '');
+      const drawn = flagFile(/^node-([a-z]+)/.exec(name)![1]);
+      expect([name, drawn !== undefined && pictureFor(name).equals(drawn)]).toEqual([name, true]);
+      const reply = await send(env.backend, url.hostname, url.pathname);
+      expect([name, reply.status, reply.headers['content-type']]).toEqual([name, 200, 'image/png']);
+    }
   });
 
   it.each([

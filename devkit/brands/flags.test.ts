@@ -1,8 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { defaultSeed } from './seed';
-import { flagPicture } from './flags';
-import { pictureFor } from './content';
-import { send, startTestBackend } from './testClient';
+import { drawFlag, FLAG_NAMES } from './flags';
 
 /** RGBA of one pixel of a PNG as our encoder writes it (8-bit RGBA, filter none). */
 function pixel(png: Buffer, x: number, y: number): [number, number, number, number] {
@@ -18,9 +17,7 @@ function pixel(png: Buffer, x: number, y: number): [number, number, number, numb
   return [raw[i], raw[i + 1], raw[i + 2], raw[i + 3]];
 }
 
-const env = startTestBackend('flags');
-
-describe('node pictures', () => {
+describe('node flag pictures', () => {
   it.each([
     ['jp', 48, 48, [0xbc, 0x00, 0x2d]],
     ['de', 48, 20, [0x00, 0x00, 0x00]],
@@ -29,24 +26,17 @@ describe('node pictures', () => {
     ['ca', 10, 48, [0xd8, 0x06, 0x21]],
     ['smart', 48, 12, [0xff, 0xbf, 0x00]],
   ])('draws the %s flag (pixel %i,%i)', (code, x, y, rgb) => {
-    const png = flagPicture(code)!;
+    const png = drawFlag(code)!;
     expect(pixel(png, x, y)).toEqual([...rgb, 255]);
     // Round: the corners are left clear.
     expect(pixel(png, 0, 0)[3]).toBe(0);
   });
 
-  it('serves a drawn flag for every picture the seed nodes name, and nothing drawn for other codes', async () => {
-    const icons = defaultSeed().nodes.map((n) => n.icon);
-    expect(icons.every((icon) => icon !== undefined)).toBe(true);
-    for (const icon of icons) {
-      const url = new URL(icon!);
-      const name = url.pathname.replace('/images/', '');
-      const code = /^node-([a-z]+)\.png$/.exec(name)?.[1] ?? '';
-      const drawn = flagPicture(code);
-      expect([name, drawn !== undefined && pictureFor(name).equals(drawn)]).toEqual([name, true]);
-      const reply = await send(env.backend, url.hostname, url.pathname);
-      expect([name, reply.status, reply.headers['content-type']]).toEqual([name, 200, 'image/png']);
+  it('the committed pictures are the ones drawn now (run generate.ts after changing a flag)', () => {
+    for (const name of FLAG_NAMES) {
+      const committed = fs.readFileSync(path.join(__dirname, 'flags', `${name}.png`));
+      expect([name, committed.equals(drawFlag(name)!)]).toEqual([name, true]);
     }
-    expect(flagPicture('zz')).toBeUndefined();
+    expect(drawFlag('zz')).toBeUndefined();
   });
 });

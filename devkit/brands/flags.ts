@@ -1,7 +1,7 @@
-// Round flag pictures for the node list, drawn from simple shapes so that a row looks as it does
-// with a real backend's pictures: `node-<code>.png` for a country code, `node-smart.png` (the
-// highlight star) and `node-globe.png` (a node of no country).
-import { encodePng, hex, type Rgba } from '../brands/png';
+// Round flag pictures for the dev backend's node list, drawn from simple shapes so that a row looks
+// as it does with a real backend's pictures: one per country code, "smart" (the highlight star)
+// and "globe" (a node of no country). generate.ts writes them to flags/; the site serves those.
+import { encodePng, hex, type Rgba } from './png';
 
 const SIZE = 96;
 const RADIUS = 46;
@@ -18,7 +18,12 @@ const disc = (cx: number, cy: number, r: number) => (x: number, y: number) => (x
 
 /** Even-odd point-in-polygon. */
 function polygon(points: readonly [number, number][]): Inside {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
   return (x, y) => {
+    // Most points lie outside a small shape: its box settles them at once.
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
     let inside = false;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
       const [xi, yi] = points[i];
@@ -151,14 +156,10 @@ const FLAGS: Record<string, () => Shape[]> = {
 /** The codes (and "smart", "globe") that have a picture. */
 export const FLAG_NAMES = Object.keys(FLAGS);
 
-const cache = new Map<string, Buffer>();
-
 /** The round picture for a flag name as PNG bytes, or undefined when there is none. */
-export function flagPicture(name: string): Buffer | undefined {
+export function drawFlag(name: string): Buffer | undefined {
   const draw = FLAGS[name];
   if (!draw) return undefined;
-  const cached = cache.get(name);
-  if (cached) return cached;
   const shapes = draw();
   const rgba = new Uint8Array(SIZE * SIZE * 4);
   for (let py = 0; py < SIZE; py++) {
@@ -176,8 +177,14 @@ export function flagPicture(name: string): Buffer | undefined {
           // The flag fills the circle's bounding square.
           const u = (x - (SIZE / 2 - RADIUS)) / (2 * RADIUS);
           const v = (y - (SIZE / 2 - RADIUS)) / (2 * RADIUS);
+          // The topmost shape that covers the point decides its colour.
           let colour: Rgba = WHITE;
-          for (const s of shapes) if (s.inside(u, v)) colour = s.colour;
+          for (let k = shapes.length - 1; k >= 0; k--) {
+            if (shapes[k].inside(u, v)) {
+              colour = shapes[k].colour;
+              break;
+            }
+          }
           // A faint rim keeps a white flag apart from a white page.
           if (d > RADIUS - 1.5) colour = [(colour[0] * 4) / 5, (colour[1] * 4) / 5, (colour[2] * 4) / 5, 255];
           r += colour[0];
@@ -194,7 +201,5 @@ export function flagPicture(name: string): Buffer | undefined {
       rgba[i + 3] = Math.round((255 * covered) / (SUB * SUB));
     }
   }
-  const png = encodePng(SIZE, SIZE, rgba);
-  cache.set(name, png);
-  return png;
+  return encodePng(SIZE, SIZE, rgba);
 }
