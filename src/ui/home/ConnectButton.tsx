@@ -3,6 +3,15 @@ import type { VpnState } from '../../connection/vpnState';
 import type { ConnectionSupervisor } from '../../connection/supervisor';
 import { useNavContext } from '../../app/navigation';
 import { createConnectionSupervisor } from '../../app/wiring';
+import { t } from '../../content/translations';
+
+/** What a screen reader says for the connect button: the tunnel's state and what a tap does. */
+export function connectButtonLabel(state: VpnState): string {
+  if (state === 'started') return t('a11y.connect_button.started');
+  if (state === 'stopping') return t('a11y.connect_button.stopping');
+  if (state === 'stopped') return t('a11y.connect_button.stopped');
+  return t('a11y.connect_button.connecting');
+}
 
 /**
  * The connect button of every flavour: one supervisor for as long as the button is shown, and the

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { hiddenFromReaders } from '../kit/a11y';
 
 // A horizontal pager for the notice carousels: one page at a time, swiped or advanced by a
 // timer with a short slide. `endless` lets a swipe wrap around; the timer always wraps.
@@ -96,8 +97,7 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
             style={[styles.page, { width, height, left: s * width, transform: [{ translateX: offset }] }]}
             // Only the page in view takes taps and is read out.
             pointerEvents={s === 0 ? 'auto' : 'none'}
-            accessibilityElementsHidden={s !== 0}
-            importantForAccessibility={s === 0 ? 'auto' : 'no-hide-descendants'}
+            {...hiddenFromReaders(s !== 0)}
           >
             {renderPage(items[i], i, s === 0)}
           </Animated.View>

@@ -119,7 +119,8 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(sheet.getByText('30 元')).toBeTruthy();
     expect(sheet.getByText('- 4.5 元')).toBeTruthy();
     expect(sheet.getByText(`${t('coupon.page.item.expires_in')}不足 1 小时`)).toBeTruthy();
-    expect(screen.getByTestId('payment-method-alipay').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('payment-method-alipay')).toBeChecked();
+    expect(screen.getByTestId('payment-method-wechat')).not.toBeChecked();
 
     const order: Order = { id: 'o1', fee: 2550, product: PLANS[1], create_at: new Date(NOW), status: 'UNPAID' };
     api.createOrder.mockResolvedValue(order);
@@ -137,7 +138,7 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     // The next sheet starts on the method chosen last.
     await press('dialog-first');
     await press('product-quarter');
-    expect(screen.getByTestId('payment-method-wechat').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('payment-method-wechat')).toBeChecked();
   });
 
   it('ends a refused order with the canceled toast and its reason', async () => {
