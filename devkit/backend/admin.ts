@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { resolveTimes } from './seed';
 import type { FailRule, OrderState, StateStore } from './state';
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
@@ -194,7 +195,8 @@ const OPERATIONS: AdminOperation[] = [
       if (parts.length === 0) throw badRequest('give at least one of available, recommended, latest');
       const current = store.state.versionControl[platform] ?? {};
       const next: JsonObject = { ...current };
-      for (const k of parts) next[k] = versionPart(body[k], k);
+      // Times given as "@now+7d" count from now, when they are set.
+      for (const k of parts) next[k] = resolveTimes(versionPart(body[k], k), Date.now());
       for (const k of ['available', 'recommended', 'latest']) if (next[k] === undefined) throw badRequest(`${platform} has no ${k} yet: give it`);
       store.state.versionControl[platform] = next;
       store.save();

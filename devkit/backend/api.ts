@@ -501,7 +501,7 @@ export class Api {
 
     this.add('operations', 'GET', '/api/notice', {}, (call) => {
       const status = call.query.get('status');
-      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices) : [];
+      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices, store.seedNow) : [];
       return { body: notices };
     });
 
