@@ -230,6 +230,11 @@ export class StateStore {
     return id === undefined ? undefined : this.state.accounts[id];
   }
 
+  /** The account an operator names: by its code, as the app shows it (any case), or by its id (acc_…). */
+  accountByRef(ref: string): AccountState | undefined {
+    return Object.hasOwn(this.state.accounts, ref) ? this.state.accounts[ref] : this.accountByCode(ref);
+  }
+
   accountByCode(code: string): AccountState | undefined {
     const wanted = code.toLowerCase();
     return Object.values(this.state.accounts).find((a) => a.code === wanted);
