@@ -131,6 +131,7 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(api.createOrder).toHaveBeenCalledWith({ product: 'month', coupon: 'c85' });
     expect(api.createPayment).toHaveBeenCalledWith('o1', { pay_method: 'wechat' });
     expect(within(screen.getByTestId('qr-dialog')).getByText('微信扫一扫')).toBeTruthy();
+    expect(screen.getByTestId('qr-code')).toHaveAccessibleName(t('a11y.qr_code'));
     await press('check-pay-result');
     await pass(2000);
     expect(screen.getByText(`${t('order.tracking.loading')}\n${t('order.tracking.tips_later')}`)).toBeTruthy();
