@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { corpusText, openSideMenu, patchDevice, shot, startFresh, tap } from './steps';
+import { corpusText, failNext, openSideMenu, patchDevice, shot, startFresh, tap, tapConnect } from './steps';
 
 // axe-core (WCAG 2 A and AA) on every main screen of both screen sets, as a screen reader or
 // keyboard user meets them, beside the checks axe cannot make: the page's language, names in
@@ -136,9 +136,9 @@ function record(screen: string, brand: Brand, result: ScreenResult): void {
 
 function printTable(): void {
   const cell = (r: ScreenResult | undefined) => (r === undefined ? '-' : `${r.unlisted.length}${r.listed > 0 ? ` (+${r.listed} listed)` : ''}`);
-  const rows = [...table.entries()].map(([screen, r]) => `| ${screen.padEnd(22)} | ${cell(r.base).padEnd(16)} | ${cell(r.tarsel).padEnd(16)} |`);
+  const rows = [...table.entries()].map(([screen, r]) => `| ${screen.padEnd(23)} | ${cell(r.base).padEnd(16)} | ${cell(r.tarsel).padEnd(16)} |`);
   console.log(
-    ['axe WCAG 2 A/AA violations beyond the listed colours (tarsel nodes: the node chooser):', '| screen                 | base             | tarsel           |', '|---|---|---|', ...rows].join('\n'),
+    ['axe WCAG 2 A/AA violations beyond the listed colours ("nodes": what home opens, the tarsel node chooser; "nodes screen": the route "/nodes"):', '| screen                  | base             | tarsel           |', '|---|---|---|', ...rows].join('\n'),
   );
 }
 
@@ -222,6 +222,18 @@ function tour(brand: Brand) {
     await page.waitForTimeout(600);
     // The tarsel home leads to its node chooser.
     await check('nodes');
+    // A node whose configuration the tunnel cannot use: the connection-error dialog, whose first
+    // button leads to the "/nodes" screen (the tarsel one is reached only this way).
+    await failNext(page, { path: '/api/v2/nodes/hk-2', status: 200, count: 3, body: { id: 'hk-2', conf: { protocol: 'carrier-pigeon', server: 'hk2.nodes.quon.test', port: 8443 } } });
+    await tap(page, 'node-row-hk-2');
+    await page.waitForTimeout(600);
+    await tapConnect(page);
+    await page.getByTestId('dialog-connection-error').waitFor();
+    await check('connection error dialog');
+    await tap(page, 'dialog-first');
+    await settled(page, 'screen-nodes');
+    await page.locator('[data-testid^="node-row-"]').first().waitFor();
+    await check('nodes screen');
     await back(page);
 
     await openSideMenu(page);

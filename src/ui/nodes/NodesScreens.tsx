@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
   tarselPage: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 12 },
   modeRow: { flexDirection: 'row', alignItems: 'center' },
   modeText: { fontSize: 15, color: '#1A1A1A' },
-  greyed: { color: '#C8C8C8', opacity: 0.6 },
+  // Greyed, yet still readable (4.5:1 on white).
+  greyed: { color: '#767676' },
   tarselHeader: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
   tarselRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingHorizontal: 12 },
   tarselName: { flex: 1, color: '#FFFFFF', fontSize: 14 },
