@@ -38,11 +38,16 @@ export default async function devicePage(page: Page): Promise<void> {
   await waitForDevice(page, (s) => s.lifecycle === 'resumed');
   await page.locator('#background').waitFor({ state: 'hidden' });
 
+  // A brand change while the app is in the background opens it again in front.
+  await patchDevice(page, { lifecycle: 'paused' });
+  await page.locator('#background').getByText('The app is in the background').waitFor();
   const startsBefore = appStarts;
   await page.locator('#brand').selectOption('tarsel');
   await page.locator('#note').getByText('restarted').waitFor();
   await app.locator('[data-testid="root-home"]').waitFor({ timeout: 20_000 });
   assert.equal((await deviceState(page)).brand, 'tarsel');
+  assert.equal((await deviceState(page)).lifecycle, 'resumed');
+  await page.locator('#background').waitFor({ state: 'hidden' });
   assert.equal(appStarts, startsBefore + 1, 'the app was started again');
   await shot(page, 'brand-changed');
 

@@ -157,7 +157,7 @@ export function backendState(page: Page): Promise<AdminState> {
  * Makes the next `count` calls to a backend path (unscrambled) from this journey's device fail
  * with `status`; journeys run in parallel, so other devices are left alone.
  */
-export async function failNext(page: Page, rule: { path: string; status: number; count?: number; method?: string }): Promise<void> {
+export async function failNext(page: Page, rule: { path: string; status: number; count?: number; method?: string; body?: unknown }): Promise<void> {
   await backendAdmin(page, 'fail', { ...rule, device: journeyEnv(page).deviceId });
 }
 

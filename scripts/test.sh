@@ -10,6 +10,8 @@ step() { echo; echo "== $1"; }
 step "typecheck"; npx tsc -p tsconfig.json; npx tsc -p tsconfig.web.json
 step "lint"; npx eslint .
 step "jest"; npx jest --ci
-step "android bundle"; npx expo export --platform android --source-maps --output-dir dist-android >/tmp/quon-export-android.log 2>&1 || { tail -n 40 /tmp/quon-export-android.log; exit 1; }
+# The log stays in this checkout (git-ignored), apart from other checkouts' runs.
+mkdir -p .logs
+step "android bundle"; npx expo export --platform android --source-maps --output-dir dist-android >.logs/export-android.log 2>&1 || { tail -n 40 .logs/export-android.log; exit 1; }
 echo "android bundle built"
 step "browser journeys"; npx tsx e2e/run.ts

@@ -7,10 +7,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
+import { resolveTimes } from './seed';
 import type { DelayRule, FailRule, OrderState, StateStore } from './state';
 
 /** Longest wait a delay rule may ask for: past the app's own receive time-out. */
 const MAX_DELAY_MS = 120_000;
+
+/** How the account operations' paths name the account, as their listing says. */
+export const ACCOUNT_PARAM = 'the account: its code as the app shows it (any case), or its id (acc_…) from GET /admin/state';
 
 /** Where the simulator mounts the admin paths; the listing shows addresses as they are reached. */
 export const ADMIN_MOUNT = '/backend';
@@ -118,6 +122,8 @@ function snapshot(store: StateStore): JsonObject {
       coupons: a.coupons.map((c) => ({ id: c.id, template: c.template, used: c.used, expire_date: c.expireDate })),
     })),
     orders: Object.values(s.orders).map((o) => orderSummary(store, o)),
+    // What POST /admin/accounts/:account/coupons can hand out.
+    couponTemplates: store.seed.coupons.map((c) => ({ id: c.id, type: c.type, value: c.value, name: c.name, valid: c.valid ?? null })),
     versionControl: clone(s.versionControl),
     failRules: s.failRules.map(ruleSummary),
     delayRules: s.delayRules.map((r: DelayRule) => ({ path: r.path, ms: r.ms, remaining: r.remaining, device: r.device ?? null })),
@@ -176,18 +182,18 @@ const OPERATIONS: AdminOperation[] = [
   {
     method: 'GET',
     path: '/admin/state',
-    does: 'accounts, orders, version control, injected failures, domains down, call counts',
+    does: 'accounts (id and code), orders, coupon templates, version control, injected failures, domains down, call counts',
     handle: ({ store }) => snapshot(store),
   },
   { method: 'POST', path: '/admin/orders/:id/complete', does: 'mark an unpaid order paid and completed; extends the membership', handle: orderChange('complete') },
   { method: 'POST', path: '/admin/orders/:id/expire', does: 'cancel an unpaid order; its coupon becomes usable again', handle: orderChange('expire') },
   {
     method: 'POST',
-    path: '/admin/accounts/:code/expire',
-    does: 'end the membership of the account with this ID (vip.expire one minute ago)',
+    path: '/admin/accounts/:account/expire',
+    does: `end the membership of the account (vip.expire one minute ago); :account is ${ACCOUNT_PARAM}`,
     handle: ({ params, store }) => {
-      const account = store.accountByCode(params.code);
-      if (!account) throw new InputError(404, 'NO_ACCOUNT', 'no account has this ID');
+      const account = store.accountByRef(params.account);
+      if (!account) throw new InputError(404, 'NO_ACCOUNT', `no account has the code or id ${params.account}`);
       store.expireMembership(account);
       store.save();
       return { ok: true, code: account.code, vip: { ...account.vip } };
@@ -206,7 +212,8 @@ const OPERATIONS: AdminOperation[] = [
       if (parts.length === 0) throw badRequest('give at least one of available, recommended, latest');
       const current = store.state.versionControl[platform] ?? {};
       const next: JsonObject = { ...current };
-      for (const k of parts) next[k] = versionPart(body[k], k);
+      // Times given as "@now+7d" count from now, when they are set.
+      for (const k of parts) next[k] = resolveTimes(versionPart(body[k], k), Date.now());
       for (const k of ['available', 'recommended', 'latest']) if (next[k] === undefined) throw badRequest(`${platform} has no ${k} yet: give it`);
       store.state.versionControl[platform] = next;
       store.save();

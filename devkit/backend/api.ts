@@ -263,7 +263,7 @@ export class Api {
   }
 
   private nodeJson(n: SeedNode): JsonObject {
-    const { conf: _conf, confWire: _confWire, ...wire } = n;
+    const { conf: _conf, confWire: _confWire, latencyMs: _latency, ...wire } = n;
     return clone(wire as unknown as JsonObject);
   }
 
@@ -501,7 +501,7 @@ export class Api {
 
     this.add('operations', 'GET', '/api/notice', {}, (call) => {
       const status = call.query.get('status');
-      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices) : [];
+      const notices = status === null || status === 'unarchived' ? publishedNotices(this.seed.notices, store.seedNow) : [];
       return { body: notices };
     });
 

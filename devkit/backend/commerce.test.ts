@@ -100,3 +100,19 @@ it('pays an order without completing it, and gives a coupon that expires when as
   expect(Date.parse(granted.coupon.expire_date) - before).toBeGreaterThanOrEqual(5000);
   expect(Date.parse(granted.coupon.expire_date) - before).toBeLessThan(7000);
 });
+
+it('names an account by its code in any case or by its id, says so in the listing, and lists the coupon templates', async () => {
+  const a = await newAccount();
+  const { accounts, couponTemplates } = (await env.admin.get('/admin/state')).body as { accounts: { id: string; code: string }[]; couponTemplates: { id: string }[] };
+  const id = accounts.find((x) => x.code === a.code)!.id;
+  for (const ref of [a.code, a.code.toUpperCase(), id]) {
+    expect([ref, (await env.admin.post(`/admin/accounts/${encodeURIComponent(ref)}/coupons`, { template: couponTemplates[0].id })).status]).toEqual([ref, 200]);
+  }
+  const missing = await env.admin.post('/admin/accounts/nobody/expire');
+  expect(missing).toMatchObject({ status: 404, body: { message: expect.stringContaining('code or id') } });
+  const { operations } = (await env.admin.get('/admin')).body as { operations: { path: string; does: string }[] };
+  const accountOps = operations.filter((o) => o.path.includes('/admin/accounts/'));
+  expect(accountOps.length).toBeGreaterThan(4);
+  for (const op of accountOps) expect([op.path, op.does]).toEqual([expect.stringContaining('/:account/'), expect.stringContaining('its id')]);
+  expect(couponTemplates.map((c) => c.id)).toEqual(expect.arrayContaining(['discount-85', 'welcome-5']));
+});

@@ -3,7 +3,7 @@
 // a product's purchase limit, and a failure of the next order creation. Also the payment
 // provider's forwarding pages and the price of continuing an unpaid order.
 import type { ServerResponse } from 'node:http';
-import { addAdminOperation, type AdminOperation } from './admin';
+import { ACCOUNT_PARAM, addAdminOperation, type AdminOperation } from './admin';
 import { escapeHtml, send } from './http';
 import { badRequest, clone, InputError, isObject, type Json, type JsonObject } from './json';
 import type { SeedLaunch, SeedPaymentMethod } from './seed';
@@ -29,9 +29,9 @@ function overrides(store: StateStore): Overrides {
   return o;
 }
 
-function accountByCode(store: StateStore, code: string): AccountState {
-  const account = store.accountByCode(code);
-  if (!account) throw new InputError(404, 'NO_ACCOUNT', 'no account has this ID');
+export function accountByRef(store: StateStore, ref: string): AccountState {
+  const account = store.accountByRef(ref);
+  if (!account) throw new InputError(404, 'NO_ACCOUNT', `no account has the code or id ${ref}`);
   return account;
 }
 
@@ -70,11 +70,11 @@ const OPERATIONS: AdminOperation[] = [
   },
   {
     method: 'POST',
-    path: '/admin/accounts/:code/order-failure',
+    path: '/admin/accounts/:account/order-failure',
     body: '{"status": 429 | 406, "count"?: 1}',
-    does: "fail this account's next order creations with the status (429: product unavailable, 406: coupon unavailable); the app retries a 429 by itself",
+    does: `fail this account's next order creations with the status (429: product unavailable, 406: coupon unavailable); the app retries a 429 by itself; :account is ${ACCOUNT_PARAM}`,
     handle: ({ params, store, body }) => {
-      const account = accountByCode(store, params.code);
+      const account = accountByRef(store, params.account);
       if (!isObject(body)) throw badRequest('the body must be a JSON object');
       const { status, count = 1 } = body;
       if (status !== 429 && status !== 406) throw badRequest('status must be 429 or 406');
@@ -87,12 +87,12 @@ const OPERATIONS: AdminOperation[] = [
   },
   {
     method: 'POST',
-    path: '/admin/accounts/:code/launch/:method',
+    path: '/admin/accounts/:account/launch/:method',
     body: '{"mode": "scheme" | "web" | "qr" | any, "url"?: "{site}/pay/{order}?t={token}&via=relay", "target"?, "lag_timeout"?, "tag"?} or null',
     does:
-      'what this payment method answers this account with (null: the seeded launch). Pages under {site}/pay/{order}: via=alipay forwards once to alipays://, via=relay twice, via=web to the cashier, via=settle stays. Without url the launch has none',
+      `what this payment method answers this account with (null: the seeded launch). Pages under {site}/pay/{order}: via=alipay forwards once to alipays://, via=relay twice, via=web to the cashier, via=settle stays. Without url the launch has none; :account is ${ACCOUNT_PARAM}`,
     handle: ({ params, store, body }) => {
-      const account = accountByCode(store, params.code);
+      const account = accountByRef(store, params.account);
       if (!store.seed.paymentMethods.some((x) => x.id === params.method)) throw new InputError(404, 'NO_PAY_METHOD', 'no such payment method');
       const launches = perAccount(overrides(store).launches, account.id);
       if (body === null) launches.delete(params.method);
@@ -103,11 +103,11 @@ const OPERATIONS: AdminOperation[] = [
   },
   {
     method: 'POST',
-    path: '/admin/accounts/:code/coupons',
+    path: '/admin/accounts/:account/coupons',
     body: '{"template": "discount-85", "expires_in_ms"?: 5000}',
-    does: 'give the account a coupon of a seeded template; expires_in_ms sets its expiry from now (else the template validity)',
+    does: `give the account a coupon of a seeded template; expires_in_ms sets its expiry from now (else the template validity); :account is ${ACCOUNT_PARAM}`,
     handle: ({ params, store, body }) => {
-      const account = accountByCode(store, params.code);
+      const account = accountByRef(store, params.account);
       if (!isObject(body) || typeof body.template !== 'string') throw badRequest('template must be a text');
       if (!store.couponTemplate(body.template)) throw new InputError(404, 'NO_COUPON', 'no such coupon template');
       const ms = body.expires_in_ms;
@@ -120,11 +120,11 @@ const OPERATIONS: AdminOperation[] = [
   },
   {
     method: 'POST',
-    path: '/admin/accounts/:code/limit/:product',
+    path: '/admin/accounts/:account/limit/:product',
     body: '{"desc"?: "...", "reason"?: {"rule": "total_paid", "actual"?: 1200, "expect"?: 5000}} or null',
-    does: 'the purchase limit this account sees on the product (null: no limit; a reason blocks buying with 429)',
+    does: `the purchase limit this account sees on the product (null: no limit; a reason blocks buying with 429); :account is ${ACCOUNT_PARAM}`,
     handle: ({ params, store, body }) => {
-      const account = accountByCode(store, params.code);
+      const account = accountByRef(store, params.account);
       if (!store.seed.products.some((x) => x.id === params.product)) throw new InputError(404, 'NO_PRODUCT', 'no such product');
       if (body !== null && !isObject(body)) throw badRequest('the body must be a limit object or null');
       perAccount(overrides(store).limits, account.id).set(params.product, body === null ? null : clone(body));

@@ -1,6 +1,8 @@
 // Files the brand web site serves, made deterministically from their names so that checksums in
 // the metadata stay valid across restarts: routing files, installation packages and pictures.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { encodePng } from '../brands/png';
 import { clone, isObject } from './json';
 import type { MetadataEntry, Seed } from './seed';
@@ -72,8 +74,25 @@ export function routeFileNames(seed: Seed): string[] {
 
 // ---- pictures ----
 
-/** A PNG with a diagonal two-colour gradient, colours taken from the name. */
+// The node pictures devkit/brands/generate.ts draws.
+const FLAG_DIR = path.join(__dirname, '..', 'brands', 'flags');
+const flags = new Map<string, Buffer | null>();
+
+/** The drawn round flag for a code ("smart", "globe" too), or undefined when there is none. */
+export function flagFile(code: string): Buffer | undefined {
+  if (!/^[a-z]+$/.test(code)) return undefined;
+  if (!flags.has(code)) {
+    const file = path.join(FLAG_DIR, `${code}.png`);
+    flags.set(code, fs.existsSync(file) ? fs.readFileSync(file) : null);
+  }
+  return flags.get(code) ?? undefined;
+}
+
+/** A node's round flag (node-<code>.png), else a PNG with a diagonal two-colour gradient, colours taken from the name. */
 export function pictureFor(name: string): Buffer {
+  const flag = /^node-([a-z]+)\.png$/.exec(name);
+  const drawn = flag ? flagFile(flag[1]) : undefined;
+  if (drawn) return drawn;
   const thumb = name.endsWith('-s.png');
   const wide = name.startsWith('notice-');
   const width = wide ? (thumb ? 400 : 800) : 96;

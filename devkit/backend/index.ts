@@ -22,8 +22,11 @@ export type { AdminDevices } from './admin';
 export type { BackendState, AccountState, OrderState, CouponState, FailRule, RequestRecord } from './state';
 
 export interface DevBackend {
-  /** Where a host name is served: loopback port, or undefined (unknown name); `silent` drops every packet. */
-  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
+  /**
+   * Where a host name is served: loopback port, or undefined (unknown name); `silent` drops every
+   * packet; `delayMs` is how long a connection waits for its answer (a node's latency).
+   */
+  resolve(hostname: string): { port: number; silent?: boolean; delayMs?: number } | undefined;
   /** PEM of the development CA that signs every backend certificate. */
   caPem: string;
   /**
@@ -47,7 +50,10 @@ export interface DevBackendOptions {
   seed?: Seed;
 }
 
-/** Latency probe targets: any host under this name accepts TCP connections; the seed's offline ones never answer. */
+/**
+ * Latency probe targets: any host under this name accepts TCP connections, after the latency its
+ * node has; the seed's offline ones never answer.
+ */
 export const PROBE_SUFFIX = 'probe.quon.test';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -201,7 +207,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       }
       const nodeServer = nodeServers.resolve(h);
       if (nodeServer) return nodeServer;
-      if (h.endsWith(`.${PROBE_SUFFIX}`)) return offline.has(h) ? { port: probe.port, silent: true } : { port: probe.port };
+      if (h.endsWith(`.${PROBE_SUFFIX}`)) {
+        if (offline.has(h)) return { port: probe.port, silent: true };
+        const delayMs = nodeServers.latencyOf(h);
+        return delayMs ? { port: probe.port, delayMs } : { port: probe.port };
+      }
       return undefined;
     },
     handleAdmin(req, res, adminPath, devices) {

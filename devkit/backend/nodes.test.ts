@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import development from '../../config/development.json';
+import { flagFile, pictureFor } from './content';
 import { openForApp, type SealedBody } from './protocol';
-import { anonymousBody, call, type Reply, startTestBackend } from './testClient';
+import { defaultSeed } from './seed';
+import { anonymousBody, call, type Reply, send, startTestBackend } from './testClient';
 
 type Obj = Record<string, unknown>;
 
@@ -50,7 +52,7 @@ describe('node servers', () => {
 
     expect((await env.admin.post('/admin/nodes/hk-1/refuse')).status).toBe(200);
     await expect(dial('hk1.nodes.quon.test')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    expect((await env.admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([{ id: 'hk-1', server: 'hk1.nodes.quon.test', connections: 0, refusing: true }]) });
+    expect((await env.admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([expect.objectContaining({ id: 'hk-1', server: 'hk1.nodes.quon.test', connections: 0, refusing: true })]) });
 
     expect((await env.admin.post('/admin/nodes/hk-1/accept')).status).toBe(200);
     expect(env.backend.resolve('hk1.nodes.quon.test')?.port).toBe(port);
@@ -73,7 +75,7 @@ describe('node servers', () => {
     expect(jp).toEqual({ id: 'jp-1', conf: expect.objectContaining({ protocol: 'quon', server: 'jp1.nodes.quon.test' }) });
     expect(Object.keys(hk)).toEqual(['id', 'conf_encrypt']);
     const list = opened<Obj[]>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes', sid }));
-    expect(list.every((n) => !('conf' in n) && !('confWire' in n))).toBe(true);
+    expect(list.every((n) => !('conf' in n) && !('confWire' in n) && !('latencyMs' in n))).toBe(true);
   });
 
   it('serves a generated list of the chosen size and tag count until reset', async () => {
@@ -89,6 +91,47 @@ describe('node servers', () => {
     await env.admin.post('/admin/reset');
     sid = await signUp();
     expect(opened<Obj[]>(await call(env.backend, { label: 'nuts', path: '/api/v2/nodes', sid })).map((n) => n.id)).toContain('hk-1');
+  });
+
+  it('answers each probe address after its node latency, set by the seed and by the admin control until reset', async () => {
+    const delayOf = (host: string) => env.backend.resolve(host)?.delayMs;
+    const seeded = defaultSeed().nodes.filter((n) => n.hc && n.latencyMs !== undefined);
+    expect(seeded.length).toBeGreaterThan(3);
+    for (const n of seeded) expect([n.id, delayOf(n.hc!.addr)]).toEqual([n.id, n.latencyMs]);
+    const before = delayOf('gb1.probe.quon.test');
+
+    const set = await env.admin.post('/admin/nodes/gb-1/latency', { ms: 1500 });
+    expect(set.body).toMatchObject({ ok: true, id: 'gb-1', probe: 'gb1.probe.quon.test', latencyMs: 1500 });
+    expect(delayOf('GB1.probe.quon.test')).toBe(1500);
+    expect((await env.admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([expect.objectContaining({ id: 'gb-1', latencyMs: 1500 })]) });
+    // Offline probes stay silent whatever their node says.
+    expect(env.backend.resolve('offline.probe.quon.test')).toMatchObject({ silent: true });
+
+    await env.admin.post('/admin/reset');
+    expect(delayOf('gb1.probe.quon.test')).toBe(before);
+  });
+
+  it('serves a drawn flag for every picture the seed nodes name', async () => {
+    for (const node of defaultSeed().nodes) {
+      expect([node.id, node.icon]).toEqual([node.id, expect.stringMatching(/^https:\/\/www\.base\.quon\.test\/images\/node-[a-z]+\.png$/)]);
+      const url = new URL(node.icon!);
+      const name = url.pathname.replace('/images/', '');
+      const drawn = flagFile(/^node-([a-z]+)/.exec(name)![1]);
+      expect([name, drawn !== undefined && pictureFor(name).equals(drawn)]).toEqual([name, true]);
+      const reply = await send(env.backend, url.hostname, url.pathname);
+      expect([name, reply.status, reply.headers['content-type']]).toEqual([name, 200, 'image/png']);
+    }
+  });
+
+  it.each([
+    ['gb-1', { ms: -1 }, 400],
+    ['gb-1', { ms: 1.5 }, 400],
+    ['gb-1', { ms: 10_001 }, 400],
+    ['gb-1', {}, 400],
+    ['nope', { ms: 10 }, 404],
+    ['lab-1', { ms: 10 }, 409],
+  ])('refuses to set the latency of %s to %j', async (id, body, status) => {
+    expect((await env.admin.post(`/admin/nodes/${id}/latency`, body)).status).toBe(status);
   });
 
   it.each([[{}], [{ count: -1 }], [{ count: 5, tags: 1.5 }], ['not json']])('refuses a bad generate body: %j', async (body) => {

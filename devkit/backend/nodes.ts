@@ -1,11 +1,12 @@
 // The tunnel servers behind the nodes: one small TCP listener per node, reached by the server name
-// in the node's configuration, which the admin control can drop, refuse and reopen; and node
+// in the node's configuration, which the admin control can drop, refuse and reopen; how long each
+// node's probe address takes to answer (seed latencyMs, changed from the admin control); and node
 // lists of a chosen size for the benchmarks.
 import net from 'node:net';
 import { addAdminOperation, onAdminReset } from './admin';
 import { listenOnLoopback } from './http';
 import { badRequest, InputError, isObject, type Json, type JsonObject } from './json';
-import type { SeedNode } from './seed';
+import { isLatency, MAX_LATENCY_MS, type SeedNode } from './seed';
 import type { StateStore } from './state';
 
 /** Server names of generated nodes all lead to one shared listener. */
@@ -65,11 +66,17 @@ function serverName(node: SeedNode): string | undefined {
   return typeof server === 'string' ? server.toLowerCase() : undefined;
 }
 
+function probeName(node: SeedNode): string | undefined {
+  return node.hc ? node.hc.addr.toLowerCase() : undefined;
+}
+
 export class NodeServers {
   private readonly servers = new Map<string, NodeServer>();
   private readonly byName = new Map<string, NodeServer>();
   private readonly shared = new NodeServer();
   private generated: SeedNode[] | undefined;
+  /** Probe address -> milliseconds before a connection to it is answered. */
+  private readonly latencies = new Map<string, number>();
 
   constructor(private readonly seedNodes: readonly SeedNode[]) {
     for (const node of seedNodes) {
@@ -79,6 +86,30 @@ export class NodeServers {
       if (name !== undefined) this.byName.set(name, server);
     }
     this.byName.set(GENERATED_SERVER, this.shared);
+    this.seedLatencies();
+  }
+
+  private seedLatencies(): void {
+    this.latencies.clear();
+    for (const node of this.seedNodes) {
+      const probe = probeName(node);
+      if (probe !== undefined && node.latencyMs !== undefined) this.latencies.set(probe, node.latencyMs);
+    }
+  }
+
+  /** How long a connection to this probe address waits for its answer; undefined for none. */
+  latencyOf(probeHost: string): number | undefined {
+    return this.latencies.get(probeHost.toLowerCase());
+  }
+
+  /** Sets the answer delay of a node's probe address (shared by every node that probes the same address). */
+  setLatency(id: string, ms: number): { id: string; probe: string; latencyMs: number } {
+    const node = this.list().find((n) => n.id === id);
+    if (!node) throw new InputError(404, 'NO_NODE', `no node ${id} in the list served now`);
+    const probe = probeName(node);
+    if (probe === undefined) throw new InputError(409, 'NO_HC', `node ${id} has no probe address`);
+    this.latencies.set(probe, ms);
+    return { id, probe, latencyMs: ms };
   }
 
   async open(): Promise<void> {
@@ -117,7 +148,9 @@ export class NodeServers {
   status(): JsonObject[] {
     return this.seedNodes.map((n) => {
       const s = this.server(n.id);
-      return { id: n.id, server: serverName(n) ?? null, connections: s.connections, refusing: s.refusing };
+      const probe = probeName(n);
+      const latencyMs = probe === undefined ? null : (this.latencies.get(probe) ?? 0);
+      return { id: n.id, server: serverName(n) ?? null, connections: s.connections, refusing: s.refusing, probe: probe ?? null, latencyMs };
     });
   }
 
@@ -137,9 +170,10 @@ export class NodeServers {
     });
   }
 
-  /** The seed's list again, every node accepting. */
+  /** The seed's list again, every node accepting at its seed latency. */
   async reset(): Promise<void> {
     this.generated = undefined;
+    this.seedLatencies();
     await this.open();
   }
 
@@ -169,7 +203,7 @@ function count(value: Json | undefined, key: string, max: number): number {
 addAdminOperation({
   method: 'GET',
   path: '/admin/nodes',
-  does: 'each seed node with its server name, open tunnel connections and whether it refuses',
+  does: 'each seed node with its server name, open tunnel connections, whether it refuses, its probe address and latencyMs',
   handle: ({ store }) => ({ nodes: serversFor(store).status() }),
 });
 addAdminOperation({
@@ -207,6 +241,16 @@ addAdminOperation({
   handle: async ({ params, store }) => {
     await serversFor(store).accept(params.id);
     return { ok: true, id: params.id, refusing: false };
+  },
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/nodes/:id/latency',
+  body: '{"ms": 230}',
+  does: `make connections to the node's probe address wait ms (0 to ${MAX_LATENCY_MS}) before they are answered, so the app measures that latency; nodes sharing the address share it (reset restores the seed's latencyMs)`,
+  handle: ({ params, body, store }) => {
+    if (!isObject(body) || !isLatency(body.ms)) throw badRequest(`ms must be an integer from 0 to ${MAX_LATENCY_MS}`);
+    return { ok: true, ...serversFor(store).setLatency(params.id, body.ms) };
   },
 });
 onAdminReset(({ store }) => serversOf.get(store)?.reset());

@@ -7,9 +7,12 @@ import { resolveTimes } from './seed';
 
 let replaced: Json[] | undefined;
 
-/** The list as the app gets it; "@now±span" texts become moments of this call. */
-export function publishedNotices(seed: readonly JsonObject[], now = Date.now()): Json[] {
-  return resolveTimes(clone(replaced ?? [...seed]) as Json[], now);
+/**
+ * The list as the app gets it. "@now±span" texts count from `seedNow` (the backend's start) in the
+ * seed's list, and from the moment it was set in a replaced one, so every call answers the same times.
+ */
+export function publishedNotices(seed: readonly JsonObject[], seedNow: number): Json[] {
+  return replaced !== undefined ? clone(replaced) : resolveTimes(clone([...seed]) as Json[], seedNow);
 }
 
 /**
@@ -24,7 +27,7 @@ export function setNotices(body: Json): Json[] | null {
     return null;
   }
   if (!Array.isArray(list)) throw badRequest('notices must be a list or null');
-  replaced = clone(list);
+  replaced = resolveTimes(clone(list), Date.now());
   return replaced;
 }
 

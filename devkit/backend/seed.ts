@@ -15,6 +15,8 @@ export interface SeedNode {
   icon?: string;
   index?: number;
   hc?: { addr: string; port: number };
+  /** How long the node's probe address takes to answer a connection, as a distant server does. */
+  latencyMs?: number;
   tags?: JsonObject[];
   /** Tunnel configuration, handed out sealed unless confWire says "conf". */
   conf: JsonObject;
@@ -141,6 +143,13 @@ export function resolveTimes<T extends Json>(value: T, now: number): T {
 
 // ---- loading ----
 
+/** Longer than the app's 5-second probe time-out, so a node can also be made to time out. */
+export const MAX_LATENCY_MS = 10_000;
+
+export function isLatency(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_LATENCY_MS;
+}
+
 function fail(message: string): never {
   throw new Error(`bad seed: ${message}`);
 }
@@ -197,6 +206,8 @@ export function validateSeed(value: unknown): Seed {
     text(n, 'name', `nodes[${i}]`);
     if (!isObject(n.conf)) fail(`nodes[${i}].conf must be an object`);
     if (n.confWire !== undefined && n.confWire !== 'conf' && n.confWire !== 'conf_encrypt') fail(`nodes[${i}].confWire must be "conf" or "conf_encrypt"`);
+    if (n.latencyMs !== undefined && !isLatency(n.latencyMs)) fail(`nodes[${i}].latencyMs must be an integer from 0 to ${MAX_LATENCY_MS}`);
+    if (n.latencyMs !== undefined && !isObject(n.hc)) fail(`nodes[${i}].latencyMs needs an hc probe address`);
     return n as unknown as SeedNode;
   });
   uniqueIds(nodes, 'nodes');

@@ -151,6 +151,11 @@ export function freshState(seed: Seed): BackendState {
 export class StateStore {
   state: BackendState;
   private readonly file: string | undefined;
+  /**
+   * The moment the seed's "@now±span" times count from: when the backend started (or was last
+   * reset), so a countdown or an expiry stays put across the phone's calls and app restarts.
+   */
+  seedNow = Date.now();
 
   constructor(
     readonly seed: Seed,
@@ -191,6 +196,7 @@ export class StateStore {
   /** Back to the seed: no accounts, no orders, no fail rules, seed version control. */
   reset(): void {
     this.state = freshState(this.seed);
+    this.seedNow = Date.now();
     this.save();
   }
 
@@ -252,6 +258,11 @@ export class StateStore {
   accountOfSession(sid: string): AccountState | undefined {
     const id = this.state.sessions[sessionKey(sid)];
     return id === undefined ? undefined : this.state.accounts[id];
+  }
+
+  /** The account an operator names: by its code, as the app shows it (any case), or by its id (acc_…). */
+  accountByRef(ref: string): AccountState | undefined {
+    return Object.hasOwn(this.state.accounts, ref) ? this.state.accounts[ref] : this.accountByCode(ref);
   }
 
   accountByCode(code: string): AccountState | undefined {
@@ -387,8 +398,8 @@ export class StateStore {
     return quest.status ?? 'PENDING';
   }
 
-  versionControlFor(platform: string, now = Date.now()): JsonObject | undefined {
+  versionControlFor(platform: string): JsonObject | undefined {
     const vc = this.state.versionControl[platform];
-    return vc === undefined ? undefined : resolveTimes(vc, now);
+    return vc === undefined ? undefined : resolveTimes(vc, this.seedNow);
   }
 }

@@ -91,11 +91,26 @@ describe('installation packages', () => {
 
 describe('notices from the admin control', () => {
   let sid: string;
-  beforeAll(async () => {
+  // Each test's reset forgets accounts: sign up afresh.
+  beforeEach(async () => {
     const created = await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-notices') });
     sid = (openForApp(created.body as SealedBody, development.rsaPrivateKeyPem) as { sid: string }).sid;
   });
   const notices = async () => (await call(env.backend, { label: 'olive', path: '/api/notice?status=unarchived', sid })).body;
+
+  it('answers the same times on every call: the seed\'s from the backend start, a replaced list\'s from when it was set', async () => {
+    const times = async () => JSON.stringify(((await notices()) as Obj[]).map((n) => [n.start, n.end, n.tag]));
+    const first = await times();
+    expect(first).toMatch(/\d{4}-\d{2}-\d{2}T/);
+    // Long enough for a clock read at each call to move on.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await times()).toBe(first);
+    await env.admin.post('/admin/notices', { notices: [{ id: 'x', end: '@now+1h' }] });
+    const replaced = await times();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await times()).toBe(replaced);
+    await env.admin.post('/admin/notices', { notices: null });
+  });
 
   it('serves a replaced list as given, times resolved, and goes back to the seed', async () => {
     const seed = (await notices()) as Obj[];

@@ -1,7 +1,9 @@
-// Draws each brand's pictures from its colours: `npx tsx devkit/brands/generate.ts`.
-// The PNGs are committed; run this again after changing a brand's colours.
+// Draws each brand's pictures from its colours, and the node flags into flags/:
+// `npx tsx devkit/brands/generate.ts`. The PNGs are committed; run this again after changing a
+// brand's colours or a flag.
 import fs from 'node:fs';
 import path from 'node:path';
+import { drawFlag, FLAG_NAMES } from './flags';
 import { Canvas, hex } from './png';
 import type { Rgba } from './png';
 
@@ -165,3 +167,8 @@ for (const brand of BRANDS) {
   for (const [name, canvas] of Object.entries(images)) fs.writeFileSync(path.join(dir, `${name}.png`), canvas.png());
   console.log(`${brand}: ${Object.keys(images).length} pictures`);
 }
+
+const flagDir = path.join(__dirname, 'flags');
+fs.mkdirSync(flagDir, { recursive: true });
+for (const name of FLAG_NAMES) fs.writeFileSync(path.join(flagDir, `${name}.png`), drawFlag(name)!);
+console.log(`flags: ${FLAG_NAMES.length} pictures`);

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 const REPO = path.resolve(__dirname, '..', '..');
@@ -102,7 +101,9 @@ export async function ensureBundle(options: BundleOptions): Promise<boolean> {
     if (!options.quiet) console.log(`The ${options.platform} bundle in ${where} is up to date.`);
     return false;
   }
-  const log = path.join(os.tmpdir(), `quon-export-${options.platform}-${path.basename(outDir)}.log`);
+  // In the checkout itself: two checkouts building side by side must not write one log.
+  const log = path.join(REPO, '.logs', `export-${options.platform}-${path.basename(outDir)}.log`);
+  fs.mkdirSync(path.dirname(log), { recursive: true });
   const began = Date.now();
   if (!options.quiet) {
     const why = have === '' ? 'not built yet' : 'its sources changed';

@@ -100,10 +100,11 @@ async function poll() {
 document.querySelectorAll('input[name=net]').forEach((box) => box.addEventListener('change', () =>
   patch({ network: [...document.querySelectorAll('input[name=net]:checked')].map((b) => b.value) })));
 for (const key of ['lifecycle', 'vpnPermission']) $('#' + key).addEventListener('change', (e) => patch({ [key]: e.target.value }));
-// The app reads its brand once, at start: restart it so the change shows.
+// The app reads its brand once, at start: restart it so the change shows, in the foreground as
+// an app that was just opened is.
 $('#brand').addEventListener('change', async (e) => {
   const brand = e.target.value;
-  if (await patch({ brand })) {
+  if (await patch({ brand, lifecycle: 'resumed' })) {
     restartApp();
     $('#note').textContent = 'Brand set to ' + brand + '. The app reads its brand when it starts, so it was restarted.';
   }

@@ -90,7 +90,12 @@ beforeAll(async () => {
     'down.quon.test': closedPort,
   });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-net-'));
-  phone = createSimDevice({ id: 'net', profileRoot: root, backend: { resolve: (h) => (h === 'silent.quon.test' ? { port: closedPort, silent: true } : h in ports ? { port: ports[h] } : undefined), caPem: ca.certPem } });
+  const far = { 'far.quon.test': { port: portOf(good), delayMs: 300 }, 'farther.quon.test': { port: portOf(good), delayMs: 60_000 } } as Record<string, { port: number; delayMs: number }>;
+  phone = createSimDevice({
+    id: 'net',
+    profileRoot: root,
+    backend: { resolve: (h) => (h === 'silent.quon.test' ? { port: closedPort, silent: true } : (far[h] ?? (h in ports ? { port: ports[h] } : undefined))), caPem: ca.certPem },
+  });
   p = phone.platform;
 });
 
@@ -261,6 +266,11 @@ describe('downloads, fonts, web resolver, tcp', () => {
     expect(ms).toBeGreaterThanOrEqual(0);
     await expect(p.tcp.connectTime('127.0.0.1', closedPort, 2000)).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
     await expect(p.tcp.connectTime('example.com', 443, 2000)).rejects.toMatchObject({ code: 'UNKNOWN_HOST' });
+  });
+
+  it('counts a distant host\'s answer delay in its connect time, and times out when the delay outlasts the limit', async () => {
+    expect(await p.tcp.connectTime('far.quon.test', 443, 30_000)).toBeGreaterThanOrEqual(300);
+    await expect(p.tcp.connectTime('farther.quon.test', 443, 100)).rejects.toMatchObject({ code: 'TIMEOUT' });
   });
 
   it('gets no answer at all from a silent host until the time-out', async () => {

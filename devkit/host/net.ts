@@ -9,9 +9,10 @@ import type { DownloadOptions, HttpRequest, HttpResponse, TransportErrorKind } f
 export interface NameTable {
   /**
    * Loopback port serving a host name, or undefined (unknown name: connection error). A `silent`
-   * host is routed nowhere: connections to it get no answer at all.
+   * host is routed nowhere: connections to it get no answer at all. A TCP connection to a host with
+   * `delayMs` is answered that much later, as a distant host's is (HTTP is not delayed).
    */
-  resolve(hostname: string): { port: number; silent?: boolean } | undefined;
+  resolve(hostname: string): { port: number; silent?: boolean; delayMs?: number } | undefined;
   /** PEM of the only certificate authority the phone trusts. */
   caPem: string;
 }
@@ -268,6 +269,7 @@ export class SimNetwork {
     if (!Number.isInteger(port) || port <= 0 || port > 65535) return Promise.reject(new PlatformError('BAD_ARGUMENT', `bad port ${port}`));
     let address: string;
     let realPort = port;
+    let delayMs = 0;
     if (net.isIP(host) && (host.startsWith('127.') || host === '::1')) {
       address = host;
     } else {
@@ -276,27 +278,43 @@ export class SimNetwork {
       if (found.silent) return silentConnect(host, port, timeoutMs);
       address = '127.0.0.1';
       realPort = found.port;
+      delayMs = found.delayMs ?? 0;
     }
     return new Promise((resolve, reject) => {
       const started = performance.now();
-      const socket = this.track(net.connect({ host: address, port: realPort }));
+      let socket: net.Socket | undefined;
+      let connected = false;
+      let answer: ReturnType<typeof setTimeout> | undefined;
       const timer = setTimeout(() => {
-        socket.destroy();
+        clearTimeout(answer);
+        socket?.destroy();
         reject(new PlatformError('TIMEOUT', `no connection to ${host}:${port} within ${timeoutMs} ms`));
       }, Math.max(1, timeoutMs));
-      let connected = false;
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        connected = true;
-        const ms = performance.now() - started;
-        // The figure is taken; the caller hears of it once the socket is closed again.
-        socket.once('close', () => resolve(ms));
-        socket.destroy();
-      });
-      socket.once('error', (e) => {
-        clearTimeout(timer);
-        if (!connected) reject(new PlatformError('CONNECT_FAILED', e.message));
-      });
+      const dial = (): void => {
+        // The network may have gone while the answer was on its way.
+        if (!this.online()) {
+          clearTimeout(timer);
+          reject(new PlatformError('NO_NETWORK', 'the phone has no network'));
+          return;
+        }
+        const s = this.track(net.connect({ host: address, port: realPort }));
+        socket = s;
+        s.once('connect', () => {
+          clearTimeout(timer);
+          connected = true;
+          const ms = performance.now() - started;
+          // The figure is taken; the caller hears of it once the socket is closed again.
+          s.once('close', () => resolve(ms));
+          s.destroy();
+        });
+        s.once('error', (e) => {
+          clearTimeout(timer);
+          if (!connected) reject(new PlatformError('CONNECT_FAILED', e.message));
+        });
+      };
+      // A distant host's answer comes back that much later: the wait counts in the figure.
+      if (delayMs > 0) answer = setTimeout(dial, delayMs);
+      else dial();
     });
   }
 

@@ -7,7 +7,7 @@ import { localeFor, setActiveLocale, t } from '../content/translations';
 import { transitions } from './transitions';
 import { platform } from '../platform/ports';
 import { languageUpdates } from '../store/settings';
-import { ModalHost } from './dialogs';
+import { BehindModals, ModalHost } from './dialogs';
 import { GestureRoot } from './GestureRoot';
 import { hostViews } from './hostViews';
 import { chooseFlavour } from './flavour';
@@ -117,23 +117,25 @@ export function AppRoot({ home }: { home: ReactElement }) {
       <LayoutScaleContext.Provider value={scale}>
         <NavContextReact.Provider value={context}>
           <View style={styles.fill}>
-            <NavigationContainer
-              ref={context.ref}
-              theme={theme}
-              onReady={() => context.markReady()}
-              onStateChange={(state) => context.onStateChange(state)}
-              documentTitle={{ formatter: () => t('app.name') }}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
-                <Stack.Screen name="/">{() => <HomeRoute home={home} context={context} />}</Stack.Screen>
-                {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
-                  <Stack.Screen key={name} name={name} component={screens[name]!} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            {hostViews().map((HostView, i) => (
-              <HostView key={i} />
-            ))}
+            <BehindModals context={context}>
+              <NavigationContainer
+                ref={context.ref}
+                theme={theme}
+                onReady={() => context.markReady()}
+                onStateChange={(state) => context.onStateChange(state)}
+                documentTitle={{ formatter: () => t('app.name') }}
+              >
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
+                  <Stack.Screen name="/">{() => <HomeRoute home={home} context={context} />}</Stack.Screen>
+                  {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
+                    <Stack.Screen key={name} name={name} component={screens[name]!} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              {hostViews().map((HostView, i) => (
+                <HostView key={i} />
+              ))}
+            </BehindModals>
             <ModalHost context={context} />
             <OverlayHost />
           </View>

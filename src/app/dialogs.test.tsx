@@ -55,16 +55,34 @@ describe('AppDialog', () => {
     expect(screen.getByText('stay')).toBeTruthy();
   });
 
+  it('is modal: a dialog role, and the screens behind it out of reach until it closes', async () => {
+    expect(screen.getByTestId('root-home')).toBeTruthy();
+    const { result } = await open({ message: 'modal', secondLabel: 'ok', secondAction: closeWith(true) });
+    expect(screen.getByTestId('modal')).toHaveProp('role', 'dialog');
+    expect(screen.getByTestId('modal')).toHaveProp('aria-modal', true);
+    expect(screen.queryByTestId('root-home')).toBeNull();
+    expect(screen.getByTestId('root-home', { includeHiddenElements: true })).toBeTruthy();
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-second')));
+    await expect(result).resolves.toBe(true);
+    expect(screen.queryByTestId('modal')).toBeNull();
+    expect(screen.getByTestId('root-home')).toBeTruthy();
+  });
+
   it('is dismissed by a tap outside unless it is not dismissible', async () => {
     await open({ message: 'sticky' }, false);
-    await inAct(() => fireEvent.press(screen.getByTestId('dialog-mask')));
+    // The mask is a wide tap target for the eye; readers stay inside the dialog.
+    const masks = () => screen.getAllByTestId('dialog-mask', { includeHiddenElements: true });
+    await inAct(() => fireEvent.press(masks()[0]));
     expect(screen.getByText('sticky')).toBeTruthy();
     await inAct(() => void fake.pressBack());
     expect(screen.getByText('sticky')).toBeTruthy();
     const loose = await open({ message: 'loose' });
-    await inAct(() => fireEvent.press(screen.getAllByTestId('dialog-mask')[1]));
+    // Only the dialog on top is within reach; the one below waits, still drawn.
+    expect(screen.queryByText('sticky')).toBeNull();
+    expect(screen.getByText('sticky', { includeHiddenElements: true })).toBeTruthy();
+    await inAct(() => fireEvent.press(masks()[1]));
     await expect(loose.result).resolves.toBeUndefined();
-    expect(screen.queryByText('loose')).toBeNull();
+    expect(screen.queryByText('loose', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('sticky')).toBeTruthy();
   });
 });

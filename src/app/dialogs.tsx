@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { CloseModal, DialogResult, NavContext } from './navigation';
+import { hiddenFromReaders, useModalFocus } from '../ui/kit/a11y';
+import type { CloseModal, DialogResult, ModalEntry, NavContext } from './navigation';
 import { accents, divider, useLayoutScale } from './theme';
 
 /** What a dialog button does when tapped; it closes the dialog through `close` when it wants to. */
@@ -78,35 +79,60 @@ export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: Clo
   );
 }
 
-/** Draws the modals of one root, newest on top; a tap on the mask dismisses a dismissible one. */
-export function ModalHost({ context }: { context: NavContext }) {
+function useModals(context: NavContext): readonly ModalEntry[] {
   const [modals, setModals] = useState(context.modals);
   useEffect(() => {
     setModals(context.modals);
     return context.subscribeModals(() => setModals(context.modals));
   }, [context]);
+  return modals;
+}
+
+/** The root's screens: out of reach of screen readers and the keyboard while a modal is up. */
+export function BehindModals({ context, children }: { context: NavContext; children: ReactNode }) {
+  const covered = useModals(context).length > 0;
+  return (
+    <View style={styles.fill} {...hiddenFromReaders(covered)}>
+      {children}
+    </View>
+  );
+}
+
+/** One modal: the dialog role with the focus moved in (and back when it closes), over its mask. */
+function ModalLayer({ modal, onTop }: { modal: ModalEntry; onTop: boolean }) {
+  const focusRef = useModalFocus();
+  return (
+    <View style={StyleSheet.absoluteFill} {...hiddenFromReaders(!onTop)}>
+      <Pressable
+        testID="dialog-mask"
+        // Readers close a modal by its buttons or the back key; the mask is only a wide tap target.
+        focusable={false}
+        style={[StyleSheet.absoluteFill, styles.mask]}
+        onPress={() => {
+          if (modal.dismissible) modal.close(undefined);
+        }}
+      />
+      <View ref={focusRef} testID="modal" role="dialog" aria-modal tabIndex={-1} style={styles.centre} pointerEvents="box-none">
+        {modal.render(modal.close)}
+      </View>
+    </View>
+  );
+}
+
+/** Draws the modals of one root, newest on top; a tap on the mask dismisses a dismissible one. */
+export function ModalHost({ context }: { context: NavContext }) {
+  const modals = useModals(context);
   return (
     <>
-      {modals.map((m) => (
-        <View key={m.id} style={StyleSheet.absoluteFill}>
-          <Pressable
-            testID="dialog-mask"
-            accessibilityLabel="dismiss"
-            style={[StyleSheet.absoluteFill, styles.mask]}
-            onPress={() => {
-              if (m.dismissible) m.close(undefined);
-            }}
-          />
-          <View style={styles.centre} pointerEvents="box-none">
-            {m.render(m.close)}
-          </View>
-        </View>
+      {modals.map((m, i) => (
+        <ModalLayer key={m.id} modal={m} onTop={i === modals.length - 1} />
       ))}
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   mask: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialog: { backgroundColor: '#FFFFFF', alignSelf: 'stretch', overflow: 'hidden', maxWidth: 560 },

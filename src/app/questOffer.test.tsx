@@ -105,7 +105,7 @@ describe('offerNewbieQuest', () => {
 
   it('closes on a tap outside without claiming', async () => {
     const { result } = await offer([newbie]);
-    await inAct(() => fireEvent.press(screen.getByTestId('dialog-mask')));
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-mask', { includeHiddenElements: true })));
     await advance(300);
     await expect(result).resolves.toBe(false);
     expect(claim).not.toHaveBeenCalled();

@@ -35,8 +35,8 @@ describe('app roots', () => {
     await inAct(() => showHomeRoot());
     expect(screen.getByTestId('root-home')).toBeTruthy();
     expect(fake.launchScreenHidden).toBe(true);
-    await inAct(() => fireEvent.press(screen.getByTestId('open-account')));
-    expect(rootContext().stackNames()).toEqual(['/', '/account']);
+    await inAct(() => fireEvent.press(screen.getByTestId('open-nodes')));
+    expect(rootContext().stackNames()).toEqual(['/', '/nodes']);
   });
 
   it('keeps a showing sign-in root when another 401 arrives, and replaces any other root', async () => {

@@ -76,8 +76,8 @@ export function OverlayHost() {
   if (item.kind === 'loading') {
     return (
       <View testID="loading" style={[StyleSheet.absoluteFill, styles.mask]}>
-        <View testID="loading-box" style={styles.box}>
-          <ActivityIndicator color={TEXT_COLOUR} size="large" />
+        <View testID="loading-box" aria-live="polite" style={styles.box}>
+          <ActivityIndicator aria-hidden color={TEXT_COLOUR} size="large" />
           {item.text !== '' && <Text style={[styles.text, styles.spaced]}>{item.text}</Text>}
         </View>
       </View>
@@ -85,7 +85,8 @@ export function OverlayHost() {
   }
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-      <View testID="toast" style={styles.box}>
+      {/* Read out when it appears, without taking the focus from what the user was doing. */}
+      <View testID="toast" aria-live="polite" style={styles.box}>
         {item.toast !== 'plain' && <ToastIcon kind={item.toast} />}
         <Text testID="toast-text" style={[styles.text, item.toast !== 'plain' && styles.spaced]}>
           {item.text}

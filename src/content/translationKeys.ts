@@ -1,6 +1,16 @@
 // Every translation key the app looks up. The route-mode indicator composes its item key from
 // "route_mode.indicator.item." and the mode name; both results are listed.
 export const TRANSLATION_KEYS = [
+  // Accessible names of controls that show no text of their own.
+  'a11y.back',
+  'a11y.close_menu',
+  'a11y.connect_button.connecting',
+  'a11y.connect_button.started',
+  'a11y.connect_button.stopped',
+  'a11y.connect_button.stopping',
+  'a11y.open_menu',
+  'a11y.qr_code',
+  'a11y.route_mode',
   'account.page.title',
   'account.sign_in',
   'account.sign_in_failure',

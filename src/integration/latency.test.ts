@@ -2,7 +2,10 @@
 // through the phone's name table, and a host that never answers.
 import { nodes, refreshNodes } from '../connection/nodeCatalogue';
 import { NO_HC, probe, resetLatencyForTests } from '../connection/latency';
+import { defaultSeed } from '../../devkit/backend/seed';
 import { sharedTestBackend, TestPhone } from './harness';
+
+const seedLatency = (id: string) => defaultSeed().nodes.find((n) => n.id === id)?.latencyMs ?? 0;
 
 const backend = sharedTestBackend();
 let phone: TestPhone;
@@ -15,20 +18,22 @@ beforeEach(async () => {
 });
 
 describe('latency probe', () => {
-  it('measures the nodes whose probe host answers, fails the silent one after 5 seconds and the one without a target at once', async () => {
+  it('measures the nodes whose probe host answers after their latency, fails the silent one after 5 seconds and the one without a target at once', async () => {
     const byId = (id: string) => nodes().find((n) => n.id === id)!;
     const { outcome, waits } = await phone.onFakeTimers(() =>
       Promise.allSettled([probe(byId('hk-1')), probe(byId('hk-2')), probe(byId('tw-1')), probe(byId('lab-1'))]),
     );
     if (outcome.status !== 'fulfilled') throw outcome.reason;
     const [hk1, hk2, tw1, lab1] = outcome.value;
-    for (const measured of [hk1, hk2]) {
+    expect(seedLatency('hk-1')).toBeGreaterThan(0);
+    for (const [id, measured] of [['hk-1', hk1], ['hk-2', hk2]] as const) {
       expect(measured.status).toBe('fulfilled');
-      expect((measured as PromiseFulfilledResult<number>).value).toBeGreaterThanOrEqual(0);
+      expect((measured as PromiseFulfilledResult<number>).value).toBeGreaterThanOrEqual(seedLatency(id));
     }
     expect(tw1).toMatchObject({ status: 'rejected', reason: { code: 'TIMEOUT' } });
     expect(lab1).toMatchObject({ status: 'rejected', reason: new Error(NO_HC) });
-    expect(waits).toEqual([5000]);
+    // The clock moved only for the nodes' answer delays and the silent host's time-out.
+    expect(waits.reduce((a, b) => a + b, 0)).toBe(5000);
   });
 
   it('fails every probe while the phone has no network, and measures again once it is back', async () => {

@@ -24,7 +24,14 @@ export function AccountRow({
 }) {
   const scale = useLayoutScale();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.row, { minHeight: scale.v(56) }]}>
+    // A row without its own action is no control: a button in its trailing part is the only one.
+    <Pressable
+      testID={testID}
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      focusable={onPress !== undefined}
+      onPress={onPress}
+      style={[styles.row, { minHeight: scale.v(56) }]}
+    >
       <Text style={textStyles.mediumTitle}>{label}</Text>
       <View style={styles.right}>
         {value !== undefined && (
@@ -49,7 +56,8 @@ function Chevron() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
-  value: { marginRight: 4, flexShrink: 1 },
+  // Darker than the body grey so values read at 4.5:1 on white.
+  value: { marginRight: 4, flexShrink: 1, color: '#666666' },
 });
 
 /** The ID, password and order-history rows that both account pages show. */

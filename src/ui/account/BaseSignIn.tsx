@@ -22,7 +22,7 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
   return (
     <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
       {form === 'pushed' && (
-        <Pressable testID="sign-in-close" accessibilityRole="button" accessibilityLabel="close" style={styles.close} onPress={() => popRoute(nav)}>
+        <Pressable testID="sign-in-close" accessibilityRole="button" accessibilityLabel={t('action.dismiss')} style={styles.close} onPress={() => popRoute(nav)}>
           <Svg width={24} height={24} viewBox="0 0 24 24">
             <Path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" fill={colours.menuIconColorHex} />
           </Svg>

@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: accents.amber, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { fontSize: 24, fontWeight: 'bold', color: accents.black },
   greeting: { marginLeft: 12 },
-  headerId: { marginTop: 4 },
+  // Darker than the body grey so the ID reads at 4.5:1 on white.
+  headerId: { marginTop: 4, color: '#666666' },
   section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   card: { backgroundColor: '#FFFFFF' },
   storeButton: { backgroundColor: accents.amber, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4, marginLeft: 4 },

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openCustomerServiceMail } from '../../app/customerService';
 import { popRoute, useNavContext } from '../../app/navigation';
 import { accents, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { t } from '../../content/translations';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';
 import { CredentialFields } from './AccountField';
@@ -21,7 +22,7 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
   return (
     <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={styles.screen}>
       {form === 'pushed' && (
-        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" style={styles.back} onPress={() => popRoute(nav)}>
+        <Pressable testID="back" accessibilityRole="button" accessibilityLabel={t('a11y.back')} style={styles.back} onPress={() => popRoute(nav)}>
           <BackArrow />
         </Pressable>
       )}

@@ -4,6 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { VpnState } from '../../connection/vpnState';
 import { brandConfig, type BrandImageName } from '../../environment/brand';
 import { brandColours, useLayoutScale } from '../../app/theme';
+import { connectButtonLabel } from './ConnectButton';
 import { ConnectedIcon, PowerIcon } from './icons';
 
 const GLOW_MS = 1500;
@@ -83,7 +84,7 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
     const height = scale.h(120);
     const width = image && image.height > 0 ? (height * image.width) / image.height : height;
     return (
-      <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={`connect ${state}`} onPress={onTap}>
+      <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={connectButtonLabel(state)} onPress={onTap}>
         {image && <Image testID={`connect-image-${connectImageName(state)}`} source={{ uri: image.uri }} style={{ width, height }} resizeMode="contain" />}
       </Pressable>
     );
@@ -98,7 +99,7 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
   const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const glowRadius = Animated.divide(glowSize, 2);
   return (
-    <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={`connect ${state}`} onPress={onTap}>
+    <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={connectButtonLabel(state)} onPress={onTap}>
       <View style={[styles.centre, { width: outer, height: outer }]}>
         <Animated.View
           testID="connect-glow"

@@ -22,7 +22,7 @@ function MenuButton() {
   const scale = useLayoutScale();
   const image = brandConfig().images.menu_button;
   return (
-    <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel="menu" onPress={() => menu.toggle()}>
+    <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} onPress={() => menu.toggle()}>
       {image ? (
         <Image source={{ uri: image.uri }} style={{ width: scale.h(40), height: scale.h(40) }} resizeMode="contain" />
       ) : (
@@ -63,7 +63,7 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
     return () => loop.stop();
   }, [pulse, focused]);
   return (
-    <Pressable testID="open-store" accessibilityRole="button" onPress={onPress}>
+    <Pressable testID="open-store" accessibilityRole="button" accessibilityLabel={topUpLabel()} onPress={onPress}>
       <Animated.View style={{ opacity: pulse }}>
         {image ? (
           <Image source={{ uri: image.uri }} style={{ width: 96, height: 32 }} resizeMode="contain" />

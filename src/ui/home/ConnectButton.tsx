@@ -1,7 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
+import type { VpnState } from '../../connection/vpnState';
 import { useNavContext } from '../../app/navigation';
 import { createConnectionSupervisor } from '../../app/wiring';
+import { t } from '../../content/translations';
+
+/** What a screen reader says for the connect button: the tunnel's state and what a tap does. */
+export function connectButtonLabel(state: VpnState): string {
+  if (state === 'started') return t('a11y.connect_button.started');
+  if (state === 'stopping') return t('a11y.connect_button.stopping');
+  if (state === 'stopped') return t('a11y.connect_button.stopped');
+  return t('a11y.connect_button.connecting');
+}
 
 const BEFORE_FIRST_STATE: ConnectionView = { state: 'stopped', waitingForNetwork: false, nodeKeepsDropping: false };
 

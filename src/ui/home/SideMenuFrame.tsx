@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { t } from '../../content/translations';
+import { hiddenFromReaders } from '../kit/a11y';
 
 /** How one flavour's side menu looks and moves. */
 export interface SideMenuLook {
@@ -165,7 +167,8 @@ export function SideMenuFrame({
   return (
     <SideMenuContext.Provider value={control}>
       <View testID="side-menu-frame" style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
-        <View testID="side-menu" style={[styles.panel, { width: panelWidth, backgroundColor: look.panelBackground }]}>
+        {/* Out of reach while closed; while it shows, the page beside it is. */}
+        <View testID="side-menu" style={[styles.panel, { width: panelWidth, backgroundColor: look.panelBackground }]} {...hiddenFromReaders(!covered)}>
           <View key={shownCount} style={styles.fill}>
             {menu}
           </View>
@@ -178,12 +181,15 @@ export function SideMenuFrame({
             { transform: [{ translateX: offset }], borderTopLeftRadius: corner, borderBottomLeftRadius: corner },
           ]}
         >
-          {children}
+          <View style={styles.fill} {...hiddenFromReaders(covered)}>
+            {children}
+          </View>
           {covered && (
             <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity: coverOpacity }]}>
               <Pressable
                 testID="side-menu-cover"
-                accessibilityLabel="close menu"
+                accessibilityRole="button"
+                accessibilityLabel={t('a11y.close_menu')}
                 style={StyleSheet.absoluteFill}
                 onPress={() => {
                   if (fullyOpen) control.close();

@@ -14,7 +14,7 @@ import { platform } from '../../platform/ports';
 import { NodeBadge } from '../kit/NodeBadge';
 import { showNodeChooser } from '../nodes/NodeChooser';
 import { clearProbeCache } from '../../connection/latency';
-import { ConnectButton } from './ConnectButton';
+import { ConnectButton, connectButtonLabel } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
 import { useCurrentNode, useHomeAccount, useRedrawOn, useRouteMode } from './hooks';
 import { MenuIcon, StoreIcon } from './icons';
@@ -63,12 +63,18 @@ function TopBar() {
   useRedrawOn(productsUpdates);
   return (
     <View style={styles.bar}>
-      <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel="menu" style={styles.barButton} onPress={() => menu.toggle()}>
+      <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} style={styles.barButton} onPress={() => menu.toggle()}>
         <MenuIcon size={24} colour="#000000" />
       </Pressable>
       <Text style={[styles.title, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
       <View style={styles.fill} />
-      <Pressable testID="open-store" accessibilityRole="button" style={styles.barButton} onPress={() => void pushRoute(nav, '/store')}>
+      <Pressable
+        testID="open-store"
+        accessibilityRole="button"
+        accessibilityLabel={`${t('product.page.title')} ${storeEntryLabel()}`.trim()}
+        style={styles.barButton}
+        onPress={() => void pushRoute(nav, '/store')}
+      >
         <StoreIcon size={26} colour="#FFA000" />
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{storeEntryLabel()}</Text>
@@ -128,7 +134,7 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
   const inner = size - 20;
   return (
     <View style={[styles.area, { width: size }]}>
-      <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={`connect ${state}`} onPress={tap}>
+      <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={connectButtonLabel(state)} onPress={tap}>
         <Animated.View
           style={[
             styles.disc,
@@ -145,7 +151,11 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
       </Text>
       <View style={{ height: 8 }} />
       <Animated.View style={{ height: 18, opacity: hint }}>
-        {look.hint !== undefined && <Text style={styles.hint}>{look.hint}</Text>}
+        {look.hint !== undefined && (
+          <Text testID="connect-hint" style={styles.hint}>
+            {look.hint}
+          </Text>
+        )}
       </Animated.View>
     </View>
   );

@@ -13,7 +13,7 @@ import { routeModeUpdates, settings } from '../../store/settings';
 import { couponsUpdates } from '../../commerce/coupons';
 import { productsUpdates } from '../../commerce/products';
 import { homeSlots, setHomeSlots } from './slots';
-import { hostState, layOutMenu, member, press, stack, startHome } from './testing';
+import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
 const PNG = Uint8Array.from(
@@ -102,10 +102,12 @@ describe('base home', () => {
       { id: 'jp-1', name: '日本 东京', index: 1, icon: 'https://img.test/jp.png', tags: [{ id: 'a', name: 'A' }] },
     ];
     await startHome(BASE_BRAND, { nodes: withIcons, beforeRender: (fake) => void (fake.port.images.sourceFor = (url) => `sim-image?url=${url}`) });
-    const icon = () => screen.queryByTestId('node-icon');
+    // The picture is decorative beside the name: out of the readers' reach, but drawn.
+    const icon = () => screen.queryByTestId('node-icon', { includeHiddenElements: true });
     expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/hk.png' });
     await inAct(() => fireEvent(icon()!, 'error'));
     expect(icon()).toBeNull();
+    expect(screen.getByTestId('node-badge-flag-hk', { includeHiddenElements: true })).toBeTruthy();
     await inAct(() => setCurrentNode(nodes()[1]));
     expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/jp.png' });
   });
@@ -128,6 +130,8 @@ describe('base home', () => {
     const heard: string[] = [];
     routeModeUpdates().listen((m) => heard.push(m));
     await press('open-route-mode');
+    expect(screen.getByTestId('route-mode-smart')).toBeChecked();
+    expect(screen.getByTestId('route-mode-global')).not.toBeChecked();
     await press('route-mode-smart');
     expect(screen.queryByTestId('route-mode-sheet')).toBeNull();
     await press('open-route-mode');
@@ -196,15 +200,55 @@ describe('back key and side menu', () => {
   });
 
   it('the menu entries lead to the account, the store and the about screen', async () => {
+    jest.useFakeTimers();
     await startHome(BASE_BRAND);
+    await openMenu();
+    jest.useRealTimers();
     for (const [entry, route] of [
       ['open-account', '/account'],
-      ['open-store', '/store'],
+      ['open-store-menu', '/store'],
       ['open-about', '/about'],
     ] as const) {
       await press(entry);
       expect(stack()).toEqual(['/', route]);
       await inAct(() => void press('back'));
+    }
+  });
+});
+
+describe('home for screen readers', () => {
+  const BRANDS = [
+    ['base', BASE_BRAND],
+    ['tarsel', TARSEL_BRAND],
+  ] as const;
+
+  it.each(BRANDS)('%s: the connect button says the tunnel state and what a tap does', async (_name, brand) => {
+    const fake = await startHome(brand);
+    expect(screen.getByTestId('connect-button')).toHaveAccessibleName(t('a11y.connect_button.stopped'));
+    for (const [state, key] of [
+      ['starting', 'a11y.connect_button.connecting'],
+      ['started', 'a11y.connect_button.started'],
+      ['stopping', 'a11y.connect_button.stopping'],
+      ['stopped', 'a11y.connect_button.stopped'],
+    ] as const) {
+      await hostState(fake, state);
+      expect([state, screen.getByTestId('connect-button').props.accessibilityLabel]).toEqual([state, t(key)]);
+    }
+  });
+
+  it.each(BRANDS)('%s: the closed menu is out of reach; the open one hides the page behind it', async (_name, brand) => {
+    jest.useFakeTimers();
+    try {
+      await startHome(brand);
+      expect(screen.queryByTestId('open-about')).toBeNull();
+      expect(screen.getByTestId('open-about', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByTestId('open-side-menu')).toHaveAccessibleName(t('a11y.open_menu'));
+      await openMenu();
+      expect(screen.getByTestId('open-about')).toBeTruthy();
+      expect(screen.queryByTestId('connect-button')).toBeNull();
+      expect(screen.getByTestId('side-menu-cover')).toHaveAccessibleName(t('a11y.close_menu'));
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -1,4 +1,4 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 // The glyphs of the home, nodes and menu screens, drawn so they look the same everywhere.
 
@@ -82,15 +82,6 @@ export function WarningIcon({ size, colour }: IconProps) {
 }
 
 /** Stands in for a node picture that is missing or fails to load. */
-export function NodePlaceholderIcon({ size, colour }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={3} y={5} width={18} height={14} rx={2} stroke={colour} strokeWidth={2} fill="none" />
-      <Path d="M6 16l4-5 3 3.5 2-2.5 3 4z" fill={colour} />
-    </Svg>
-  );
-}
-
 export function PersonIcon({ size, colour }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">

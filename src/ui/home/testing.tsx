@@ -90,6 +90,16 @@ export async function layOutMenu(width = 414, height = 896): Promise<void> {
   await inAct(() => (frame.props as { onLayout: (e: unknown) => void }).onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
 }
 
+/**
+ * Opens the side menu by its button and lets it slide fully open: its entries are out of reach
+ * while it is closed. Runs on jest's fake clock.
+ */
+export async function openMenu(): Promise<void> {
+  await layOutMenu();
+  await press('open-side-menu');
+  for (let ms = 0; ms < 600; ms += 20) await inAct(() => void jest.advanceTimersByTime(20));
+}
+
 /** The host reports a tunnel state. */
 export async function hostState(fake: FakePlatform, state: VpnState): Promise<void> {
   await inAct(() => fake.channels.emit(VPN_STATE_CHANNEL, state));

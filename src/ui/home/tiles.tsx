@@ -6,23 +6,47 @@ import { brandColours, useLayoutScale } from '../../app/theme';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { setRouteMode, settings, type RouteMode } from '../../store/settings';
-import { ArrowIcon, CheckIcon, GlobalRouteIcon, NodePlaceholderIcon, SmartRouteIcon } from './icons';
+import { flagCodeFor } from '../../connection/nodeCatalogue';
+import { hiddenFromReaders } from '../kit/a11y';
+import { GlobeIcon, RoundFlag } from '../kit/NodeBadge';
+import { ArrowIcon, CheckIcon, GlobalRouteIcon, SmartRouteIcon } from './icons';
 import { useCurrentNode, useRouteMode } from './hooks';
 import { showBottomSheet } from './sheets';
 
 const SHEET_CHECK = '#2196F3';
 
-/** A node's picture from its address, fading in; the placeholder when there is none or it fails. */
-export function NodeIcon({ uri, size, placeholderColour }: { uri: string | undefined; size: number; placeholderColour: string }) {
-  // Keyed by address: a picture that failed must not keep the placeholder for the next node's.
-  return <NodePicture key={uri ?? ''} uri={uri} size={size} placeholderColour={placeholderColour} />;
+interface NodeIconProps {
+  uri: string | undefined;
+  /** The node's name: its country's flag stands in for a picture that is missing or fails. */
+  name: string;
+  size: number;
+  placeholderColour: string;
 }
 
-function NodePicture({ uri, size, placeholderColour }: { uri: string | undefined; size: number; placeholderColour: string }) {
+/**
+ * A node's picture from its address, fading in. When there is none or it fails: the country's
+ * round flag by the name's code, else a globe in the placeholder colour, never a broken-picture mark.
+ */
+export function NodeIcon(props: NodeIconProps) {
+  // Keyed by address: a picture that failed must not keep the placeholder for the next node's.
+  // Beside the node's name the picture says nothing more to a reader.
+  return (
+    <View {...hiddenFromReaders(true)}>
+      <NodePicture key={props.uri ?? ''} {...props} />
+    </View>
+  );
+}
+
+function NodeFallback({ name, size, placeholderColour }: Omit<NodeIconProps, 'uri'>) {
+  const code = flagCodeFor(name);
+  return code === undefined ? <GlobeIcon testID="node-icon-globe" size={size} colour={placeholderColour} /> : <RoundFlag code={code} size={size} />;
+}
+
+function NodePicture({ uri, name, size, placeholderColour }: NodeIconProps) {
   const [failed, setFailed] = useState(false);
   const fade = useRef(new Animated.Value(0)).current;
   const address = webAddress(uri)?.href;
-  if (address === undefined || failed) return <NodePlaceholderIcon size={size} colour={placeholderColour} />;
+  if (address === undefined || failed) return <NodeFallback name={name} size={size} placeholderColour={placeholderColour} />;
   return (
     <Animated.Image
       testID="node-icon"
@@ -81,7 +105,7 @@ export function NodeTile() {
   return (
     <Tile
       testID="open-nodes"
-      icon={<NodeIcon uri={node?.icon} size={scale.h(20)} placeholderColour={c.mainButtonTextColorHex} />}
+      icon={<NodeIcon uri={node?.icon} name={node?.name ?? ''} size={scale.h(20)} placeholderColour={c.mainButtonTextColorHex} />}
       text={node ? node.name : t('node.loading')}
       onPress={() => void pushRoute(nav, '/nodes')}
     />
@@ -112,7 +136,7 @@ function RouteModeSheet({ close }: { close: () => void }) {
       {(['smart', 'global'] as const).map((mode, i) => (
         <View key={mode}>
           {i > 0 && <View style={styles.divider} />}
-          <Pressable testID={`route-mode-${mode}`} accessibilityRole="button" style={[styles.sheetRow, { paddingHorizontal: scale.h(16) }]} onPress={() => choose(mode)}>
+          <Pressable testID={`route-mode-${mode}`} accessibilityRole="radio" aria-checked={mode === stored} style={[styles.sheetRow, { paddingHorizontal: scale.h(16) }]} onPress={() => choose(mode)}>
             <RouteModeIcon mode={mode} size={scale.h(20)} />
             <Text style={styles.sheetText}>{routeModeText(mode)}</Text>
             <CheckIcon size={20} colour={SHEET_CHECK} opacity={mode === stored ? 1 : 0} />

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Ellipse, Line, Path } from 'react-native-svg';
 import { nodeBadgeFor } from '../../connection/nodeCatalogue';
+import { hiddenFromReaders } from './a11y';
 
 const SMART_COLOUR = '#FFBF00';
 const GLOBE_COLOUR = '#8A8A8A';
@@ -10,30 +11,42 @@ export function flagEmoji(code: string): string {
   return [...code.toUpperCase()].map((c) => String.fromCodePoint(0x1f1e6 + c.charCodeAt(0) - 65)).join('');
 }
 
+/** A country's circular flag by its two-letter code. */
+export function RoundFlag({ code, size }: { code: string; size: number }) {
+  // The emoji is drawn larger than the circle so the clip shows only the flag's middle.
+  return (
+    <View testID={`node-badge-flag-${code}`} style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
+      <Text style={{ fontSize: size * 1.1, lineHeight: size * 1.3 }}>{flagEmoji(code)}</Text>
+    </View>
+  );
+}
+
+export function GlobeIcon({ size, colour, testID }: { size: number; colour: string; testID?: string }) {
+  return (
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={10} stroke={colour} strokeWidth={1.6} fill="none" />
+      <Ellipse cx={12} cy={12} rx={4.2} ry={10} stroke={colour} strokeWidth={1.4} fill="none" />
+      <Line x1={2} y1={12} x2={22} y2={12} stroke={colour} strokeWidth={1.4} />
+    </Svg>
+  );
+}
+
 /** The square picture before a node's name: highlight for a smart node, else its round flag, else a globe. */
 export function NodeBadge({ name, size }: { name: string; size: number }) {
   const badge = nodeBadgeFor(name);
-  if (badge.kind === 'smart') {
-    return (
-      <Svg testID="node-badge-smart" width={size} height={size} viewBox="0 0 24 24">
-        <Path d="M12 2l2.9 6.6 7.1.6-5.4 4.7 1.6 7-6.2-3.7-6.2 3.7 1.6-7L2 9.2l7.1-.6z" fill={SMART_COLOUR} />
-      </Svg>
-    );
-  }
-  if (badge.kind === 'flag') {
-    // The emoji is drawn larger than the circle so the clip shows only the flag's middle.
-    return (
-      <View testID={`node-badge-flag-${badge.code}`} style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
-        <Text style={{ fontSize: size * 1.1, lineHeight: size * 1.3 }}>{flagEmoji(badge.code)}</Text>
-      </View>
-    );
-  }
+  // The node's name stands beside the badge: the picture adds nothing a reader would say.
   return (
-    <Svg testID="node-badge-globe" width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={10} stroke={GLOBE_COLOUR} strokeWidth={1.6} fill="none" />
-      <Ellipse cx={12} cy={12} rx={4.2} ry={10} stroke={GLOBE_COLOUR} strokeWidth={1.4} fill="none" />
-      <Line x1={2} y1={12} x2={22} y2={12} stroke={GLOBE_COLOUR} strokeWidth={1.4} />
-    </Svg>
+    <View {...hiddenFromReaders(true)}>
+      {badge.kind === 'smart' ? (
+        <Svg testID="node-badge-smart" width={size} height={size} viewBox="0 0 24 24">
+          <Path d="M12 2l2.9 6.6 7.1.6-5.4 4.7 1.6 7-6.2-3.7-6.2 3.7 1.6-7L2 9.2l7.1-.6z" fill={SMART_COLOUR} />
+        </Svg>
+      ) : badge.kind === 'flag' ? (
+        <RoundFlag code={badge.code} size={size} />
+      ) : (
+        <GlobeIcon testID="node-badge-globe" size={size} colour={GLOBE_COLOUR} />
+      )}
+    </View>
   );
 }
 

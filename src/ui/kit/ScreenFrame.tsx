@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import Svg, { Path } from 'react-native-svg';
 import { popRoute, useNavContext } from '../../app/navigation';
 import { largeTitle, useLayoutScale } from '../../app/theme';
+import { t } from '../../content/translations';
 
 /** A pushed screen: a coloured top bar with a back arrow and a title, then the content. */
 export function ScreenFrame({
@@ -32,7 +33,7 @@ export function ScreenFrame({
     <View testID={testID} style={[styles.frame, { backgroundColor: background }, style]}>
       <View style={[styles.bar, { backgroundColor: barColour, height: scale.v(56) }]}>
         {showBack ? (
-          <Pressable testID="back" accessibilityRole="button" accessibilityLabel="back" style={styles.back} onPress={() => popRoute(nav)}>
+          <Pressable testID="back" accessibilityRole="button" accessibilityLabel={t('a11y.back')} style={styles.back} onPress={() => popRoute(nav)}>
             <BackArrow />
           </Pressable>
         ) : (

@@ -64,8 +64,9 @@ const BAR_GAP = 2.5;
 /** Three bottom-aligned bars; as many as the speed class has are lit in its colour. */
 export function SignalIcon({ outcome, testID }: { outcome: ProbeOutcome; testID?: string }) {
   const { bars, colour } = signalBars(outcome);
+  // Read out as the speed class the bars stand for.
   return (
-    <View testID={testID} accessibilityLabel={`signal ${bars}`} style={styles.icon}>
+    <View testID={testID} accessibilityRole="image" accessibilityLabel={speedClassLabel(outcome, false).text} style={styles.icon}>
       {BAR_HEIGHTS.map((height, i) => (
         <View
           key={height}

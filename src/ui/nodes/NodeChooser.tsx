@@ -11,6 +11,7 @@ import { useCurrentNode, useRedrawOn, useRouteMode } from '../home/hooks';
 import { CheckIcon, WarningIcon } from '../home/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
 import { nodeListUpdates } from '../../connection/nodeCatalogue';
+import { t } from '../../content/translations';
 import { nodeGroups } from './nodeList';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
@@ -30,8 +31,8 @@ function ModePill() {
     return (
       <Pressable
         testID={`route-mode-${m}`}
-        accessibilityRole="button"
-        accessibilityState={{ selected: on }}
+        accessibilityRole="radio"
+        aria-checked={on}
         style={[styles.segment, on && { backgroundColor: fill }]}
         onPress={() => setRouteMode(m)}
       >
@@ -40,7 +41,7 @@ function ModePill() {
     );
   };
   return (
-    <View style={styles.pill}>
+    <View style={styles.pill} accessibilityRole="radiogroup" accessibilityLabel={t('a11y.route_mode')}>
       {segment('smart', '智能', AMBER, '#3A2A00')}
       {segment('global', '全局', GLOBAL_RED, '#3A0E00')}
     </View>
@@ -69,7 +70,7 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
     borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
   };
   return (
-    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
       <Animated.View style={[styles.tile, lookStyle]}>
       <NodeBadge name={node.name} size={26} />
       <View style={{ height: 12 }} />
@@ -97,7 +98,7 @@ function Row({ node, current, choose }: { node: Node; current: boolean; choose: 
   };
   const nameColour = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] });
   return (
-    <Pressable testID={`node-row-${node.id}`} accessibilityRole="button" onPress={() => choose(node)}>
+    <Pressable testID={`node-row-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
       <Animated.View style={[styles.row, lookStyle]}>
         <NodeBadge name={node.name} size={26} />
         <View style={{ width: 14 }} />

@@ -86,9 +86,15 @@ export function BaseNodes() {
           </View>
         )}
         row={(item) => (
-          <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={[styles.baseRow, { paddingHorizontal: scale.h(12) }]} onPress={() => choose(item)}>
+          <Pressable
+            testID={`node-row-${item.id}`}
+            accessibilityRole="radio"
+            aria-checked={current?.id === item.id}
+            style={[styles.baseRow, { paddingHorizontal: scale.h(12) }]}
+            onPress={() => choose(item)}
+          >
             <View style={{ width: 8 }} />
-            <NodeIcon uri={item.icon} size={20} placeholderColour="#9E9E9E" />
+            <NodeIcon uri={item.icon} name={item.name} size={20} placeholderColour="#9E9E9E" />
             <View style={{ width: 8 }} />
             <Text style={styles.baseName}>{item.name}</Text>
             <View testID={current?.id === item.id ? 'node-current-mark' : undefined} style={{ opacity: current?.id === item.id ? 1 : 0 }}>
@@ -110,13 +116,13 @@ function ModeRow() {
   const grey = (active: boolean) => (active ? undefined : styles.greyed);
   return (
     <View style={styles.modeRow}>
-      <Pressable testID="route-mode-smart" accessibilityRole="button" onPress={() => setRouteMode('smart')}>
+      <Pressable testID="route-mode-smart" accessibilityRole="radio" aria-checked={mode === 'smart'} onPress={() => setRouteMode('smart')}>
         <Text style={[styles.modeText, grey(mode === 'smart')]}>🛰️ 智能模式</Text>
       </Pressable>
       <View style={styles.fill} />
-      <Switch testID="route-mode-switch" value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
+      <Switch testID="route-mode-switch" accessibilityLabel="全局模式" value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
       <View style={styles.fill} />
-      <Pressable testID="route-mode-global" accessibilityRole="button" onPress={() => setRouteMode('global')}>
+      <Pressable testID="route-mode-global" accessibilityRole="radio" aria-checked={mode === 'global'} onPress={() => setRouteMode('global')}>
         <Text style={[styles.modeText, grey(mode === 'global')]}>🌏 全局模式</Text>
       </Pressable>
     </View>
@@ -145,7 +151,7 @@ export function TarselNodes() {
             </View>
           )}
           row={(item) => (
-            <Pressable testID={`node-row-${item.id}`} accessibilityRole="button" style={styles.tarselRow} onPress={() => choose(item)}>
+            <Pressable testID={`node-row-${item.id}`} accessibilityRole="radio" aria-checked={current?.id === item.id} style={styles.tarselRow} onPress={() => choose(item)}>
               <Text style={styles.tarselName} numberOfLines={1}>
                 {labelFor(item.name)}
               </Text>
@@ -177,7 +183,8 @@ const styles = StyleSheet.create({
   tarselPage: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 12 },
   modeRow: { flexDirection: 'row', alignItems: 'center' },
   modeText: { fontSize: 15, color: '#1A1A1A' },
-  greyed: { color: '#C8C8C8', opacity: 0.6 },
+  // Greyed, yet still readable (4.5:1 on white).
+  greyed: { color: '#767676' },
   tarselHeader: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
   tarselRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingHorizontal: 12 },
   tarselName: { flex: 1, color: '#FFFFFF', fontSize: 14 },

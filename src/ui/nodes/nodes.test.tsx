@@ -29,6 +29,27 @@ describe('nodes screens', () => {
     expect(rows).toHaveLength(2);
     for (const row of rows) expect(marked(row)).toBe(true);
     expect(marked(screen.getByTestId('node-row-jp-1'))).toBe(false);
+    // Rows are a single choice for screen readers too.
+    for (const row of rows) expect(row).toBeChecked();
+    expect(screen.getByTestId('node-row-jp-1')).not.toBeChecked();
+  });
+
+  it('base: a row whose picture is missing or fails shows the country flag by the name, else a globe', async () => {
+    const tag = [{ id: 'a', name: 'A' }];
+    await startHome(BASE_BRAND, {
+      nodes: [
+        { id: 'hk-1', name: '香港 01', icon: 'https://img.test/hk.png', tags: tag },
+        { id: 'jp-1', name: '日本 东京', tags: tag },
+        { id: 'lab-1', name: 'Lab Node', tags: tag },
+      ],
+    });
+    await openNodes();
+    const inRow = (id: string) => within(screen.getByTestId(`node-row-${id}`));
+    const hidden = { includeHiddenElements: true };
+    await inAct(() => fireEvent(inRow('hk-1').getByTestId('node-icon', hidden), 'error'));
+    expect(inRow('hk-1').getByTestId('node-badge-flag-hk', hidden)).toBeTruthy();
+    expect(inRow('jp-1').getByTestId('node-badge-flag-jp', hidden)).toBeTruthy();
+    expect(inRow('lab-1').getByTestId('node-icon-globe', hidden)).toBeTruthy();
   });
 
   it.each(FLAVOURS)('%s: choosing a node makes it current and closes the screen; the current one again changes nothing', async (_name, brand) => {

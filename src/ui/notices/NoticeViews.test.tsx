@@ -46,14 +46,16 @@ function inRoot(node: React.ReactElement) {
 
 describe('notice pictures', () => {
   it.each([
-    ['a banner with content', notice({ content: '会员优惠' }), 'banner', '会员优惠'],
-    ['a banner without content', notice(), 'banner', t('product.page.banner.loading')],
-    ['a thumbnail without content', notice(), 'thumbnail', '加载失败'],
-  ])('%s shows its fallback text when the picture fails', (_name, n, kind, text) => {
+    ['a banner with content', notice({ content: '会员优惠' }), 'banner', '会员优惠', '会员优惠'],
+    ['a banner without content', notice({ name: '春季活动' }), 'banner', t('product.page.banner.loading'), '春季活动'],
+    ['a thumbnail without content', notice({ name: '春季活动' }), 'thumbnail', '加载失败', '春季活动'],
+  ])('%s is read by its words and shows its fallback text when the picture fails', (_name, n, kind, text, label) => {
     const context = new NavContext();
     if (kind === 'banner') inRoot(<NoticeBanner notice={n} width={400} aspect={2} context={context} />);
     else inRoot(<NoticeThumbnail notice={n} width={400} height={44} context={context} ringSize={24} />);
-    expect(screen.getByTestId('notice-image-loading')).toBeTruthy();
+    // The spinner is for the eye: the picture's words are what a reader hears.
+    expect(screen.getByTestId('notice-image-loading', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('notice-image')).toHaveProp('accessibilityLabel', label);
     fireEvent(screen.getByTestId('notice-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByTestId('notice-image-failed').props.children).toBe(text);
   });

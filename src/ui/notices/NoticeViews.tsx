@@ -43,11 +43,14 @@ export function useWidth(): [number, (e: LayoutChangeEvent) => void] {
 export function NoticeImage({
   uri,
   fallback,
+  label,
   ringSize,
   fallbackStyle,
 }: {
   uri: string | undefined;
   fallback: string;
+  /** What the picture says, for screen readers: the card it sits on is named by it. */
+  label: string;
   ringSize: number | 'small';
   fallbackStyle?: object;
 }) {
@@ -62,6 +65,7 @@ export function NoticeImage({
       {address !== undefined && state !== 'failed' && (
         <Image
           testID="notice-image"
+          accessibilityLabel={label}
           source={{ uri: platform().images.sourceFor(address) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
@@ -71,7 +75,7 @@ export function NoticeImage({
       )}
       {state === 'loading' && (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator testID="notice-image-loading" color={accents.amber} size={ringSize === 'small' ? 'small' : ringSize} />
+          <ActivityIndicator testID="notice-image-loading" aria-hidden color={accents.amber} size={ringSize === 'small' ? 'small' : ringSize} />
         </View>
       )}
       {state === 'failed' && (
@@ -159,6 +163,11 @@ export async function tapBanner(context: NavContext, notice: Notice): Promise<vo
   if (link !== undefined) await openAppLink(context, link);
 }
 
+/** What a notice's picture says to a screen reader (its words are drawn into the picture). */
+function noticeLabel(notice: Notice, fallback: string): string {
+  return notice.content !== undefined && notice.content !== '' ? notice.content : notice.name !== '' ? notice.name : fallback;
+}
+
 /** One notice as a banner: the full picture, its countdown, and the tap. */
 export function NoticeBanner({
   notice,
@@ -185,7 +194,7 @@ export function NoticeBanner({
       style={[styles.banner, { width, height, opacity: invisible ? 0 : 1 }]}
       onPress={() => void tapBanner(context, notice)}
     >
-      <NoticeImage uri={notice.image} fallback={fallback} ringSize="small" />
+      <NoticeImage uri={notice.image} fallback={fallback} label={noticeLabel(notice, fallback)} ringSize="small" />
       {notice.countdown && <PlacedCountdown countdown={notice.countdown} width={width} height={height} />}
     </Pressable>
   );
@@ -218,7 +227,13 @@ export function NoticeThumbnail({
         if (link !== undefined) void openAppLink(context, link);
       }}
     >
-      <NoticeImage uri={notice.image === undefined ? undefined : thumbnailAddress(notice.image)} fallback={fallback} ringSize={ringSize} fallbackStyle={styles.thumbFallback} />
+      <NoticeImage
+        uri={notice.image === undefined ? undefined : thumbnailAddress(notice.image)}
+        fallback={fallback}
+        label={noticeLabel(notice, fallback)}
+        ringSize={ringSize}
+        fallbackStyle={styles.thumbFallback}
+      />
     </Pressable>
   );
 }

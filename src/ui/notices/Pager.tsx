@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { fill, t } from '../../content/translations';
+import { hiddenFromReaders } from '../kit/a11y';
 
 // A horizontal pager for the notice carousels: one page at a time, swiped (by touch or by a
 // mouse drag), chosen by its dot, or advanced by a timer with a short slide. `endless` lets a
@@ -132,8 +133,7 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
             style={[styles.page, { width, height, left: s * width, transform: [{ translateX: offset }] }]}
             // Only the page in view takes taps and is read out.
             pointerEvents={s === 0 ? 'auto' : 'none'}
-            accessibilityElementsHidden={s !== 0}
-            importantForAccessibility={s === 0 ? 'auto' : 'no-hide-descendants'}
+            {...hiddenFromReaders(s !== 0)}
           >
             {renderPage(items[i], i, s === 0)}
           </Animated.View>

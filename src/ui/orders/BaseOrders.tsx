@@ -15,6 +15,7 @@ export function BaseOrders() {
         background: '#F4F5F7',
         text: '#333333',
         cell: '#FFFFFF',
+        secondary: '#757575',
       }}
     />
   );

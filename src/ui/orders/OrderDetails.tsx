@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   desc: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#333333', marginRight: 8 },
   progress: { fontSize: 14, fontWeight: 'bold' },
   row: { flexDirection: 'row', paddingVertical: 4 },
-  label: { width: 96, color: '#888888', fontSize: 13 },
+  label: { width: 96, color: '#757575', fontSize: 13 },
   value: { flex: 1, color: '#333333', fontSize: 13, textAlign: 'right' },
 });

@@ -46,6 +46,8 @@ export interface OrderListLook {
   background: string;
   text: string;
   cell: string;
+  /** The grey of the order time, readable on the cell. */
+  secondary: string;
 }
 
 export function OrderList({ look }: { look: OrderListLook }) {
@@ -76,7 +78,7 @@ export function OrderList({ look }: { look: OrderListLook }) {
                     <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>
                       {o.product.desc}
                     </Text>
-                    <Text style={styles.date}>{localDateTime(o.create_at, true)}</Text>
+                    <Text style={[styles.date, { color: look.secondary }]}>{localDateTime(o.create_at, true)}</Text>
                   </View>
                   <View style={styles.right}>
                     <Text style={[styles.progress, { color: status.colour }]}>{status.progress}</Text>
@@ -100,7 +102,7 @@ const styles = StyleSheet.create({
   left: { flex: 1, marginRight: 12 },
   right: { alignItems: 'flex-end' },
   desc: { fontSize: 15, fontWeight: 'bold' },
-  date: { fontSize: 12, color: '#999999', marginTop: 4 },
+  date: { fontSize: 12, marginTop: 4 },
   progress: { fontSize: 14, fontWeight: 'bold' },
   status: { fontSize: 12, marginTop: 4 },
 });

@@ -25,7 +25,7 @@ function Row({ testID, label, value, onPress, dark }: { testID: string; label: s
     <View style={styles.row}>
       <Text style={[styles.rowLabel, { color: text }]}>{label}</Text>
       {value !== undefined && (
-        <Text testID={`${testID}-value`} style={[styles.rowValue, { color: dark ? '#8A8A8A' : '#808080' }]}>
+        <Text testID={`${testID}-value`} style={[styles.rowValue, { color: dark ? '#8A8A8A' : '#666666' }]}>
           {value}
         </Text>
       )}
@@ -136,7 +136,7 @@ export function TarselAbout() {
           <Divider dark />
           <Row dark testID="open-privacy" label="隐私政策" onPress={menuActions.privacy} />
         </Section>
-        <Text style={[styles.copyright, { color: '#6B6B6B' }]}>
+        <Text style={[styles.copyright, { color: '#8A8A8A' }]}>
           © {deviceYear()} {brandConfig().companyName || TARSEL_TITLE}
         </Text>
       </ScrollView>
@@ -153,10 +153,10 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, fontSize: 15 },
   rowValue: { fontSize: 14, marginRight: 4 },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
-  copyright: { textAlign: 'center', fontSize: 12, color: '#999999', marginTop: 24 },
+  copyright: { textAlign: 'center', fontSize: 12, color: '#666666', marginTop: 24 },
   tarselIcon: { width: 88, height: 88, borderRadius: 22, backgroundColor: '#FFBF00', alignItems: 'center', justifyContent: 'center' },
   tarselTitle: { fontSize: 22, color: '#FFFFFF' },
   section: { marginTop: 16, marginHorizontal: 16 },
-  sectionTitle: { color: '#6B6B6B', fontSize: 12, letterSpacing: 0.5, marginBottom: 8 },
+  sectionTitle: { color: '#8A8A8A', fontSize: 12, letterSpacing: 0.5, marginBottom: 8 },
   darkCard: { backgroundColor: '#161616', borderRadius: 12, overflow: 'hidden' },
 });

@@ -15,6 +15,9 @@ import { TARSEL_TITLE } from '../home/TarselHome';
 import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
 import { supportMailAddress } from '../../content/metadata';
 
+// The upgrade entry's red, dark enough to read on the light menu (4.5:1 on #EEEEEE).
+const UPGRADE_RED = '#C62828';
+
 /** Pull-down refresh of the account; errors are ignored, the indicator always ends. */
 function useAccountRefresh(): { refreshing: boolean; refresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
@@ -94,7 +97,7 @@ export function BaseSideMenu() {
         {company !== '' && <Text style={[styles.misc, { color: c.menuMiscTextColorHex }]}>© {serverYear()} {company}</Text>}
       </View>
       {newer !== undefined && (
-        <BaseEntry testID="open-upgrade" icon={<UpgradeIcon size={icon} colour="#F44336" />} label={upgradeLabel(newer)} colour="#F44336" onPress={() => void menuActions.upgrade(nav, () => shown.current)} />
+        <BaseEntry testID="open-upgrade" icon={<UpgradeIcon size={icon} colour={UPGRADE_RED} />} label={upgradeLabel(newer)} colour={UPGRADE_RED} onPress={() => void menuActions.upgrade(nav, () => shown.current)} />
       )}
     </ScrollView>
   );

@@ -3,7 +3,7 @@ import { t } from '../../content/translations';
 import { overlay } from '../../app/overlay';
 import { pushRoute, rootContext } from '../../app/navigation';
 import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
-import { member, NOW, press, startHome } from '../home/testing';
+import { member, NOW, openMenu, press, startHome } from '../home/testing';
 import { setMenuHooks } from './menuHooks';
 
 afterEach(() => overlay.clear());
@@ -11,6 +11,9 @@ afterEach(() => overlay.clear());
 const ROUTE = 'app.quon.channel/route';
 
 describe('side menus', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   // Local times: the menus write the expiry as the phone's clock reads it.
   const later = new Date(2024, 5, 9, 8, 5);
   it.each([
@@ -19,6 +22,7 @@ describe('side menus', () => {
     ['membership over', member({ level: 2, expire: new Date(NOW - 1000) }), t('vip.balance.use_up')],
   ])('base membership line: %s', async (_name, account, line) => {
     await startHome(BASE_BRAND, { account });
+    await openMenu();
     expect(within(screen.getByTestId('open-account')).getByText(line)).toBeTruthy();
   });
 
@@ -27,6 +31,7 @@ describe('side menus', () => {
     ['over', new Date(NOW - 1000), /^会员已过期$/, '订阅'],
   ])('tarsel membership card: %s', async (_name, expire, line, button) => {
     await startHome(TARSEL_BRAND, { account: member({ level: 1, expire }) });
+    await openMenu();
     expect(screen.getByTestId('menu-membership')).toHaveTextContent(line);
     expect(screen.getByTestId('menu-subscribe')).toHaveTextContent(button);
   });
@@ -44,6 +49,7 @@ describe('side menus', () => {
           },
         }),
     });
+    await openMenu();
     expect(screen.queryByTestId('open-upgrade')).toBeNull();
     version.newer = 10300;
     await inAct(() => listeners.forEach((l) => l()));
@@ -57,6 +63,7 @@ describe('side menus', () => {
   ])('base "Router" line with %s', async (_name, site, geo, line) => {
     const files: Record<string, string | undefined> = { site, geo };
     await startHome(BASE_BRAND, { beforeRender: (fake) => fake.channels.handle(ROUTE, 'getCurrentFile', (args) => files[String(args?.type)] ?? null) });
+    await openMenu();
     if (line === undefined) expect(screen.queryByTestId('menu-route-version')).toBeNull();
     else expect(screen.getByTestId('menu-route-version')).toHaveTextContent(line);
   });

@@ -154,7 +154,7 @@ function MethodRow({ method, selected, brand, onPress }: { method: PaymentMethod
     <Pressable
       testID={`payment-method-${method.id}`}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.method, { minHeight: scale.v(64) }]}
     >
@@ -183,10 +183,10 @@ const styles = StyleSheet.create({
   billRow: { flexDirection: 'row', alignItems: 'flex-start' },
   billTitle: { flex: 1, fontSize: 15, color: '#333333', marginRight: 12 },
   billAmount: { fontSize: 15, color: '#333333', fontWeight: 'bold' },
-  note: { fontSize: 12, color: '#999999', marginTop: 4 },
+  note: { fontSize: 12, color: '#757575', marginTop: 4 },
   divider: { height: divider.thickness, backgroundColor: divider.color },
   caption: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  captionText: { marginHorizontal: 10, fontSize: 12, color: '#999999' },
+  captionText: { marginHorizontal: 10, fontSize: 12, color: '#757575' },
   flex: { flex: 1 },
   method: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 32, height: 32, marginRight: 12 },
@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   methodName: { fontSize: 15, color: '#333333' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: divider.thickness, borderTopColor: divider.color },
   total: { fontSize: 14, color: '#333333' },
-  totalAmount: { fontSize: 18, fontWeight: 'bold', color: '#E53935' },
+  totalAmount: { fontSize: 18, fontWeight: 'bold', color: '#D32F2F' },
   payButton: { alignItems: 'center', justifyContent: 'center' },
   payLabel: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -27,7 +27,7 @@ export function CouponPrice({ product, coupon, colour, strike }: { product: Prod
 const styles = StyleSheet.create({
   block: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  badge: { backgroundColor: '#FF5722', color: '#FFFFFF', fontSize: 11, paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, marginRight: 6, overflow: 'hidden' },
+  badge: { backgroundColor: '#BF360C', color: '#FFFFFF', fontSize: 11, paddingHorizontal: 5, paddingVertical: 1, borderRadius: 4, marginRight: 6, overflow: 'hidden' },
   price: { fontSize: 20, fontWeight: 'bold' },
   original: { fontSize: 12, opacity: 0.7, marginTop: 2 },
   strike: { textDecorationLine: 'line-through' },

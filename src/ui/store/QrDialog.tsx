@@ -26,7 +26,7 @@ function QrDialogView({ launch, close }: { launch: PaymentLaunch; close: (result
     <View testID="qr-dialog" style={[styles.dialog, { borderRadius: scale.h(12) }]}>
       <View style={styles.body}>
         <View style={[styles.block, { backgroundColor: qrBackground(launch), borderRadius: scale.h(10), padding: scale.h(12) }]}>
-          <View style={[styles.code, { padding: scale.h(6) }]}>
+          <View testID="qr-code" accessibilityRole="image" accessibilityLabel={t('a11y.qr_code')} style={[styles.code, { padding: scale.h(6) }]}>
             <QRCode value={launch.url} size={scale.h(200)} />
           </View>
           {typeof desc === 'string' && <Text style={styles.desc}>{desc}</Text>}

@@ -39,7 +39,8 @@ export function TarselStore() {
     >
       {products.length === 0 ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={AMBER} />
+          {/* The loading text beside it says what the spinner shows. */}
+          <ActivityIndicator aria-hidden color={AMBER} />
           <Text style={styles.loading}>{t('product.list.loading')}</Text>
         </View>
       ) : (

@@ -121,7 +121,8 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(sheet.getByText('30 元')).toBeTruthy();
     expect(sheet.getByText('- 4.5 元')).toBeTruthy();
     expect(sheet.getByText(`${t('coupon.page.item.expires_in')}不足 1 小时`)).toBeTruthy();
-    expect(screen.getByTestId('payment-method-alipay').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('payment-method-alipay')).toBeChecked();
+    expect(screen.getByTestId('payment-method-wechat')).not.toBeChecked();
 
     const order: Order = { id: 'o1', fee: 2550, product: PLANS[1], create_at: new Date(NOW), status: 'UNPAID' };
     api.createOrder.mockResolvedValue(order);
@@ -132,6 +133,7 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(api.createOrder).toHaveBeenCalledWith({ product: 'month', coupon: 'c85' });
     expect(api.createPayment).toHaveBeenCalledWith('o1', { pay_method: 'wechat' });
     expect(within(screen.getByTestId('qr-dialog')).getByText('微信扫一扫')).toBeTruthy();
+    expect(screen.getByTestId('qr-code')).toHaveAccessibleName(t('a11y.qr_code'));
     await press('check-pay-result');
     await pass(2000);
     expect(screen.getByText(`${t('order.tracking.loading')}\n${t('order.tracking.tips_later')}`)).toBeTruthy();
@@ -139,7 +141,7 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     // The next sheet starts on the method chosen last.
     await press('dialog-first');
     await press('product-quarter');
-    expect(screen.getByTestId('payment-method-wechat').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('payment-method-wechat')).toBeChecked();
   });
 
   it('ends a refused order with the canceled toast and its reason', async () => {

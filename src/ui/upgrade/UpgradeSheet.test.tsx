@@ -80,7 +80,7 @@ describe('the upgrade sheet', () => {
     const fake = await start(versions(RUNNING + 1, RUNNING + 1, { download: undefined }));
     await offer();
     await inAct(() => void fake.pressBack());
-    await inAct(() => fireEvent.press(screen.getAllByTestId('dialog-mask').at(-1)!));
+    await inAct(() => fireEvent.press(screen.getAllByTestId('dialog-mask', { includeHiddenElements: true }).at(-1)!));
     expect(sheet()).not.toBeNull();
 
     // Only one of the two dialogs at a time.
