@@ -288,24 +288,20 @@ export async function compareHermesAndV8(options: { name: string; module: string
   const processes = options.hermesProcesses ?? 1;
   const out: Comparison = { name: options.name, v8: await timeUnderV8(options.module, options.v8Rounds ?? 9) };
   const vms = hermesVms();
-  if (vms.v1) {
+  const time = async (vm: HermesVm | undefined, missing: string | undefined): Promise<{ timing?: EngineTiming; error?: string }> => {
+    if (!vm) return { error: missing };
     try {
-      out.hermes = await timeUnderHermes(vms.v1, options.module, rounds, processes);
+      return { timing: await timeUnderHermes(vm, options.module, rounds, processes) };
     } catch (e) {
-      out.hermesError = firstLine(e);
+      return { error: firstLine(e) };
     }
-  } else {
-    out.hermesError = vms.missing.v1;
-  }
-  if (vms.legacy) {
-    try {
-      out.legacy = await timeUnderHermes(vms.legacy, options.module, rounds, processes);
-    } catch (e) {
-      out.legacyError = firstLine(e);
-    }
-  } else {
-    out.legacyError = vms.missing.legacy;
-  }
+  };
+  const v1 = await time(vms.v1, vms.missing.v1);
+  const legacy = await time(vms.legacy, vms.missing.legacy);
+  if (v1.timing) out.hermes = v1.timing;
+  else out.hermesError = v1.error;
+  if (legacy.timing) out.legacy = legacy.timing;
+  else out.legacyError = legacy.error;
   return out;
 }
 
