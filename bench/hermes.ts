@@ -316,7 +316,10 @@ export function formatSpread(t: EngineTiming): string {
 
 /** One report line: the V8, Hermes V1 and Hermes 0.12 medians with min-max, and V1 against V8. */
 export function comparisonLine(c: Comparison, width = 44): string {
-  const v1 = c.hermes ? `Hermes V1 ${formatSpread(c.hermes).padStart(22)} ${(c.hermes.medianMs / Math.max(c.v8.medianMs, 1e-6)).toFixed(1)}× V8` : `Hermes V1: ${c.hermesError ?? 'not run'}`;
+  const missing = c.hermesError ?? 'not run';
+  const v1 = c.hermes
+    ? `Hermes V1 ${formatSpread(c.hermes).padStart(22)} ${(c.hermes.medianMs / Math.max(c.v8.medianMs, 1e-6)).toFixed(1)}× V8`
+    : missing.startsWith('Hermes V1') ? missing : `Hermes V1: ${missing}`;
   const legacy = c.legacy ? `   Hermes 0.12 ${formatMs(c.legacy.medianMs)}` : '';
   return `${c.name.padEnd(width)} V8 ${formatMs(c.v8.medianMs).padStart(9)}   ${v1}${legacy}`;
 }
