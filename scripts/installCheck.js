@@ -1,7 +1,8 @@
 // Whether node_modules holds what package-lock.json asks for. npm records every install it
 // finishes in node_modules/.package-lock.json, whoever ran it, so that record is compared with the
 // lock file: the same packages at the same versions and sources. Packages the lock file marks
-// optional may be missing (npm skips those built for other systems). Plain Node, no packages:
+// optional (or optional for development) may be missing: npm skips those built for other
+// systems. Plain Node, no packages:
 // this runs before anything is installed.
 const fs = require('node:fs');
 const path = require('node:path');
@@ -43,7 +44,7 @@ function installState(root) {
     if (name === '') continue;
     const have = installed[name];
     if (have === undefined) {
-      if (!entry.optional) differ.push(`${name} missing`);
+      if (!entry.optional && !entry.devOptional) differ.push(`${name} missing`);
     } else if (FIELDS.some((f) => entry[f] !== have[f])) {
       differ.push(`${name} ${have.version ?? '?'} installed, ${entry.version ?? '?'} locked`);
     }

@@ -13,11 +13,12 @@ const LOCKED: Packages = {
   'node_modules/a': entry('1.0.0'),
   'node_modules/b': entry('2.0.0'),
   'node_modules/@esbuild/darwin-arm64': { ...entry('0.25.0'), optional: true, os: ['darwin'] },
+  'node_modules/fsevents': { ...entry('2.3.3'), devOptional: true, os: ['darwin'] },
 };
 
 /** What `npm ci` leaves in node_modules/.package-lock.json on this machine for LOCKED. */
 function installedAsLocked(): Packages {
-  const { '': _root, 'node_modules/@esbuild/darwin-arm64': _skipped, ...rest } = LOCKED;
+  const { '': _root, 'node_modules/@esbuild/darwin-arm64': _skipped, 'node_modules/fsevents': _alsoSkipped, ...rest } = LOCKED;
   return JSON.parse(JSON.stringify(rest)) as Packages;
 }
 
