@@ -2,8 +2,7 @@
 // finishes in node_modules/.package-lock.json, whoever ran it, so that record is compared with the
 // lock file: the same packages at the same versions and sources. Packages the lock file marks
 // optional (or optional for development) may be missing: npm skips those built for other
-// systems. Plain Node, no packages:
-// this runs before anything is installed.
+// systems. Plain Node, no packages: this runs before anything is installed.
 const fs = require('node:fs');
 const path = require('node:path');
 
