@@ -1,3 +1,5 @@
+const { FLAG, isRelease, requireReleaseSettings } = require('./scripts/releaseSettings');
+
 // Jest runs modules as CommonJS inside a VM without dynamic import support, so there a literal
 // import() (the bundler's split point for lazily loaded screens) becomes a deferred require.
 function dynamicImportAsRequire({ types: t }) {
@@ -14,7 +16,10 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  api.cache.using(() => process.env.NODE_ENV);
+  api.cache.using(() => `${process.env.NODE_ENV}:${process.env[FLAG]}`);
+  const release = isRelease();
   const plugins = process.env.NODE_ENV === 'test' ? [dynamicImportAsRequire] : [];
+  // Ahead of the preset, which replaces the variables by their values.
+  if (release) plugins.push(requireReleaseSettings);
   return { presets: ['babel-preset-expo'], plugins };
 };

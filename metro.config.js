@@ -2,8 +2,12 @@
 // then pays only for the code it draws with.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { isRelease, settingsFingerprint } = require('./scripts/releaseSettings');
 
 const config = getDefaultConfig(__dirname);
+// Modules transformed with other build settings inlined (or for the other kind of build) are
+// never taken from the transform cache.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${isRelease() ? 'release' : 'development'}:${settingsFingerprint()}`;
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);

@@ -1,9 +1,11 @@
-// Opening the sealed answer of a 500-node list through the app's own JavaScript path (key pieces
-// opened with RSA, the data with AES-CBC, UTF-8 and JSON decoded, the records read), whole and in
-// its parts, under V8 and under the host Hermes, beside node:crypto doing the same deciphering
-// natively, and which way Android opens it; and the MD5 of an 8 MB routing file the same three
-// ways. One run, medians and ratios side by side.
-// Run with `npx tsx bench/nodes.bench.ts`. Never fails.
+// Opening the sealed node list through the app's own JavaScript path (the answer's text parsed, the
+// key pieces opened with RSA, the data read from Base64, deciphered with AES-CBC, decoded from
+// UTF-8 and parsed, the brand placeholders filled, the records read), at 500 and 2,000 nodes:
+// whole and in its parts, under Hermes V1 (the phone's VM line), V8 and Hermes 0.12, beside
+// node:crypto doing the same deciphering natively; which way Android opens it; and the MD5 of an
+// 8 MB routing file the same ways. One run, medians with min-max, ratios within the run.
+// Run with `npx tsx bench/nodes.bench.ts` (`HERMES_V1` names the folder of the Hermes V1 tools).
+// Never fails.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,26 +14,24 @@ import forge from 'node-forge';
 import development from '../config/development.json';
 import { NodeServers } from '../devkit/backend/nodes';
 import { sealForApp, type SealedBody } from '../devkit/backend/protocol';
-import { TextCipher } from '../src/backend/ciphers';
 import { openSealed } from '../src/backend/pipeline/responseSteps';
 import { Node } from '../src/backend/records/index';
 import { createSealedOpener, OPEN_SEALED, UTILS_CHANNEL } from '../src/platform/android/sealedOpener';
 import { PlatformError } from '../src/platform/ports';
 import { installFakePlatform } from '../src/testing/fakePlatform';
-import { compareHermesAndV8, comparisonLine, formatMs, hermesAvailable, type Comparison } from './hermes';
+import { compareHermesAndV8, comparisonLine, formatMs, formatSpread, hermesVms, machineLines, median, type Comparison } from './hermes';
+import type { Input } from './hot/sealed';
 import { routingFileBytes } from './hot/md5';
 
-const NODES = 500;
+const SIZES = [500, 2000];
 const TAGS = 8;
-/** The goal on the phone: the list opens within this under Hermes. */
+/** The goal on the phone: a 500-node list opens within this under Hermes V1, median of 5. */
+const GOAL_NODES = 500;
 const GOAL_MS = 50;
 const ROUNDS = 9;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+const HERMES_ROUNDS = 5;
+/** Fresh VM processes for the first-run figure of the whole path. */
+const COLD_PROCESSES = 5;
 
 function timeNative(run: () => unknown): number {
   run();
@@ -45,30 +45,25 @@ function timeNative(run: () => unknown): number {
 }
 
 /** The node list as the backend answers it: a made-up list, without the configurations. */
-function nodeList(): unknown[] {
+function nodeList(count: number): unknown[] {
   const servers = new NodeServers([]);
-  servers.generate(NODES, TAGS);
+  servers.generate(count, TAGS);
   return servers.list().map(({ conf: _conf, confWire: _wire, ...wire }) => wire);
 }
 
-/** A hot-path module for the Hermes harness, with its input written in; outside the repository. */
-function hotModule(dir: string, name: string, body: string): string {
-  const file = path.join(dir, `${name}.js`);
-  fs.writeFileSync(file, body);
-  return file;
-}
-
 const HOT = path.join(__dirname, 'hot', 'sealed.ts');
-const check = 'export function check(_s, out) { return typeof out === "string" ? `${out.length} chars` : `${out.length} nodes, last ${out[out.length - 1].id}`; }';
 
-/** A hot-path module running one step of bench/hot/sealed.ts on an input written into it. */
-function stepModule(dir: string, name: string, step: string, input: unknown[]): string {
-  return hotModule(
-    dir,
-    name,
+/** A hot-path module (outside the repository) running one step of bench/hot/sealed.ts on an input written into it. */
+function stepModule(dir: string, step: string, input: Input, size: number): string {
+  const file = path.join(dir, `${step}-${size}.js`);
+  fs.writeFileSync(
+    file,
     `import * as hot from ${JSON.stringify(HOT)};\nconst INPUT = ${JSON.stringify(input)};\n` +
-      `export function prepare() { return INPUT; }\nexport function run(input) { return hot.${step}(...input); }\n${check}\n`,
+      `export function prepare() { return hot.prepareStep(${JSON.stringify(step)}, INPUT); }\n` +
+      `export function run(state) { return hot.steps[${JSON.stringify(step)}].run(state); }\n` +
+      'export function check(_state, result) { return hot.describeResult(result); }\n',
   );
+  return file;
 }
 
 /** Node's RSA decryption with PKCS#1 v1.5 padding is switched off (CVE-2023-46809), so the native
@@ -79,6 +74,12 @@ function nativeRsaOpen(privateKeyPem: string, piece: string): string {
   const separator = block.indexOf(0, 2);
   if (separator < 10) throw new Error('bad padding');
   return block.subarray(separator + 1).toString('utf8');
+}
+
+function nativeOpen(sealed: SealedBody): unknown {
+  const key = sealed.key.map((p) => nativeRsaOpen(development.rsaPrivateKeyPem, p)).join('');
+  const decipher = crypto.createDecipheriv('aes-256-cbc', Buffer.from(key, 'base64'), Buffer.from(development.cipherIv, 'latin1'));
+  return JSON.parse(Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8'));
 }
 
 /**
@@ -109,77 +110,90 @@ async function androidRoute(sealed: SealedBody, host: boolean): Promise<{ path: 
   return { path, ms: median(runs), nodes };
 }
 
-async function main(): Promise<void> {
-  const list = nodeList();
-  const plainJson = JSON.stringify(list);
+const PARTS: [string, string][] = [
+  ['RSA key pieces (CRT, Montgomery)', 'rsa'],
+  ['Base64 of the data', 'base64'],
+  ['AES-256-CBC', 'aes'],
+  ['UTF-8', 'utf8'],
+  ['JSON', 'json'],
+  ['brand placeholders', 'brand'],
+  ['node records', 'records'],
+];
+
+interface SizeResult {
+  size: number;
+  whole: Comparison;
+  parts: Comparison[];
+  nativeMs: number;
+}
+
+async function measureSize(dir: string, size: number): Promise<SizeResult> {
+  const list = nodeList(size);
   const sealed: SealedBody = sealForApp(list);
   const answer = JSON.stringify(sealed);
-  console.log(`${NODES} nodes in ${TAGS} tag groups: ${plainJson.length} bytes of JSON, ${answer.length} bytes sealed (${sealed.key.length} RSA key pieces)`);
-
-  // The AES key the pieces hold, for the part of the work that grows with the list (opened by a
-  // different code base than the app's, so a wrong result of the app's path shows in the checks).
+  console.log(`${size} nodes in ${TAGS} tag groups: ${JSON.stringify(list).length} bytes of JSON, ${answer.length} bytes sealed (${sealed.key.length} RSA key pieces)`);
+  // The AES key the pieces hold, opened by another code base than the app's, so a wrong result of
+  // the app's path shows in the checks.
   const privateKey = forge.pki.privateKeyFromPem(development.rsaPrivateKeyPem);
   const keyText = sealed.key.map((p) => Buffer.from(privateKey.decrypt(forge.util.decode64(p), 'RSAES-PKCS1-V1_5'), 'binary').toString('utf8')).join('');
+  const input: Input = { answer, keyText };
+  const run = (name: string, step: string, processes = 1) =>
+    compareHermesAndV8({ name, module: stepModule(dir, step, input, size), v8Rounds: ROUNDS, hermesRounds: HERMES_ROUNDS, hermesProcesses: processes });
+  const whole = await run(`sealed ${size}-node answer, whole JS path`, 'whole', COLD_PROCESSES);
+  const parts: Comparison[] = [];
+  for (const [name, step] of PARTS) parts.push(await run(`  ${name}`, step));
+  return { size, whole, parts, nativeMs: timeNative(() => nativeOpen(sealed)) };
+}
 
+function agreement(c: Comparison): string {
+  const checks = [c.v8.check, c.hermes?.check, c.legacy?.check].filter((x) => x !== undefined);
+  return new Set(checks).size === 1 ? `[${checks[0]}]` : `[ENGINES DISAGREE: ${checks.join(' | ')}]`;
+}
+
+async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
+  const vms = hermesVms();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-nodes-'));
   try {
-    const run = (name: string, step: string, input: unknown[]) =>
-      compareHermesAndV8({ name, module: stepModule(dir, name.trim().replace(/\W+/g, '-'), step, input), v8Rounds: ROUNDS, hermesRounds: 5 });
-    const whole = await run('sealed 500-node answer, whole JS path', 'openAnswer', [answer]);
-    const rsa = await run('  of it: RSA key pieces (CRT, Montgomery)', 'openKeys', [sealed.key]);
-    const rsaBefore = await run('  RSA key pieces, plain c^d mod n (before)', 'openKeysWithLibrary', [sealed.key]);
-    const data = await run('  of it: AES + UTF-8 + JSON + records', 'openData', [sealed.data, keyText]);
-    const left = await run('  JSON + records (left to JS when native)', 'readList', [TextCipher.open(sealed.data, keyText)]);
+    const results: SizeResult[] = [];
+    for (const size of SIZES) results.push(await measureSize(dir, size));
 
-    const iv = Buffer.from(development.cipherIv, 'latin1');
-    const nativeRsa = timeNative(() => sealed.key.map((p) => nativeRsaOpen(development.rsaPrivateKeyPem, p)).join(''));
-    const nativeData = timeNative(() => {
-      const decipher = crypto.createDecipheriv('aes-256-cbc', Buffer.from(keyText, 'base64'), iv);
-      return JSON.parse(Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8'));
-    });
-    const nativeWhole = timeNative(() => {
-      const key = sealed.key.map((p) => nativeRsaOpen(development.rsaPrivateKeyPem, p)).join('');
-      const decipher = crypto.createDecipheriv('aes-256-cbc', Buffer.from(key, 'base64'), iv);
-      return JSON.parse(Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8'));
-    });
+    for (const r of results) {
+      console.log('');
+      console.log(`${comparisonLine(r.whole, 48)}   ${agreement(r.whole)}`);
+      if (r.whole.hermes) console.log(`${''.padEnd(48)} Hermes V1 first run in a fresh VM: ${formatMs(r.whole.hermes.firstMs)} median of ${r.whole.hermes.firstRunsMs.length} (${r.whole.hermes.firstRunsMs.join(', ')} ms)`);
+      for (const p of r.parts) console.log(`${comparisonLine(p, 48)}   ${agreement(p)}`);
+      const sum = r.parts.reduce((a, p) => a + (p.hermes?.medianMs ?? NaN), 0);
+      if (r.whole.hermes) console.log(`${''.padEnd(48)} parts add up to ${formatMs(sum)} under Hermes V1 (whole ${formatMs(r.whole.hermes.medianMs)}; ${formatMs(r.whole.hermes.medianMs / r.size)} per node)`);
+      console.log(`${`  node:crypto: RSA + AES + JSON (native)`.padEnd(48)} ${formatMs(r.nativeMs).padStart(9)}   JS path: V8 ${(r.whole.v8.medianMs / r.nativeMs).toFixed(1)}× native${r.whole.hermes ? `, Hermes V1 ${(r.whole.hermes.medianMs / r.nativeMs).toFixed(0)}× native` : ''}`);
+    }
 
-    const md5 = await compareHermesAndV8({ name: 'MD5 of an 8 MB routing file (JavaScript)', module: path.join(__dirname, 'hot', 'md5.ts'), v8Rounds: 5, hermesRounds: 3 });
+    const md5 = await compareHermesAndV8({ name: 'MD5 of an 8 MB routing file (JavaScript)', module: path.join(__dirname, 'hot', 'md5.ts'), v8Rounds: 5, hermesRounds: 5 });
     const bytes = routingFileBytes();
     const nativeMd5 = timeNative(() => crypto.createHash('md5').update(bytes).digest('hex'));
-
-    const nativeLine = (name: string, ms: number, js: Comparison) =>
-      `${name.padEnd(44)} ${formatMs(ms).padStart(10)}   V8 JS path ${(js.v8.medianMs / ms).toFixed(1)}× native${js.hermes ? `, Hermes ${(js.hermes.medianMs / ms).toFixed(0)}× native` : ''}`;
     console.log('');
-    for (const c of [whole, rsa, rsaBefore, data, left]) console.log(`${comparisonLine(c)}${c.v8.check ? `   [${c.v8.check}]` : ''}`);
-    if (rsa.hermes && rsaBefore.hermes) console.log(`${''.padEnd(44)} RSA now vs before: V8 ${(rsaBefore.v8.medianMs / rsa.v8.medianMs).toFixed(1)}× faster, Hermes ${(rsaBefore.hermes.medianMs / rsa.hermes.medianMs).toFixed(1)}× faster`);
-    console.log(nativeLine('  node:crypto: whole opening (native)', nativeWhole, whole));
-    console.log(nativeLine('  node:crypto: RSA key pieces (native)', nativeRsa, rsa));
-    console.log(nativeLine('  node:crypto: AES + JSON (native)', nativeData, data));
-    console.log(comparisonLine(md5));
-    console.log(`${'  node:crypto MD5 (native)'.padEnd(44)} ${formatMs(nativeMd5).padStart(10)}   V8 JS path ${(md5.v8.medianMs / nativeMd5).toFixed(1)}× native`);
+    console.log(comparisonLine(md5, 48));
+    console.log(`${'  node:crypto MD5 (native)'.padEnd(48)} ${formatMs(nativeMd5).padStart(9)}   V8 JS path ${(md5.v8.medianMs / nativeMd5).toFixed(1)}× native`);
 
     console.log('');
-    if (!hermesAvailable()) {
-      console.log('Hermes: not installed here (hermes-engine-cli); only V8 was measured.');
-      return;
+    const goal = results.find((r) => r.size === GOAL_NODES)?.whole;
+    if (!goal?.hermes) {
+      console.log(`Goal (${GOAL_NODES} nodes within ${GOAL_MS} ms under Hermes V1): not measured: ${goal?.hermesError ?? vms.missing.v1 ?? 'no result'}`);
+    } else {
+      const h = goal.hermes;
+      console.log(
+        `Goal (${GOAL_NODES} nodes within ${GOAL_MS} ms under Hermes V1, median of ${h.runsMs.length}): ${formatSpread(h)}: ${h.medianMs <= GOAL_MS ? 'within' : 'OVER'} the goal; ` +
+          `first run in a fresh VM ${formatMs(h.firstMs)}: ${h.firstMs <= GOAL_MS ? 'within' : 'over'}.`,
+      );
     }
-    const ms = whole.hermes?.medianMs;
-    if (ms === undefined) {
-      console.log(`Hermes could not run the sealed answer: ${whole.hermesError ?? 'no result'}`);
-      return;
-    }
-    console.log(`Goal (500-node list opens within ${GOAL_MS} ms under Hermes): ${formatMs(ms)} on the JavaScript path: ${ms <= GOAL_MS ? 'within' : 'over'} the goal`);
-    const withHost = await androidRoute(sealed, true);
-    const withoutHost = await androidRoute(sealed, false);
+    const big = results.find((r) => r.size === 2000)?.whole;
+    if (big?.hermes) console.log(`Beside it, 2,000 nodes under Hermes V1: ${formatSpread(big.hermes)} (first run ${formatMs(big.hermes.firstMs)}).`);
+
+    const sealed500 = sealForApp(nodeList(GOAL_NODES));
+    const withHost = await androidRoute(sealed500, true);
+    const withoutHost = await androidRoute(sealed500, false);
     console.log(`Android, host with openSealed:    ${withHost.path}, ${withHost.nodes} nodes, ${formatMs(withHost.ms)} in V8 with node:crypto as the host`);
     console.log(`Android, host without openSealed: ${withoutHost.path}, ${withoutHost.nodes} nodes, ${formatMs(withoutHost.ms)} in V8`);
-    console.log(
-      ms > GOAL_MS
-        ? `Why native on Android: the JavaScript path misses the goal under Hermes (RSA ${formatMs(rsa.hermes?.medianMs ?? NaN)} whatever the size, ` +
-            `AES + UTF-8 + JSON + records ${formatMs(data.hermes?.medianMs ?? NaN)}); natively what stays in JavaScript is JSON + records, ` +
-            `${formatMs(left.hermes?.medianMs ?? NaN)} under Hermes, beside the host's deciphering (node:crypto: ${formatMs(nativeWhole)}).`
-        : 'The JavaScript path meets the goal under Hermes; the native route only saves time beyond it.',
-    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

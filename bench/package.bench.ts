@@ -2,7 +2,7 @@
 // natively (expo-crypto over the file read once into memory in 1 MiB slices); the host stands in
 // for that with the same slicing and node:crypto. Beside it, the JavaScript digest (Base64 slices
 // decoded and hashed in JavaScript) that the browser build and the fallback use, under V8 and the
-// host Hermes. One run, medians and ratios side by side.
+// host Hermes VMs (V1, the phone's line, and 0.12). One run, medians and ratios side by side.
 // Run with `npx tsx bench/package.bench.ts`. Never fails.
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -21,7 +21,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const js = await compareHermesAndV8({ name: 'SHA-256 of an 8 MiB package (JavaScript)', module: path.join(__dirname, 'hot', 'packageSha256.ts'), v8Rounds: 5, hermesRounds: 3 });
+  const js = await compareHermesAndV8({ name: 'SHA-256 of an 8 MiB package (JavaScript)', module: path.join(__dirname, 'hot', 'packageSha256.ts'), v8Rounds: 5, hermesRounds: 5 });
   const bytes = routingFileBytes(SIZE);
   const runs: number[] = [];
   for (let i = 0; i < 7; i++) {
@@ -39,11 +39,11 @@ async function main(): Promise<void> {
   console.log(`${'  native path (host stand-in, node:crypto)'.padEnd(44)} ${formatMs(native).padStart(10)}`);
   console.log(comparisonLine(js));
   const ratios = [`V8 ${(js.v8.medianMs / native).toFixed(1)}×`];
-  if (js.hermes) ratios.push(`Hermes ${(js.hermes.medianMs / native).toFixed(0)}×`);
+  if (js.hermes) ratios.push(`Hermes V1 ${(js.hermes.medianMs / native).toFixed(0)}×`);
   console.log(`JavaScript path against the native stand-in: ${ratios.join(', ')}.`);
   if (js.hermes) {
     const perMiB = js.hermes.medianMs / (SIZE / (1 << 20));
-    console.log(`Under Hermes it takes about ${formatMs(perMiB)} per MiB: ${formatMs(perMiB * 30)} for a 30 MiB package.`);
+    console.log(`Under Hermes V1 it takes about ${formatMs(perMiB)} per MiB: ${formatMs(perMiB * 30)} for a 30 MiB package.`);
   }
 }
 

@@ -1,4 +1,4 @@
-// The brand pictures' cost at start, under V8 and under Hermes (an interpreter like the phone's):
+// The brand pictures' cost at start, under V8 and under Hermes V1 (the phone's VM line; 0.12 beside):
 // decoding all six in full, as the first start with a brand does, beside the fingerprint check
 // of every later start. Run with `npx tsx bench/pictures.bench.ts`. Reports medians; never fails.
 import path from 'node:path';
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   }
   const [full, cached] = results;
   if (full.hermes && cached.hermes) {
-    console.log(`${'Hermes: later start / first start'.padEnd(52)} ${(cached.hermes.medianMs / full.hermes.medianMs).toFixed(3)} x`);
+    console.log(`${'Hermes V1: later start / first start'.padEnd(52)} ${(cached.hermes.medianMs / full.hermes.medianMs).toFixed(3)} x`);
   }
 }
 

@@ -6,7 +6,7 @@
 //    sockets the listeners saw must equal the number of distinct addresses.
 // 2. The MD5 of an 8 MB routing file through the app's path (the platform's file digest: native on
 //    Android, the simulated phone's file system here) beside Node's built-in MD5 of the same file,
-//    and the JavaScript MD5 under V8 and under the host Hermes.
+//    and the JavaScript MD5 under V8 and under the host Hermes VMs (V1, the phone's line; 0.12 beside).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -145,7 +145,7 @@ async function probeBench(): Promise<void> {
 }
 
 async function md5Bench(documents: string, toHost: (p: string) => string): Promise<void> {
-  console.log(`-- MD5 of an ${SIZE / 1024 / 1024} MB routing file (${ROUNDS} rounds; Hermes 3)`);
+  console.log(`-- MD5 of an ${SIZE / 1024 / 1024} MB routing file (${ROUNDS} rounds; Hermes 5)`);
   const appPath = `${documents}/site_bench.dat`;
   const hostPath = toHost(appPath);
   fs.writeFileSync(hostPath, routingFileBytes());
@@ -172,9 +172,9 @@ async function md5Bench(documents: string, toHost: (p: string) => string): Promi
     row("app path (platform file digest), file read included", app, `  (${ratio(app, node)} node:crypto)`);
     row('node:crypto md5, file read included', node);
 
-    const js = await compareHermesAndV8({ name: 'JavaScript md5 (@noble/hashes), bytes in memory', module: path.join(__dirname, 'hot', 'md5.ts'), v8Rounds: ROUNDS, hermesRounds: 3 });
+    const js = await compareHermesAndV8({ name: 'JavaScript md5 (@noble/hashes), bytes in memory', module: path.join(__dirname, 'hot', 'md5.ts'), v8Rounds: ROUNDS, hermesRounds: 5 });
     console.log(comparisonLine(js, 52));
-    if (js.hermes) console.log(`${''.padEnd(52)} Hermes ${ratio(js.hermes.medianMs, node)} node:crypto`);
+    if (js.hermes) console.log(`${''.padEnd(52)} Hermes V1 ${ratio(js.hermes.medianMs, node)} node:crypto`);
     const digests = [appDigest, nodeDigest, js.v8.check, js.hermes?.check].filter((d) => d !== undefined);
     console.log(`${'digests agree'.padEnd(52)} ${new Set(digests).size === 1 ? `yes (${appDigest})` : `NO: ${digests.join(' ')}`}`);
     console.log('On Android the app hands the file to expo-file-system\'s native digest (getInfoAsync with md5); the JavaScript path is not used for files.');

@@ -1,38 +1,79 @@
-// The pieces of opening a sealed answer, as hot-path steps for bench/nodes.bench.ts: each takes
-// what the step before gave, so the parts add up to the whole.
-import { base64 } from '@scure/base';
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
+// Opening a sealed node list, as hot-path steps for bench/nodes.bench.ts: the whole JavaScript path
+// the phone runs on the answer's text, and each of its parts with its input made by the parts
+// before it (untimed), so the parts add up to the whole.
+import { cbc } from '@noble/ciphers/aes.js';
 import { buildSettings } from '../../src/backend/buildSettings';
-import { rsaOpen, TextCipher } from '../../src/backend/ciphers';
-import { readRsaPrivateKeyPem } from '../../src/backend/pem';
-import { openSealedBody } from '../../src/backend/pipeline/responseSteps';
+import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
+import { fillBrandPlaceholders, isSealedBody, openSealedBody, parseBody } from '../../src/backend/pipeline/responseSteps';
 import { Node } from '../../src/backend/records/index';
 import { utf8Decode } from '../../src/backend/utf8';
+import { brandConfigHolder, type BrandConfig } from '../../src/environment/brand';
 
-/** The whole path: the answer's text to node records. */
-export function openAnswer(answer: string): Node[] {
-  return Node.fromJsonList(openSealedBody(JSON.parse(answer) as { data: unknown; key: unknown }));
+/** What a step is given: the answer's text, and the AES key text its pieces hold (opened elsewhere). */
+export interface Input {
+  answer: string;
+  keyText: string;
 }
 
-/** The RSA part: the key pieces to the AES key text. */
-export function openKeys(pieces: string[]): string {
-  return pieces.map(rsaOpen).join('');
+const JSON_HEADERS = { 'content-type': ['application/json; charset=utf-8'] };
+
+/** The phone has its brand set when the list arrives, so the placeholder step does its full work. */
+function withBrand(): void {
+  if (!brandConfigHolder.isSet) brandConfigHolder.set({ appName: 'Quon', channel: 'official~base', flavourWord: 'base' } as BrandConfig);
 }
 
-let libraryKey: ReturnType<typeof readRsaPrivateKeyPem> | undefined;
-/** The RSA part as it was: the library's plain c^d mod n, without the Chinese remainder theorem. */
-export function openKeysWithLibrary(pieces: string[]): string {
-  libraryKey ??= readRsaPrivateKeyPem(buildSettings.rsaPrivateKeyPem);
-  const key = libraryKey;
-  return pieces.map((p) => utf8Decode(PKCS1_KEM.decrypt(key, base64.decode(p)))).join('');
+function envelope(input: Input): { data: string; key: string[] } {
+  return JSON.parse(input.answer) as { data: string; key: string[] };
 }
 
-/** The part that grows with the list: AES, UTF-8, JSON and the records. */
-export function openData(data: string, keyText: string): Node[] {
-  return Node.fromJsonList(JSON.parse(TextCipher.open(data, keyText)));
+const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const aesPlain = (input: Input) => cbc(base64Decode(input.keyText), asciiBytes(buildSettings.cipherIv)).decrypt(base64Decode(envelope(input).data));
+
+interface Step<S> {
+  prepare(input: Input): S;
+  run(state: S): unknown;
+}
+const step = <S>(s: Step<S>): Step<unknown> => s as Step<unknown>;
+
+export const steps: Record<string, Step<unknown>> = {
+  /** The answer's text to node records, as the request pipeline and the node catalogue read it. */
+  whole: step({
+    prepare: (input: Input) => input.answer,
+    run(answer: string): Node[] {
+      let body = parseBody(answer, JSON_HEADERS);
+      if (isSealedBody(body)) body = openSealedBody(body);
+      return Node.fromJsonList(fillBrandPlaceholders(body));
+    },
+  }),
+  rsa: step({ prepare: (input: Input) => envelope(input).key, run: (pieces: string[]) => pieces.map(rsaOpen).join('') }),
+  base64: step({ prepare: (input: Input) => envelope(input).data, run: (data: string) => base64Decode(data) }),
+  aes: step({
+    prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
+    run: (s: { key: Uint8Array; data: Uint8Array }) => cbc(s.key, asciiBytes(buildSettings.cipherIv)).decrypt(s.data),
+  }),
+  utf8: step({ prepare: aesPlain, run: (bytes: Uint8Array) => utf8Decode(bytes) }),
+  json: step({ prepare: (input: Input) => utf8Decode(aesPlain(input)), run: (text: string) => JSON.parse(text) as unknown }),
+  brand: step({ prepare: (input: Input) => JSON.parse(utf8Decode(aesPlain(input))) as unknown, run: (json: unknown) => fillBrandPlaceholders(json) }),
+  records: step({ prepare: (input: Input) => fillBrandPlaceholders(JSON.parse(utf8Decode(aesPlain(input)))), run: (json: unknown) => Node.fromJsonList(json) }),
+};
+
+/** For a step module: the state of step `name` for this input, the brand set as on the phone. */
+export function prepareStep(name: string, input: Input): unknown {
+  withBrand();
+  return steps[name].prepare(input);
 }
 
-/** What stays in JavaScript when the host opens the answer: JSON and the records. */
-export function readList(plain: string): Node[] {
-  return Node.fromJsonList(JSON.parse(plain));
+/** A short text that shows the result is right, alike in every engine. */
+export function describeResult(result: unknown): string {
+  if (typeof result === 'string') return `${result.length} chars`;
+  if (result instanceof Uint8Array) {
+    let sum = 0;
+    for (let i = 0; i < result.length; i++) sum = (sum * 31 + result[i]) >>> 0;
+    return `${result.length} bytes, sum ${sum}`;
+  }
+  if (Array.isArray(result)) {
+    const last = result[result.length - 1] as Partial<Node> | undefined;
+    return `${result.length} entries, last ${last?.id ?? '?'} ${last?.name ?? ''}`;
+  }
+  return typeof result;
 }

@@ -331,26 +331,28 @@ export class StateStore {
 
   // ---- orders ----
 
+  /** The account's orders, newest first; those that lapsed meanwhile are written in one save. */
   ordersOf(account: AccountState): OrderState[] {
-    return Object.values(this.state.orders)
-      .filter((o) => o.accountId === account.id)
-      .map((o) => this.withLapse(o))
-      .sort((a, b) => b.createAt.localeCompare(a.createAt));
+    const now = Date.now();
+    const orders = Object.values(this.state.orders).filter((o) => o.accountId === account.id);
+    let lapsed = false;
+    for (const o of orders) lapsed = this.lapse(o, now) || lapsed;
+    if (lapsed) this.save();
+    return orders.sort((a, b) => b.createAt.localeCompare(a.createAt));
   }
 
   order(id: string): OrderState | undefined {
     const order = this.state.orders[id];
-    return order === undefined ? undefined : this.withLapse(order);
+    if (order !== undefined && this.lapse(order, Date.now())) this.save();
+    return order;
   }
 
   /** Unpaid orders lapse after the seed's order lifetime, as a payment provider's would. */
-  private withLapse(order: OrderState, now = Date.now()): OrderState {
+  private lapse(order: OrderState, now: number): boolean {
     const lifetime = durationMs(this.seed.orderLifetime) ?? 0;
-    if (order.status === 'UNPAID' && Date.parse(order.createAt) + lifetime < now) {
-      this.expireOrder(order);
-      this.save();
-    }
-    return order;
+    if (order.status !== 'UNPAID' || Date.parse(order.createAt) + lifetime >= now) return false;
+    this.expireOrder(order);
+    return true;
   }
 
   createOrder(account: AccountState, product: JsonObject, fee: number, coupon: CouponState | null, now = Date.now()): OrderState {

@@ -1,8 +1,16 @@
-import development from '../../config/development.json';
+import type developmentFile from '../../config/development.json';
 
-// Build settings. The checked-in values are the development ones (config/development.json);
-// a release build passes its own through EXPO_PUBLIC_QUON_* variables, which the bundler inlines.
-// Whatever ends up in the bundle can be read out of the app, so none of it is a secret.
+// Build settings. A development build falls back to the checked-in development values
+// (config/development.json) for every EXPO_PUBLIC_QUON_* variable it is not given; the bundler
+// inlines the variables. A release build (EXPO_PUBLIC_QUON_RELEASE=1) carries no development value:
+// the bundler folds the test below and drops the require, and scripts/releaseSettings.js stops
+// the build on any variable read here that is unset. Whatever ends up in the bundle can be read out
+// of the app, so none of it is a secret.
+
+type DevelopmentSettings = typeof developmentFile;
+
+const development: DevelopmentSettings | undefined =
+  process.env.EXPO_PUBLIC_QUON_RELEASE === '1' ? undefined : (require('../../config/development.json') as DevelopmentSettings);
 
 export type BrandName = 'base' | 'vorrin' | 'tarsel';
 
@@ -31,24 +39,31 @@ export interface BuildSettings {
   tarselTitleFont: { url: string; length: number; sha256: string };
 }
 
-function pick(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback;
+function pick(value: string | undefined, fallback: (d: DevelopmentSettings) => string | number): string {
+  if (value !== undefined && value !== '') return value;
+  // Only a release bundle made without the build's check can get here.
+  if (development === undefined) throw new Error('a build setting is missing from this release build');
+  return String(fallback(development));
 }
 
 export const buildSettings: Readonly<BuildSettings> = Object.freeze({
-  cipherKey: pick(process.env.EXPO_PUBLIC_QUON_CIPHER_KEY, development.cipherKey),
-  cipherIv: pick(process.env.EXPO_PUBLIC_QUON_CIPHER_IV, development.cipherIv),
-  sharingKey: pick(process.env.EXPO_PUBLIC_QUON_SHARING_KEY, development.sharingKey),
-  rsaPrivateKeyPem: pick(process.env.EXPO_PUBLIC_QUON_RSA_PRIVATE_KEY, development.rsaPrivateKeyPem),
-  placeholderDomain: pick(process.env.EXPO_PUBLIC_QUON_PLACEHOLDER_DOMAIN, development.placeholderDomain),
-  dohResolver: pick(process.env.EXPO_PUBLIC_QUON_DOH_RESOLVER, development.dohResolver),
-  signatureOrigin: pick(process.env.EXPO_PUBLIC_QUON_SIGNATURE_ORIGIN, development.signatureOrigin),
-  signatureBitStep: Number(pick(process.env.EXPO_PUBLIC_QUON_SIGNATURE_BIT_STEP, String(development.signatureBitStep))),
-  scrambleAlphabet: pick(process.env.EXPO_PUBLIC_QUON_SCRAMBLE_ALPHABET, development.scrambleAlphabet),
-  brandHomepages: development.brandHomepages as Record<BrandName, string>,
+  cipherKey: pick(process.env.EXPO_PUBLIC_QUON_CIPHER_KEY, (d) => d.cipherKey),
+  cipherIv: pick(process.env.EXPO_PUBLIC_QUON_CIPHER_IV, (d) => d.cipherIv),
+  sharingKey: pick(process.env.EXPO_PUBLIC_QUON_SHARING_KEY, (d) => d.sharingKey),
+  rsaPrivateKeyPem: pick(process.env.EXPO_PUBLIC_QUON_RSA_PRIVATE_KEY, (d) => d.rsaPrivateKeyPem),
+  placeholderDomain: pick(process.env.EXPO_PUBLIC_QUON_PLACEHOLDER_DOMAIN, (d) => d.placeholderDomain),
+  dohResolver: pick(process.env.EXPO_PUBLIC_QUON_DOH_RESOLVER, (d) => d.dohResolver),
+  signatureOrigin: pick(process.env.EXPO_PUBLIC_QUON_SIGNATURE_ORIGIN, (d) => d.signatureOrigin),
+  signatureBitStep: Number(pick(process.env.EXPO_PUBLIC_QUON_SIGNATURE_BIT_STEP, (d) => d.signatureBitStep)),
+  scrambleAlphabet: pick(process.env.EXPO_PUBLIC_QUON_SCRAMBLE_ALPHABET, (d) => d.scrambleAlphabet),
+  brandHomepages: {
+    base: pick(process.env.EXPO_PUBLIC_QUON_HOMEPAGE_BASE, (d) => d.brandHomepages.base),
+    vorrin: pick(process.env.EXPO_PUBLIC_QUON_HOMEPAGE_VORRIN, (d) => d.brandHomepages.vorrin),
+    tarsel: pick(process.env.EXPO_PUBLIC_QUON_HOMEPAGE_TARSEL, (d) => d.brandHomepages.tarsel),
+  },
   tarselTitleFont: {
-    url: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_URL, development.tarselTitleFont.url),
-    length: Number(pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_LENGTH, String(development.tarselTitleFont.length))),
-    sha256: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_SHA256, development.tarselTitleFont.sha256),
+    url: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_URL, (d) => d.tarselTitleFont.url),
+    length: Number(pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_LENGTH, (d) => d.tarselTitleFont.length)),
+    sha256: pick(process.env.EXPO_PUBLIC_QUON_TARSEL_FONT_SHA256, (d) => d.tarselTitleFont.sha256),
   },
 });

@@ -137,7 +137,18 @@ describe('modPow', () => {
   });
 });
 
-describe('base64Decode', () => {
+describe.each([
+  ['with the platform text encoder', true],
+  ['without a text encoder (older interpreters)', false],
+])('base64Decode %s', (_name, withEncoder) => {
+  const platformEncoder = globalThis.TextEncoder;
+  beforeEach(() => {
+    if (!withEncoder) (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
+  });
+  afterEach(() => {
+    globalThis.TextEncoder = platformEncoder;
+  });
+
   it('reads what node:crypto writes, of every length around a block', () => {
     for (let n = 0; n < 40; n++) {
       const bytes = randomBytes(n);
@@ -146,7 +157,7 @@ describe('base64Decode', () => {
   });
 
   it('accepts and refuses exactly what the strict library decoder does', () => {
-    const texts = ['', 'QQ==', 'QR==', 'QUI=', 'QUJ=', 'QUJD', 'QUJD====', '====', 'QQ=A', 'Q===', 'QUJ', 'QU JD', 'QUJD\n', 'QU-D', 'QU_D', 'QUJDé==='];
+    const texts = ['', 'QQ==', 'QR==', 'QUI=', 'QUJ=', 'QUJD', 'QUJD====', '====', 'QQ=A', 'Q===', 'QUJ', 'QU JD', 'QUJD\n', 'QU-D', 'QU_D', 'QUJDé===', 'QUJ\u00ff', 'QU\u0141D', 'QUJD\ud83c\udf89Q=', 'QQ=\ud800'];
     // Single-character corruptions of real text, so every position and kind of character is tried.
     const real = randomBytes(10).toString('base64');
     for (let at = 0; at < real.length; at++) for (const c of ['=', '*', 'A', '/']) texts.push(real.slice(0, at) + c + real.slice(at + 1));
@@ -185,6 +196,14 @@ describe('utf8', () => {
       buffer.set([0xc3, 0xa9], 20 + at);
       for (let offset = 0; offset < 4; offset++) cases.push(buffer.subarray(offset));
     }
+    // Characters of every length, and broken ones, straddling the 8192-unit pieces the text is
+    // made of, after ASCII runs on both sides of the length that is copied natively.
+    for (const lead of [8189, 8190, 8191, 8192]) {
+      for (const tail of [Buffer.from('🎉'), Buffer.from('é'), Buffer.from('中'), Buffer.from([0xf0, 0x9f, 0x8e]), Buffer.from('a🎉b')]) {
+        cases.push(Buffer.concat([ascii.subarray(0, lead - 1), Buffer.from('é'), tail]));
+      }
+    }
+    for (const run of [1, 23, 24, 25, 100]) cases.push(Buffer.from(`中${'x'.repeat(run)}é${'y'.repeat(run)}🎉`.repeat(3)));
     for (const bytes of cases) expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
   });
 

@@ -20,36 +20,48 @@ function asciiBytes(text: string): Uint8Array {
 // general radix converter costs several times more. Strict like the encoder it mirrors: padded
 // to a multiple of 4, only the standard alphabet, canonical (zero) bits in the last character.
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
+const B64_INDEX = new Int16Array(256).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
-function sextet(text: string, at: number): number {
-  const c = text.charCodeAt(at);
-  const v = c < 128 ? B64_INDEX[c] : -1;
-  if (v < 0) throw new Error(`Base64: invalid character at ${at}`);
-  return v;
+let encoder: TextEncoder | undefined;
+
+/**
+ * The text's characters as bytes, 0xff (no Base64 character) standing for any outside ASCII. The
+ * platform's encoder does this natively where there is one (Hermes V1, browsers, Node): reading a
+ * byte costs the interpreter far less than a call per character.
+ */
+function base64Chars(text: string): Uint8Array {
+  if (typeof TextEncoder === 'function') {
+    encoder ??= new TextEncoder();
+    const bytes = encoder.encode(text);
+    // Only ASCII keeps one byte per character; anything else cannot be Base64.
+    if (bytes.length !== text.length) throw new Error('Base64: invalid character');
+    return bytes;
+  }
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    bytes[i] = c < 128 ? c : 0xff;
+  }
+  return bytes;
 }
 
 /** Standard padded Base64 to bytes; fails on anything an exact encoder would not have written. */
 export function base64Decode(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Base64: length is not a multiple of 4');
   if (text.length === 0) return new Uint8Array(0);
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const src = base64Chars(text);
+  const pad = src[src.length - 1] !== 0x3d ? 0 : src[src.length - 2] === 0x3d ? 2 : 1;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
   const full = text.length - (pad ? 4 : 0);
   let o = 0;
   const index = B64_INDEX;
   for (let i = 0; i < full; i += 4) {
     // Inlined: a call per character is most of the cost on the interpreter.
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
-    if ((c0 | c1 | c2 | c3) > 127) throw new Error(`Base64: invalid character near ${i}`);
-    const v0 = index[c0];
-    const v1 = index[c1];
-    const v2 = index[c2];
-    const v3 = index[c3];
+    const v0 = index[src[i]];
+    const v1 = index[src[i + 1]];
+    const v2 = index[src[i + 2]];
+    const v3 = index[src[i + 3]];
     if ((v0 | v1 | v2 | v3) < 0) throw new Error(`Base64: invalid character near ${i}`);
     const v = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
     out[o++] = v >> 16;
@@ -57,13 +69,14 @@ export function base64Decode(text: string): Uint8Array {
     out[o++] = v & 0xff;
   }
   if (pad) {
-    const a = sextet(text, full);
-    const b = sextet(text, full + 1);
+    const a = index[src[full]];
+    const b = index[src[full + 1]];
+    const c = pad === 2 ? 0 : index[src[full + 2]];
+    if ((a | b | c) < 0) throw new Error(`Base64: invalid character near ${full}`);
     if (pad === 2) {
       if (b & 0x0f) throw new Error('Base64: non-zero padding bits');
       out[o] = (a << 2) | (b >> 4);
     } else {
-      const c = sextet(text, full + 2);
       if (c & 0x03) throw new Error('Base64: non-zero padding bits');
       out[o++] = (a << 2) | (b >> 4);
       out[o] = ((b & 0x0f) << 4) | (c >> 2);

@@ -2,11 +2,9 @@
 // malformed sequences instead of failing, the way the WHATWG decoder does.
 
 const REPLACEMENT = 0xfffd;
-/** Longest run handed to String.fromCharCode at once, well below engines' argument limits. */
-const ASCII_RUN = 8192;
 
 // apply takes the bytes as they are; spreading them builds an array first and is four times slower.
-const fromCodes = (codes: Uint8Array): string =>
+const fromCodes = (codes: Uint8Array | Uint16Array): string =>
   // eslint-disable-next-line prefer-spread
   (String.fromCharCode as (...codes: number[]) => string).apply(null, codes as unknown as number[]);
 
@@ -31,40 +29,46 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** Decodes UTF-8; every malformed or truncated sequence becomes one U+FFFD. */
+/** Longest run of code units handed to String.fromCharCode at once, well below engines' argument limits. */
+const UNIT_CHUNK = 8192;
+/** ASCII runs at least this long are copied natively; shorter ones cost less copied in the loop. */
+const NATIVE_COPY = 24;
+
+/**
+ * Decodes UTF-8; every malformed or truncated sequence becomes one U+FFFD. The code units go into
+ * one array (a UTF-8 text never has more of them than bytes) and become text in a few large calls:
+ * on the phone's interpreter that costs far less than building text piece by piece around each
+ * non-ASCII character, which a list of Chinese names holds every few dozen bytes.
+ */
 export function utf8Decode(bytes: Uint8Array): string {
-  const codes: number[] = [];
-  let chunks = '';
-  const flush = () => {
-    chunks += String.fromCharCode(...codes);
-    codes.length = 0;
-  };
-  const push = (cp: number) => {
-    if (cp >= 0x10000) {
-      const v = cp - 0x10000;
-      codes.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      codes.push(cp);
-    }
-    if (codes.length >= 8192) flush();
-  };
-  // Four bytes at a time where the bytes sit on a word boundary of their buffer.
-  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : undefined;
+  const n = bytes.length;
   let i = 0;
-  while (i < bytes.length) {
+  // An all-ASCII text (most of any JSON answer) becomes text straight from the bytes.
+  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, n >> 2) : undefined;
+  if (words) while (i < words.length && (words[i] & 0x80808080) === 0) i++;
+  i <<= 2;
+  while (i < n && bytes[i] < 0x80) i++;
+  if (i === n) return asciiText(bytes);
+  const units = new Uint16Array(n);
+  units.set(bytes.subarray(0, i));
+  let u = i;
+  while (i < n) {
     const b = bytes[i];
     if (b < 0x80) {
-      // Runs of ASCII (most of any JSON answer) become text in one call instead of per byte.
+      // Four bytes at a time where the bytes sit on a word boundary of their buffer.
       let end = i + 1;
-      const limit = Math.min(bytes.length, i + ASCII_RUN);
       if (words) {
-        while (end < limit && end % 4 !== 0 && bytes[end] < 0x80) end++;
-        if (end % 4 === 0) while (end + 4 <= limit && (words[end >> 2] & 0x80808080) === 0) end += 4;
+        while (end < n && end % 4 !== 0 && bytes[end] < 0x80) end++;
+        if (end % 4 === 0) while (end + 4 <= n && (words[end >> 2] & 0x80808080) === 0) end += 4;
       }
-      while (end < limit && bytes[end] < 0x80) end++;
-      if (codes.length > 0) flush();
-      chunks += fromCodes(bytes.subarray(i, end));
-      i = end;
+      while (end < n && bytes[end] < 0x80) end++;
+      if (end - i >= NATIVE_COPY) {
+        units.set(bytes.subarray(i, end), u);
+        u += end - i;
+        i = end;
+      } else {
+        while (i < end) units[u++] = bytes[i++];
+      }
       continue;
     }
     let need: number;
@@ -85,14 +89,14 @@ export function utf8Decode(bytes: Uint8Array): string {
       if (b === 0xf0) lower = 0x90;
       if (b === 0xf4) upper = 0x8f;
     } else {
-      push(REPLACEMENT);
+      units[u++] = REPLACEMENT;
       i++;
       continue;
     }
     let j = i + 1;
     let ok = true;
     for (let k = 0; k < need; k++, j++) {
-      const next = j < bytes.length ? bytes[j] : -1;
+      const next = j < n ? bytes[j] : -1;
       if (next < lower || next > upper) {
         ok = false;
         break;
@@ -101,15 +105,28 @@ export function utf8Decode(bytes: Uint8Array): string {
       upper = 0xbf;
       cp = (cp << 6) | (next & 0x3f);
     }
-    if (ok) {
-      push(cp);
-      i = j;
-    } else {
-      // The maximal valid prefix is replaced as one unit; decoding resumes at the offending byte.
-      push(REPLACEMENT);
-      i = j;
+    // The maximal valid prefix of a bad sequence is replaced as one unit; decoding resumes at the
+    // offending byte.
+    if (!ok) units[u++] = REPLACEMENT;
+    else if (cp < 0x10000) units[u++] = cp;
+    else {
+      const v = cp - 0x10000;
+      units[u++] = 0xd800 + (v >> 10);
+      units[u++] = 0xdc00 + (v & 0x3ff);
     }
+    i = j;
   }
-  flush();
-  return chunks;
+  return unitText(units, u);
+}
+
+function asciiText(bytes: Uint8Array): string {
+  let out = '';
+  for (let k = 0; k < bytes.length; k += UNIT_CHUNK) out += fromCodes(bytes.subarray(k, k + UNIT_CHUNK));
+  return out;
+}
+
+function unitText(units: Uint16Array, length: number): string {
+  let out = '';
+  for (let k = 0; k < length; k += UNIT_CHUNK) out += fromCodes(units.subarray(k, Math.min(length, k + UNIT_CHUNK)));
+  return out;
 }

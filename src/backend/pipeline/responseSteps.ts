@@ -106,17 +106,18 @@ export function resetSealedOpeningForTests(): void {
 export function fillBrandPlaceholders(body: unknown): unknown {
   if (!brandConfigHolder.isSet) return body;
   const brand = brandConfigHolder.get();
+  // Most texts hold no placeholder: looking for "$" first, and walking keys without building
+  // entry pairs, keeps a long list (a sealed node list) cheap on the phone's interpreter.
   const fill = (text: string) =>
-    text.replaceAll('$appName', brand.appName).replaceAll('$majia', brand.flavourWord).replaceAll('$channel', brand.channel);
+    text.indexOf('$') < 0 ? text : text.replaceAll('$appName', brand.appName).replaceAll('$majia', brand.flavourWord).replaceAll('$channel', brand.channel);
   const walk = (value: unknown): unknown => {
     if (typeof value === 'string') return fill(value);
+    if (typeof value !== 'object' || value === null) return value;
     if (Array.isArray(value)) return value.map(walk);
-    if (isJsonMap(value)) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) out[k] = walk(v);
-      return out;
-    }
-    return value;
+    const map = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(map)) out[k] = walk(map[k]);
+    return out;
   };
   return walk(body);
 }

@@ -49,34 +49,46 @@ export class Fields {
     throw new RecordReadError(this.record, key, detail);
   }
 
+  // One look-up of the key per field: a list of many records reads thousands of keys, and on the
+  // phone's interpreter each look-up by a computed name counts.
   private present(key: string): boolean {
-    return this.o[key] !== undefined && this.o[key] !== null;
+    const v = this.o[key];
+    return v !== undefined && v !== null;
   }
 
   private required(key: string): unknown {
-    if (!this.present(key)) this.fail(key, 'missing');
-    return this.o[key];
+    const v = this.o[key];
+    if (v === undefined || v === null) this.fail(key, 'missing');
+    return v;
   }
 
-  text(key: string): string {
-    const v = this.required(key);
+  private textOf(key: string, v: unknown): string {
     if (typeof v !== 'string') this.fail(key, `expected a text, got ${describe(v)}`);
     return v;
   }
 
-  optText(key: string): string | undefined {
-    return this.present(key) ? this.text(key) : undefined;
-  }
-
-  /** A JSON number truncated toward zero. */
-  int(key: string): number {
-    const v = this.required(key);
+  private intOf(key: string, v: unknown): number {
     if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(key, `expected a number, got ${describe(v)}`);
     return Math.trunc(v);
   }
 
+  text(key: string): string {
+    return this.textOf(key, this.required(key));
+  }
+
+  optText(key: string): string | undefined {
+    const v = this.o[key];
+    return v === undefined || v === null ? undefined : this.textOf(key, v);
+  }
+
+  /** A JSON number truncated toward zero. */
+  int(key: string): number {
+    return this.intOf(key, this.required(key));
+  }
+
   optInt(key: string): number | undefined {
-    return this.present(key) ? this.int(key) : undefined;
+    const v = this.o[key];
+    return v === undefined || v === null ? undefined : this.intOf(key, v);
   }
 
   bool(key: string): boolean {
