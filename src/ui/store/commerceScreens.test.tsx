@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import * as session from '../../account/session';
 import { couponsApi, tradeApi } from '../../backend/api';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
@@ -135,6 +136,11 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(within(screen.getByTestId('product-month')).getByText('25.5 元')).toBeTruthy();
     expect(within(screen.getByTestId('product-month')).getByText(t('coupon.page.item.tag_after_coupon'))).toBeTruthy();
     if (flavour === 'tarsel') expect(within(screen.getByTestId('product-year')).getByText('超值')).toBeTruthy();
+    // Under the price after coupon: the label and the full price; tarsel strikes through the price alone.
+    const struck = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<TextStyle>)?.textDecorationLine === 'line-through';
+    expect(screen.getByTestId('original-line-month')).toHaveTextContent(`${t('coupon.page.item.original_price')} ¥ 30`);
+    expect(struck('original-line-month')).toBe(false);
+    expect(struck('original-price-month')).toBe(flavour === 'tarsel');
 
     await press('product-invite');
     expect(screen.getByText(`${t('product.limit_reason.referral.device')}(1/3)\n邀请 3 台新设备后可购买`)).toBeTruthy();
