@@ -125,7 +125,7 @@ export function TarselConnectArea({ state, onTap, size }: { state: VpnState; onT
 
   const inner = size - 20;
   return (
-    <View style={[styles.area, { width: size }]}>
+    <View testID="connect-area" style={[styles.area, { width: size }]}>
       <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={`connect ${state}`} onPress={tap}>
         <Animated.View
           style={[
@@ -182,6 +182,7 @@ function NodeModeBar() {
 export function TarselHomePage() {
   const scale = useLayoutScale();
   const { NoticeStrip } = homeSlots();
+  // The connect area takes 70% of the page width, whatever the page's height.
   const areaWidth = scale.width * 0.7;
   return (
     <View style={styles.page}>
@@ -192,7 +193,7 @@ export function TarselHomePage() {
         </View>
       )}
       <View style={styles.fill} />
-      <ConnectButton render={(state, tap) => <TarselConnectArea state={state} onTap={tap} size={Math.min(areaWidth, scale.height * 0.36)} />} />
+      <ConnectButton render={(state, tap) => <TarselConnectArea state={state} onTap={tap} size={areaWidth} />} />
       <View style={styles.fill} />
       <View style={{ width: '65%', alignSelf: 'center' }}>
         <NodeModeBar />
