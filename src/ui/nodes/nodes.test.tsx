@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
 import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
@@ -59,6 +60,13 @@ describe('nodes screens', () => {
     expect(screen.getByText(t('node.list.loading'))).toBeTruthy();
     expect(toasts[0]).toBe('offline');
     expect(toasts).toHaveLength(2);
+  });
+
+  it('tarsel: the title is drawn at 18 points, not at the bars\' scaled size', async () => {
+    await startHome(TARSEL_BRAND);
+    await openNodes();
+    const title = within(screen.getByTestId('screen-nodes')).getByText(t('node.page.title'));
+    expect(StyleSheet.flatten(title.props.style as StyleProp<TextStyle>).fontSize).toBe(18);
   });
 
   it('tarsel: the switch and the labels set the route mode', async () => {
