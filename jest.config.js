@@ -4,6 +4,10 @@ const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble|@scure|micro-rsa-dsa-dh|react-native-svg|react-native-qrcode-svg|react-native-web))',
 ];
 
+// One time zone for every run, whatever the machine's: UTC+8 without summer time, where a local
+// calendar day and a UTC one differ, so tests can tell the two apart.
+process.env.TZ = 'Asia/Shanghai';
+
 module.exports = {
   projects: [
     {
