@@ -56,10 +56,13 @@ describe('nodes screens', () => {
     });
     // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
     await openNodes();
-    off();
     expect(screen.getByText(t('node.list.loading'))).toBeTruthy();
-    expect(toasts[0]).toBe('offline');
-    expect(toasts).toHaveLength(2);
+    expect(toasts).toEqual(['offline', expect.any(String)]);
+    // The home's check a second after the root is a refresh of its own: its failure is one more toast.
+    await inAct(() => jest.advanceTimersByTimeAsync(1000));
+    off();
+    expect(toasts).toHaveLength(3);
+    expect(toasts[2]).toBe(toasts[1]);
   });
 
   it('tarsel: the title is drawn at 18 points, not at the bars\' scaled size', async () => {
