@@ -9,6 +9,9 @@ const transformIgnorePatterns = [
 process.env.TZ = 'Asia/Shanghai';
 
 module.exports = {
+  // Tests over real loopback sockets, on a machine shared with other work, may take seconds; each
+  // test is bounded by the conditions it waits for, this only ends one that hangs.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
