@@ -18,7 +18,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devkit/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/src/testing/logicEnvironment.ts',
     },
     {
       displayName: 'screens',
