@@ -31,7 +31,7 @@ export function showPaymentSheet(context: NavContext, product: Product, coupon: 
 }
 
 /** A drag let go this far down (or flung down) closes the sheet; a shorter one springs back. */
-export function swipeCloses(dy: number, vy: number, sheetHeight: number): boolean {
+function swipeCloses(dy: number, vy: number, sheetHeight: number): boolean {
   return dy > Math.max(80, sheetHeight / 4) || (vy > 0.8 && dy > 24);
 }
 
