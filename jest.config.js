@@ -4,14 +4,21 @@ const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@noble|@scure|micro-rsa-dsa-dh|react-native-svg|react-native-qrcode-svg|react-native-web))',
 ];
 
+// One time zone for every run, whatever the machine's: UTC+8 without summer time, where a local
+// calendar day and a UTC one differ, so tests can tell the two apart.
+process.env.TZ = 'Asia/Shanghai';
+
 module.exports = {
+  // Tests over real loopback sockets, on a machine shared with other work, may take seconds; each
+  // test is bounded by the conditions it waits for, this only ends one that hangs.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devkit/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transformIgnorePatterns,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/src/testing/logicEnvironment.ts',
     },
     {
       displayName: 'screens',

@@ -119,9 +119,10 @@ function schemePurchase(brand: Brand) {
     await goBack(page);
     await tapMenuEntry(page, 'open-account');
     if (brand === 'tarsel') {
+      // The tarsel line reads the expiry's own fields, as the backend wrote them (in UTC).
       const end = new Date(after.expire);
       const two = (n: number) => String(n).padStart(2, '0');
-      await expectText(page, `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} 到期`);
+      await expectText(page, `${end.getUTCFullYear()}-${two(end.getUTCMonth() + 1)}-${two(end.getUTCDate())} 到期`);
     } else {
       await page.getByTestId('screen-account').waitFor();
     }
@@ -148,9 +149,28 @@ function webRelay(brand: Brand) {
   };
 }
 
+/** Drags the payment sheet down by its top edge, as a thumb closes it. */
+async function swipeSheetDown(page: Page): Promise<void> {
+  const box = await page.getByTestId('payment-sheet').boundingBox();
+  assert.ok(box, 'the payment sheet is on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
+
 function qrLaunch(brand: Brand) {
   return async (page: Page) => {
     const code = await startStore(page, brand);
+    // A swipe down closes the sheet without a method: no order is made.
+    await tap(page, 'product-week');
+    await page.getByTestId('payment-sheet').waitFor();
+    await swipeSheetDown(page);
+    await page.getByTestId('payment-sheet').waitFor({ state: 'hidden' });
+    assert.equal((await ordersOf(page, code)).length, 0, 'a sheet closed by a swipe orders nothing');
+
     await pay(page, 'week', 'wechat');
     await page.getByTestId('qr-dialog').waitFor();
     await expectText(page, '请使用微信扫一扫完成支付');

@@ -97,8 +97,10 @@ it('pays an order without completing it, and gives a coupon that expires when as
   expect((await env.admin.post(`/admin/orders/${o.id as string}/pay`)).status).toBe(409);
   const before = Date.now();
   const granted = (await env.admin.post(`/admin/accounts/${a.code}/coupons`, { template: 'discount-85', expires_in_ms: 5000 })).body as { coupon: { expire_date: string } };
-  expect(Date.parse(granted.coupon.expire_date) - before).toBeGreaterThanOrEqual(5000);
-  expect(Date.parse(granted.coupon.expire_date) - before).toBeLessThan(7000);
+  const after = Date.now();
+  // 5 s from when the backend handled the call, however long the call took.
+  expect(Date.parse(granted.coupon.expire_date)).toBeGreaterThanOrEqual(before + 5000);
+  expect(Date.parse(granted.coupon.expire_date)).toBeLessThanOrEqual(after + 5000);
 });
 
 it('names an account by its code in any case or by its id, says so in the listing, and lists the coupon templates', async () => {

@@ -63,9 +63,13 @@ describe('node servers', () => {
   });
 
   it('reset makes a refusing node accept again', async () => {
-    await env.admin.post('/admin/nodes/sg-1/refuse');
-    await env.admin.post('/admin/reset');
-    (await dial('sg1.nodes.quon.test')).destroy();
+    expect((await env.admin.post('/admin/nodes/sg-1/refuse')).status).toBe(200);
+    await expect(dial('sg1.nodes.quon.test')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect((await env.admin.post('/admin/reset')).status).toBe(200);
+    expect((await env.admin.get('/admin/nodes')).body).toMatchObject({ nodes: expect.arrayContaining([expect.objectContaining({ id: 'sg-1', refusing: false })]) });
+    const socket = await dial('sg1.nodes.quon.test');
+    expect(socket.remoteAddress).toBe('127.0.0.1');
+    socket.destroy();
   });
 
   it('hands out some configurations in the clear and the others sealed', async () => {

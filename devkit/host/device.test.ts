@@ -137,7 +137,11 @@ describe('profile', () => {
       sharedStrings: { user_sid: 'sealed' },
       clockOffsetMs: 5000,
     });
-    expect(Math.abs(q.clock.now() - Date.now() - 5000)).toBeLessThan(1000);
+    const before = Date.now();
+    const phoneNow = q.clock.now();
+    const after = Date.now();
+    expect(phoneNow).toBeGreaterThanOrEqual(before + 5000);
+    expect(phoneNow).toBeLessThanOrEqual(after + 5000);
   });
 
   it('reset is a fresh install with the settings of the same patch', async () => {

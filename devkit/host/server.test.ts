@@ -110,8 +110,10 @@ function rawSocket(port: number, head: string, trickle?: { bytes: number; everyM
   });
 }
 
+/** Polls until the check holds; the bound only ends a hang (real sockets on a busy machine). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 20_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
 

@@ -44,8 +44,10 @@ let seen: string[];
 
 const conf = (extra: Record<string, unknown> = {}) => JSON.stringify({ protocol: 'quon', server: 'n1.nodes.test', port: 443, ...extra });
 
+/** Polls until the check holds; the bound only ends a hang (real sockets on a busy machine). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 20_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { closeWith, showAppDialog, type AppDialog } from './dialogs';
 import type { NavContext } from './navigation';
 import { inAct, renderAppAtHome, setUpShell } from './testing/harness';
@@ -49,10 +50,22 @@ describe('AppDialog', () => {
     await expect(result).resolves.toBe(value);
   });
 
-  it('keeps a button without an action pressable and the dialog open', async () => {
-    await open({ message: 'stay', firstLabel: 'nothing', secondLabel: 'ok', secondAction: closeWith(true) });
-    await inAct(() => fireEvent.press(screen.getByTestId('dialog-first')));
+  it('keeps a button without an action enabled in its own colour; a tap on it leaves the dialog open', async () => {
+    const { result } = await open({ message: 'stay', firstLabel: 'nothing', secondLabel: 'ok', secondAction: closeWith(true) });
+    const first = screen.getByTestId('dialog-first');
+    expect(first.props.accessibilityState).toMatchObject({ disabled: false });
+    expect(StyleSheet.flatten(within(first).getByText('nothing').props.style as StyleProp<TextStyle>).color).toBe('#607D8B');
+    await inAct(() => fireEvent.press(first));
     expect(screen.getByText('stay')).toBeTruthy();
+    await inAct(() => fireEvent.press(screen.getByTestId('dialog-second')));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('greys out and disables a button its feature marks disabled', async () => {
+    await open({ message: 'busy', secondLabel: 'downloading', secondDisabled: true });
+    const second = screen.getByTestId('dialog-second');
+    expect(second.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(StyleSheet.flatten(within(second).getByText('downloading').props.style as StyleProp<TextStyle>).color).not.toBe('#2196F3');
   });
 
   it('is modal: a dialog role, and the screens behind it out of reach until it closes', async () => {

@@ -13,10 +13,13 @@ export interface AppDialog {
   message: string | ReactNode;
   title?: string;
   firstLabel?: string;
-  /** Without an action the button does nothing (it stays enabled). */
+  /** Without an action the button does nothing when tapped; it is not disabled for that. */
   firstAction?: DialogAction;
   secondLabel?: string;
   secondAction?: DialogAction;
+  /** A button shown greyed and not pressable, for a dialog whose feature asks for one. */
+  firstDisabled?: boolean;
+  secondDisabled?: boolean;
   /** Test ids of the buttons, for screens whose buttons outside checks press by name. */
   firstTestID?: string;
   secondTestID?: string;
@@ -45,17 +48,16 @@ export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: Clo
   const scale = useLayoutScale();
   const both = dialog.firstLabel !== undefined && dialog.secondLabel !== undefined;
   const anyButton = dialog.firstLabel !== undefined || dialog.secondLabel !== undefined;
-  const button = (label: string, action: DialogAction | undefined, colour: string, testID: string) => (
+  const button = (label: string, action: DialogAction | undefined, disabled: boolean, colour: string, testID: string) => (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      // A button without an action is shown but cannot be pressed (the upgrade's running download).
-      disabled={action === undefined}
-      accessibilityState={{ disabled: action === undefined }}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
       style={styles.button}
       onPress={() => action?.((result) => close(result))}
     >
-      <Text style={[styles.buttonLabel, { color: action === undefined ? DISABLED_LABEL : colour }]}>{label}</Text>
+      <Text style={[styles.buttonLabel, { color: disabled ? DISABLED_LABEL : colour }]}>{label}</Text>
     </Pressable>
   );
   return (
@@ -69,9 +71,10 @@ export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: Clo
           <View style={styles.rowDivider} />
           <View style={[styles.row, { height: scale.v(48) }]}>
             {dialog.firstLabel !== undefined &&
-              button(dialog.firstLabel, dialog.firstAction, both ? accents.blueGrey : accents.blue, dialog.firstTestID ?? 'dialog-first')}
+              button(dialog.firstLabel, dialog.firstAction, dialog.firstDisabled === true, both ? accents.blueGrey : accents.blue, dialog.firstTestID ?? 'dialog-first')}
             {both && <View style={styles.columnDivider} />}
-            {dialog.secondLabel !== undefined && button(dialog.secondLabel, dialog.secondAction, accents.blue, dialog.secondTestID ?? 'dialog-second')}
+            {dialog.secondLabel !== undefined &&
+              button(dialog.secondLabel, dialog.secondAction, dialog.secondDisabled === true, accents.blue, dialog.secondTestID ?? 'dialog-second')}
           </View>
         </>
       )}

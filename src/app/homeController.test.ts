@@ -3,7 +3,11 @@ import { AppLog } from '../backend/AppLog';
 import type { Account } from '../backend/records/account';
 import { RecordStream } from '../store/RecordStream';
 import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { COMMON_CHECK_GUARD_MS, FIRST_CHECK_DELAY_MS, HomeController, resetHomeHooksForTests, setHomeHooks, type HomeHooks } from './homeController';
+import { HomeController, resetHomeHooksForTests, setHomeHooks, type HomeHooks } from './homeController';
+
+// The check runs one second after the home root appears and at most once per 30 seconds.
+const FIRST_CHECK_MS = 1_000;
+const GUARD_MS = 30_000;
 import { NavContext } from './navigation';
 
 jest.mock('../account/session', () => ({
@@ -73,7 +77,7 @@ describe('common check', () => {
     recordingHooks();
     const controller = new HomeController(new NavContext());
     controller.start();
-    await jest.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS - 1);
+    await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
     expect(checks()).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
     await flush();
@@ -85,7 +89,7 @@ describe('common check', () => {
     await flush();
     expect(checks()).toBe(1);
 
-    await jest.advanceTimersByTimeAsync(COMMON_CHECK_GUARD_MS);
+    await jest.advanceTimersByTimeAsync(GUARD_MS);
     fake.setLifecycle('resumed');
     await flush();
     expect(checks()).toBe(2);
@@ -118,7 +122,7 @@ describe('common check', () => {
     const controller = new HomeController(new NavContext());
     await controller.runCommonCheck();
     expect(calls).toContain('password');
-    await jest.advanceTimersByTimeAsync(COMMON_CHECK_GUARD_MS);
+    await jest.advanceTimersByTimeAsync(GUARD_MS);
     calls = [];
     await controller.runCommonCheck();
     expect(calls).toContain('password');
@@ -171,7 +175,7 @@ describe('subscriptions', () => {
     controller.dispose();
     events.publish('c');
     fake.setLifecycle('resumed');
-    await jest.advanceTimersByTimeAsync(FIRST_CHECK_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS);
     expect(seen).toEqual(['a', 'b']);
     expect(checks()).toBe(1);
   });

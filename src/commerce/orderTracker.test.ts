@@ -2,7 +2,7 @@ import { tradeApi } from '../backend/api';
 import { AppLog } from '../backend/AppLog';
 import type { Order } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
-import { isPollScheduled, orderEvents, POLL_INTERVAL_MS, resetOrderTrackerForTests, trackOrder } from './orderTracker';
+import { isPollScheduled, orderEvents, resetOrderTrackerForTests, trackOrder } from './orderTracker';
 
 jest.mock('../backend/api', () => ({ tradeApi: { unpaidOrders: jest.fn(), order: jest.fn() } }));
 
@@ -18,8 +18,9 @@ let backend: Map<string, Order>;
 let events: { id: string; status: Order['status'] }[];
 let off: () => void;
 
+/** One poll interval: the tracker asks every 10 seconds. */
 async function poll(): Promise<void> {
-  await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+  await jest.advanceTimersByTimeAsync(10_000);
 }
 
 beforeEach(() => {
@@ -49,7 +50,9 @@ it('publishes an order once when tracked and once when it changes, polling both 
     { id: 'a', status: 'UNPAID' },
     { id: 'b', status: 'UNPAID' },
   ]);
-  await poll();
+  await jest.advanceTimersByTimeAsync(9_999);
+  expect(unpaidOrders).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(1);
   expect(unpaidOrders).toHaveBeenCalledTimes(1);
   backend.set('a', order('a', 'COMPLETED')).set('b', order('b', 'EXPIRED'));
   await poll();

@@ -73,6 +73,28 @@ describe('hidden web view', () => {
     expect(view().closed).toBe(true);
   });
 
+  it('waits past the silent-page limit for a page that keeps reporting progress', async () => {
+    let settled: string | undefined;
+    let failed: unknown;
+    resolveInWebView(PAGE, 3000, isApp).then(
+      (u) => (settled = u),
+      (e: unknown) => (failed = e),
+    );
+    const v = view();
+    // 40 s of progress every 2 s, each report postponing the settle timer.
+    for (let at = 0; at <= 40_000; at += 2000) {
+      v.current = `https://pay.quon.test/step/${at}`;
+      v.events.onProgress(v.current);
+      await jest.advanceTimersByTimeAsync(at < 40_000 ? 2000 : 2999);
+    }
+    expect(failed).toBeUndefined();
+    expect(settled).toBeUndefined();
+    expect(v.closed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe('https://pay.quon.test/step/40000');
+    expect(v.closed).toBe(true);
+  });
+
   it('lets a rule that throws count as no match', async () => {
     const result = resolveInWebView(PAGE, 10, () => {
       throw new Error('bad rule');

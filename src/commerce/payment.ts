@@ -13,7 +13,10 @@ import { orderPathSegment, trackOrder } from './orderTracker';
 export const UNSUPPORTED_LAUNCH_MODE = 'UNSUPPORTED_LAUNCH_MODE';
 export const PAYMENT_APP_SCHEMES: readonly string[] = ['alipay', 'alipays', 'weixin', 'wechat', 'upauth'];
 export const DEFAULT_LAG_TIMEOUT_MS = 3000;
-/** A page that neither forwards to a match nor reports progress is given up on after this. */
+/**
+ * A page that neither forwards to a match nor reports progress is given up on after this. Once it
+ * reports progress the settle timer alone ends the wait.
+ */
 export const RESOLVER_TIMEOUT_MS = 30_000;
 
 let lastChosenMethod: string | undefined;
@@ -48,7 +51,8 @@ export function isPaymentAppLink(url: string): boolean {
 /**
  * Loads url in the hidden web view until a navigation matches (that navigation is blocked and
  * taken) or, lagMs after the last progress report, settles on the view's current address. The
- * first of the two wins; later matches are blocked and ignored.
+ * first of the two wins; later matches are blocked and ignored. A page that stays silent (no
+ * progress, no match) fails after timeoutMs.
  */
 export function resolveInWebView(url: string, lagMs: number, matches: (url: string) => boolean, timeoutMs = RESOLVER_TIMEOUT_MS): Promise<string> {
   return new Promise<string>((resolve, reject) => {
@@ -59,7 +63,7 @@ export function resolveInWebView(url: string, lagMs: number, matches: (url: stri
       if (done) return;
       done = true;
       if (settle !== undefined) clearTimeout(settle);
-      clearTimeout(overall);
+      if (overall !== undefined) clearTimeout(overall);
       view?.close();
       outcome();
     };
@@ -70,7 +74,10 @@ export function resolveInWebView(url: string, lagMs: number, matches: (url: stri
         return false;
       }
     };
-    const overall = setTimeout(() => finish(() => reject(new Error(`the payment page ${url} gave no link in ${timeoutMs} ms`))), timeoutMs);
+    let overall: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => finish(() => reject(new Error(`the payment page ${url} gave no link in ${timeoutMs} ms`))),
+      timeoutMs,
+    );
     try {
       view = platform().webResolver.open(url, {
         onNavigation: (next) => {
@@ -82,6 +89,9 @@ export function resolveInWebView(url: string, lagMs: number, matches: (url: stri
           if (settle !== undefined) clearTimeout(settle);
           settle = undefined;
           if (done) return;
+          // A page that reports progress is alive: from now on each report postpones the settle.
+          if (overall !== undefined) clearTimeout(overall);
+          overall = undefined;
           settle = setTimeout(() => {
             const current = view?.currentUrl() ?? url;
             finish(() => resolve(current));

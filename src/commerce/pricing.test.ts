@@ -36,7 +36,12 @@ describe('price texts', () => {
     [1250, true, '12.50'],
     [0, false, '0'],
     [0, true, '0.00'],
+    // A negative amount reads as its true value: the minus, then the amount's own digits.
     [-150, true, '-1.50'],
+    [-50, true, '-0.50'],
+    [-199, true, '-1.99'],
+    [-5, false, '-0.05'],
+    [-2000, false, '-20'],
   ])('formatPrice(%d, keepZeros %s) is %s', (fen, keep, text) => {
     expect(formatPrice(fen, keep)).toBe(text);
   });
@@ -147,6 +152,14 @@ describe('tarsel store', () => {
     const noPeriod = [product({ id: 'a', days: 0, period: 0 }), product({ id: 'b', days: 0, period: 0 })];
     expect(bestValueProduct(noPeriod)?.id).toBe('b');
     expect(bestValueProduct([])).toBeUndefined();
+  });
+
+  it('compares price per minute exactly where fen times milliseconds passes 2^53', () => {
+    // 3831623999 × 5256001 min < 3831624728 × 5256000 min by one fen-minute, which doubles round away.
+    const cheaper = product({ id: 'cheaper', period: 5_256_000 * 60_000, price: 3_831_623_999 });
+    const dearer = product({ id: 'dearer', period: 5_256_001 * 60_000, price: 3_831_624_728 });
+    expect(bestValueProduct([cheaper, dearer])?.id).toBe('cheaper');
+    expect(bestValueProduct([dearer, cheaper])?.id).toBe('cheaper');
   });
 
   it.each<[string, Record<string, unknown> | undefined, string, string]>([

@@ -218,10 +218,15 @@ export function bestValueProduct(products: readonly Product[]): Product | undefi
   let best: Product | undefined;
   for (const p of products) {
     if (wholeMinutes(p.period) < 1) continue;
-    // Cross-multiplied so no division rounds two prices together.
-    if (best === undefined || p.price * best.period <= best.price * p.period) best = p;
+    // Cross-multiplied in BigInt: fen times milliseconds passes 2^53, where floats round unequal
+    // products together and the tie rule would then pick the dearer plan.
+    if (best === undefined || exact(p.price) * exact(best.period) <= exact(best.price) * exact(p.period)) best = p;
   }
   return best ?? products[products.length - 1];
+}
+
+function exact(n: number): bigint {
+  return BigInt(Math.trunc(n));
 }
 
 // Pictographs, symbols, arrows, variation selectors, flags, the zero-width joiner and the keycap.

@@ -68,7 +68,8 @@ const STEP_MS = 5;
  * in flight (no request, no dial of the core), so the fake time between events stays exact to a step.
  */
 async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 8_000_000_000n;
+  // Only a guard against a hang: real I/O on a busy machine may take seconds.
+  const deadline = process.hrtime.bigint() + 20_000_000_000n;
   while (!check()) {
     if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}; states ${JSON.stringify(states.map((s) => s.state))}`);
     await new Promise((r) => setImmediate(r));

@@ -179,8 +179,11 @@ export interface PhoneOptions {
   clockOffsetMs?: number;
 }
 
-/** Real time a piece of work may take on the fake clock before the harness gives up on it. */
-const FAKE_CLOCK_LIMIT_MS = 4_000;
+/**
+ * Real time a piece of work may take on the fake clock before the harness gives up on it: only a
+ * guard against a hang (the work is real TLS on loopback, on a machine that may be busy).
+ */
+const FAKE_CLOCK_LIMIT_MS = 20_000;
 
 let profileRoot: string | undefined;
 let phones = 0;

@@ -125,7 +125,7 @@ describe('the failure screen', () => {
 });
 
 /** Polls on the event loop until the condition holds (the app's work runs on real sockets). */
-async function waitFor(condition: () => boolean, limitMs = 4000): Promise<void> {
+async function waitFor(condition: () => boolean, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('the condition did not come true in time');

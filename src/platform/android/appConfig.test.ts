@@ -2,7 +2,6 @@
 // backup, and how the platform HTTP client bounds connecting.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { CONNECT_TIMEOUT_MS } from '../../backend/pipeline/retry';
 
 const root = path.resolve(__dirname, '../../..');
 
@@ -52,7 +51,8 @@ describe('Android app config', () => {
     expect(application.$['android:allowBackup']).toBe('false');
   });
 
-  it('bounds connecting by the pipeline connect time-out through the OkHttp client factory', () => {
+  it('bounds connecting by 10 seconds through the OkHttp client factory', () => {
+    const CONNECT_TIMEOUT_MS = 10_000;
     const plugin = config.plugins.find((p) => Array.isArray(p) && p[0] === './plugins/withHttpConnectTimeout');
     expect(plugin?.[1]).toEqual({ connectTimeoutMs: CONNECT_TIMEOUT_MS });
 

@@ -82,12 +82,12 @@ describe('account page', () => {
     }
   });
 
-  // Local times: the phone's calendar decides what "today" is.
+  // The phone's calendar decides what "today" is; the expiry shows the fields the backend wrote (UTC).
   it.each([
-    ['expiring today', 1, new Date(2024, 4, 10, 8, 5), '今天 08:05 到期', '续费'],
-    ['expiring tomorrow', 1, new Date(2024, 4, 11, 23, 59), '明天 23:59 到期', '续费'],
-    ['expired after paying', 2, new Date(2024, 4, 9, 8, 0), '会员已过期', '订阅'],
-    ['never paid, trial over', 0, new Date(2024, 4, 9, 8, 0), '非会员', '订阅'],
+    ['expiring today', 1, new Date(Date.UTC(2024, 4, 10, 8, 5)), '今天 08:05 到期', '续费'],
+    ['expiring tomorrow', 1, new Date(Date.UTC(2024, 4, 11, 23, 59)), '明天 23:59 到期', '续费'],
+    ['expired after paying', 2, new Date(Date.UTC(2024, 4, 9, 8, 0)), '会员已过期', '订阅'],
+    ['never paid, trial over', 0, new Date(Date.UTC(2024, 4, 9, 8, 0)), '非会员', '订阅'],
   ])('tarsel: membership line %s', async (_name, level, expire, text, button) => {
     await startSignedIn(TARSEL_BRAND, account({ level, expire }), new Date(2024, 4, 10, 6, 0).getTime());
     await open('/account');

@@ -1,17 +1,16 @@
 const two = (n: number): string => String(n).padStart(2, '0');
 
-const sameDate = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /**
- * The membership line of the tarsel account page. Dates compare by calendar day in the phone's
- * time zone; `now` is the server-corrected time.
+ * The membership line of the tarsel account page and side menu. The expiry is written with its own
+ * fields as the backend sent them (UTC), without a zone conversion; "today" and "tomorrow" are the
+ * calendar days of `now` (server-corrected) on the phone.
  */
 export function membershipValidityText(m: { expired: boolean; level: number; expire: Date; now: Date }): string {
   if (m.expired) return m.level < 1 ? '非会员' : '会员已过期';
-  const time = `${two(m.expire.getHours())}:${two(m.expire.getMinutes())}`;
-  if (sameDate(m.expire, m.now)) return `今天 ${time} 到期`;
-  const tomorrow = new Date(m.now.getFullYear(), m.now.getMonth(), m.now.getDate() + 1);
-  if (sameDate(m.expire, tomorrow)) return `明天 ${time} 到期`;
-  return `${m.expire.getFullYear()}-${two(m.expire.getMonth() + 1)}-${two(m.expire.getDate())} 到期`;
+  const e = m.expire;
+  const time = `${two(e.getUTCHours())}:${two(e.getUTCMinutes())}`;
+  const sameDay = (day: Date) => e.getUTCFullYear() === day.getFullYear() && e.getUTCMonth() === day.getMonth() && e.getUTCDate() === day.getDate();
+  if (sameDay(m.now)) return `今天 ${time} 到期`;
+  if (sameDay(new Date(m.now.getFullYear(), m.now.getMonth(), m.now.getDate() + 1))) return `明天 ${time} 到期`;
+  return `${e.getUTCFullYear()}-${two(e.getUTCMonth() + 1)}-${two(e.getUTCDate())} 到期`;
 }

@@ -133,7 +133,7 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
 
   const inner = size - 20;
   return (
-    <View style={[styles.area, { width: size }]}>
+    <View testID="connect-area" style={[styles.area, { width: size }]}>
       <Pressable testID="connect-button" accessibilityRole="button" accessibilityLabel={connectButtonLabel(state)} onPress={tap}>
         <Animated.View
           style={[
@@ -194,6 +194,7 @@ function NodeModeBar() {
 export function TarselHomePage() {
   const scale = useLayoutScale();
   const { NoticeStrip } = homeSlots();
+  // The connect area takes 70% of the page width, whatever the page's height.
   const areaWidth = scale.width * 0.7;
   return (
     <View style={styles.page}>
@@ -207,7 +208,7 @@ export function TarselHomePage() {
       <ConnectButton
         render={(view, tap) => (
           <>
-            <TarselConnectArea state={view.state} waitingForNetwork={view.waitingForNetwork} onTap={tap} size={Math.min(areaWidth, scale.height * 0.36)} />
+            <TarselConnectArea state={view.state} waitingForNetwork={view.waitingForNetwork} onTap={tap} size={areaWidth} />
             {view.nodeKeepsDropping && <DroppingNotice colour="#666666" />}
           </>
         )}

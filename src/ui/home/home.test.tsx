@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
 import { FIRST_SPACED_RESTART_MS, NETWORK_LOSS_GRACE_MS, QUICK_RESTARTS } from '../../connection/supervisor';
 import { connectivityState } from '../../environment/identity';
@@ -304,6 +305,17 @@ describe('tarsel home', () => {
     await hostState(fake, 'stopping');
     await hostState(fake, 'started');
     expect(recentNodes().map((n) => n.id)).toEqual(['jp-1', 'hk-1', 'sg-1']);
+  });
+
+  it('the connect area is 70% of the page width, also on a page lower than it is wide enough for', async () => {
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, width: 414, height: 700 }, screen: { ...window, width: 414, height: 700 } }));
+      await startHome(TARSEL_BRAND);
+      expect(StyleSheet.flatten(screen.getByTestId('connect-area').props.style).width).toBeCloseTo(289.8);
+    } finally {
+      act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+    }
   });
 
   it('the node bar shows the node and the route mode, and opens the chooser', async () => {

@@ -15,6 +15,7 @@ export function ScreenFrame({
   showBack = true,
   right,
   style,
+  titleSize,
 }: {
   title: string;
   testID?: string;
@@ -26,6 +27,8 @@ export function ScreenFrame({
   /** Something drawn at the bar's right end. */
   right?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** A screen whose title has its own size (unscaled); else the bars' shared large title. */
+  titleSize?: number;
 }) {
   const scale = useLayoutScale();
   const nav = useNavContext();
@@ -39,7 +42,7 @@ export function ScreenFrame({
         ) : (
           <View style={styles.back} />
         )}
-        <Text style={[largeTitle(scale), styles.title]} numberOfLines={1}>
+        <Text style={[largeTitle(scale), styles.title, titleSize !== undefined && { fontSize: titleSize }]} numberOfLines={1}>
           {title}
         </Text>
         <View style={styles.right}>{right}</View>

@@ -134,7 +134,7 @@ export function TarselNodes() {
   const current = useCurrentNode();
   const choose = useChoose();
   return (
-    <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#000000">
+    <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#000000" titleSize={18}>
       <View style={styles.tarselPage}>
         <View style={{ height: 6 }} />
         <ModeRow />

@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
 import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
@@ -76,10 +77,20 @@ describe('nodes screens', () => {
     });
     // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
     await openNodes();
-    off();
     expect(screen.getByText(t('node.list.loading'))).toBeTruthy();
-    expect(toasts[0]).toBe(t('error.network'));
-    expect(toasts).toHaveLength(2);
+    expect(toasts).toEqual([t('error.network'), expect.any(String)]);
+    // The home's check a second after the root is a refresh of its own: its failure is one more toast.
+    await inAct(() => jest.advanceTimersByTimeAsync(1000));
+    off();
+    expect(toasts).toHaveLength(3);
+    expect(toasts[2]).toBe(toasts[1]);
+  });
+
+  it('tarsel: the title is drawn at 18 points, not at the bars\' scaled size', async () => {
+    await startHome(TARSEL_BRAND);
+    await openNodes();
+    const title = within(screen.getByTestId('screen-nodes')).getByText(t('node.page.title'));
+    expect(StyleSheet.flatten(title.props.style as StyleProp<TextStyle>).fontSize).toBe(18);
   });
 
   it('tarsel: the switch and the labels set the route mode', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Image, PanResponder, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderHandlers, type ImageSourcePropType } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
 import { isTarsel } from '../../app/flavour';
@@ -28,6 +28,53 @@ export function builtInMethodPicture(method: PaymentMethod): 'alipay' | 'wechat'
 /** Opens the payment sheet; completes with the chosen method, or undefined when closed without. */
 export function showPaymentSheet(context: NavContext, product: Product, coupon: Coupon | undefined): Promise<PaymentMethod | undefined> {
   return context.openModal<PaymentMethod>((close) => <PaymentSheet product={product} coupon={coupon} close={close} />, true);
+}
+
+/** A drag let go this far down (or flung down) closes the sheet; a shorter one springs back. */
+function swipeCloses(dy: number, vy: number, sheetHeight: number): boolean {
+  return dy > Math.max(80, sheetHeight / 4) || (vy > 0.8 && dy > 24);
+}
+
+/**
+ * The sheet follows a downward drag and closes without a method when let go far enough down. The
+ * drag is taken before the bill's scroll view sees it, unless that view is scrolled away from its top.
+ */
+function useSwipeDown(onClose: () => void): {
+  shift: Animated.Value;
+  handlers: GestureResponderHandlers;
+  onLayout: (height: number) => void;
+  onScrolled: (offsetY: number) => void;
+} {
+  const shift = useRef(new Animated.Value(0)).current;
+  const height = useRef(0);
+  const atTop = useRef(true);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => atTop.current && g.dy > 6 && g.dy > Math.abs(g.dx),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_e, g) => shift.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (swipeCloses(g.dy, g.vy, height.current)) {
+            Animated.timing(shift, { toValue: Math.max(height.current, g.dy), duration: 150, easing: Easing.in(Easing.quad), useNativeDriver: false }).start(() =>
+              closeRef.current(),
+            );
+          } else {
+            Animated.timing(shift, { toValue: 0, duration: 150, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
+          }
+        },
+        onPanResponderTerminate: () => Animated.timing(shift, { toValue: 0, duration: 150, useNativeDriver: false }).start(),
+      }),
+    [shift],
+  );
+  return {
+    shift,
+    handlers: pan.panHandlers,
+    onLayout: (h) => (height.current = h),
+    onScrolled: (y) => (atTop.current = y <= 0),
+  };
 }
 
 function usePaymentMethods(): PaymentMethod[] {
@@ -76,11 +123,22 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
     }
   };
 
-  const desc = product.desc === '' ? '' : ` (${product.desc})`;
+  const swipe = useSwipeDown(() => close(undefined));
   return (
-    <View testID="payment-sheet" style={[styles.sheet, { borderTopLeftRadius: scale.h(16), borderTopRightRadius: scale.h(16) }]}>
-      <ScrollView style={{ maxHeight: scale.v(620) }} contentContainerStyle={{ paddingHorizontal: scale.h(20), paddingTop: scale.v(16) }}>
-        <BillLine title={`${productTitle(product)}${desc}`} amount={`${formatPrice(product.price, false)} 元`} note={productSubtitle(product)} />
+    <Animated.View
+      testID="payment-sheet"
+      style={[styles.sheet, { borderTopLeftRadius: scale.h(16), borderTopRightRadius: scale.h(16), transform: [{ translateY: swipe.shift }] }]}
+      onLayout={(e) => swipe.onLayout(e.nativeEvent.layout.height)}
+      {...swipe.handlers}
+    >
+      <View style={styles.grab} />
+      <ScrollView
+        style={{ maxHeight: scale.v(620) }}
+        scrollEventThrottle={16}
+        onScroll={(e) => swipe.onScrolled(e.nativeEvent.contentOffset.y)}
+        contentContainerStyle={{ paddingHorizontal: scale.h(20), paddingTop: scale.v(16) }}
+      >
+        <BillLine title={`${productTitle(product)} (${product.desc})`} amount={`${formatPrice(product.price, false)} 元`} note={productSubtitle(product)} />
         {coupon && (
           <>
             <View style={styles.divider} />
@@ -124,7 +182,7 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
           <Text style={[styles.payLabel, isTarsel() ? { color: '#3A2400' } : { color: colours.mainButtonTextColorHex }]}>{t('payment.bill.pay')}</Text>
         </Pressable>
       </View>
-    </View>
+    </Animated.View>
   );
 }
 
@@ -179,6 +237,7 @@ function MethodRow({ method, selected, brand, onPress }: { method: PaymentMethod
 
 const styles = StyleSheet.create({
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  grab: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#DDDDDD', marginTop: 8 },
   bill: { paddingVertical: 10 },
   billRow: { flexDirection: 'row', alignItems: 'flex-start' },
   billTitle: { flex: 1, fontSize: 15, color: '#333333', marginRight: 12 },

@@ -9,7 +9,7 @@ export function couponBadgeText(coupon: Coupon): string {
   return typeof tag === 'string' ? tag : t('coupon.page.item.tag_after_coupon');
 }
 
-/** The price block with the best coupon applied: badge, price after coupon, and the full price. */
+/** The price block with the best coupon applied: badge, price after coupon, and the full price (struck through on request). */
 export function CouponPrice({ product, coupon, colour, strike }: { product: Product; coupon: Coupon; colour: string; strike: boolean }) {
   return (
     <View style={styles.block}>
@@ -17,8 +17,11 @@ export function CouponPrice({ product, coupon, colour, strike }: { product: Prod
         <Text style={styles.badge}>{couponBadgeText(coupon)}</Text>
         <Text style={[styles.price, { color: colour }]}>{priceAfterCouponText(product, coupon)}</Text>
       </View>
-      <Text style={[styles.original, { color: colour }, strike && styles.strike]}>
-        {t('coupon.page.item.original_price')} {plainPriceText(product.price)}
+      <Text testID={`original-line-${product.id}`} style={[styles.original, { color: colour }]}>
+        {t('coupon.page.item.original_price')}{' '}
+        <Text testID={`original-price-${product.id}`} style={strike && styles.strike}>
+          {plainPriceText(product.price)}
+        </Text>
       </Text>
     </View>
   );

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import * as session from '../../account/session';
 import { couponsApi, tradeApi } from '../../backend/api';
 import { RecordReadError } from '../../backend/records/json';
@@ -52,7 +53,7 @@ const plan = (id: string, days: number, price: number, over: Partial<Product> = 
 const PLANS = [
   plan('year', 365, 29200, { tag: { index: 3, title: '年卡' } }),
   plan('month', 30, 3000, { tag: { index: 1, title: '月卡', description: '每天 $fee_per_day 元' } }),
-  plan('quarter', 90, 8100, { tag: { index: 2 } }),
+  plan('quarter', 90, 8100, { tag: { index: 2 }, desc: '' }),
   plan('invite', 60, 9990, { tag: { index: 4 }, limit: { desc: '邀请 3 台新设备后可购买', reason: { rule: 'referral_devices', actual: 1, expect: 3 } } }),
 ];
 const METHODS: PaymentMethod[] = [
@@ -62,6 +63,37 @@ const METHODS: PaymentMethod[] = [
 const COUPON: Coupon = { id: 'c85', type: 'discount', value: 85, name: '85 折券', description: '', expire_date: new Date(NOW + 90 * 60_000) };
 
 let fake: FakePlatform;
+
+/** A one-finger drag straight down the element over `ms`, fed to its responder as the system would. */
+function dragDown(testID: string, dy: number, ms: number): void {
+  type Handler = (event: unknown) => unknown;
+  const handlers = screen.getByTestId(testID).props as Record<string, Handler | undefined>;
+  const event = (y: number, previousY: number, at: number, previousAt: number, active: boolean) => ({
+    nativeEvent: { touches: active ? [{ pageX: 100, pageY: y }] : [] },
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: at,
+      touchBank: [
+        { touchActive: active, startPageX: 100, startPageY: 0, startTimeStamp: 0, currentPageX: 100, currentPageY: y, currentTimeStamp: at, previousPageX: 100, previousPageY: previousY, previousTimeStamp: previousAt },
+      ],
+    },
+  });
+  const call = (name: string, e: unknown) => {
+    const handler = handlers[name];
+    if (!handler) throw new Error(`${testID} does not take ${name}`);
+    return handler(e);
+  };
+  act(() => {
+    const start = event(0, 0, 0, 0, true);
+    call('onStartShouldSetResponderCapture', start);
+    const first = event(8, 0, 1, 0, true);
+    expect(call('onMoveShouldSetResponderCapture', first)).toBe(true);
+    call('onResponderGrant', first);
+    call('onResponderMove', event(dy, 8, ms, 1, true));
+    call('onResponderRelease', event(dy, dy, ms, ms, false));
+  });
+}
 
 async function pass(ms: number): Promise<void> {
   await act(async () => {
@@ -106,6 +138,11 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     expect(within(screen.getByTestId('product-month')).getByText('25.5 元')).toBeTruthy();
     expect(within(screen.getByTestId('product-month')).getByText(t('coupon.page.item.tag_after_coupon'))).toBeTruthy();
     if (flavour === 'tarsel') expect(within(screen.getByTestId('product-year')).getByText('超值')).toBeTruthy();
+    // Under the price after coupon: the label and the full price; tarsel strikes through the price alone.
+    const struck = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<TextStyle>)?.textDecorationLine === 'line-through';
+    expect(screen.getByTestId('original-line-month')).toHaveTextContent(`${t('coupon.page.item.original_price')} ¥ 30`);
+    expect(struck('original-line-month')).toBe(false);
+    expect(struck('original-price-month')).toBe(flavour === 'tarsel');
 
     await press('product-invite');
     expect(screen.getByText(`${t('product.limit_reason.referral.device')}(1/3)\n邀请 3 台新设备后可购买`)).toBeTruthy();
@@ -138,10 +175,27 @@ describe.each(FLAVOURS)('store (%s)', (flavour, brand) => {
     await pass(2000);
     expect(screen.getByText(`${t('order.tracking.loading')}\n${t('order.tracking.tips_later')}`)).toBeTruthy();
 
-    // The next sheet starts on the method chosen last.
+    // The next sheet starts on the method chosen last; an empty description still gets its brackets.
     await press('dialog-first');
     await press('product-quarter');
     expect(screen.getByTestId('payment-method-wechat')).toBeChecked();
+    expect(within(screen.getByTestId('payment-sheet')).getByText('quarter ()')).toBeTruthy();
+  });
+
+  it('closes the payment sheet by a swipe down, asking nothing, and springs back from a short one', async () => {
+    await start(brand);
+    await open('/store');
+    await press('product-month');
+    const fetches = api.coupons.mock.calls.length;
+    dragDown('payment-sheet', 30, 400);
+    await pass(300);
+    expect(screen.getByTestId('payment-sheet')).toBeTruthy();
+    dragDown('payment-sheet', 260, 200);
+    await pass(300);
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
+    expect(api.createOrder).not.toHaveBeenCalled();
+    // The flow carried a coupon, so it ends with a coupon refresh.
+    expect(api.coupons.mock.calls.length).toBe(fetches + 1);
   });
 
   it('ends a refused order with the canceled toast and its reason', async () => {

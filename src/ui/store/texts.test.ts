@@ -1,7 +1,7 @@
 import type { Coupon, Order, ProductLimit } from '../../backend/records';
 import { t } from '../../content/translations';
 import { couponValueText, remainingText } from '../coupons/texts';
-import { orderDetailRows, orderStatusTexts, STATUS_COLOURS } from '../orders/texts';
+import { orderDetailRows, orderStatusTexts } from '../orders/texts';
 import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText, localDateTime } from './texts';
 
@@ -46,6 +46,12 @@ describe('coupon texts', () => {
     [coupon('discount', 85), '8.5 折'],
     [coupon('discount', 80), '8 折'],
     [coupon('discount', 5), '0.5 折'],
+    [coupon('discount', -5), '-0.5 折'],
+    [coupon('discount', -1), '-0.1 折'],
+    [coupon('discount', -85), '-8.5 折'],
+    [coupon('discount', -80), '-8 折'],
+    [coupon('discount', 0), '0 折'],
+    [coupon('amount', -150), '-1.5 元'],
     [coupon('unknown', 90), '9 折'],
   ])('value of %o is %s', (c, text) => {
     expect(couponValueText(c)).toBe(text);
@@ -68,11 +74,11 @@ describe('order texts', () => {
   });
 
   it.each<[Order['status'], string, string, string]>([
-    ['UNPAID', t('order.status.unpaid'), t('order.progress.processing'), STATUS_COLOURS.amber],
-    ['PAID', t('order.status.paid'), t('order.progress.processing'), STATUS_COLOURS.amber],
-    ['COMPLETED', '¥ 15.00', t('order.progress.finished'), STATUS_COLOURS.green],
-    ['EXPIRED', t('order.status.expired'), t('order.progress.canceled'), STATUS_COLOURS.red],
-    [undefined, '', '', STATUS_COLOURS.grey],
+    ['UNPAID', t('order.status.unpaid'), t('order.progress.processing'), '#E5AC00'],
+    ['PAID', t('order.status.paid'), t('order.progress.processing'), '#E5AC00'],
+    ['COMPLETED', '¥ 15.00', t('order.progress.finished'), '#00B259'],
+    ['EXPIRED', t('order.status.expired'), t('order.progress.canceled'), '#CC2200'],
+    [undefined, '', '', '#BFBFBF'],
   ])('%s', (status, text, progress, colour) => {
     expect(orderStatusTexts(order({ status }))).toEqual({ status: text, progress, colour });
   });

@@ -173,7 +173,7 @@ function UpgradeSheetView({ close, retry }: { close: CloseModal; retry: boolean 
       case 'pending':
         return { secondLabel: t('upgrade.action.start'), secondAction: () => void startDownload(), secondTestID: 'upgrade-start' };
       case 'downloading':
-        return { secondLabel: t('upgrade.progress.downloading'), secondAction: undefined, secondTestID: 'upgrade-downloading' };
+        return { secondLabel: t('upgrade.progress.downloading'), secondDisabled: true, secondTestID: 'upgrade-downloading' };
       case 'readyToInstall':
         return { secondLabel: t('upgrade.action.install'), secondAction: () => void install(), secondTestID: 'upgrade-install' };
       case 'interrupt':
