@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { t } from '../content/translations';
 import { platform, type ChannelValue } from '../platform/ports';
 import { checkedPicture } from './checkedPictures';
 import type { DecodedImage } from './pictureFacts';
@@ -124,7 +125,7 @@ export async function loadBrandConfig(): Promise<void> {
 
   const packages = text('replacePackages');
   const config: BrandConfig = {
-    appName: text('app_name') ?? '加速器',
+    appName: text('app_name') ?? t('app.default_name'),
     channel,
     flavourWord: flavourWordOf(channel),
     homepage: text('homepage') ?? '',

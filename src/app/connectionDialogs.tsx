@@ -86,7 +86,7 @@ export async function showConnectionErrorDialog(context: NavContext, errorText: 
   if (result === false) void pushRoute(context, '/nodes');
   else if (result === true) {
     if (offer) offer.offer(context);
-    else void openCustomerServiceMail(`加速器报错：${errorText}`);
+    else void openCustomerServiceMail(`${t('customer_service.report_prefix')}${errorText}`);
   }
 }
 
@@ -97,8 +97,8 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
   if (isTarsel()) {
     const account = cachedAccount();
     const trial = account === undefined || neverPaid(account);
-    message = trial ? '试用已结束，请先开通会员' : '会员已过期';
-    label = trial ? '开通会员' : '续费会员';
+    message = t(trial ? 'vip.error.trial_ended' : 'vip.error.lapsed');
+    label = t(trial ? 'vip.error.action.subscribe' : 'vip.error.action.renew');
   } else {
     message = t('vip.error.expired');
     label = t('vip.error.action.goto_store');

@@ -1,6 +1,7 @@
 import { metadataUris } from '../content/metadata';
 import { platform } from '../platform/ports';
 import { brandConfig } from '../environment/brand';
+import { fill, t } from '../content/translations';
 
 type AddressResolver = () => string | undefined;
 
@@ -30,7 +31,7 @@ export function customerServiceMailLink(body = ''): string | undefined {
   try {
     // Each part is encoded on its own so that "&", "#" or "?" in an error text stay inside the body.
     const to = encodeURIComponent(address).replace(/%40/g, '@');
-    const subject = encodeURIComponent(`使用${config.appName}遇到问题`);
+    const subject = encodeURIComponent(fill(t('customer_service.mail_subject_$appName'), { appName: config.appName }));
     return `mailto:${to}?subject=${subject}&body=${encodeURIComponent(body)}`;
   } catch {
     return undefined;

@@ -102,16 +102,15 @@ export function displayedMs(outcome: ProbeOutcome, factor: number = pingFactor()
 export type SpeedClass = 'smooth' | 'average' | 'congested';
 
 export interface SpeedClassLook {
-  label: string;
   colour: string;
   /** Bars of the signal icon drawn in the colour. */
   bars: number;
 }
 
 export const SPEED_CLASSES: Readonly<Record<SpeedClass, SpeedClassLook>> = {
-  smooth: { label: '畅通', colour: '#00CC66', bars: 3 },
-  average: { label: '一般', colour: '#FFBF00', bars: 2 },
-  congested: { label: '拥堵', colour: '#E52600', bars: 1 },
+  smooth: { colour: '#00CC66', bars: 3 },
+  average: { colour: '#FFBF00', bars: 2 },
+  congested: { colour: '#E52600', bars: 1 },
 };
 
 export function speedClassOf(ms: number): SpeedClass {

@@ -6,7 +6,7 @@ import { useStartupFailure } from './startupScreens';
 
 /** Stands in for the app when the start failed before anything was shown. */
 export function BaseStartupFailure({ error, restart }: { error: unknown; restart: () => void }) {
-  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, '加速器报错：');
+  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, t('end.error.report_prefix'));
   const colours = brandColours();
   const scale = useLayoutScale();
   return (
@@ -24,7 +24,7 @@ export function BaseStartupFailure({ error, restart }: { error: unknown; restart
         <View style={{ height: scale.v(24) }} />
         <MainButton testID="restart" label={t('end.error.action.restart')} onPress={onRestart} />
         <View style={styles.gap} />
-        <MainButton testID="send-to-support" label="发送给客服" onPress={onSendToSupport} />
+        <MainButton testID="send-to-support" label={t('end.error.action.send_to_support')} onPress={onSendToSupport} />
       </ScrollView>
     </View>
   );

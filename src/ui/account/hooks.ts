@@ -141,20 +141,20 @@ export function usePasswordForm(onDone: () => void): PasswordForm {
     if (busy.current) return;
     busy.current = true;
     Keyboard.dismiss();
-    showLoading('正在设置');
+    showLoading(t('account.password.setting'));
     try {
       const account = cachedAccount();
       if (!account) throw new Error('NO_USER');
       await setPassword(account.code, password);
     } catch (error) {
       hideLoading();
-      showAccountFailure('设置失败', error, setPasswordErrorTexts);
+      showAccountFailure(t('account.password.set_failure'), error, setPasswordErrorTexts);
       return;
     } finally {
       busy.current = false;
     }
     hideLoading();
-    showSuccessToast('设置成功', 2000);
+    showSuccessToast(t('account.password.set_success'), 2000);
     onDone();
   };
 

@@ -17,7 +17,6 @@ import { nodeGroups } from './nodeList';
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
 const GLOBAL_RED = '#FF5436';
-export const GLOBAL_NOTICE = '加速系统所有网络连接，隐私性更强，但访问中国大陆网站时可能受限或有性能损失。';
 
 /** Opens the tarsel node chooser over a dimmed home; completes when it closes. */
 export function showNodeChooser(context: NavContext): Promise<unknown> {
@@ -26,7 +25,7 @@ export function showNodeChooser(context: NavContext): Promise<unknown> {
 
 function ModePill() {
   const mode = useRouteMode();
-  const segment = (m: RouteMode, label: string, fill: string, text: string) => {
+  const segment = (m: RouteMode, fill: string, text: string) => {
     const on = mode === m;
     return (
       <Pressable
@@ -36,14 +35,14 @@ function ModePill() {
         style={[styles.segment, on && { backgroundColor: fill }]}
         onPress={() => setRouteMode(m)}
       >
-        <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{label}</Text>
+        <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{t(`route_mode.indicator.item.${m}`)}</Text>
       </Pressable>
     );
   };
   return (
     <View style={styles.pill} accessibilityRole="radiogroup" accessibilityLabel={t('a11y.route_mode')}>
-      {segment('smart', '智能', AMBER, '#3A2A00')}
-      {segment('global', '全局', GLOBAL_RED, '#3A0E00')}
+      {segment('smart', AMBER, '#3A2A00')}
+      {segment('global', GLOBAL_RED, '#3A0E00')}
     </View>
   );
 }
@@ -138,7 +137,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
         <View testID="node-chooser-handle">
           <View style={styles.grab} />
           <View style={styles.headerRow}>
-            <Text style={styles.title}>选择线路</Text>
+            <Text style={styles.title}>{t('node.chooser.title')}</Text>
             <View style={styles.fill} />
             <ModePill />
           </View>
@@ -148,12 +147,12 @@ export function NodeChooser({ close }: { close: CloseModal }) {
       {mode === 'global' && (
         <View testID="global-notice" style={styles.notice}>
           <WarningIcon size={16} colour={GLOBAL_RED} />
-          <Text style={styles.noticeText}>{GLOBAL_NOTICE}</Text>
+          <Text style={styles.noticeText}>{t('node.chooser.global_notice')}</Text>
         </View>
       )}
       {empty ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>线路加载中…</Text>
+          <Text style={styles.emptyText}>{t('node.chooser.loading')}</Text>
         </View>
       ) : (
         <SectionList
@@ -165,7 +164,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>
-                <Header title="最近使用" />
+                <Header title={t('node.chooser.recent')} />
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 118 }} contentContainerStyle={styles.strip}>
                   {recent.map((node) => (
                     <RecentTile key={node.id} node={node} current={current?.id === node.id} choose={choose} />

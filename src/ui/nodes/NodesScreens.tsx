@@ -10,7 +10,7 @@ import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon } from '../home/icons';
-import { NodeIcon } from '../home/tiles';
+import { NodeIcon, routeModeText } from '../home/tiles';
 import { useNodesScreen, type NodeGroup } from './nodeList';
 
 function Latency({ node }: { node: Node }) {
@@ -117,13 +117,13 @@ function ModeRow() {
   return (
     <View style={styles.modeRow}>
       <Pressable testID="route-mode-smart" accessibilityRole="radio" aria-checked={mode === 'smart'} onPress={() => setRouteMode('smart')}>
-        <Text style={[styles.modeText, grey(mode === 'smart')]}>🛰️ 智能模式</Text>
+        <Text style={[styles.modeText, grey(mode === 'smart')]}>{t('node.page.mode.smart')}</Text>
       </Pressable>
       <View style={styles.fill} />
-      <Switch testID="route-mode-switch" accessibilityLabel="全局模式" value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
+      <Switch testID="route-mode-switch" accessibilityLabel={routeModeText('global')} value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
       <View style={styles.fill} />
       <Pressable testID="route-mode-global" accessibilityRole="radio" aria-checked={mode === 'global'} onPress={() => setRouteMode('global')}>
-        <Text style={[styles.modeText, grey(mode === 'global')]}>🌏 全局模式</Text>
+        <Text style={[styles.modeText, grey(mode === 'global')]}>{t('node.page.mode.global')}</Text>
       </Pressable>
     </View>
   );

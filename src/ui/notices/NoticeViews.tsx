@@ -216,7 +216,7 @@ export function NoticeThumbnail({
   testID?: string;
   ringSize: number;
 }) {
-  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : '加载失败';
+  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('notice.load_failure');
   return (
     <Pressable
       testID={testID}

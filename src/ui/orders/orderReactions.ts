@@ -33,7 +33,7 @@ export async function reactToOrder(context: NavContext, order: Order): Promise<v
       }
       const answer = await showAppDialog(
         context,
-        { message: `${t('payment.step.pay_success')}\n  请设置密码，保护您的账号！`, firstLabel: '设置密码', firstAction: closeWith(true) },
+        { message: `${t('payment.step.pay_success')}\n${t('order.tracking.tips_set_password')}`, firstLabel: t('order.tracking.action.set_password'), firstAction: closeWith(true) },
         false,
       );
       if (answer === true) void pushRoute(context, '/password');

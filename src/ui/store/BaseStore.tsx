@@ -26,7 +26,7 @@ export function BaseStore() {
       background={colours.storeBackgroundColorHex}
       right={
         <Pressable testID="open-coupons" accessibilityRole="button" style={styles.barButton} onPress={() => void pushRoute(nav, '/coupons')}>
-          <Text style={styles.barLabel}>优惠券</Text>
+          <Text style={styles.barLabel}>{t('product.page.coupons')}</Text>
         </Pressable>
       }
     >

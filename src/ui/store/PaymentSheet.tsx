@@ -9,7 +9,7 @@ import { showErrorToast } from '../../app/toasts';
 import { isCouponExpired } from '../../commerce/coupons';
 import { initialMethod, rememberChosenMethod } from '../../commerce/payment';
 import { paymentMethods, paymentMethodsUpdates } from '../../commerce/paymentMethods';
-import { couponReduction, formatPrice, priceAfterCouponText, productSubtitle, productTitle } from '../../commerce/pricing';
+import { couponReduction, priceAfterCouponText, productSubtitle, productTitle, yuanText } from '../../commerce/pricing';
 import { t } from '../../content/translations';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import { remainingText } from '../coupons/texts';
@@ -138,11 +138,11 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
         onScroll={(e) => swipe.onScrolled(e.nativeEvent.contentOffset.y)}
         contentContainerStyle={{ paddingHorizontal: scale.h(20), paddingTop: scale.v(16) }}
       >
-        <BillLine title={`${productTitle(product)} (${product.desc})`} amount={`${formatPrice(product.price, false)} 元`} note={productSubtitle(product)} />
+        <BillLine title={`${productTitle(product)} (${product.desc})`} amount={yuanText(product.price)} note={productSubtitle(product)} />
         {coupon && (
           <>
             <View style={styles.divider} />
-            <BillLine title={coupon.name} amount={`- ${formatPrice(couponReduction(product.price, coupon), false)} 元`} note={couponNote(coupon)} />
+            <BillLine title={coupon.name} amount={`- ${yuanText(couponReduction(product.price, coupon))}`} note={couponNote(coupon)} />
           </>
         )}
         {methods.length < 2 ? (

@@ -79,8 +79,8 @@ function askAboutNewPackage(): Promise<NewPackageAnswer | undefined> {
     account === undefined || account.has_password
       ? { message, firstLabel: t('action.ok'), firstAction: closeWith('go'), firstTestID: 'upgrade-new-package-ok' }
       : {
-          message: `${message}\n设置密码，更新后找回现有会员权益`,
-          firstLabel: '快速设置',
+          message: `${message}\n${t('upgrade.tips.set_password_keeps_membership')}`,
+          firstLabel: t('account.password.quick_set'),
           firstAction: closeWith('password'),
           firstTestID: 'upgrade-set-password',
           secondLabel: t('upgrade.action.continue'),
