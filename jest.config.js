@@ -26,6 +26,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
+      testEnvironment: '<rootDir>/src/testing/screensEnvironment.ts',
     },
   ],
 };
