@@ -16,6 +16,7 @@ describe('settledAt', () => {
     ['a wait before the first row is not settling', { rowAt: 900, changes: [900, 950] }, 950],
     ['a tick once a second later does not hold it up', { changes: [100, 200, 1200, 2200] }, 200],
     ['a long frame is work from its start to its end', { frames: frames(0, 3000, [[300, 1000]]) }, 1008],
+    ['a frame overdue when read is work still going on', { frames: frames(0, 400), now: 1000 }, undefined],
     ['work that never pauses', { changes: Array.from({ length: 30 }, (_, i) => 100 + i * 100) }, undefined],
     ['quiet, but not yet for half a second', { changes: [100, 400], frames: frames(0, 700), now: 700 }, undefined],
   ])('%s', (_name, change, expected) => {

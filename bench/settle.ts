@@ -35,7 +35,10 @@ export function longFrames(frames: number[], longMs = LONG_FRAME_MS): [number, n
 export function settledAt(r: Recording, quietMs = QUIET_MS, longMs = LONG_FRAME_MS): number | undefined {
   const rowAt = r.rowAt;
   if (rowAt === undefined) return undefined;
-  const work: [number, number][] = [...r.changes.map((t): [number, number] => [t, t]), ...longFrames(r.frames, longMs)]
+  // A frame overdue when the recording is read is a long frame still going on.
+  const lastFrame = r.frames.length > 0 ? r.frames[r.frames.length - 1] : r.openAt;
+  const overdue: [number, number][] = r.now - lastFrame > longMs ? [[lastFrame, r.now]] : [];
+  const work: [number, number][] = [...r.changes.map((t): [number, number] => [t, t]), ...longFrames(r.frames, longMs), ...overdue]
     .filter(([, end]) => end >= rowAt)
     .sort((a, b) => a[0] - b[0]);
   let last = rowAt;
