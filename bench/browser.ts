@@ -63,17 +63,6 @@ export function appUrl(rig: BenchRig, deviceId: string): string {
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Polls `read` every 100 ms until it gives a value or `timeoutMs` passes. */
-export async function waitFor<T>(what: string, read: () => Promise<T | undefined>, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`${what} did not happen within ${timeoutMs / 1000} s`);
-    await sleep(100);
-  }
-}
-
 // Records, from navigation start, when each watched element enters the page and when it is on
 // screen: the first task after the frame that drew it (an animation frame callback, then a
 // message). Looks only for elements, so it forces no layout of its own.

@@ -9,8 +9,8 @@
 // Between its starts a phone's tab shows a blank page, so only the app being measured runs.
 // `BENCH_ROUNDS` (default 5) rounds after one warm-up round; reports medians and never fails.
 import type { Page } from 'playwright-core';
-import { accountsOfDevice, backendAdmin, deviceState, journeyEnv, patchDevice, tapMenuEntry } from '../e2e/steps';
-import { appUrl, devicePage, readLoad, recordShown, sleep, startRig, timeOpening, VIEWPORT, waitFor, type BenchRig, type Load, type OpeningResult } from './browser';
+import { accountsOfDevice, backendAdmin, journeyEnv, patchDevice, tapMenuEntry, waitForDevice } from '../e2e/steps';
+import { appUrl, devicePage, readLoad, recordShown, sleep, startRig, timeOpening, VIEWPORT, type BenchRig, type Load, type OpeningResult } from './browser';
 import { machineLines } from './hermes';
 import { figure, reportFigures, type Figure } from './report';
 
@@ -84,14 +84,7 @@ async function main(): Promise<void> {
           // and its cache holds that many once the start's check has fetched them.
           await backendAdmin(noticesTab, 'notices/generate', { count: size });
           const load = await start(rig, noticesTab);
-          await waitFor(
-            `${size} notices in the cache`,
-            async () => {
-              const cached = (await deviceState(noticesTab)).preferences.keyNoticesCache;
-              return Array.isArray(cached) && cached.length === size ? true : undefined;
-            },
-            30_000,
-          );
+          await waitForDevice(noticesTab, (d) => Array.isArray(d.preferences.keyNoticesCache) && d.preferences.keyNoticesCache.length === size, 30_000);
           // The warm-up round's start read the list cached before this size was published.
           if (round > 0) homes.get(size)!.push(load);
           console.log(`round ${round}, ${size} notices: connect button on screen ${load.at['connect button on screen']?.toFixed(0)} ms, first banner ${load.at['first banner']?.toFixed(0) ?? '-'} ms`);

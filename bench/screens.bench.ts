@@ -13,8 +13,8 @@
 // At 500 nodes also the frame rate while the side menu and the chooser sheet are dragged.
 // `BENCH_ROUNDS` (default 3) rounds after one warm-up round; reports medians and never fails.
 import type { Page } from 'playwright-core';
-import { backendAdmin, deviceState, patchDevice } from '../e2e/steps';
-import { appUrl, devicePage, FITS, scrollRate, sleep, spread, startRig, timeOpening, VIEWPORT, waitFor, type BenchRig, type OpeningResult, type Scrolling, type ScrollResult } from './browser';
+import { backendAdmin, patchDevice, waitForDevice } from '../e2e/steps';
+import { appUrl, devicePage, FITS, scrollRate, sleep, spread, startRig, timeOpening, VIEWPORT, type BenchRig, type OpeningResult, type Scrolling, type ScrollResult } from './browser';
 import { machineLines } from './hermes';
 import { figure, reportFigures, type Figure } from './report';
 
@@ -59,14 +59,7 @@ async function freshHome(rig: BenchRig, device: string, brand: View['brand'], co
   await patchDevice(page, { reset: true, brand, network: ['wifi'] });
   await page.goto(appUrl(rig, device));
   await page.waitForSelector('[data-testid="root-home"]', { timeout: 30_000 });
-  await waitFor(
-    `the list of ${count} nodes in the cache`,
-    async () => {
-      const cached = (await deviceState(page)).preferences.keyNodesCache;
-      return Array.isArray(cached) && cached.length === count ? true : undefined;
-    },
-    60_000,
-  );
+  await waitForDevice(page, (d) => Array.isArray(d.preferences.keyNodesCache) && d.preferences.keyNodesCache.length === count, 60_000);
   // The home's check a second after it is shown refreshes the list again.
   await sleep(1500);
   return page;
