@@ -1,7 +1,7 @@
 import { goalMet, type Figure, type Goal } from './report';
 
 describe('goalMet', () => {
-  const f = (runs: number[], goal: Goal, bare?: number[]): Figure => ({ measures: 'x', on: 'y', unit: 'ms', runs, goal, load: 0, ...(bare ? { bare } : {}) });
+  const f = (runs: number[], goal: Goal, bare?: number[]): Figure => ({ measures: 'x', on: 'y', unit: 'ms', runs, goal, load: [0, 0], ...(bare ? { bare } : {}) });
   it.each<[string, Figure, boolean | undefined]>([
     ['a median within its most', f([90, 120, 200], { of: 'median', bound: 'max', value: 150 }), true],
     ['a median over its most', f([90, 160, 200], { of: 'median', bound: 'max', value: 150 }), false],

@@ -29,15 +29,20 @@ export interface Figure {
   goal?: Goal;
   /** Why there are no runs, when there are none. */
   note?: string;
-  /** The 1-minute load average when the figure was taken. */
-  load: number;
+  /** The lowest and highest 1-minute load average seen while the bench measured. */
+  load: [number, number];
 }
 
 export type NewFigure = Omit<Figure, 'load'>;
 
-/** The figure with the machine's load average of this moment. */
+// The machine's 1-minute load average, read every few seconds while the bench runs.
+const loads: number[] = [os.loadavg()[0]];
+setInterval(() => loads.push(os.loadavg()[0]), 5_000).unref();
+
+/** The figure with the range of the load average seen so far in this bench. */
 export function figure(f: NewFigure): Figure {
-  return { ...f, load: os.loadavg()[0] };
+  loads.push(os.loadavg()[0]);
+  return { ...f, load: [Math.min(...loads), Math.max(...loads)] };
 }
 
 export function ratioOf(f: Figure): number | undefined {
@@ -59,12 +64,22 @@ function goalText(g: Goal): string {
   return g.of === 'ratio' ? `${sign} ${g.value} x bare` : `${sign} ${g.value}`;
 }
 
-function num(value: number, unit: Figure['unit']): string {
-  return unit === 'ms' && value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : value >= 100 ? value.toFixed(0) : value.toFixed(1);
+/** "443" or "17.1 s" for milliseconds, "54.7" for frames a second; over the cap as ">120 s". */
+function num(value: number, f: Figure): string {
+  const capped = f.cap !== undefined && value >= f.cap;
+  const v = capped ? f.cap! : value;
+  const text = f.unit === 'ms' && v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : v >= 100 ? v.toFixed(0) : v.toFixed(1);
+  return capped ? `>${text}` : text;
 }
 
-function shown(value: number, f: Figure): string {
-  return f.cap !== undefined && value >= f.cap ? `>${num(f.cap, f.unit)}` : num(value, f.unit);
+function withUnit(value: number, f: Figure): string {
+  const text = num(value, f);
+  return text.endsWith(' s') ? text : `${text} ${f.unit}`;
+}
+
+function spreadOf(f: Figure): string {
+  const [low, high] = [Math.min(...f.runs), Math.max(...f.runs)];
+  return f.cap !== undefined && low >= f.cap ? `all ${num(low, f)}` : `${num(low, f)}-${num(high, f)}`;
 }
 
 /** The table rows' cells, in the order of `HEADINGS`. */
@@ -75,15 +90,15 @@ export function cells(f: Figure): string[] {
   return [
     f.measures,
     f.on,
-    has ? `${shown(median(f.runs), f)} ${f.unit}` : `not measured${f.note ? `: ${f.note}` : ''}`,
-    has ? `${shown(Math.min(...f.runs), f)}-${shown(Math.max(...f.runs), f)} (${f.runs.length})` : '',
+    has ? withUnit(median(f.runs), f) : `not measured${f.note ? `: ${f.note}` : ''}`,
+    has ? `${spreadOf(f)} (${f.runs.length})` : '',
     ratio === undefined ? '' : `${ratio.toFixed(2)} x`,
     f.goal ? `${goalText(f.goal)}${f.goal.of === 'ratio' ? '' : ` ${f.unit}`}: ${met === undefined ? 'not measured' : met ? 'met' : 'NOT met'}` : '',
-    f.load.toFixed(1),
+    `${f.load[0].toFixed(1)}-${f.load[1].toFixed(1)}`,
   ];
 }
 
-const HEADINGS = ['what it measures', 'on', 'median', 'min-max (runs)', 'vs bare', 'goal', 'load'];
+const HEADINGS = ['what it measures', 'on', 'median', 'min-max (runs)', 'vs bare', 'goal', 'load while measured'];
 
 export function tableLines(figures: Figure[]): string[] {
   const rows = figures.map((f) => ({ cells: cells(f), measured: f.runs.length > 0 }));

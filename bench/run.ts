@@ -24,7 +24,7 @@ for (const file of files) {
 console.log(`\n== every figure of this run (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
 console.log(`at the start: ${startedWith.join('\n              ')}`);
 console.log(`at the end:   ${machineLines()[0]}`);
-console.log('The machine is shared: compare ratios and sizes taken in this one run; load is the 1-minute load average as each figure was taken.');
+console.log(`The machine is shared (${os.cpus().length} cores): compare ratios taken in this one run; the load is the lowest and highest 1-minute load average seen while each bench measured.`);
 for (const line of tableLines(readFigures(figuresFile))) console.log(line);
 fs.rmSync(path.dirname(figuresFile), { recursive: true, force: true });
 process.exit(0);
