@@ -252,6 +252,7 @@ async function main(): Promise<void> {
     );
   }
   for (const [name, text] of DESCRIBED.slice(0, 3)) figures.push(figure({ measures: `returning start, ${name}: ${text}`, on: rig.label, unit: 'ms', runs: times(samples.returning.app, name) }));
+
   const webFiles = filesUnder(path.join(webDir, '_expo', 'static', 'js'), ['.js']);
   const firstLoad = initialScripts(webDir);
   const web = sizeOf(webFiles);
