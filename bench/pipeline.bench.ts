@@ -10,6 +10,7 @@ import { BackendHttpClient } from '../src/backend/pipeline';
 import { Account } from '../src/backend/records';
 import { jsonResponse, setupBackend } from '../src/backend/testing/backendFixture';
 import { utf8Encode } from '../src/backend/utf8';
+import { machineLines } from './hermes';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -36,6 +37,7 @@ function row(name: string, ours: number, node?: number): void {
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const fake = await setupBackend();
   applyAccount(
     Account.fromJson({

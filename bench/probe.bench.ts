@@ -16,7 +16,7 @@ import { createSimDevice } from '../devkit/host/inProcess';
 import type { Node } from '../src/backend/records';
 import { clearProbeCache, probe } from '../src/connection/latency';
 import { installPlatform, platform } from '../src/platform/ports';
-import { compareHermesAndV8, comparisonLine, formatMs } from './hermes';
+import { compareHermesAndV8, comparisonLine, formatMs, machineLines } from './hermes';
 import { routingFileBytes, SIZE } from './hot/md5';
 
 const ADDRESSES = 100;
@@ -184,6 +184,7 @@ async function md5Bench(documents: string, toHost: (p: string) => string): Promi
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-probe-'));
   const phone = createSimDevice({ id: 'bench', profileRoot, backend: { resolve: () => undefined, caPem: '' } });
   installPlatform(phone.platform);
