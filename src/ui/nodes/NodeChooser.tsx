@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useMemo, useRef } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
@@ -7,12 +7,11 @@ import type { CloseModal, NavContext } from '../../app/navigation';
 import { setRouteMode, type RouteMode } from '../../store/settings';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
-import { useCurrentNode, useRedrawOn, useRouteMode } from '../home/hooks';
+import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon, WarningIcon } from '../home/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
-import { nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { nodeGroups } from './nodeList';
+import { firstScreenCells, listedNodes, NODE_LIST_WINDOW, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
@@ -106,7 +105,7 @@ function Row({ node, current, choose }: { node: Node; current: boolean; choose: 
           {node.name}
         </Animated.Text>
         <View style={{ width: 10 }} />
-        <SignalIcon outcome={outcome} />
+        <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
       </Animated.View>
     </Pressable>
   );
@@ -116,8 +115,12 @@ function Header({ title }: { title: string }) {
   return <Text style={styles.section}>{title}</Text>;
 }
 
+/** Probes the recent tiles first, then the rows from the top down. */
+const chooserNodes = () => [...recentNodes(), ...listedNodes(nodeGroups())];
+
 export function NodeChooser({ close }: { close: CloseModal }) {
-  useRedrawOn(nodeListUpdates);
+  const groups = useNodeGroups();
+  useListProbes(chooserNodes);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
@@ -128,7 +131,9 @@ export function NodeChooser({ close }: { close: CloseModal }) {
   };
   const empty = nodes().length === 0;
   const recent = empty ? [] : recentNodes();
-  const groups = nodeGroups();
+  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
+  // Rows hold one or two lines of name, so the list measures them as they are drawn.
+  const screenRows = firstScreenCells(useWindowDimensions().height, 48);
   return (
     <DraggableSheet
       testID="node-chooser"
@@ -157,11 +162,15 @@ export function NodeChooser({ close }: { close: CloseModal }) {
         </View>
       ) : (
         <SectionList
+          testID="node-list"
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: bottomInset + 16 }}
-          sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+          sections={sections}
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
+          initialNumToRender={screenRows}
+          windowSize={NODE_LIST_WINDOW.windowSize}
+          maxToRenderPerBatch={NODE_LIST_WINDOW.maxToRenderPerBatch}
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>

@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
+import { useMemo, type ReactElement } from 'react';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Node } from '../../backend/records';
 import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
@@ -11,7 +11,7 @@ import { ScreenFrame } from '../kit/ScreenFrame';
 import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon } from '../home/icons';
 import { NodeIcon } from '../home/tiles';
-import { useNodesScreen, type NodeGroup } from './nodeList';
+import { firstScreenCells, fixedSectionLayout, NODE_LIST_WINDOW, useNodesScreen, type FixedSectionSizes, type NodeGroup } from './nodeList';
 
 function Latency({ node }: { node: Node }) {
   const outcome = useProbe(node);
@@ -20,13 +20,15 @@ function Latency({ node }: { node: Node }) {
 
 /**
  * The list both "/nodes" screens share: sticky tag headers, pull-to-refresh, and the loading text
- * while the cached list is empty; each screen draws its own headers, rows and dividers.
+ * while the cached list is empty; each screen draws its own headers, rows and dividers, all of
+ * fixed heights so that only the rows in and around view are drawn.
  */
 function NodeSections({
   groups,
   refreshing,
   refresh,
   divider,
+  sizes,
   header,
   row,
   style,
@@ -35,16 +37,25 @@ function NodeSections({
   refreshing: boolean;
   refresh: () => void;
   divider: ViewStyle;
+  sizes: FixedSectionSizes;
   header: (title: string) => ReactElement;
   row: (node: Node) => ReactElement;
   style?: ViewStyle;
 }) {
+  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
+  const layout = useMemo(() => fixedSectionLayout(sections, sizes), [sections, sizes]);
+  const screenRows = firstScreenCells(useWindowDimensions().height, sizes.row);
   return (
     <SectionList
+      testID="node-list"
       style={style}
-      sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+      sections={sections}
       keyExtractor={(node, i) => `${node.id}-${i}`}
       stickySectionHeadersEnabled
+      getItemLayout={(_data, index) => layout(index)}
+      initialNumToRender={screenRows}
+      windowSize={NODE_LIST_WINDOW.windowSize}
+      maxToRenderPerBatch={NODE_LIST_WINDOW.maxToRenderPerBatch}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
       ListEmptyComponent={
@@ -73,6 +84,8 @@ export function BaseNodes() {
   const current = useCurrentNode();
   const choose = useChoose();
   const scale = useLayoutScale();
+  const headerHeight = scale.v(40);
+  const sizes = useMemo(() => ({ header: headerHeight, row: ROW_HEIGHT, divider: HAIRLINE }), [headerHeight]);
   return (
     <ScreenFrame title={t('node.page.title')} testID="screen-nodes" barColour="#222222">
       <NodeSections
@@ -80,8 +93,9 @@ export function BaseNodes() {
         refreshing={refreshing}
         refresh={refresh}
         divider={styles.divider}
+        sizes={sizes}
         header={(title) => (
-          <View style={[styles.baseHeader, { height: scale.v(40), paddingHorizontal: scale.h(12) }]}>
+          <View style={[styles.baseHeader, { height: headerHeight, paddingHorizontal: scale.h(12) }]}>
             <Text style={styles.baseHeaderText}>{title}</Text>
           </View>
         )}
@@ -96,7 +110,9 @@ export function BaseNodes() {
             <View style={{ width: 8 }} />
             <NodeIcon uri={item.icon} name={item.name} size={20} placeholderColour="#9E9E9E" />
             <View style={{ width: 8 }} />
-            <Text style={styles.baseName}>{item.name}</Text>
+            <Text style={styles.baseName} numberOfLines={1}>
+              {item.name}
+            </Text>
             <View testID={current?.id === item.id ? 'node-current-mark' : undefined} style={{ opacity: current?.id === item.id ? 1 : 0 }}>
               <CheckIcon size={20} colour="#2196F3" />
             </View>
@@ -145,6 +161,7 @@ export function TarselNodes() {
           refreshing={refreshing}
           refresh={refresh}
           divider={styles.lightDivider}
+          sizes={TARSEL_SIZES}
           header={(title) => (
             <View style={styles.tarselHeader}>
               <Text style={styles.baseHeaderText}>{title}</Text>
@@ -169,15 +186,20 @@ export function TarselNodes() {
   );
 }
 
+// Rows and headers are of fixed heights, so the list knows where every row lies without drawing it.
+const ROW_HEIGHT = 48;
+const HAIRLINE = StyleSheet.hairlineWidth;
+const TARSEL_SIZES: FixedSectionSizes = { header: 36, row: ROW_HEIGHT, divider: 1 };
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   emptyText: { color: '#595959' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
-  lightDivider: { height: 1, backgroundColor: '#EEEEEE' },
+  divider: { height: HAIRLINE, backgroundColor: '#DDDDDD' },
+  lightDivider: { height: TARSEL_SIZES.divider, backgroundColor: '#EEEEEE' },
   baseHeader: { backgroundColor: '#F2F2F2', justifyContent: 'center' },
   baseHeaderText: { fontWeight: 'bold', textAlign: 'left', color: '#333333' },
-  baseRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  baseRow: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   baseName: { flex: 1, fontSize: 15, color: '#333333' },
   latency: { minWidth: 56, alignItems: 'flex-end', marginLeft: 8 },
   tarselPage: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 12 },
@@ -185,8 +207,8 @@ const styles = StyleSheet.create({
   modeText: { fontSize: 15, color: '#1A1A1A' },
   // Greyed, yet still readable (4.5:1 on white).
   greyed: { color: '#767676' },
-  tarselHeader: { backgroundColor: '#FFFFFF', paddingVertical: 8 },
-  tarselRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingHorizontal: 12 },
+  tarselHeader: { backgroundColor: '#FFFFFF', height: TARSEL_SIZES.header, justifyContent: 'center' },
+  tarselRow: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingHorizontal: 12 },
   tarselName: { flex: 1, color: '#FFFFFF', fontSize: 14 },
   tick: { marginRight: 8 },
 });
