@@ -5,13 +5,14 @@ import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../../app/navigation';
 import { setRouteMode, type RouteMode } from '../../store/settings';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
 import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon, WarningIcon } from '../home/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
 import { t } from '../../content/translations';
-import { firstScreenCells, listedNodes, NODE_LIST_WINDOW, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
+import { listedNodes, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
@@ -169,8 +170,8 @@ export function NodeChooser({ close }: { close: CloseModal }) {
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
           initialNumToRender={screenRows}
-          windowSize={NODE_LIST_WINDOW.windowSize}
-          maxToRenderPerBatch={NODE_LIST_WINDOW.maxToRenderPerBatch}
+          windowSize={LIST_WINDOW.windowSize}
+          maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>

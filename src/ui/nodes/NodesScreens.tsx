@@ -7,11 +7,12 @@ import { popRoute, useNavContext } from '../../app/navigation';
 import { useLayoutScale } from '../../app/theme';
 import { setRouteMode } from '../../store/settings';
 import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon } from '../home/icons';
 import { NodeIcon } from '../home/tiles';
-import { firstScreenCells, fixedSectionLayout, NODE_LIST_WINDOW, useNodesScreen, type FixedSectionSizes, type NodeGroup } from './nodeList';
+import { fixedSectionLayout, useNodesScreen, type FixedSectionSizes, type NodeGroup } from './nodeList';
 
 function Latency({ node }: { node: Node }) {
   const outcome = useProbe(node);
@@ -54,8 +55,8 @@ function NodeSections({
       stickySectionHeadersEnabled
       getItemLayout={(_data, index) => layout(index)}
       initialNumToRender={screenRows}
-      windowSize={NODE_LIST_WINDOW.windowSize}
-      maxToRenderPerBatch={NODE_LIST_WINDOW.maxToRenderPerBatch}
+      windowSize={LIST_WINDOW.windowSize}
+      maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
       ListEmptyComponent={

@@ -42,14 +42,6 @@ export function useListProbes(listed: () => readonly Node[]): void {
   }, []);
 }
 
-/** How much of a long list is drawn: a screen's worth at first, then the screen in view and one on each side. */
-export const NODE_LIST_WINDOW = { windowSize: 3, maxToRenderPerBatch: 10 } as const;
-
-/** Cells that fill a first screen of rows of the given height. */
-export function firstScreenCells(screenHeight: number, rowHeight: number): number {
-  return Math.ceil(screenHeight / rowHeight) + 2;
-}
-
 /**
  * The groups, worked out again on each event of the node list stream (the replayed one too);
  * `onValue` and `onError` hear the events as well.
