@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
@@ -89,7 +89,7 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
   );
 }
 
-function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useCurrentLook(current);
   const lookStyle = {
@@ -110,7 +110,7 @@ function Row({ node, current, choose }: { node: Node; current: boolean; choose: 
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 function Header({ title }: { title: string }) {
   return <Text style={styles.section}>{title}</Text>;
@@ -126,10 +126,13 @@ export function NodeChooser({ close }: { close: CloseModal }) {
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const choose = (node: Node) => {
-    setCurrentNode(node);
-    close(undefined);
-  };
+  const choose = useCallback(
+    (node: Node) => {
+      setCurrentNode(node);
+      close(undefined);
+    },
+    [close],
+  );
   const empty = nodes().length === 0;
   const recent = empty ? [] : recentNodes();
   const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
@@ -169,6 +172,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
           sections={sections}
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
+          extraData={current?.id}
           initialNumToRender={screenRows}
           windowSize={LIST_WINDOW.windowSize}
           maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}

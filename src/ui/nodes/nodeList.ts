@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
 import { clearProbeCache, openProbeSession } from '../../connection/latency';
-import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
+import { nodeListUpdates, nodes, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
 import { showFailureToast } from '../../app/toasts';
 
 export interface NodeGroup {
@@ -9,11 +9,21 @@ export interface NodeGroup {
   nodes: Node[];
 }
 
-/** The cached list by tag, as it is when drawn; nodes without tags are not listed. */
+let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
+
+/**
+ * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
+ * per list: every view and the probes read the same groups until a new list is cached.
+ */
 export function nodeGroups(): NodeGroup[] {
-  return tagGroups()
-    .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
-    .filter((g) => g.nodes.length > 0);
+  const list = nodes();
+  if (grouped?.list !== list) {
+    const groups = tagGroups()
+      .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
+      .filter((g) => g.nodes.length > 0);
+    grouped = { list, groups };
+  }
+  return grouped.groups;
 }
 
 /** The listed nodes from the top of a list of groups down. */
