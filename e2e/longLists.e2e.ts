@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { backendAdmin, corpusText, shot, startFresh, tap, waitForDevice } from './steps';
+import { backendAdmin, latencyText, shot, startFresh, tap, waitForDevice } from './steps';
 
 // A node list of 2,000 (in 20 tags, a third of the nodes in two) as the page draws it: only the
 // rows in and around view are in the page, at the top and scrolled far down, on the base nodes
@@ -18,18 +18,6 @@ const BOUND = 120;
 const LAST = 'gen-1999';
 
 const drawn = (page: Page) => page.locator('[data-testid^="node-row-"]').count();
-
-/** Waits until the row's latency shows a figure or the failure text, not the testing one. */
-async function measured(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    ([testID, testing]) => {
-      const text = document.querySelector(`[data-testid="${testID}"]`)?.textContent ?? '';
-      return text !== '' && text !== testing;
-    },
-    [`node-latency-${id}`, corpusText('node.testing')] as const,
-    { timeout: 20_000 },
-  );
-}
 
 /**
  * Flings the list down until the row is drawn. A list of measured rows (the chooser's hold one
@@ -61,14 +49,14 @@ async function base(page: Page): Promise<void> {
   await tap(page, 'open-nodes');
   await page.getByTestId('node-row-gen-0').first().waitFor();
   // The first rows' probes have finished: the list has had its time to fill what it wants.
-  await measured(page, 'gen-0');
+  await latencyText(page, 'gen-0');
   await page.waitForTimeout(500);
   const top = await drawn(page);
   assert.ok(top > 10 && top <= BOUND, `${top} of ${LISTED} rows drawn at the top`);
 
   await scrollTo(page, LAST);
   // Its node was measured with the whole list when the screen opened.
-  await measured(page, LAST);
+  assert.match(await latencyText(page, LAST), /^\d+ms$/);
   const end = await drawn(page);
   assert.ok(end <= BOUND, `${end} of ${LISTED} rows drawn at the end`);
   await shot(page, 'nodes-base-end');
