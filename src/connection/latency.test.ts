@@ -107,8 +107,8 @@ describe('probe', () => {
 });
 
 describe('the probes of a listed view', () => {
-  // 40 nodes over 30 addresses: the first ten addresses are shared by two nodes each.
-  const list = Array.from({ length: 40 }, (_, i) => node(`n${i}`, `p${i < 20 ? i % 10 : i - 10}.probe.test`));
+  // 80 nodes over 70 addresses: the first ten addresses are shared by two nodes each.
+  const list = Array.from({ length: 80 }, (_, i) => node(`n${i}`, `p${i < 20 ? i % 10 : i - 10}.probe.test`));
   const dialled = () => connects.map((c) => c.host);
   const outcome = (n: Node) => probeResults.latest!.outcomeOf(n);
 
@@ -125,8 +125,8 @@ describe('the probes of a listed view', () => {
     await settle();
     expect(dialled()).toEqual(Array.from({ length: LIST_PROBES_AT_ONCE }, (_, i) => `p${i}.probe.test`));
     await answerAll();
-    expect(new Set(dialled()).size).toBe(30);
-    expect(connects).toHaveLength(30);
+    expect(new Set(dialled()).size).toBe(70);
+    expect(connects).toHaveLength(70);
     // Nodes that share an address share its figure.
     expect(outcome(list[3])).toEqual({ state: 'done', ms: 'p3.probe.test'.length });
     expect(outcome(list[13])).toBe(outcome(list[3]));
@@ -134,11 +134,11 @@ describe('the probes of a listed view', () => {
     // The same list again, from a refresh that changed nothing: nothing more is dialled.
     session.update(list);
     await settle();
-    expect(connects).toHaveLength(30);
+    expect(connects).toHaveLength(70);
     // A new node on a new address is measured; one on a known address is not.
     session.update([...list, node('new', 'fresh.probe.test'), node('twin', 'p0.probe.test')]);
     await settle();
-    expect(dialled().slice(30)).toEqual(['fresh.probe.test']);
+    expect(dialled().slice(70)).toEqual(['fresh.probe.test']);
   });
 
   it('does not try a failed address again until the cache is cleared, then measures the whole list again', async () => {
@@ -160,12 +160,12 @@ describe('the probes of a listed view', () => {
   it('takes the addresses of drawn rows first', async () => {
     openProbeSession(list);
     await settle();
-    probeSoon(list[35]);
-    probeSoon(list[30]);
+    probeSoon(list[75]);
+    probeSoon(list[70]);
     connects[0].resolve(1);
     connects[1].resolve(1);
     await settle();
-    expect(dialled().slice(LIST_PROBES_AT_ONCE)).toEqual(['p25.probe.test', 'p20.probe.test']);
+    expect(dialled().slice(LIST_PROBES_AT_ONCE)).toEqual(['p65.probe.test', 'p60.probe.test']);
   });
 
   it('drops what has not started when the last view closes; a new opening asks again', async () => {
@@ -181,7 +181,7 @@ describe('the probes of a listed view', () => {
     await answerAll();
     expect(connects).toHaveLength(LIST_PROBES_AT_ONCE + 1);
     expect(outcome(list[0])).toEqual({ state: 'done', ms: 5 });
-    expect(outcome(list[39])).toEqual({ state: 'running' });
+    expect(outcome(list[79])).toEqual({ state: 'running' });
 
     openProbeSession(list);
     await settle();

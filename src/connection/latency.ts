@@ -71,8 +71,11 @@ export function clearProbeCache(): void {
 // ---------------------------------------------------------------------------------------------
 // The probes of a whole node list, and the one stream the rows read them from
 
-/** Connections a list's probes keep open at once; the rest wait their turn. */
-export const LIST_PROBES_AT_ONCE = 16;
+/**
+ * Connections a list's probes keep open at once; the rest wait their turn. Enough for a screen of
+ * rows and the rows beside it, so that the figures in view never wait on one another's time-outs.
+ */
+export const LIST_PROBES_AT_ONCE = 32;
 
 const RUNNING: ProbeOutcome = { state: 'running' };
 const NO_TARGET: ProbeOutcome = { state: 'failed', error: new Error(NO_HC) };
