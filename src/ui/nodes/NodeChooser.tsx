@@ -53,7 +53,13 @@ const LOOK_MS = 200;
 /** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
 function useCurrentLook(current: boolean): Animated.Value {
   const look = useRef(new Animated.Value(current ? 1 : 0)).current;
+  // A row drawn as it scrolls into view starts with its look: only a later change is animated.
+  const drawn = useRef(false);
   useEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      return undefined;
+    }
     const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();
