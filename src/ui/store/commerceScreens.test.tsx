@@ -301,6 +301,18 @@ describe.each(FLAVOURS)('long order and coupon lists (%s)', (_flavour, brand) =>
     expect(drawn.slice(0, 3)).toEqual(['coupons-available', 'coupon-c0', 'coupon-c1']);
     expect(drawn.length).toBeLessThanOrEqual(40);
   });
+
+  it('with only expired coupons, says under the available header that there are none, above the expired ones', async () => {
+    await start(brand, [{ ...COUPON, id: 'old', expire_date: new Date(NOW - DAY) }]);
+    await open('/coupons');
+    const list = screen.getByTestId('coupons-list');
+    const parts = [screen.getByTestId('coupons-available'), within(list).getByText(t('coupon.list.nothing')), screen.getByTestId('coupons-expired'), screen.getByTestId('coupon-old')];
+    // Everything in the list in the order it is drawn, top to bottom.
+    const drawn = list.findAll(() => true);
+    const at = parts.map((p) => drawn.indexOf(p));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+  });
 });
 
 describe('tarsel coupons', () => {
