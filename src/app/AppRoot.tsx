@@ -125,7 +125,9 @@ export function AppRoot({ home }: { home: ReactElement }) {
                 onStateChange={(state) => context.onStateChange(state)}
                 documentTitle={{ formatter: () => t('app.name') }}
               >
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
+                {/* A card as high as the screen, also in a browser page it fills: its lists scroll in
+                    themselves and draw only what is in view, instead of growing the page. */}
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none', cardStyle: { flex: 1 } }}>
                   <Stack.Screen name="/">{() => <HomeRoute home={home} context={context} />}</Stack.Screen>
                   {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
                     <Stack.Screen key={name} name={name} component={screens[name]!} />

@@ -1,6 +1,7 @@
 import type { Node } from '../backend/records';
 import { metadataEntry } from '../content/metadata';
 import { PlatformError, platform } from '../platform/ports';
+import { RecordStream } from '../store/RecordStream';
 
 // How fast each node answers, for display only: the time to open a TCP connection to its probe
 // address. Results are kept for the process by address, so nodes that share one share a figure.
@@ -58,23 +59,137 @@ export function probe(node: Node): Promise<number> {
   return started;
 }
 
-/** Counts the clears, so a view drawn after one knows to ask again. */
-let clears = 0;
-
 /** Forgets every result so that nodes are measured again; running probes go on and are kept. */
 export function clearProbeCache(): void {
   results.clear();
-  clears++;
+  // This opening's outcomes start afresh; an address whose probe still runs stays running.
+  for (const addr of [...outcomes.keys()]) if (!pending.has(addr)) outcomes.delete(addr);
+  for (const session of sessions) session.enqueue();
+  publishResults();
 }
 
-/** How many times the result cache was cleared so far. */
-export function probeCacheGeneration(): number {
-  return clears;
+// ---------------------------------------------------------------------------------------------
+// The probes of a whole node list, and the one stream the rows read them from
+
+/**
+ * Connections a list's probes keep open at once; the rest wait their turn. Enough for a screen of
+ * rows and the rows beside it, so that the figures in view never wait on one another's time-outs.
+ */
+export const LIST_PROBES_AT_ONCE = 32;
+
+const RUNNING: ProbeOutcome = { state: 'running' };
+const NO_TARGET: ProbeOutcome = { state: 'failed', error: new Error(NO_HC) };
+
+/** What each address's probe gave since the cache was last cleared (a failure too). */
+const outcomes = new Map<string, ProbeOutcome>();
+/** Addresses asked for and not started yet, in list order, with a node that has each. */
+const waiting = new Map<string, Node>();
+/** Waiting addresses a drawn row asked for: they go before the rest. */
+const soon = new Set<string>();
+/** The open sessions: a clear of the cache measures their lists again. */
+const sessions = new Set<{ enqueue(): void }>();
+let started = 0;
+/** Bumped by the test reset, so probes of an earlier test do not count against this one's. */
+let epoch = 0;
+
+/** The latest probe outcomes; each change is published on `probeResults`. */
+export interface ProbeResults {
+  /** The node's outcome: running until its address has been measured in this opening. */
+  outcomeOf(node: Node): ProbeOutcome;
 }
 
-/** The cached figure of a node's address, if it has one. */
-export function cachedProbe(node: Node): number | undefined {
-  return node.hc ? results.get(node.hc.addr) : undefined;
+/** The outcome objects stay the same until their address's outcome changes. */
+function outcomeOf(node: Node): ProbeOutcome {
+  if (!node.hc) return NO_TARGET;
+  const known = outcomes.get(node.hc.addr);
+  if (known) return known;
+  const ms = results.get(node.hc.addr);
+  return ms === undefined ? RUNNING : { state: 'done', ms };
+}
+
+const view: ProbeResults = { outcomeOf };
+
+/** Published on every change of an outcome; node rows follow it instead of probing themselves. */
+export const probeResults = new RecordStream<ProbeResults>({ seed: view });
+
+function publishResults(): void {
+  probeResults.publish(view);
+}
+
+function pump(): void {
+  while (started < LIST_PROBES_AT_ONCE && waiting.size > 0) {
+    const first = soon.values().next();
+    const addr = first.done ? (waiting.keys().next().value as string) : first.value;
+    const node = waiting.get(addr) as Node;
+    waiting.delete(addr);
+    soon.delete(addr);
+    started++;
+    const at = epoch;
+    probe(node).then(
+      (ms) => settle(at, addr, { state: 'done', ms }),
+      (error: unknown) => settle(at, addr, { state: 'failed', error }),
+    );
+  }
+}
+
+function settle(at: number, addr: string, outcome: ProbeOutcome): void {
+  if (at !== epoch) return;
+  started--;
+  outcomes.set(addr, outcome);
+  publishResults();
+  pump();
+}
+
+/** The probes a node list view runs while it is open. */
+export interface ProbeSession {
+  /** Adds a list: addresses not measured in this opening yet are probed, the others left alone. */
+  update(list: readonly Node[]): void;
+  /** The view closed: probes it asked for that have not started are dropped. */
+  close(): void;
+}
+
+/**
+ * Probes every node of a list once (once per address) until the cache is cleared, at most
+ * `LIST_PROBES_AT_ONCE` at a time, in list order but the rows on screen first. A clear of the
+ * cache while the session is open measures its list again.
+ */
+export function openProbeSession(list: readonly Node[]): ProbeSession {
+  let latest = list;
+  const session = {
+    enqueue(): void {
+      let added = false;
+      for (const node of latest) {
+        const addr = node.hc?.addr;
+        if (addr === undefined || outcomes.has(addr)) continue;
+        outcomes.set(addr, RUNNING);
+        waiting.set(addr, node);
+        added = true;
+      }
+      if (added) publishResults();
+      pump();
+    },
+  };
+  sessions.add(session);
+  session.enqueue();
+  return {
+    update(next) {
+      latest = next;
+      if (sessions.has(session)) session.enqueue();
+    },
+    close() {
+      if (!sessions.delete(session) || sessions.size > 0) return;
+      // Nobody shows these any more: forget that they were asked for.
+      for (const addr of waiting.keys()) outcomes.delete(addr);
+      waiting.clear();
+      soon.clear();
+    },
+  };
+}
+
+/** A drawn row's address goes before the others still waiting. */
+export function probeSoon(node: Node): void {
+  const addr = node.hc?.addr;
+  if (addr !== undefined && waiting.has(addr)) soon.add(addr);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -123,4 +238,11 @@ export function speedClassOf(ms: number): SpeedClass {
 export function resetLatencyForTests(): void {
   results.clear();
   pending.clear();
+  outcomes.clear();
+  waiting.clear();
+  soon.clear();
+  sessions.clear();
+  started = 0;
+  epoch++;
+  publishResults();
 }

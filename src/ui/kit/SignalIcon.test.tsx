@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { setUpShell } from '../../app/testing/harness';
 import type { Node } from '../../backend/records';
-import { clearProbeCache, resetLatencyForTests } from '../../connection/latency';
+import { clearProbeCache, openProbeSession, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
 
@@ -32,10 +32,12 @@ function barColours(): string[] {
   return [0, 1, 2].map((i) => String(StyleSheet.flatten(screen.getByTestId(`signal-bar-${i}`).props.style).backgroundColor));
 }
 
+// The view that lists the node runs its probe; the row only follows the outcome.
 describe('a node row’s probe', () => {
   it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
+    openProbeSession([hk]);
     render(<Row node={hk} />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
@@ -50,6 +52,7 @@ describe('a node row’s probe', () => {
   });
 
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
+    openProbeSession([hk]);
     render(<Row node={hk} smart />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
@@ -59,6 +62,7 @@ describe('a node row’s probe', () => {
 
   it('draws a cached figure at once, and a smart node as 自动择优', async () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
+    openProbeSession([hk]);
     const first = render(<Row node={hk} />);
     await act(async () => undefined);
     first.unmount();
@@ -69,9 +73,10 @@ describe('a node row’s probe', () => {
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
   });
 
-  it('measures again when drawn after the cache was cleared, and only then', async () => {
+  it('keeps its figure when drawn again, and shows the new one when the open list is measured again', async () => {
     let dials = 0;
     fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
+    openProbeSession([hk]);
     const row = render(<Row node={hk} />);
     await act(async () => undefined);
     row.rerender(<Row node={{ ...hk }} />);
@@ -79,8 +84,7 @@ describe('a node row’s probe', () => {
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
-    clearProbeCache();
-    row.rerender(<Row node={{ ...hk }} />);
+    act(() => clearProbeCache());
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     await act(async () => undefined);
     expect(dials).toBe(2);

@@ -1,39 +1,25 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Node } from '../../backend/records';
-import { cachedProbe, probe, probeCacheGeneration, type ProbeOutcome } from '../../connection/latency';
+import { probeResults, probeSoon, type ProbeOutcome } from '../../connection/latency';
 import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../connection/latencyLabels';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
 // three-bar signal icon.
 
-function outcomeNow(node: Node): ProbeOutcome {
-  const ms = cachedProbe(node);
-  return ms === undefined ? { state: 'running' } : { state: 'done', ms };
-}
-
 /**
- * Starts (or joins) the node's probe and follows it to its outcome. A row drawn again after the
- * result cache was cleared (a nodes screen opened or pulled) measures again.
+ * The node's outcome from the list's probes (the view that lists it starts them), redrawn only
+ * when that outcome changes. A drawn row's probe goes before those of rows out of sight.
  */
 export function useProbe(node: Node): ProbeOutcome {
-  const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(node));
+  const [outcome, setOutcome] = useState<ProbeOutcome>(() => probeResults.latest?.outcomeOf(node) ?? { state: 'running' });
   const addr = node.hc?.addr;
-  const port = node.hc?.port;
-  const generation = probeCacheGeneration();
   useEffect(() => {
-    let live = true;
-    setOutcome(outcomeNow(node));
-    probe(node).then(
-      (ms) => live && setOutcome({ state: 'done', ms }),
-      (error: unknown) => live && setOutcome({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-    // The probe depends on the target and the cache, not on the node object's identity.
+    probeSoon(node);
+    return probeResults.listen((results) => setOutcome(results.outcomeOf(node)));
+    // The outcome depends on the probe address, not on the node object's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [addr, port, generation]);
+  }, [addr]);
   return outcome;
 }
 

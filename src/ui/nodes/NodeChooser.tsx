@@ -1,18 +1,18 @@
-import { useContext, useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../../app/navigation';
 import { setRouteMode, type RouteMode } from '../../store/settings';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
-import { useCurrentNode, useRedrawOn, useRouteMode } from '../home/hooks';
+import { useCurrentNode, useRouteMode } from '../home/hooks';
 import { CheckIcon, WarningIcon } from '../home/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
-import { nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { nodeGroups } from './nodeList';
+import { listedNodes, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
@@ -52,7 +52,13 @@ const LOOK_MS = 200;
 /** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
 function useCurrentLook(current: boolean): Animated.Value {
   const look = useRef(new Animated.Value(current ? 1 : 0)).current;
+  // A row drawn as it scrolls into view starts with its look: only a later change is animated.
+  const drawn = useRef(false);
   useEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      return undefined;
+    }
     const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();
@@ -88,7 +94,7 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
   );
 }
 
-function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useCurrentLook(current);
   const lookStyle = {
@@ -105,29 +111,38 @@ function Row({ node, current, choose }: { node: Node; current: boolean; choose: 
           {node.name}
         </Animated.Text>
         <View style={{ width: 10 }} />
-        <SignalIcon outcome={outcome} />
+        <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 function Header({ title }: { title: string }) {
   return <Text style={styles.section}>{title}</Text>;
 }
 
+/** Probes the recent tiles first, then the rows from the top down. */
+const chooserNodes = () => [...recentNodes(), ...listedNodes(nodeGroups())];
+
 export function NodeChooser({ close }: { close: CloseModal }) {
-  useRedrawOn(nodeListUpdates);
+  const groups = useNodeGroups();
+  useListProbes(chooserNodes);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const choose = (node: Node) => {
-    setCurrentNode(node);
-    close(undefined);
-  };
+  const choose = useCallback(
+    (node: Node) => {
+      setCurrentNode(node);
+      close(undefined);
+    },
+    [close],
+  );
   const empty = nodes().length === 0;
   const recent = empty ? [] : recentNodes();
-  const groups = nodeGroups();
+  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
+  // Rows hold one or two lines of name, so the list measures them as they are drawn.
+  const screenRows = firstScreenCells(useWindowDimensions().height, 48);
   return (
     <DraggableSheet
       testID="node-chooser"
@@ -156,11 +171,16 @@ export function NodeChooser({ close }: { close: CloseModal }) {
         </View>
       ) : (
         <SectionList
+          testID="node-list"
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: bottomInset + 16 }}
-          sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+          sections={sections}
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
+          extraData={current?.id}
+          initialNumToRender={screenRows}
+          windowSize={LIST_WINDOW.windowSize}
+          maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>

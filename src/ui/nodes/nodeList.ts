@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
-import { clearProbeCache } from '../../connection/latency';
-import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
+import { clearProbeCache, openProbeSession } from '../../connection/latency';
+import { nodeListUpdates, nodes, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
 import { showFailureToast } from '../../app/toasts';
 
 export interface NodeGroup {
@@ -9,44 +9,152 @@ export interface NodeGroup {
   nodes: Node[];
 }
 
-/** The cached list by tag, as it is when drawn; nodes without tags are not listed. */
+let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
+
+/**
+ * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
+ * per list: every view and the probes read the same groups until a new list is cached.
+ */
 export function nodeGroups(): NodeGroup[] {
-  return tagGroups()
-    .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
-    .filter((g) => g.nodes.length > 0);
+  const list = nodes();
+  if (grouped?.list !== list) {
+    const groups = tagGroups()
+      .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
+      .filter((g) => g.nodes.length > 0);
+    grouped = { list, groups };
+  }
+  return grouped.groups;
+}
+
+/** The listed nodes from the top of a list of groups down. */
+export function listedNodes(groups: readonly NodeGroup[]): Node[] {
+  return groups.flatMap((g) => g.nodes);
 }
 
 /**
- * The state both "/nodes" screens share: the groups (redrawn on each node-list event), the
- * pull-to-refresh indicator, and the error toast of a failed refresh (also the replayed one).
+ * Runs the probes of everything a node list view shows, once per opening: the nodes `listed`
+ * reads from the cache now, and those a new list adds; what has not started when the view closes
+ * is dropped.
+ */
+export function useListProbes(listed: () => readonly Node[]): void {
+  useEffect(() => {
+    const probes = openProbeSession(listed());
+    const off = nodeListUpdates.listen(
+      () => probes.update(listed()),
+      () => undefined,
+    );
+    return () => {
+      off();
+      probes.close();
+    };
+    // `listed` reads the cache when called; the first one given serves for the whole opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/**
+ * The groups, worked out again on each event of the node list stream (the replayed one too);
+ * `onValue` and `onError` hear the events as well.
+ */
+export function useNodeGroups(on: { onValue?: () => void; onError?: (error: unknown) => void } = {}): NodeGroup[] {
+  const [groups, setGroups] = useState(nodeGroups);
+  const hear = useRef(on);
+  hear.current = on;
+  useEffect(
+    () =>
+      nodeListUpdates.listen(
+        () => {
+          setGroups(nodeGroups());
+          hear.current.onValue?.();
+        },
+        (error) => {
+          setGroups(nodeGroups());
+          hear.current.onError?.(error);
+        },
+      ),
+    [],
+  );
+  return groups;
+}
+
+/**
+ * The state both "/nodes" screens share: the groups, the pull-to-refresh indicator, the error
+ * toast of a failed refresh (also the replayed one), and the probes of the listed nodes.
  */
 export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
-  const [, setTick] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const groups = useNodeGroups({
+    onValue: () => setRefreshing(false),
+    onError: (error) => {
+      setRefreshing(false);
+      showFailureToast(error);
+    },
+  });
   const opened = useRef(false);
   useEffect(() => {
-    const off = nodeListUpdates.listen(
-      () => {
-        setRefreshing(false);
-        setTick((n) => n + 1);
-      },
-      (error) => {
-        setRefreshing(false);
-        setTick((n) => n + 1);
-        showFailureToast(error);
-      },
-    );
-    if (!opened.current) {
-      opened.current = true;
-      clearProbeCache();
-      void refreshNodes();
-    }
-    return off;
+    if (opened.current) return;
+    opened.current = true;
+    clearProbeCache();
+    void refreshNodes();
   }, []);
+  useListProbes(() => listedNodes(nodeGroups()));
   const refresh = () => {
     setRefreshing(true);
+    // The open list is measured again at once; a new list's nodes join when it arrives.
     clearProbeCache();
     void refreshNodes();
   };
-  return { groups: nodeGroups(), refreshing, refresh };
+  return { groups, refreshing, refresh };
+}
+
+/** Heights of the cells of a sectioned list whose headers and rows are all of one height each. */
+export interface FixedSectionSizes {
+  header: number;
+  row: number;
+  /** The divider drawn under every row but the last of its section. */
+  divider: number;
+}
+
+export interface CellLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/**
+ * Where each cell of a sectioned list lies, for the list's `getItemLayout`: cells run, per
+ * section, its header, its rows, then a footer cell (empty here). Rows carry the divider below
+ * them, except a section's last.
+ */
+export function fixedSectionLayout(sections: readonly { data: readonly unknown[] }[], sizes: FixedSectionSizes): (index: number) => CellLayout {
+  // The first cell index and the offset of each section's header.
+  const firstCell: number[] = [];
+  const offsets: number[] = [];
+  let cell = 0;
+  let offset = 0;
+  for (const s of sections) {
+    firstCell.push(cell);
+    offsets.push(offset);
+    const n = s.data.length;
+    cell += n + 2;
+    offset += sizes.header + n * sizes.row + Math.max(0, n - 1) * sizes.divider;
+  }
+  return (index) => {
+    // The last section starting at or before the index.
+    let lo = 0;
+    let hi = firstCell.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (firstCell[mid] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const n = sections[lo]?.data.length ?? 0;
+    const k = index - (firstCell[lo] ?? 0);
+    const start = offsets[lo] ?? 0;
+    if (k === 0) return { length: sizes.header, offset: start, index };
+    const rowStart = start + sizes.header + (k - 1) * (sizes.row + sizes.divider);
+    if (k <= n) return { length: sizes.row + (k < n ? sizes.divider : 0), offset: rowStart, index };
+    // The footer sits right after the last row.
+    return { length: 0, offset: start + sizes.header + n * sizes.row + Math.max(0, n - 1) * sizes.divider, index };
+  };
 }
