@@ -1,7 +1,7 @@
 // Opening a sealed node list, as hot-path steps for bench/nodes.bench.ts: the whole JavaScript path
 // the phone runs on the answer's text, and each of its parts with its input made by the parts
 // before it (untimed), so the parts add up to the whole.
-import { cbc } from '@noble/ciphers/aes.js';
+import { aesCbcDecrypt } from '../../src/backend/aesCbc';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
 import { fillBrandPlaceholders, isSealedBody, openSealedBody, parseBody } from '../../src/backend/pipeline/responseSteps';
@@ -27,7 +27,7 @@ function envelope(input: Input): { data: string; key: string[] } {
 }
 
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const aesPlain = (input: Input) => cbc(base64Decode(input.keyText), asciiBytes(buildSettings.cipherIv)).decrypt(base64Decode(envelope(input).data));
+const aesPlain = (input: Input) => aesCbcDecrypt(base64Decode(input.keyText), asciiBytes(buildSettings.cipherIv), base64Decode(envelope(input).data));
 
 interface Step<S> {
   prepare(input: Input): S;
@@ -49,7 +49,7 @@ export const steps: Record<string, Step<unknown>> = {
   base64: step({ prepare: (input: Input) => envelope(input).data, run: (data: string) => base64Decode(data) }),
   aes: step({
     prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
-    run: (s: { key: Uint8Array; data: Uint8Array }) => cbc(s.key, asciiBytes(buildSettings.cipherIv)).decrypt(s.data),
+    run: (s: { key: Uint8Array; data: Uint8Array }) => aesCbcDecrypt(s.key, asciiBytes(buildSettings.cipherIv), s.data),
   }),
   utf8: step({ prepare: aesPlain, run: (bytes: Uint8Array) => utf8Decode(bytes) }),
   json: step({ prepare: (input: Input) => utf8Decode(aesPlain(input)), run: (text: string) => JSON.parse(text) as unknown }),

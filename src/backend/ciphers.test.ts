@@ -1,4 +1,5 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
 import { base64 } from '@scure/base';
@@ -171,6 +172,24 @@ describe.each([
       if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
       else expect(base64Decode(text)).toEqual(expected);
     }
+  });
+
+  it('agrees with the library on long texts with a character changed anywhere, sixteen at a time included', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=*-_ \u00e9';
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.nat(), fc.constantFrom(...alphabet), fc.boolean(), (bytes, at, c, change) => {
+        let text = Buffer.from(bytes).toString('base64');
+        if (change) text = text.slice(0, at % text.length) + c + text.slice((at % text.length) + 1);
+        let expected: Uint8Array | 'fails';
+        try {
+          expected = base64.decode(text);
+        } catch {
+          expected = 'fails';
+        }
+        if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
+        else expect(base64Decode(text)).toEqual(expected);
+      }),
+    );
   });
 });
 
