@@ -150,6 +150,18 @@ describe.each([
     globalThis.TextEncoder = platformEncoder;
   });
 
+  /** base64Decode accepts what the strict library decoder accepts, with the same bytes, and refuses the rest. */
+  function expectAsLibrary(text: string): void {
+    let expected: Uint8Array | 'fails';
+    try {
+      expected = base64.decode(text);
+    } catch {
+      expected = 'fails';
+    }
+    if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
+    else expect(base64Decode(text)).toEqual(expected);
+  }
+
   it('reads what node:crypto writes, of every length around a block', () => {
     for (let n = 0; n < 40; n++) {
       const bytes = randomBytes(n);
@@ -163,14 +175,7 @@ describe.each([
     const real = randomBytes(10).toString('base64');
     for (let at = 0; at < real.length; at++) for (const c of ['=', '*', 'A', '/']) texts.push(real.slice(0, at) + c + real.slice(at + 1));
     for (const text of texts) {
-      let expected: Uint8Array | 'fails';
-      try {
-        expected = base64.decode(text);
-      } catch {
-        expected = 'fails';
-      }
-      if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
-      else expect(base64Decode(text)).toEqual(expected);
+      expectAsLibrary(text);
     }
   });
 
@@ -180,14 +185,7 @@ describe.each([
       fc.property(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.nat(), fc.constantFrom(...alphabet), fc.boolean(), (bytes, at, c, change) => {
         let text = Buffer.from(bytes).toString('base64');
         if (change) text = text.slice(0, at % text.length) + c + text.slice((at % text.length) + 1);
-        let expected: Uint8Array | 'fails';
-        try {
-          expected = base64.decode(text);
-        } catch {
-          expected = 'fails';
-        }
-        if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
-        else expect(base64Decode(text)).toEqual(expected);
+        expectAsLibrary(text);
       }),
     );
   });
