@@ -1,6 +1,7 @@
 // Opening a sealed node list, as hot-path steps for bench/nodes.bench.ts: the whole JavaScript path
 // the phone runs on the answer's text, and each of its parts with its input made by the parts
 // before it (untimed), so the parts add up to the whole.
+import { cbc } from '@noble/ciphers/aes.js';
 import { aesCbcDecrypt } from '../../src/backend/aesCbc';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
@@ -50,6 +51,11 @@ export const steps: Record<string, Step<unknown>> = {
   aes: step({
     prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
     run: (s: { key: Uint8Array; data: Uint8Array }) => aesCbcDecrypt(s.key, asciiBytes(buildSettings.cipherIv), s.data),
+  }),
+  /** The same deciphering by the library the app used before, for comparison (not part of the whole). */
+  aesLibrary: step({
+    prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
+    run: (s: { key: Uint8Array; data: Uint8Array }) => cbc(s.key, asciiBytes(buildSettings.cipherIv)).decrypt(s.data),
   }),
   utf8: step({ prepare: aesPlain, run: (bytes: Uint8Array) => utf8Decode(bytes) }),
   json: step({ prepare: (input: Input) => utf8Decode(aesPlain(input)), run: (text: string) => JSON.parse(text) as unknown }),
