@@ -172,8 +172,6 @@ const WINDOW = 4;
 export interface Montgomery {
   m: bigint;
   bits: bigint;
-  /** bits as a number, for BigInt.asUintN */
-  width: number;
   mask: bigint;
   /** -m^-1 mod R */
   mPrime: bigint;
@@ -191,13 +189,12 @@ export function montgomery(m: bigint): Montgomery {
   // Newton's iteration doubles the correct low bits of m^-1 mod 2^k at each step.
   let inv = 1n;
   for (let correct = 1n; correct < bits; correct *= 2n) inv = (inv * (2n - m * inv)) & mask;
-  return { m, bits, width: Number(bits), mask, mPrime: (r - inv) & mask, r2: (r * r) % m, one: r % m };
+  return { m, bits, mask, mPrime: (r - inv) & mask, r2: (r * r) % m, one: r % m };
 }
 
 /** t R^-1 mod m for 0 <= t < m R. */
 function reduce(c: Montgomery, t: bigint): bigint {
-  // asUintN takes the low bits without the full-width mask that & needs.
-  const u = BigInt.asUintN(c.width, BigInt.asUintN(c.width, t) * c.mPrime);
+  const u = ((t & c.mask) * c.mPrime) & c.mask;
   const out = (t + u * c.m) >> c.bits;
   return out >= c.m ? out - c.m : out;
 }
