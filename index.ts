@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/app/App';
-import { main } from './src/app/main';
-import { showStartupFailed } from './src/app/roots';
-import { markStart } from './src/app/startMarks';
-import { mainDeps } from './src/app/wiring';
-import { AppLog } from './src/backend/AppLog';
+import { App } from './src/shell/App';
+import { main } from './src/shell/main';
+import { showStartupFailed } from './src/shell/roots';
+import { markStart } from './src/shell/startMarks';
+import { mainDeps } from './src/shell/wiring';
+import { AppLog } from './src/lib/AppLog';
 import { createPlatform } from './src/platform';
 import { installPlatform } from './src/platform/ports';
 

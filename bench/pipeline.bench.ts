@@ -9,7 +9,7 @@ import { rsaOpen, TextCipher } from '../src/backend/ciphers';
 import { BackendHttpClient } from '../src/backend/pipeline';
 import { Account } from '../src/backend/records';
 import { jsonResponse, setupBackend } from '../src/backend/testing/backendFixture';
-import { utf8Encode } from '../src/backend/utf8';
+import { utf8Encode } from '../src/lib/utf8';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   type Kind = (typeof kinds)[number];
   const times: Record<Kind, number[]> = { 'first run': [], returning: [], 'bare page': [] };
   const roots: Record<Kind, Set<string>> = { 'first run': new Set(), returning: new Set(), 'bare page': new Set() };
-  // The app's own start marks (src/app/startMarks.ts) of each returning start, with the first root.
+  // The app's own start marks (src/shell/startMarks.ts) of each returning start, with the first root.
   const phases: Record<string, number[]> = {};
   try {
     // Interleaved, so all three see the same machine load. The returning start opens the device

@@ -6,7 +6,7 @@ import { buildSettings } from '../../src/backend/buildSettings';
 import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
 import { fillBrandPlaceholders, isSealedBody, openSealedBody, parseBody } from '../../src/backend/pipeline/responseSteps';
 import { Node } from '../../src/backend/records/index';
-import { utf8Decode } from '../../src/backend/utf8';
+import { utf8Decode } from '../../src/lib/utf8';
 import { brandConfigHolder, type BrandConfig } from '../../src/environment/brand';
 
 /** What a step is given: the answer's text, and the AES key text its pieces hold (opened elsewhere). */

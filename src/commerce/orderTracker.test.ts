@@ -1,5 +1,5 @@
 import { tradeApi } from '../backend/api';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import type { Order } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
 import { isPollScheduled, orderEvents, resetOrderTrackerForTests, trackOrder } from './orderTracker';

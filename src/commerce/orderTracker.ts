@@ -1,6 +1,6 @@
 import { pathSegment } from '../backend/address';
 import { tradeApi } from '../backend/api';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import type { Order } from '../backend/records';
 import { RecordStream } from '../store/RecordStream';
 

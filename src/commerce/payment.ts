@@ -1,6 +1,6 @@
 import { tradeApi } from '../backend/api';
 import { readAddress } from '../backend/address';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import type { Coupon, Order, PaymentLaunch, PaymentMethod, Product } from '../backend/records';
 import { platform } from '../platform/ports';
 import { refreshCoupons } from './coupons';

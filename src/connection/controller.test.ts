@@ -1,4 +1,4 @@
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { readWire } from '../backend/testing/backendFixture';
 import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';

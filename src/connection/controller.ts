@@ -1,7 +1,7 @@
 // The one owner of the tunnel: checks a connection's preconditions, calls the host's vpn channel
 // and republishes every state the host reports.
 import { cachedAccount, isExpired, refreshAccount } from '../account/session';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { PlatformError } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
 import { vpnChannel } from './hostChannels';

@@ -3,7 +3,7 @@ import { setupBackend } from '../backend/testing/backendFixture';
 import { PlatformError } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
 import { clearProbeCache, displayedMs, NO_HC, probe, resetLatencyForTests, type ProbeOutcome } from './latency';
-import { millisecondLabel, signalBars, speedClassLabel } from './latencyLabels';
+import { millisecondLabel, signalBars, speedClassLabel } from '../ui/kit/latencyLabels';
 
 function node(id: string, addr: string, port = 443): Node {
   return { id, name: id, hc: { addr, port } };

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { setupBackend, testBrand } from '../backend/testing/backendFixture';
 import { PlatformError } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';

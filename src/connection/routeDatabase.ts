@@ -1,4 +1,4 @@
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { isJsonMap } from '../backend/records';
 import { homepageOrigin, metadataEntry } from '../content/metadata';
 import { platform } from '../platform/ports';

@@ -1,5 +1,5 @@
 import { applyAccount } from '../account/session';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { connectivityState } from '../environment/identity';
 import type { ChannelValue } from '../platform/ports';
 import { setRouteMode } from '../store/settings';

@@ -3,7 +3,7 @@
 // codes become the reactions the app shows, and a dropped tunnel is restarted under a rate rule.
 import { accountUpdates, cachedAccount, isExpired } from '../account/session';
 import type { Account } from '../backend/records';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { serverNow } from '../backend/pipeline/serverClock';
 import { connectivityState, onNetworkKind } from '../environment/identity';
 import { platform, type LifecycleState } from '../platform/ports';

@@ -1,6 +1,6 @@
 // The node's tunnel configuration: fetched per node, cached sealed at rest, turned into the host's
 // connect arguments.
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { nodesApi } from '../backend/api';
 import { NodeConfig, type Node } from '../backend/records';
 import { isJsonMap } from '../backend/records/json';

@@ -2,7 +2,7 @@ import { actionRequest } from '../backend/api';
 import { buildSettings } from '../backend/buildSettings';
 import { currentDomainRing, metadataDomains } from '../backend/domains';
 import { readAddress, readLink, type Address } from '../backend/address';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { platform } from '../platform/ports';
 import { t } from './translations';
 

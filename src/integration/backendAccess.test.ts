@@ -3,7 +3,7 @@
 import { cachedAccount, isExpired, refreshAccount, remaining } from '../account/session';
 import { buildSettings } from '../backend/buildSettings';
 import { serverNow } from '../backend/pipeline';
-import { TARSEL_TITLE_FONT } from '../app/theme';
+import { TARSEL_TITLE_FONT } from '../ui/kit/theme';
 import { platform } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { defaultSeed, TestPhone, sharedTestBackend } from './harness';

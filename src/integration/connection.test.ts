@@ -2,10 +2,10 @@
 // and the dev backend's node servers, on jest's clock.
 import type { ReactElement } from 'react';
 import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
-import { createConnectionReactions } from '../app/connectionDialogs';
-import { startupScreenWork } from '../app/wiring';
-import type { AppDialog } from '../app/dialogs';
-import { NavContext, setRootContext, type ModalEntry } from '../app/navigation';
+import { createConnectionReactions } from '../ui/home/connectionDialogs';
+import { startupScreenWork } from '../shell/wiring';
+import type { AppDialog } from '../ui/kit/dialogs';
+import { NavContext, setRootContext, type ModalEntry } from '../shell/navigation';
 import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';

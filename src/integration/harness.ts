@@ -15,7 +15,7 @@ import { adminServer, anonymousBody, call, type Reply } from '../../devkit/backe
 import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
 import { resetSessionForTests } from '../account/session';
 import { brandConfigHolder } from '../environment/brand';
-import { resetFlavourForTests } from '../app/flavour';
+import { resetFlavourForTests } from '../environment/flavour';
 import {
   channelInfoHolder,
   clientPlatformHolder,
@@ -25,14 +25,14 @@ import {
   deviceIdentity,
   installInfoHolder,
 } from '../environment/identity';
-import { resetIdentityServiceForTests } from '../app/identityService';
-import { main, resetMainForTests } from '../app/main';
-import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../app/roots';
-import { resetFirstRunForTests } from '../app/startFlow';
-import { setStartupScreenHook } from '../app/startupScreenHooks';
-import { resetThemeForTests } from '../app/theme';
-import { mainDeps } from '../app/wiring';
-import { AppLog } from '../backend/AppLog';
+import { resetIdentityServiceForTests } from '../environment/identityService';
+import { main, resetMainForTests } from '../shell/main';
+import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../shell/roots';
+import { resetFirstRunForTests } from '../shell/startFlow';
+import { setStartupScreenHook } from '../shell/startupScreenHooks';
+import { resetThemeForTests } from '../ui/kit/theme';
+import { mainDeps } from '../shell/wiring';
+import { AppLog } from '../lib/AppLog';
 import { resetDomainsForTests } from '../backend/domains';
 import { setUnauthorizedHandler } from '../backend/pipeline';
 import { resetRequestStepsForTests } from '../backend/pipeline/requestSteps';

@@ -1,8 +1,8 @@
 // Quests on a simulated phone against the development backend: the listed quests, a claim, a
 // quest that may not be claimed, and a list the app cannot read.
 import { cachedAccount, refreshAccount } from '../account/session';
-import { HomeController, homeHooks, setHomeHooks } from '../app/homeController';
-import { NavContext } from '../app/navigation';
+import { HomeController, homeHooks, setHomeHooks } from '../ui/home/homeController';
+import { NavContext } from '../shell/navigation';
 import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, resetQuestsForTests } from '../commerce/quests';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 

@@ -1,4 +1,4 @@
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { RecordStream } from './RecordStream';
 
 function recorder<T>(stream: RecordStream<T>) {

@@ -1,6 +1,6 @@
 import { brandConfigHolder } from '../../environment/brand';
 import { PlatformError, platform } from '../../platform/ports';
-import { AppLog } from '../AppLog';
+import { AppLog } from '../../lib/AppLog';
 import { buildSettings } from '../buildSettings';
 import { rsaOpen, TextCipher } from '../ciphers';
 import { isJsonMap } from '../records/json';

@@ -1,4 +1,4 @@
-import { registerHostView } from '../../app/hostViews';
+import { registerHostView } from '../../shell/hostViews';
 import type { Platform } from '../ports';
 import { createHostChannels } from './channels';
 import { createCarrier, createClock, createConnectivity, createDevice, createPackageInfo } from './environment';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { dividerStyle, textStyles, useLayoutScale } from '../../app/theme';
+import { dividerStyle, textStyles, useLayoutScale } from '../kit/theme';
 import type { Account } from '../../backend/records/account';
 import { copyAccountId } from './hooks';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, dividerStyle, useLayoutScale } from '../../app/theme';
+import { pushRoute, useNavContext } from '../../shell/navigation';
+import { brandColours, dividerStyle, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
 import { ScreenFrame } from '../kit/ScreenFrame';

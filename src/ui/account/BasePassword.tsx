@@ -1,4 +1,4 @@
-import { brandColours } from '../../app/theme';
+import { brandColours } from '../kit/theme';
 import { PasswordPage } from './PasswordPage';
 
 /** The password page under the brand's bar colour. */

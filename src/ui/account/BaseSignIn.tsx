@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { brandConfig } from '../../environment/brand';
-import { openCustomerServiceMail } from '../../app/customerService';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { openCustomerServiceMail } from '../../content/customerService';
+import { popRoute, useNavContext } from '../../shell/navigation';
+import { brandColours, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';

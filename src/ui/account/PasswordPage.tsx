@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { textStyles, useLayoutScale } from '../../app/theme';
+import { popRoute, useNavContext } from '../../shell/navigation';
+import { textStyles, useLayoutScale } from '../kit/theme';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountField } from './AccountField';
 import { useAccount, usePasswordForm } from './hooks';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import * as session from '../../account/session';
-import { overlay } from '../../app/overlay';
-import { BASE_BRAND, inAct } from '../../app/testing/harness';
+import { overlay } from '../kit/overlay';
+import { BASE_BRAND, inAct } from '../../shell/testing/harness';
 import { migrateFromPredecessor } from '../../content/migration';
 import { t } from '../../content/translations';
 import { showTakeOverRoot } from './takeOverRoot';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { brandConfig } from '../../environment/brand';
-import { showFailureToast } from '../../app/toasts';
-import { textStyles, useLayoutScale } from '../../app/theme';
+import { showFailureToast } from '../kit/toasts';
+import { textStyles, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { MainButton } from '../kit/MainButton';

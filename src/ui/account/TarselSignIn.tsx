@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openCustomerServiceMail } from '../../app/customerService';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { accents, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { openCustomerServiceMail } from '../../content/customerService';
+import { popRoute, useNavContext } from '../../shell/navigation';
+import { accents, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { t } from '../../content/translations';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';

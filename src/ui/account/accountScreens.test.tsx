@@ -2,12 +2,12 @@ import { screen } from '@testing-library/react-native';
 import * as session from '../../account/session';
 import { TransportError } from '../../platform/ports';
 import { RequestError } from '../../backend/RequestError';
-import { rootContext } from '../../app/navigation';
-import { overlay } from '../../app/overlay';
-import { showSignInRoot } from '../../app/roots';
-import { setStartupScreenHook } from '../../app/startupScreenHooks';
-import { loadTarselTitleFont, resetThemeForTests, TARSEL_TITLE_FONT } from '../../app/theme';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { rootContext } from '../../shell/navigation';
+import { overlay } from '../kit/overlay';
+import { showSignInRoot } from '../../shell/roots';
+import { setStartupScreenHook } from '../../shell/startupScreenHooks';
+import { loadTarselTitleFont, resetThemeForTests, TARSEL_TITLE_FONT } from '../kit/theme';
+import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { t } from '../../content/translations';
 import { showSetPasswordPrompt } from './setPasswordPrompt';
 import {

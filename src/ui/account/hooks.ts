@@ -2,17 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import { accountUpdates, cachedAccount, setPassword, signIn } from '../../account/session';
 import type { BrandImage } from '../../environment/brand';
-import { appIconImage } from '../../app/brandLoader';
+import { appIconImage } from '../../environment/brandLoader';
 import type { Account } from '../../backend/records/account';
 import { installInfoHolder } from '../../environment/identity';
-import { ShakeNotifier } from '../../app/ShakeOnNotice';
-import { onStartupScreenShown } from '../../app/startupScreenHooks';
-import { hideLoading, showFailureWords, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';
+import { ShakeNotifier } from '../kit/ShakeOnNotice';
+import { onStartupScreenShown } from '../../shell/startupScreenHooks';
+import { hideLoading, showFailureWords, showInfoToast, showLoading, showSuccessToast } from '../kit/toasts';
 import { homepageAddress } from '../../content/metadata';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { accountErrorWords, setPasswordErrorTexts, signInErrorTexts, type OwnErrorTexts } from './accountErrors';
 import { versionDisplay } from '../../content/versionDisplay';
+import { useRecord } from '../kit/useRecord';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -35,9 +36,7 @@ export function useSignInRootShown(form: SignInProps['form']): void {
 
 /** The cached account, rebuilt whenever the session publishes a new one. */
 export function useAccount(): Account | undefined {
-  const [account, setAccount] = useState<Account | undefined>(() => cachedAccount());
-  useEffect(() => accountUpdates.listen((a) => setAccount(a)), []);
-  return account;
+  return useRecord<Account, Account | undefined>(accountUpdates, () => cachedAccount());
 }
 
 /** A notifier that lives as long as the screen. */

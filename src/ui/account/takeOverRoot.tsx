@@ -1,4 +1,4 @@
-import { showRoot } from '../../app/roots';
+import { showRoot } from '../../shell/roots';
 import { TakeOverSignIn } from './TakeOverSignIn';
 
 /** Shows the take-over screen as the app's only root; resolves once the account was taken over. */

@@ -5,8 +5,8 @@ import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
 import { installInfoHolder } from '../../environment/identity';
-import { pushRoute, rootContext, type RouteName } from '../../app/navigation';
-import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../app/testing/harness';
+import { pushRoute, rootContext, type RouteName } from '../../shell/navigation';
+import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
 import { LocalStore } from '../../store/LocalStore';
 import type { FakePlatform } from '../../testing/fakePlatform';
 

@@ -1,4 +1,4 @@
-import { brandColours } from '../../app/theme';
+import { brandColours } from '../kit/theme';
 import { t } from '../../content/translations';
 import { CouponCard } from './CouponCard';
 import { CouponList } from './CouponList';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
 import { serverNow } from '../../backend/pipeline/serverClock';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { brandColours, useLayoutScale } from '../kit/theme';
 import { isCouponExpired } from '../../commerce/coupons';
 import { t } from '../../content/translations';
 import { couponValueParts, couponValueText, remainingText } from './texts';

@@ -1,29 +1,19 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { showFailureToast } from '../../app/toasts';
+import { showFailureToast } from '../kit/toasts';
 import { availableCoupons, couponExpiry, couponsUpdates, currentCoupons, expiredCoupons, refreshCoupons } from '../../commerce/coupons';
 import { t } from '../../content/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { usePullToRefresh } from '../store/hooks';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
 
 /** The coupon list, rebuilt by the coupons and the coupon-expiry streams; refreshed when opened. */
 function useCouponLists(): { available: Coupon[]; expired: Coupon[]; any: boolean } {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    let replay = true;
-    const offList = couponsUpdates.listen(bump, (e) => {
-      if (!replay) showFailureToast(e);
-    });
-    replay = false;
-    const offExpiry = couponExpiry.listen(bump);
-    void refreshCoupons();
-    return () => {
-      offList();
-      offExpiry();
-    };
-  }, []);
+  useRecord(couponsUpdates);
+  useRecord(couponExpiry);
+  useStreamReactions(couponsUpdates, { error: (e) => showFailureToast(e) });
+  useEffect(() => void refreshCoupons(), []);
   return { available: availableCoupons(), expired: expiredCoupons(), any: currentCoupons().length > 0 };
 }
 

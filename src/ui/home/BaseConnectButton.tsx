@@ -3,9 +3,9 @@ import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-nati
 import { useIsFocused } from '@react-navigation/native';
 import type { VpnState } from '../../connection/vpnState';
 import { brandConfig, type BrandImageName } from '../../environment/brand';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { brandColours, useLayoutScale } from '../kit/theme';
 import { connectButtonLabel } from './ConnectButton';
-import { ConnectedIcon, PowerIcon } from './icons';
+import { ConnectedIcon, PowerIcon } from '../kit/icons';
 
 const GLOW_MS = 1500;
 

@@ -2,20 +2,20 @@ import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, CONDENSED_FONT, useLayoutScale } from '../../app/theme';
+import { pushRoute, useNavContext } from '../../shell/navigation';
+import { brandColours, CONDENSED_FONT, useLayoutScale } from '../kit/theme';
 import { metadataUpdates, topUpPrompt } from '../../content/metadata';
 import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
-import { useRedrawOn } from './hooks';
-import { MenuIcon, StoreIcon } from './icons';
+import { useRecord } from '../kit/useRecord';
+import { MenuIcon, StoreIcon } from '../kit/icons';
 import { useSideMenu } from './SideMenuFrame';
 import { homeSlots } from './slots';
 import { StatusLine } from './StatusLine';
-import { NodeTile, RouteModeTile } from './tiles';
+import { NodeTile, RouteModeTile } from '../kit/tiles';
 
 function MenuButton() {
   const menu = useSideMenu();
@@ -49,7 +49,7 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
   const image = brandConfig().images.topup_button;
   const focused = useIsFocused();
   // The label comes from the metadata, which the first common check refreshes after home is up.
-  useRedrawOn(metadataUpdates);
+  useRecord(metadataUpdates);
   useEffect(() => {
     if (!focused) return undefined;
     const loop = Animated.loop(

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isTarsel } from '../../app/flavour';
-import { HomeController } from '../../app/homeController';
-import { useNavContext } from '../../app/navigation';
-import { brandColours } from '../../app/theme';
+import { isTarsel } from '../../environment/flavour';
+import { HomeController } from './homeController';
+import { useNavContext } from '../../shell/navigation';
+import { brandColours } from '../kit/theme';
 import { platform } from '../../platform/ports';
 import { BaseSideMenu, TarselSideMenu } from '../settings/SideMenus';
 import { BaseHomePage } from './BaseHome';

@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { VpnState } from '../../connection/vpnState';
 import { t } from '../../content/translations';
-import { brandColours } from '../../app/theme';
-import { localMinute, useHomeAccount } from './hooks';
+import { brandColours } from '../kit/theme';
+import { localMinute, useHomeAccount } from '../kit/hooks';
 
 const MINUTE_MS = 60_000;
 

@@ -4,8 +4,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { cachedAccount, isExpired } from '../../account/session';
 import { couponExpiry, couponsUpdates } from '../../commerce/coupons';
 import { productsUpdates } from '../../commerce/products';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { pushRoute, useNavContext } from '../../shell/navigation';
+import { useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { addRecentNode, currentNode, refreshNodes, seedRecentNodes } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
 import { t } from '../../content/translations';
@@ -16,8 +16,9 @@ import { showNodeChooser } from '../nodes/NodeChooser';
 import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton, connectButtonLabel } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
-import { useCurrentNode, useHomeAccount, useRedrawOn, useRouteMode } from './hooks';
-import { MenuIcon, StoreIcon } from './icons';
+import { useCurrentNode, useHomeAccount, useRouteMode } from '../kit/hooks';
+import { useRecord } from '../kit/useRecord';
+import { MenuIcon, StoreIcon } from '../kit/icons';
 import { useSideMenu } from './SideMenuFrame';
 import { homeSlots } from './slots';
 
@@ -58,9 +59,9 @@ function TopBar() {
   const family = useTarselTitleFamily();
   // The badge follows the membership, the coupons and the plans, which the common check refreshes.
   useHomeAccount();
-  useRedrawOn(couponsUpdates);
-  useRedrawOn(couponExpiry);
-  useRedrawOn(productsUpdates);
+  useRecord(couponsUpdates);
+  useRecord(couponExpiry);
+  useRecord(productsUpdates);
   return (
     <View style={styles.bar}>
       <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} style={styles.barButton} onPress={() => menu.toggle()}>

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { brandColours, useLayoutScale } from './theme';
 
 /** The full-width button of the dark screens, in the brand's main button colours. */
 export function MainButton({

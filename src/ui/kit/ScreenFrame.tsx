@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { largeTitle, useLayoutScale } from '../../app/theme';
+import { popRoute, useNavContext } from '../../shell/navigation';
+import { largeTitle, useLayoutScale } from './theme';
 import { t } from '../../content/translations';
 
 /** A pushed screen: a coloured top bar with a back arrow and a title, then the content. */

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setUpShell } from '../../app/testing/harness';
+import { setUpShell } from '../../shell/testing/harness';
 import type { Node } from '../../backend/records';
 import { clearProbeCache, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';

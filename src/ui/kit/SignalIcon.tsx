@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Node } from '../../backend/records';
 import { cachedProbe, probe, probeCacheGeneration, type ProbeOutcome } from '../../connection/latency';
-import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../connection/latencyLabels';
+import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from './latencyLabels';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
 // three-bar signal icon.

@@ -3,13 +3,14 @@ import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
-import type { CloseModal, NavContext } from '../../app/navigation';
+import type { CloseModal, NavContext } from '../../shell/navigation';
 import { setRouteMode, type RouteMode } from '../../store/settings';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
-import { useCurrentNode, useRedrawOn, useRouteMode } from '../home/hooks';
-import { CheckIcon, WarningIcon } from '../home/icons';
-import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
+import { useCurrentNode, useRouteMode } from '../kit/hooks';
+import { useRecord } from '../kit/useRecord';
+import { CheckIcon, WarningIcon } from '../kit/icons';
+import { DraggableSheet, showBottomSheet, type SheetStops } from '../kit/sheets';
 import { nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
 import { nodeGroups } from './nodeList';
@@ -117,7 +118,7 @@ function Header({ title }: { title: string }) {
 }
 
 export function NodeChooser({ close }: { close: CloseModal }) {
-  useRedrawOn(nodeListUpdates);
+  useRecord(nodeListUpdates);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.

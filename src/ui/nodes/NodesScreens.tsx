@@ -3,14 +3,14 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View,
 import type { Node } from '../../backend/records';
 import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
+import { popRoute, useNavContext } from '../../shell/navigation';
+import { useLayoutScale } from '../kit/theme';
 import { setRouteMode } from '../../store/settings';
 import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { useCurrentNode, useRouteMode } from '../home/hooks';
-import { CheckIcon } from '../home/icons';
-import { NodeIcon } from '../home/tiles';
+import { useCurrentNode, useRouteMode } from '../kit/hooks';
+import { CheckIcon } from '../kit/icons';
+import { NodeIcon } from '../kit/tiles';
 import { useNodesScreen, type NodeGroup } from './nodeList';
 
 function Latency({ node }: { node: Node }) {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
 import { clearProbeCache } from '../../connection/latency';
 import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
-import { showFailureToast } from '../../app/toasts';
+import { showFailureToast } from '../kit/toasts';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
 
 export interface NodeGroup {
   tag: NodeTag;
@@ -21,27 +22,26 @@ export function nodeGroups(): NodeGroup[] {
  * pull-to-refresh indicator, and the error toast of a failed refresh (also the replayed one).
  */
 export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
-  const [, setTick] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const opened = useRef(false);
-  useEffect(() => {
-    const off = nodeListUpdates.listen(
-      () => {
+  useRecord(nodeListUpdates);
+  useStreamReactions(
+    nodeListUpdates,
+    {
+      value: () => setRefreshing(false),
+      error: (error) => {
         setRefreshing(false);
-        setTick((n) => n + 1);
-      },
-      (error) => {
-        setRefreshing(false);
-        setTick((n) => n + 1);
         showFailureToast(error);
       },
-    );
+    },
+    { replayed: true },
+  );
+  useEffect(() => {
     if (!opened.current) {
       opened.current = true;
       clearProbeCache();
       void refreshNodes();
     }
-    return off;
   }, []);
   const refresh = () => {
     setRefreshing(true);

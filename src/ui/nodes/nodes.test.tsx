@@ -3,9 +3,9 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
 import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { overlay } from '../../app/overlay';
-import { pushRoute, rootContext } from '../../app/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { overlay } from '../kit/overlay';
+import { pushRoute, rootContext } from '../../shell/navigation';
+import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { settings } from '../../store/settings';
 import { press, stack, startHome } from '../home/testing';
 

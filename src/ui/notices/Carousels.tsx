@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isTarsel } from '../../app/flavour';
-import { useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
+import { isTarsel } from '../../environment/flavour';
+import { useNavContext } from '../../shell/navigation';
+import { useLayoutScale } from '../kit/theme';
 import type { Notice } from '../../backend/records';
 import { homeBannerNotices } from '../../content/notices';
 import { NoticeBanner, NoticeThumbnail, useNoticeList, useVisibleNotices, useWidth } from './NoticeViews';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavContext, NavContextReact } from '../../app/navigation';
-import { overlay } from '../../app/overlay';
+import { NavContext, NavContextReact } from '../../shell/navigation';
+import { overlay } from '../kit/overlay';
 import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
 import type { Notice } from '../../backend/records';
 import { t } from '../../content/translations';

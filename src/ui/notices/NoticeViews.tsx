@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Image } from 'expo-image';
-import { parseColour } from '../../app/brandLoader';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../../app/theme';
+import { parseColour } from '../../environment/brandLoader';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../../shell/navigation';
+import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../kit/theme';
 import { webAddress } from '../../backend/address';
 import { serverNow } from '../../backend/pipeline';
 import type { Notice, NoticeCountdown } from '../../backend/records';
@@ -14,15 +14,14 @@ import { currentVersion } from '../../content/versionControl';
 import { platform } from '../../platform/ports';
 import { offerUpgrade } from '../upgrade/UpgradeSheet';
 import { openAppLink } from './openAppLink';
+import { useRecord } from '../kit/useRecord';
 
 // The pieces every notice place is built from: the cached list as a hook, the picture with its
 // loading and failure faces, the countdown, and the banner with its tap.
 
 /** The cached notices, redrawn whenever the list is republished (a failed fetch keeps them). */
 export function useNoticeList(): Notice[] {
-  const [list, setList] = useState<Notice[]>(() => cachedNotices());
-  useEffect(() => notices.listen(() => setList(cachedNotices())), []);
-  return list;
+  return useRecord(notices, () => cachedNotices());
 }
 
 /** The notices of a type that may show now, worked out again whenever the list changes. */

@@ -1,6 +1,6 @@
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../app/navigation';
-import { showErrorToast, showFailureToast } from '../../app/toasts';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../shell/navigation';
+import { showErrorToast, showFailureToast } from '../kit/toasts';
 import { followAppLink } from '../../content/appLinks';
 import { t } from '../../content/translations';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../../shell/navigation';
 import { continuePaymentCoupon } from '../../commerce/payment';
 import { t } from '../../content/translations';
 import { buy } from '../store/buy';

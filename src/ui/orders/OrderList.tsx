@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import { useNavContext } from '../../app/navigation';
-import { showFailureToast } from '../../app/toasts';
+import { useNavContext } from '../../shell/navigation';
+import { showFailureToast } from '../kit/toasts';
 import { listOrders, orderEvents } from '../../commerce/orderTracker';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { localDateTime } from '../store/texts';
 import { showOrderDetails } from './OrderDetails';
 import { orderStatusTexts } from './texts';
+import { useStreamReactions } from '../kit/useRecord';
 
 /** The account's orders, fetched when opened, on every order event and on pull-to-refresh. */
 function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefresh: () => void } {
@@ -25,12 +26,11 @@ function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefr
   useEffect(() => {
     alive.current = true;
     void load();
-    const off = orderEvents.listen(() => void load());
     return () => {
       alive.current = false;
-      off();
     };
   }, [load]);
+  useStreamReactions(orderEvents, { value: () => void load() });
   const onRefresh = () => {
     setRefreshing(true);
     void load().finally(() => alive.current && setRefreshing(false));

@@ -1,8 +1,8 @@
 import { cachedAccount, refreshAccount } from '../../account/session';
 import type { Order } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, type NavContext } from '../../app/navigation';
-import { showErrorToast, showSuccessToast } from '../../app/toasts';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, type NavContext } from '../../shell/navigation';
+import { showErrorToast, showSuccessToast } from '../kit/toasts';
 import { refreshCoupons } from '../../commerce/coupons';
 import { t } from '../../content/translations';
 

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { useNavContext } from '../../shell/navigation';
+import { brandColours, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { platform } from '../../platform/ports';
 import { brandConfig } from '../../environment/brand';
 import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { ArrowIcon } from '../home/icons';
+import { ArrowIcon } from '../kit/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
 import { homepage, menuActions, useRouteVersion, useShown } from './actions';
 

@@ -3,14 +3,14 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { isExpired, refreshAccount } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
-import { useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
+import { useNavContext } from '../../shell/navigation';
+import { brandColours, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
 import { membershipValidityText } from '../account/validityText';
 import { runningVersionText } from '../account/hooks';
-import { useHomeAccount } from '../home/hooks';
-import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../home/icons';
+import { useHomeAccount } from '../kit/hooks';
+import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../kit/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
 import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
 import { supportMailAddress } from '../../content/metadata';

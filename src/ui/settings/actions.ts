@@ -8,11 +8,11 @@ import { routeVersionLabel } from '../../connection/routeDatabase';
 import { homepageAddress } from '../../content/metadata';
 import { shareApp } from '../../content/share';
 import { t } from '../../content/translations';
-import { openCustomerServiceMail } from '../../app/customerService';
-import { chooseFlavour } from '../../app/flavour';
-import { pushRoute, type NavContext } from '../../app/navigation';
-import { showErrorToast, showInfoToast, showLoading, showPlainToast } from '../../app/toasts';
-import { localMinute } from '../home/hooks';
+import { openCustomerServiceMail } from '../../content/customerService';
+import { chooseFlavour } from '../../environment/flavour';
+import { pushRoute, type NavContext } from '../../shell/navigation';
+import { showErrorToast, showInfoToast, showLoading, showPlainToast } from '../kit/toasts';
+import { localMinute } from '../kit/hooks';
 import { versionDisplay } from '../../content/versionDisplay';
 import { menuHooks } from './menuHooks';
 

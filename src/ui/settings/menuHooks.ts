@@ -1,5 +1,5 @@
 import { platform } from '../../platform/ports';
-import type { NavContext } from '../../app/navigation';
+import type { NavContext } from '../../shell/navigation';
 
 /**
  * What the side menus and about screens need from version control and link handling; the upgrade

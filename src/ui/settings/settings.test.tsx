@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 import { t } from '../../content/translations';
-import { overlay } from '../../app/overlay';
-import { pushRoute, rootContext } from '../../app/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { overlay } from '../kit/overlay';
+import { pushRoute, rootContext } from '../../shell/navigation';
+import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { member, NOW, openMenu, press, startHome } from '../home/testing';
 import { setMenuHooks } from './menuHooks';
 

@@ -1,7 +1,7 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { pushRoute, useNavContext } from '../../shell/navigation';
+import { brandColours, useLayoutScale } from '../kit/theme';
 import { bestCouponFor } from '../../commerce/coupons';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
 import { t } from '../../content/translations';

@@ -2,10 +2,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, PanResponder, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderHandlers, type ImageSourcePropType } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
-import { isTarsel } from '../../app/flavour';
-import type { NavContext } from '../../app/navigation';
-import { brandColours, divider, useLayoutScale } from '../../app/theme';
-import { showErrorToast } from '../../app/toasts';
+import { isTarsel } from '../../environment/flavour';
+import type { NavContext } from '../../shell/navigation';
+import { brandColours, divider, useLayoutScale } from '../kit/theme';
+import { showErrorToast } from '../kit/toasts';
 import { isCouponExpired } from '../../commerce/coupons';
 import { initialMethod, rememberChosenMethod } from '../../commerce/payment';
 import { paymentMethods, paymentMethodsUpdates } from '../../commerce/paymentMethods';
@@ -13,6 +13,7 @@ import { couponReduction, formatPrice, priceAfterCouponText, productSubtitle, pr
 import { t } from '../../content/translations';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import { remainingText } from '../coupons/texts';
+import { useRecord } from '../kit/useRecord';
 
 const ALIPAY_PICTURE: ImageSourcePropType = require('../../../assets/images/alipay.png') as ImageSourcePropType;
 const WECHAT_PICTURE: ImageSourcePropType = require('../../../assets/images/wechat.png') as ImageSourcePropType;
@@ -78,9 +79,7 @@ function useSwipeDown(onClose: () => void): {
 }
 
 function usePaymentMethods(): PaymentMethod[] {
-  const [methods, setMethods] = useState<PaymentMethod[]>(() => paymentMethods());
-  useEffect(() => paymentMethodsUpdates.listen(() => setMethods(paymentMethods())), []);
-  return methods;
+  return useRecord(paymentMethodsUpdates, () => paymentMethods());
 }
 
 function BillLine({ title, amount, note }: { title: string; amount: string; note?: string }) {

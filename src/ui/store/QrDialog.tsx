@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { PaymentLaunch } from '../../backend/records';
-import { parseColour } from '../../app/brandLoader';
-import type { NavContext } from '../../app/navigation';
-import { accents, cssColour, divider, useLayoutScale } from '../../app/theme';
+import { parseColour } from '../../environment/brandLoader';
+import type { NavContext } from '../../shell/navigation';
+import { accents, cssColour, divider, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 
 const BLUE_GREY = 0xff607d8b;

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
+import { pushRoute, useNavContext } from '../../shell/navigation';
+import { useLayoutScale } from '../kit/theme';
 import { bestCouponFor } from '../../commerce/coupons';
 import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, tarselTitle } from '../../commerce/pricing';
 import { t } from '../../content/translations';

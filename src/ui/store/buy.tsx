@@ -1,9 +1,9 @@
 import type { Coupon, PaymentLaunch, Product } from '../../backend/records';
 import { isRequestError } from '../../backend/RequestError';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { requestUserUpgradeCheck } from '../../app/paymentHooks';
-import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../../app/toasts';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../../shell/navigation';
+import { requestUserUpgradeCheck } from '../../shell/paymentHooks';
+import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../kit/toasts';
 import { purchase, type PaymentStep, type PaymentUi } from '../../commerce/payment';
 import { failureWords, type FailureWords } from '../../content/failureWords';
 import { t } from '../../content/translations';

@@ -1,5 +1,5 @@
 import type { Order } from '../../backend/records';
-import { setHomeHooks } from '../../app/homeController';
+import { setHomeHooks } from '../home/homeController';
 import { claimNewbieRewardIfDue, lapsedMemberCoupon, refreshCoupons } from '../../commerce/coupons';
 import { isPollScheduled, orderEvents } from '../../commerce/orderTracker';
 import { setHomeSlots } from '../home/slots';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type ScrollView } from 'react-native';
 import type { Product, ProductLimit } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { showFailureToast } from '../../app/toasts';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../../shell/navigation';
+import { showFailureToast } from '../kit/toasts';
 import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
 import { refreshPaymentMethods } from '../../commerce/paymentMethods';
 import { purchaseGate } from '../../commerce/pricing';
@@ -12,37 +12,19 @@ import { t } from '../../content/translations';
 import { buy } from './buy';
 import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText } from './texts';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
 
 /** The product list, rebuilt by the products stream; a failed refresh shows a toast and keeps it. */
 export function useProducts(): Product[] {
-  const [products, setProducts] = useState<Product[]>(() => currentProducts());
-  useEffect(() => {
-    let replay = true;
-    const off = productsUpdates.listen(
-      (list) => setProducts(list),
-      (e) => {
-        if (!replay) showFailureToast(e);
-      },
-    );
-    replay = false;
-    return off;
-  }, []);
-  return products;
+  useStreamReactions(productsUpdates, { error: (e) => showFailureToast(e) });
+  return useRecord(productsUpdates, () => currentProducts());
 }
 
 /** A counter that moves whenever the coupons or a coupon's expiry publish, to rebuild cells. */
 export function useCouponsVersion(): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    const offList = couponsUpdates.listen(bump, bump);
-    const offExpiry = couponExpiry.listen(bump);
-    return () => {
-      offList();
-      offExpiry();
-    };
-  }, []);
-  return version;
+  useRecord(couponsUpdates);
+  useRecord(couponExpiry);
+  return couponsUpdates.events + couponExpiry.events;
 }
 
 /** Opening a store refreshes products and payment methods once. */

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { operationsApi } from '../../backend/api';
 import type { VersionControl, VersionInfo } from '../../backend/records';
-import { rootContext } from '../../app/navigation';
-import { inAct } from '../../app/testing/harness';
+import { rootContext } from '../../shell/navigation';
+import { inAct } from '../../shell/testing/harness';
 import { resetUpgradeForTests } from '../../content/upgrade';
 import { fill, t } from '../../content/translations';
 import { TransportError } from '../../platform/ports';

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cachedAccount } from '../../account/session';
 import { webAddress } from '../../backend/address';
-import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../../app/dialogs';
-import { pushRoute, rootContext, type CloseModal, type NavContext } from '../../app/navigation';
-import { accents, useLayoutScale } from '../../app/theme';
+import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../kit/dialogs';
+import { pushRoute, rootContext, type CloseModal, type NavContext } from '../../shell/navigation';
+import { accents, useLayoutScale } from '../kit/theme';
 import { failureWords, type FailureWords } from '../../content/failureWords';
 import { fill, t } from '../../content/translations';
 import {
@@ -28,6 +28,7 @@ import {
 } from '../../content/versionControl';
 import { platform } from '../../platform/ports';
 import { downloadTexts, upgradeTitle } from './progressTexts';
+import { useRecord } from '../kit/useRecord';
 
 // The upgrade sheet and its failure dialog. At most one of the two is on screen at any time; the
 // download they start runs on its own and reopens the sheet when it ends.
@@ -126,9 +127,7 @@ async function install(): Promise<void> {
 }
 
 function useUpgradeProgress(): UpgradeProgress {
-  const [progress, setProgress] = useState<UpgradeProgress>(() => upgradeProgress.latest ?? { state: 'pending', fraction: 0 });
-  useEffect(() => upgradeProgress.listen(setProgress), []);
-  return progress;
+  return useRecord(upgradeProgress) ?? { state: 'pending', fraction: 0 };
 }
 
 function ProgressBar({ progress }: { progress: UpgradeProgress }) {

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { operationsApi } from '../../backend/api';
-import { homeHooks, resetHomeHooksForTests } from '../../app/homeController';
-import { rootContext } from '../../app/navigation';
-import { inAct } from '../../app/testing/harness';
+import { homeHooks, resetHomeHooksForTests } from '../home/homeController';
+import { rootContext } from '../../shell/navigation';
+import { inAct } from '../../shell/testing/harness';
 import { resetUpgradeForTests } from '../../content/upgrade';
 import { refreshVersionControl, resetVersionControlForTests } from '../../content/versionControl';
 import { account, startSignedIn } from '../account/testing';

@@ -1,7 +1,7 @@
-import { setUpgradeOffer } from '../../app/connectionDialogs';
-import { setHomeHooks } from '../../app/homeController';
-import { rootContext } from '../../app/navigation';
-import { setUserUpgradeCheck } from '../../app/paymentHooks';
+import { setUpgradeOffer } from '../home/connectionDialogs';
+import { setHomeHooks } from '../home/homeController';
+import { rootContext } from '../../shell/navigation';
+import { setUserUpgradeCheck } from '../../shell/paymentHooks';
 import { currentSessionId } from '../../backend/sources';
 import { refreshNotices } from '../../content/notices';
 import { shareSessionForSuccessor } from '../../content/upgrade';

@@ -1,0 +1,157 @@
+// The dialogs and toasts a connect attempt can end in, and the reactions the connection
+// supervisor is given to show them.
+import { StyleSheet, View } from 'react-native';
+import { cachedAccount, neverPaid } from '../../account/session';
+import type { ConnectionErrorKey, ConnectionReactions } from '../../connection/supervisor';
+import { ConnectionError } from '../../connection/vpnState';
+import { failureWords } from '../../content/failureWords';
+import { t } from '../../content/translations';
+import { closeWith, AppDialogView, type AppDialog } from '../kit/dialogs';
+import { openCustomerServiceMail } from '../../content/customerService';
+import { isTarsel } from '../../environment/flavour';
+import { popThenPush, pushRoute, rootContext, type NavContext } from '../../shell/navigation';
+import { offerNewbieQuest } from '../store/questOffer';
+import { showErrorToast } from '../kit/toasts';
+
+const ERROR_TOAST_MS = 3000;
+
+/** The connection dialog on screen: a newer outcome replaces it, so they never stack. */
+let shownDialog: { context: NavContext; id: number } | undefined;
+
+/** A dialog whose outer view carries its own test id, so journeys can tell the dialogs apart. */
+function showDialog<T>(context: NavContext, testID: string, dialog: AppDialog, dismissible = true): Promise<T | undefined> {
+  const previous = shownDialog;
+  if (previous) previous.context.modals.find((m) => m.id === previous.id)?.close(undefined);
+  const before = new Set(context.modals.map((m) => m.id));
+  const result = context.openModal<T>(
+    (close) => (
+      <View testID={testID} style={styles.frame}>
+        <AppDialogView dialog={dialog} close={close} />
+      </View>
+    ),
+    dismissible,
+  );
+  const opened = context.modals.find((m) => !before.has(m.id));
+  if (opened) {
+    const mine = { context, id: opened.id };
+    shownDialog = mine;
+    void result.finally(() => {
+      if (shownDialog === mine) shownDialog = undefined;
+    });
+  }
+  return result;
+}
+
+/** How the connection-error dialog offers an upgrade; none until version control says so. */
+export interface UpgradeOffer {
+  newerVersionExists(): boolean;
+  /** The forced upgrade offer. */
+  offer(context: NavContext): void;
+}
+
+let upgradeOffer: UpgradeOffer | undefined;
+
+export function setUpgradeOffer(offer: UpgradeOffer | undefined): void {
+  upgradeOffer = offer;
+}
+
+export function showVpnPermissionDialog(context: NavContext): Promise<unknown> {
+  return showDialog(context, 'dialog-vpn-permission', { message: t('app.authorize_vpn'), secondLabel: t('action.ok'), secondAction: closeWith(true) });
+}
+
+export function showWaitDialog(context: NavContext): Promise<unknown> {
+  return showDialog(context, 'dialog-wait', { message: t('connection.error.action.wait'), secondLabel: t('action.ok'), secondAction: closeWith(true) });
+}
+
+export async function showNoRealmDialog(context: NavContext): Promise<void> {
+  const result = await showDialog<boolean>(context, 'dialog-no-realm', {
+    message: t('connection.error.no_realm'),
+    secondLabel: t('connection.error.action.goto_nodes_page'),
+    secondAction: closeWith(true),
+  });
+  if (result === true) void pushRoute(context, '/nodes');
+}
+
+/** The error text, the advice to change node, and a second way out: upgrade or customer service. */
+export async function showConnectionErrorDialog(context: NavContext, errorText: string): Promise<void> {
+  const offer = upgradeOffer?.newerVersionExists() ? upgradeOffer : undefined;
+  const second = offer ? t('upgrade.action.to_latest') : t('customer_service.request');
+  const result = await showDialog<boolean>(context, 'dialog-connection-error', {
+    message: `${errorText}\n${t('connection.error.action.change_node_or')}${second}`,
+    firstLabel: t('connection.error.action.goto_nodes_page'),
+    firstAction: closeWith(false),
+    secondLabel: second,
+    secondAction: closeWith(true),
+  });
+  if (result === false) void pushRoute(context, '/nodes');
+  else if (result === true) {
+    if (offer) offer.offer(context);
+    else void openCustomerServiceMail(`加速器报错：${errorText}`);
+  }
+}
+
+/** The store offer when the membership has run out; the tarsel wording depends on whether it ever began. */
+export async function showMembershipExpiredDialog(context: NavContext): Promise<void> {
+  let message: string;
+  let label: string;
+  if (isTarsel()) {
+    const account = cachedAccount();
+    const trial = account === undefined || neverPaid(account);
+    message = trial ? '试用已结束，请先开通会员' : '会员已过期';
+    label = trial ? '开通会员' : '续费会员';
+  } else {
+    message = t('vip.error.expired');
+    label = t('vip.error.action.goto_store');
+  }
+  await showDialog(context, 'dialog-membership-expired', {
+    message,
+    secondLabel: label,
+    secondAction: () => void popThenPush(context, '/store'),
+  });
+}
+
+/** What the membership-end path offers before the store; true when it offered something. */
+export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
+
+/** The newbie quest's claim dialog, when there is a claimable one; a successful claim runs `retry`. */
+const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
+  let offered = true;
+  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
+  return offered;
+};
+
+let membershipEndOffer: MembershipEndOffer = newbieQuestOffer;
+
+/** Replaces the offer; undefined restores the newbie quest's. */
+export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): void {
+  membershipEndOffer = offer ?? newbieQuestOffer;
+}
+
+/** The key's text, and below it the failure's kind, status or code (never its raw message). */
+function errorToast(key: string, failure?: unknown): void {
+  const cause = failure instanceof ConnectionError && failure.cause !== undefined ? failure.cause : failure;
+  const detail = cause === undefined ? undefined : failureWords(cause).detail || undefined;
+  showErrorToast(t(key), ERROR_TOAST_MS, detail);
+}
+
+/** The supervisor's reactions, shown over the navigation `context()` gives at the time. */
+export function createConnectionReactions(context: () => NavContext = rootContext): ConnectionReactions {
+  return {
+    errorToast,
+    waitDialog: () => void showWaitDialog(context()),
+    noRealmDialog: () => void showNoRealmDialog(context()),
+    connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key)),
+    vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
+    // The newbie quest first; without one to claim (or when looking fails), the store offer.
+    membershipEnded: (retry) => {
+      const ctx = context();
+      void membershipEndOffer(ctx, retry)
+        .catch(() => false)
+        .then((offered) => {
+          if (!offered) return showMembershipExpiredDialog(ctx);
+        });
+    },
+  };
+}
+
+const styles = StyleSheet.create({ frame: { alignSelf: 'stretch', alignItems: 'center' } });

@@ -1,0 +1,182 @@
+import * as session from '../../account/session';
+import { AppLog } from '../../lib/AppLog';
+import type { Account } from '../../backend/records/account';
+import { RecordStream } from '../../store/RecordStream';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { HomeController, resetHomeHooksForTests, setHomeHooks, type HomeHooks } from './homeController';
+
+// The check runs one second after the home root appears and at most once per 30 seconds.
+const FIRST_CHECK_MS = 1_000;
+const GUARD_MS = 30_000;
+import { NavContext } from '../../shell/navigation';
+
+jest.mock('../../account/session', () => ({
+  ...jest.requireActual('../../account/session'),
+  cachedAccount: jest.fn(),
+  accountUpdates: new (jest.requireActual('../../store/RecordStream').RecordStream)(),
+}));
+
+const cachedAccount = session.cachedAccount as jest.MockedFunction<typeof session.cachedAccount>;
+const NOW = Date.UTC(2024, 5, 1);
+
+function account(level: number, expire: number, has_password = false): Account {
+  return { id: 'i', sid: 's', code: 'c', vip: { level, expire: new Date(expire) }, create_at: new Date(0), has_password };
+}
+
+let fake: FakePlatform;
+let calls: string[];
+let lines: string[];
+
+// Every hook records its name; the ones the check waits for settle a tick later, so that an order
+// that only holds for awaited steps is visible.
+function recordingHooks(over: Partial<HomeHooks> = {}): void {
+  const rec = (name: string) => async () => {
+    calls.push(name);
+    await Promise.resolve();
+  };
+  setHomeHooks({
+    refreshMetadata: rec('metadata'),
+    updateRouteFiles: rec('routeFiles'),
+    refreshVersionControl: rec('versionControl'),
+    upgradeCheck: rec('upgrade'),
+    refreshNotices: rec('notices'),
+    refreshNodes: rec('nodes'),
+    refreshQuests: rec('quests'),
+    newbieReward: rec('newbie'),
+    refreshCoupons: rec('coupons'),
+    lapsedMemberReminder: rec('lapsed'),
+    setPasswordPrompt: rec('password'),
+    shareSession: rec('shareSession'),
+    ...over,
+  });
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakePlatform({ now: NOW });
+  calls = [];
+  lines = [];
+  AppLog.setSinkForTests((l) => lines.push(l));
+  resetHomeHooksForTests();
+  cachedAccount.mockReturnValue(account(1, NOW + 86_400_000));
+});
+
+afterEach(() => {
+  AppLog.setSinkForTests(undefined);
+  jest.useRealTimers();
+});
+
+const checks = () => calls.filter((c) => c === 'metadata').length;
+
+describe('common check', () => {
+  it('runs a second after start, then once per 30 seconds however often the app returns', async () => {
+    recordingHooks();
+    const controller = new HomeController(new NavContext());
+    controller.start();
+    await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
+    expect(checks()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(checks()).toBe(1);
+
+    fake.setLifecycle('paused');
+    fake.setLifecycle('resumed');
+    fake.setLifecycle('resumed');
+    await flush();
+    expect(checks()).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(GUARD_MS);
+    fake.setLifecycle('resumed');
+    await flush();
+    expect(checks()).toBe(2);
+    expect(lines.some((l) => l.includes('App did changed to resumed'))).toBe(true);
+    expect(lines.some((l) => l.includes('Run common check...'))).toBe(true);
+    controller.dispose();
+  });
+
+  it.each([
+    ['paying member', account(1, NOW + 1000), false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons', 'password']],
+    ['never paid', account(0, NOW + 1000), false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'newbie', 'coupons', 'password']],
+    ['lapsed member', account(2, NOW - 1000), false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons', 'lapsed', 'password']],
+    ['an order poll pending', account(1, NOW + 1000), true, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons']],
+    ['no account', undefined, false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons', 'password']],
+  ])('%s: steps in order', async (_name, current, polling, expected) => {
+    cachedAccount.mockReturnValue(current);
+    recordingHooks({ orderPollScheduled: () => polling });
+    const controller = new HomeController(new NavContext());
+    await controller.runCommonCheck();
+    expect(calls).toEqual(expected);
+  });
+
+  it('a failing step neither stops the check nor leaves it blocked', async () => {
+    recordingHooks({
+      refreshMetadata: () => Promise.reject(new Error('offline')),
+      upgradeCheck: () => {
+        throw new Error('boom');
+      },
+    });
+    const controller = new HomeController(new NavContext());
+    await controller.runCommonCheck();
+    expect(calls).toContain('password');
+    await jest.advanceTimersByTimeAsync(GUARD_MS);
+    calls = [];
+    await controller.runCommonCheck();
+    expect(calls).toContain('password');
+  });
+
+  it('a check that finds the root replaced stops before its prompts', async () => {
+    const holder: { controller?: HomeController } = {};
+    recordingHooks({
+      refreshVersionControl: async () => {
+        calls.push('versionControl');
+        holder.controller?.dispose();
+      },
+    });
+    const controller = new HomeController(new NavContext());
+    holder.controller = controller;
+    await controller.runCommonCheck();
+    expect(calls).not.toContain('upgrade');
+    expect(calls).not.toContain('password');
+  });
+});
+
+describe('subscriptions', () => {
+  it('each account in turn shares the session, then refreshes quests and coupons', async () => {
+    recordingHooks();
+    const controller = new HomeController(new NavContext());
+    controller.start();
+    const updates = session.accountUpdates as RecordStream<Account>;
+    updates.publish(account(1, NOW + 1));
+    updates.publish(account(1, NOW + 2));
+    await flush();
+    expect(calls).toEqual(['shareSession', 'quests', 'coupons', 'shareSession', 'quests', 'coupons']);
+    controller.dispose();
+    updates.publish(account(1, NOW + 3));
+    await flush();
+    expect(calls).toHaveLength(6);
+  });
+
+  it('order events wait while the app is paused and arrive on resume; disposal ends them', async () => {
+    const events = new RecordStream<string>({ replay: false });
+    const seen: string[] = [];
+    recordingHooks({ orderEvents: events, onOrderEvent: (_c, e) => void seen.push(String(e)) });
+    const controller = new HomeController(new NavContext());
+    controller.start();
+    events.publish('a');
+    fake.setLifecycle('paused');
+    events.publish('b');
+    expect(seen).toEqual(['a']);
+    fake.setLifecycle('resumed');
+    expect(seen).toEqual(['a', 'b']);
+    controller.dispose();
+    events.publish('c');
+    fake.setLifecycle('resumed');
+    await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS);
+    expect(seen).toEqual(['a', 'b']);
+    expect(checks()).toBe(1);
+  });
+});
