@@ -2,19 +2,9 @@ import { metadataUris } from './metadata';
 import { platform } from '../platform/ports';
 import { brandConfig } from '../environment/brand';
 
-type AddressResolver = () => string | undefined;
-
-const fromMetadata: AddressResolver = () => metadataUris().customer_service_email;
-let metadataAddress: AddressResolver = fromMetadata;
-
-/** Replaces where the fallback address comes from (tests); undefined restores the metadata. */
-export function setMetadataMailAddress(resolver: AddressResolver | undefined): void {
-  metadataAddress = resolver ?? fromMetadata;
-}
-
 function fallbackAddress(): string {
   try {
-    return metadataAddress() ?? '';
+    return metadataUris().customer_service_email ?? '';
   } catch {
     return '';
   }

@@ -3,9 +3,9 @@
 import type { ReactElement } from 'react';
 import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
 import { createConnectionReactions } from '../ui/home/connectionDialogs';
-import { startupScreenWork } from '../shell/wiring';
 import type { AppDialog } from '../ui/kit/dialogs';
-import { NavContext, setRootContext, type ModalEntry } from '../shell/navigation';
+import { RootNavigation } from '../shell/navigation';
+import type { ModalEntry } from '../ui/kit/navigation';
 import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
 import { connectionController as controller } from '../connection/controller';
 import { VPN_CHANNEL } from '../connection/hostChannels';
@@ -121,11 +121,10 @@ describe('connect and disconnect', () => {
   });
 
   it('a failure or sign-in screen appearing during preparation calls the connect off before the core hears of it', async () => {
-    setRootContext(new NavContext());
     supervisor?.tap();
     expect(controller.state).toBe('prepare');
     let done = false;
-    void startupScreenWork().finally(() => (done = true));
+    void phone.app.startupScreenWork().finally(() => (done = true));
     await until(() => done, 'the startup screen work');
     await wait(1000);
     expect(seen()).toEqual(['prepare', 'stopped']);
@@ -314,9 +313,9 @@ describe('membership end', () => {
   }
 
   it('offers a claimable newbie quest and connects again about a second after a successful claim', async () => {
-    const nav = new NavContext();
+    const nav = new RootNavigation();
     supervisor?.dispose();
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    supervisor = new ConnectionSupervisor(createConnectionReactions(phone.app, () => nav));
     await expire();
     supervisor.tap();
     await until(() => nav.modals.length === 1, 'the claim dialog');
@@ -333,9 +332,9 @@ describe('membership end', () => {
   });
 
   it('without a claimable quest shows the membership-expired dialog', async () => {
-    const nav = new NavContext();
+    const nav = new RootNavigation();
     supervisor?.dispose();
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    supervisor = new ConnectionSupervisor(createConnectionReactions(phone.app, () => nav));
     await expire();
     const quest = claimableNewbieQuest()!;
     await claimQuest(quest);

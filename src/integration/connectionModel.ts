@@ -14,7 +14,8 @@ import { AppLog } from '../lib/AppLog';
 import { jsonResponse, readWire } from '../backend/testing/backendFixture';
 import { createConnectionReactions } from '../ui/home/connectionDialogs';
 import { ConnectivityMonitor } from '../environment/identityService';
-import { NavContext } from '../shell/navigation';
+import { RootNavigation } from '../shell/navigation';
+import { newbieQuestOffer } from '../ui/store/questOffer';
 import { overlay } from '../ui/kit/overlay';
 import { PlatformError, type ChannelValue, type LifecycleState, type NetworkKind } from '../platform/ports';
 import { setRouteMode, settings, type RouteMode } from '../store/settings';
@@ -142,7 +143,7 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
   const log: string[] = [];
   AppLog.setSinkForTests((line) => log.push(line));
   let supervisor: ConnectionSupervisor | undefined;
-  const nav = new NavContext();
+  const nav = new RootNavigation();
   try {
     const session = phone.session;
     await session.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });
@@ -220,7 +221,9 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
       }
     });
 
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    // No newer version is known to the model: the connection-error dialog offers customer service.
+    const reactionServices = { rootContext: () => nav, upgradeOffer: { newerVersionExists: () => false, offer: () => undefined }, membershipEndOffer: newbieQuestOffer };
+    supervisor = new ConnectionSupervisor(createConnectionReactions(reactionServices, () => nav));
     await jest.advanceTimersByTimeAsync(100);
 
     // Connect attempts as the screen shows them: from prepare to started, or to a stop.

@@ -26,12 +26,9 @@ import {
   installInfoHolder,
 } from '../environment/identity';
 import { resetIdentityServiceForTests } from '../environment/identityService';
-import { main, resetMainForTests } from '../shell/main';
-import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../shell/roots';
-import { resetFirstRunForTests } from '../shell/startFlow';
-import { setStartupScreenHook } from '../shell/startupScreenHooks';
+import type { RootState } from '../shell/roots';
 import { resetThemeForTests } from '../ui/kit/theme';
-import { mainDeps } from '../shell/wiring';
+import { createAppServices, type AppServices } from '../shell/services';
 import { AppLog } from '../lib/AppLog';
 import { resetDomainsForTests } from '../backend/domains';
 import { setUnauthorizedHandler } from '../backend/pipeline';
@@ -115,10 +112,7 @@ export async function startTestBackend(seed?: Seed): Promise<TestBackend> {
 /** Everything a new app process starts without: platform, set-once values, caches, handlers. */
 export function resetProcessState(): void {
   resetPlatformForTests();
-  resetMainForTests();
-  resetFirstRunForTests();
   resetIdentityServiceForTests();
-  resetRootsForTests();
   resetFlavourForTests();
   resetThemeForTests();
   for (const holder of [brandConfigHolder, installInfoHolder, channelInfoHolder, clientPlatformHolder, coreVersionHolder]) holder.resetForTests();
@@ -137,7 +131,6 @@ export function resetProcessState(): void {
   resetServerClockForTests();
   resetRequestStepsForTests();
   setUnauthorizedHandler(undefined);
-  setStartupScreenHook(undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -155,9 +148,9 @@ export function rootKind(state: RootState): RootKind {
   return 'home';
 }
 
-/** The view of the current root. */
-export function rootView(): ReactElement {
-  const state = currentRoot();
+/** The view of the current root of an app. */
+export function rootView(app: AppServices): ReactElement {
+  const state = app.roots.current();
   if (state.kind !== 'root') throw new Error(`no app root is showing (${state.kind})`);
   return state.home;
 }
@@ -202,6 +195,8 @@ export class TestPhone {
   inFlight = 0;
   /** AppLog lines of the current app run. */
   log: string[] = [];
+  /** The app of the current run. */
+  app!: AppServices;
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
@@ -233,9 +228,11 @@ export class TestPhone {
     this.inFlight = 0;
     this.log = [];
     AppLog.setSinkForTests((line) => this.log.push(line));
-    this.unsubscribe = subscribeRoot(() => this.roots.push(rootKind(currentRoot())));
+    const app = createAppServices();
+    this.app = app;
+    this.unsubscribe = app.roots.subscribe(() => this.roots.push(rootKind(app.roots.current())));
     installPlatform(this.recording(platform));
-    await main(mainDeps());
+    await app.main();
   }
 
   /**

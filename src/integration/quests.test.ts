@@ -1,8 +1,8 @@
 // Quests on a simulated phone against the development backend: the listed quests, a claim, a
 // quest that may not be claimed, and a list the app cannot read.
 import { cachedAccount, refreshAccount } from '../account/session';
-import { HomeController, homeHooks, setHomeHooks } from '../ui/home/homeController';
-import { NavContext } from '../shell/navigation';
+import { HomeController } from '../ui/home/homeController';
+import { RootNavigation } from '../shell/navigation';
 import { claimableNewbieQuest, claimQuest, currentQuests, NON_CLAIMABLE, questUpdates, refreshQuests, resetQuestsForTests } from '../commerce/quests';
 import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 
@@ -80,16 +80,16 @@ describe('quests', () => {
 
   it('asks for the quests once for each account published while the home screen runs', async () => {
     // The coupons are the last thing the home screen refreshes for an account.
-    const refreshCoupons = homeHooks().refreshCoupons;
+    const hooks = phone.app.home;
     let finished: () => void = () => undefined;
     const accountHandled = () => new Promise<void>((resolve) => (finished = resolve));
-    setHomeHooks({
+    const home = new HomeController(new RootNavigation(), {
+      ...hooks,
       refreshCoupons: async () => {
-        await refreshCoupons();
+        await hooks.refreshCoupons();
         finished();
       },
     });
-    const home = new HomeController(new NavContext());
     try {
       // The account found at start is handled first.
       const first = accountHandled();
@@ -102,7 +102,6 @@ describe('quests', () => {
       expect(backend.calls('/api/quests')).toBe(before + 1);
     } finally {
       home.dispose();
-      setHomeHooks({ refreshCoupons });
     }
   });
 });

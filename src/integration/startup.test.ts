@@ -80,7 +80,7 @@ describe('start-up', () => {
     const other = await backend.accountWithPassword('letmein-42');
     await signIn(other.code, 'letmein-42');
     const fromSignIn = phone.requests.length;
-    (rootView().props as { onDone: () => void }).onDone();
+    (rootView(phone.app).props as { onDone: () => void }).onDone();
     expect(phone.roots).toEqual(['home', 'signIn', 'home']);
 
     expect((await refreshAccount()).code).toBe(other.code);

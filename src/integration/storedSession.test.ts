@@ -109,7 +109,7 @@ describe('the failure screen', () => {
     await backend.fail('/api/accounts/anonymous', 403);
     await phone.start();
     expect(phone.roots).toEqual(['failure']);
-    const { restart } = rootView().props as { restart: () => void };
+    const { restart } = rootView(phone.app).props as { restart: () => void };
 
     const anonymousCalls = backend.calls('/api/accounts/anonymous');
     restart();

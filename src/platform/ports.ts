@@ -1,6 +1,7 @@
 // The app's only doorway to the phone. Logic imports these interfaces and `platform()`; the
 // Android build fills them with real modules (android/), the browser build with the simulated
 // phone over its bridge (sim/), and tests with fakes or the in-process simulator.
+import type { ComponentType } from 'react';
 
 /** A host or platform failure: a string code and a human message. */
 export class PlatformError extends Error {
@@ -342,6 +343,8 @@ export interface Platform {
   images: Images;
   clock: Clock;
   sealedOpener?: SealedOpener;
+  /** Invisible views the platform needs inside the app's tree (the Android web resolver's); every app root draws them. */
+  hostViews?: readonly ComponentType[];
 }
 
 let installed: Platform | undefined;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
@@ -9,9 +9,9 @@ import { platform } from '../platform/ports';
 import { languageUpdates } from '../store/settings';
 import { BehindModals, ModalHost } from '../ui/kit/dialogs';
 import { GestureRoot } from './GestureRoot';
-import { hostViews } from './hostViews';
 import { chooseFlavour } from '../environment/flavour';
-import { NavContext, NavContextReact, ROUTE_NAMES, setRootContext, type RouteName, type RouteParamList } from './navigation';
+import { NavContextReact, ROUTE_NAMES, type RouteName, type RouteParamList } from '../ui/kit/navigation';
+import type { RootNavigation } from './navigation';
 import { preloadRouteScreens, screenFor, type RouteScreen } from './routes';
 import {
   accents,
@@ -20,7 +20,6 @@ import {
   layoutScaleFor,
   LayoutScaleContext,
   loadTarselTitleFont,
-  setLayoutScale,
 } from '../ui/kit/theme';
 import { OverlayHost } from '../ui/kit/toasts';
 
@@ -58,12 +57,6 @@ function useAppLocale(): void {
   }, []);
 }
 
-function HomeRoute({ home, context }: { home: ReactElement; context: NavContext }) {
-  // Stored while building, so that anything "/" starts during its own first effects can use it.
-  setRootContext(context);
-  return home;
-}
-
 function routeComponent(Screen: RouteScreen) {
   const Route = ({ route }: StackScreenProps<RouteParamList>) => <Screen params={route.params} />;
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
@@ -74,11 +67,9 @@ function routeComponent(Screen: RouteScreen) {
  * The application frame: one stack navigator over the route table, the dialogs of this root and
  * the toast/loading overlay. Replacing the root (a fresh key) discards all of it.
  */
-export function AppRoot({ home }: { home: ReactElement }) {
-  const [context] = useState(() => new NavContext());
+export function AppRoot({ home, context }: { home: ReactElement; context: RootNavigation }) {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => layoutScaleFor(width, height), [width, height]);
-  setLayoutScale(scale);
   const scheme = useColorScheme();
   useFonts(BUNDLED_FONTS);
   useAppLocale();
@@ -126,13 +117,13 @@ export function AppRoot({ home }: { home: ReactElement }) {
                 documentTitle={{ formatter: () => t('app.name') }}
               >
                 <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
-                  <Stack.Screen name="/">{() => <HomeRoute home={home} context={context} />}</Stack.Screen>
+                  <Stack.Screen name="/">{() => home}</Stack.Screen>
                   {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
                     <Stack.Screen key={name} name={name} component={screens[name]!} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
-              {hostViews().map((HostView, i) => (
+              {(platform().hostViews ?? []).map((HostView, i) => (
                 <HostView key={i} />
               ))}
             </BehindModals>

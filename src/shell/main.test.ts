@@ -1,7 +1,9 @@
 import { AppLog } from '../lib/AppLog';
 import { PlatformError } from '../platform/ports';
 import { clientPlatformHolder, coreVersionHolder } from '../environment/identity';
-import { main, resetMainForTests, type MainDeps } from './main';
+import { createMain, type MainDeps } from './main';
+
+const main = (deps: MainDeps) => createMain(deps)();
 
 function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersion: unknown = '1.8.3') {
   const calls: string[] = [];
@@ -33,7 +35,6 @@ function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersio
 }
 
 beforeEach(() => {
-  resetMainForTests();
   clientPlatformHolder.resetForTests();
   coreVersionHolder.resetForTests();
   AppLog.setSinkForTests(() => undefined);
@@ -99,10 +100,11 @@ describe('main', () => {
     },
   );
 
-  it('runs once per process', async () => {
+  it('runs once per app', async () => {
     const h = harness();
-    await main(h.deps);
-    await main(h.deps);
+    const once = createMain(h.deps);
+    await once();
+    await once();
     expect(h.calls.filter((c) => c === 'startFlow')).toHaveLength(1);
   });
 });

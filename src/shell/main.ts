@@ -27,12 +27,13 @@ export interface MainDeps {
   showStartupFailed(error: unknown): void;
 }
 
-let running: Promise<void> | undefined;
-
-/** Runs once per process; a second call returns the first run. */
-export function main(deps: MainDeps): Promise<void> {
-  running ??= runMain(deps);
-  return running;
+/** The app's main(): runs once; a second call returns the first run. */
+export function createMain(deps: MainDeps): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  return () => {
+    running ??= runMain(deps);
+    return running;
+  };
 }
 
 async function runMain(deps: MainDeps): Promise<void> {
@@ -63,9 +64,4 @@ async function runMain(deps: MainDeps): Promise<void> {
     return;
   }
   await deps.startFlow();
-}
-
-/** Tests only. */
-export function resetMainForTests(): void {
-  running = undefined;
 }

@@ -1,23 +1,13 @@
 import { Text } from 'react-native';
 import { screen } from '@testing-library/react-native';
 import { closeWith, showAppDialog } from '../ui/kit/dialogs';
-import {
-  completePushedSignIn,
-  openedFromAccount,
-  popRoute,
-  popThenPush,
-  pushRoute,
-  replaceWithRoute,
-  rootContext,
-  type NavContext,
-  type RouteName,
-} from './navigation';
-import { showRoot } from './roots';
-import { inAct, renderAppAtHome, setUpShell } from './testing/harness';
+import { completePushedSignIn, popRoute, popThenPush, pushRoute, replaceWithRoute, type RouteName } from '../ui/kit/navigation';
+import type { RootNavigation } from './navigation';
+import { app, inAct, renderAppAtHome, setUpShell } from './testing/harness';
 import type { FakePlatform } from '../testing/fakePlatform';
 
 let fake: FakePlatform;
-let nav: NavContext;
+let nav: RootNavigation;
 
 beforeEach(async () => {
   fake = await setUpShell();
@@ -59,7 +49,7 @@ describe('navigation', () => {
   ])('signing in %s', async (_name, before, fromAccount, after) => {
     for (const route of before) await push(route);
     await push('/sign_in');
-    expect(openedFromAccount()).toBe(fromAccount);
+    expect(nav.openedSignInFromAccount).toBe(fromAccount);
     await inAct(() => completePushedSignIn(nav));
     expect(nav.stackNames()).toEqual(after);
   });
@@ -67,9 +57,9 @@ describe('navigation', () => {
   it('counts a dialog as a push for the sign-in origin', async () => {
     await push('/account');
     await push('/sign_in');
-    expect(openedFromAccount()).toBe(true);
+    expect(nav.openedSignInFromAccount).toBe(true);
     await inAct(() => void showAppDialog(nav, { message: 'hello' }));
-    expect(openedFromAccount()).toBe(false);
+    expect(nav.openedSignInFromAccount).toBe(false);
   });
 
   it('pops on the back key, dismisses dialogs first, and leaves "/" to others', async () => {
@@ -118,12 +108,12 @@ describe('navigation', () => {
     await inAct(() => {
       dialog = showAppDialog(nav, { message: 'open dialog' });
     });
-    await inAct(() => showRoot(<Text testID="root-next">next</Text>));
+    await inAct(() => app().roots.showRoot(<Text testID="root-next">next</Text>));
     await expect(dialog).resolves.toBeUndefined();
     await expect(account).resolves.toBeUndefined();
     expect(screen.queryByText('open dialog')).toBeNull();
     expect(screen.getByTestId('root-next')).toBeTruthy();
-    const fresh = rootContext();
+    const fresh = app().roots.rootContext();
     expect(fresh).not.toBe(nav);
     expect(fresh.stackNames()).toEqual(['/']);
     expect(fake.backHandlerCount).toBe(1);

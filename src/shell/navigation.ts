@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   CommonActions,
   createNavigationContainerRef,
@@ -7,29 +7,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { overlay } from '../ui/kit/overlay';
-
-/** Every named route of the app; there is no other and no unknown-route fallback. */
-export const ROUTE_NAMES = ['/', '/nodes', '/account', '/sign_in', '/orders', '/password', '/store', '/coupons', '/about'] as const;
-export type RouteName = (typeof ROUTE_NAMES)[number];
-
-/** What a route may be given when pushed; `pushId` is reserved for tracking the push. */
-export type RouteParams = { readonly [name: string]: unknown };
-
-export type RouteParamList = { [K in RouteName]: RouteParams | undefined };
-
-/** The value a dialog closes with: its button's value, or undefined when dismissed. */
-export type DialogResult = boolean | string | undefined;
-
-/** Closes the modal it was given to, with a result for whoever opened it. */
-export type CloseModal = (result?: unknown) => void;
-
-export interface ModalEntry {
-  id: number;
-  render: (close: CloseModal) => ReactNode;
-  dismissible: boolean;
-  close: CloseModal;
-}
+import type { CloseModal, ModalEntry, NavContext, RouteName, RouteParamList, RouteParams } from '../ui/kit/navigation';
 
 interface PendingPush {
   seen: boolean;
@@ -43,17 +21,21 @@ let nextId = 1;
  * The navigation of one app root: its stack navigator and the modals drawn over it. Everything
  * that navigates goes through one of these; it dies with its root.
  */
-export class NavContext {
+export class RootNavigation implements NavContext {
   readonly ref: NavigationContainerRefWithCurrent<RouteParamList> = createNavigationContainerRef<RouteParamList>();
   private readonly pending = new Map<string, PendingPush>();
   private modalList: ModalEntry[] = [];
   private readonly modalListeners = new Set<() => void>();
   private readyWaiters: (() => void)[] = [];
   private disposed = false;
+  /** Where the sign-in screen was opened from; a new root starts with "/" pushed on its own. */
+  private readonly signInOrigin = new SignInOriginObserver();
 
-  constructor() {
-    // A new root starts with "/" pushed on its own.
-    signInOrigin.onPush('/', undefined);
+  /** `loading`: true while the loading overlay is up, which holds the back key. */
+  constructor(private readonly loading: () => boolean = () => false) {}
+
+  get openedSignInFromAccount(): boolean {
+    return this.signInOrigin.openedFromAccount;
   }
 
   get modals(): readonly ModalEntry[] {
@@ -94,7 +76,7 @@ export class NavContext {
   }
 
   push(route: RouteName, params?: RouteParams): Promise<unknown> {
-    signInOrigin.onPush(route, this.topName());
+    this.signInOrigin.onPush(route, this.topName());
     return this.open(route, params, StackActions.push);
   }
 
@@ -137,7 +119,7 @@ export class NavContext {
 
   /** Shows a modal over the root; completes with the value it is closed with. */
   openModal<T = unknown>(render: (close: CloseModal) => ReactNode, dismissible: boolean): Promise<T | undefined> {
-    signInOrigin.onPush(undefined, this.topName());
+    this.signInOrigin.onPush(undefined, this.topName());
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
       let closed = false;
@@ -156,7 +138,7 @@ export class NavContext {
   /** The back key: loading blocks it, then modals, then the stack. */
   handleBack(): boolean {
     if (this.disposed) return false;
-    if (overlay.current?.kind === 'loading') return true;
+    if (this.loading()) return true;
     const top = this.modalList[this.modalList.length - 1];
     if (top) {
       if (top.dismissible) top.close(undefined);
@@ -193,7 +175,6 @@ export class NavContext {
     this.pending.clear();
     for (const m of [...this.modalList]) m.close(undefined);
     this.readyWaiters = [];
-    if (currentRootContext === this) currentRootContext = undefined;
   }
 
   /** Tests and diagnostics: the route names on the stack, bottom first. */
@@ -206,55 +187,6 @@ export class NavContext {
   resetToHome(): void {
     if (this.ref.isReady()) this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] }));
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The "/" route's context, for code that is not part of a screen.
-
-let currentRootContext: NavContext | undefined;
-
-/** Stored each time "/" is built. */
-export function setRootContext(context: NavContext): void {
-  if (!context.isDisposed) currentRootContext = context;
-}
-
-/** The navigation of the current root's "/"; only valid once a root is showing. */
-export function rootContext(): NavContext {
-  if (!currentRootContext) throw new Error('no root is showing yet');
-  return currentRootContext;
-}
-
-/** The navigation of the root a component is drawn in. */
-export const NavContextReact = createContext<NavContext | undefined>(undefined);
-
-export function useNavContext(): NavContext {
-  const context = useContext(NavContextReact);
-  if (!context) throw new Error('useNavContext outside an app root');
-  return context;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Navigation operations used by every feature.
-
-/** Pushes a named route; completes with its result when it is popped (undefined if replaced). */
-export function pushRoute<T = unknown>(context: NavContext, route: RouteName, params?: RouteParams): Promise<T | undefined> {
-  return context.push(route, params) as Promise<T | undefined>;
-}
-
-/** Replaces the topmost route with a named one; the replaced route completes without a result. */
-export function replaceWithRoute<T = unknown>(context: NavContext, route: RouteName, params?: RouteParams): Promise<T | undefined> {
-  return context.replace(route, params) as Promise<T | undefined>;
-}
-
-/** Closes the topmost dialog or route, optionally with a result. */
-export function popRoute(context: NavContext, result?: unknown): void {
-  context.pop(result);
-}
-
-/** Closes the topmost dialog or route and then pushes a named route on the same navigator. */
-export function popThenPush<T = unknown>(context: NavContext, route: RouteName, params?: RouteParams): Promise<T | undefined> {
-  context.pop(undefined);
-  return context.push(route, params) as Promise<T | undefined>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -272,16 +204,4 @@ export class SignInOriginObserver {
   onPush(route: RouteName | undefined, below: RouteName | undefined): void {
     this.fromAccount = route === '/sign_in' && below === '/account';
   }
-}
-
-export const signInOrigin = new SignInOriginObserver();
-
-export function openedFromAccount(): boolean {
-  return signInOrigin.openedFromAccount;
-}
-
-/** What the pushed sign-in screen does after a successful sign-in. */
-export function completePushedSignIn(context: NavContext): void {
-  if (openedFromAccount()) popRoute(context);
-  else void replaceWithRoute(context, '/account');
 }

@@ -18,13 +18,12 @@ import { TarselOrders } from '../ui/orders/TarselOrders';
 import { BaseAbout, TarselAbout } from '../ui/settings/AboutScreens';
 import { BaseStore } from '../ui/store/BaseStore';
 import { TarselStore } from '../ui/store/TarselStore';
-import { rootContext, type RouteName } from './navigation';
-import { currentRoot, showFailureRoot, showHomeRoot, showNoNetworkRoot, showSignInRoot, showStartupFailed } from './roots';
+import type { RouteName } from '../ui/kit/navigation';
 import { BaseNoNetworkGuide } from '../ui/startup/NoNetworkGuide';
 import { TarselNoNetworkGuide } from '../ui/startup/NoNetworkGuideTarsel';
 import { BaseStartupFailure } from '../ui/startup/StartupFailure';
 import { TarselStartupFailure } from '../ui/startup/StartupFailureTarsel';
-import { BASE_BRAND, inAct, renderApp, renderAppAtHome, setUpShell, TARSEL_BRAND } from './testing/harness';
+import { app, BASE_BRAND, inAct, renderApp, renderAppAtHome, setUpShell, TARSEL_BRAND } from './testing/harness';
 
 describe('app roots', () => {
   it('draws nothing before the first root, then hides the launch screen', async () => {
@@ -32,31 +31,31 @@ describe('app roots', () => {
     renderApp();
     expect(screen.toJSON()).toBeNull();
     expect(fake.launchScreenHidden).toBe(false);
-    await inAct(() => showHomeRoot());
+    await inAct(() => app().roots.showHomeRoot());
     expect(screen.getByTestId('root-home')).toBeTruthy();
     expect(fake.launchScreenHidden).toBe(true);
     await inAct(() => fireEvent.press(screen.getByTestId('open-nodes')));
-    expect(rootContext().stackNames()).toEqual(['/', '/nodes']);
+    expect(app().roots.rootContext().stackNames()).toEqual(['/', '/nodes']);
   });
 
   it('keeps a showing sign-in root when another 401 arrives, and replaces any other root', async () => {
     await setUpShell();
     await renderAppAtHome();
-    await inAct(() => showSignInRoot());
-    const first = currentRoot();
+    await inAct(() => app().roots.showSignInRoot());
+    const first = app().roots.current();
     expect(screen.getByTestId('root-sign-in')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('sign-in-code'), 'abc12');
-    await inAct(() => showSignInRoot());
-    expect(currentRoot()).toBe(first);
+    await inAct(() => app().roots.showSignInRoot());
+    expect(app().roots.current()).toBe(first);
     expect(screen.getByTestId('sign-in-code')).toHaveProp('value', 'abc12');
-    await inAct(() => showHomeRoot());
+    await inAct(() => app().roots.showHomeRoot());
     expect(screen.getByTestId('root-home')).toBeTruthy();
   });
 
   it('shows a plain message when the start failed early: the words, then the failure itself', async () => {
     await setUpShell();
     renderApp();
-    await inAct(() => showStartupFailed(new PlatformError('NOT_INITIALIZED', 'init failed')));
+    await inAct(() => app().roots.showStartupFailed(new PlatformError('NOT_INITIALIZED', 'init failed')));
     expect(screen.getByTestId('start-failed-words')).toHaveTextContent(t('error.device'));
     expect(screen.getByTestId('root-start-failed')).toHaveTextContent(/init failed/);
   });
@@ -94,9 +93,9 @@ describe('screens a root draws for each flavour', () => {
   );
 
   const ROOTS: [string, () => void, Pair][] = [
-    ['the no-network guide', () => showNoNetworkRoot(() => undefined), { base: BaseNoNetworkGuide, tarsel: TarselNoNetworkGuide }],
-    ['the startup failure', () => showFailureRoot(new Error('x'), () => undefined), { base: BaseStartupFailure, tarsel: TarselStartupFailure }],
-    ['the sign-in root', () => showSignInRoot(), { base: BaseSignIn, tarsel: TarselSignIn }],
+    ['the no-network guide', () => app().roots.showNoNetworkRoot(() => undefined), { base: BaseNoNetworkGuide, tarsel: TarselNoNetworkGuide }],
+    ['the startup failure', () => app().roots.showFailureRoot(new Error('x'), () => undefined), { base: BaseStartupFailure, tarsel: TarselStartupFailure }],
+    ['the sign-in root', () => app().roots.showSignInRoot(), { base: BaseSignIn, tarsel: TarselSignIn }],
   ];
 
   it.each(FLAVOUR_BRANDS.flatMap(([name, brand, look]) => ROOTS.map(([root, show, pair]) => ({ name, brand, look, root, show, pair }))))(

@@ -1,10 +1,9 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureWords } from '../content/failureWords';
-import { platform } from '../platform/ports';
 import { HomeRoot } from '../ui/home/HomeRoot';
-import { isTarsel } from '../environment/flavour';
 import { lazyScreen } from './lazyScreen';
+import { RootNavigation } from './navigation';
 import { BaseNoNetworkGuide } from '../ui/startup/NoNetworkGuide';
 import { TarselNoNetworkGuide } from '../ui/startup/NoNetworkGuideTarsel';
 import { BaseStartupFailure } from '../ui/startup/StartupFailure';
@@ -26,85 +25,90 @@ const SignInRoot = lazyScreen<SignInRootProps>('SignInRoot', () =>
 /** What the app draws: nothing yet, an app root, or the message of a start that never got going. */
 export type RootState =
   | { kind: 'none' }
-  | { kind: 'root'; key: number; home: ReactElement; signIn?: true }
+  | { kind: 'root'; key: number; home: ReactElement; nav: RootNavigation; signIn?: true }
   | { kind: 'startFailed'; key: number; error: unknown };
 
-let state: RootState = { kind: 'none' };
-let nextKey = 1;
-const listeners = new Set<() => void>();
+export interface RootsDeps {
+  isTarsel(): boolean;
+  /** The launch screen stays until the app has something of its own to show. */
+  hideLaunchScreen(): void;
+  /** True while the loading overlay is up, which holds the back key. */
+  loading(): boolean;
+}
 
-function setState(next: RootState): void {
-  const first = state.kind === 'none';
-  state = next;
-  for (const l of [...listeners]) l();
-  // The launch screen stays until the app has something of its own to show.
-  if (first) {
-    try {
-      void platform()
-        .launchScreen.hide()
-        .catch(() => undefined);
-    } catch {
-      // No platform: nothing to hide.
+/** The app's root: what the top of the tree draws, and the navigation of the root that is up. */
+export class Roots {
+  private state: RootState = { kind: 'none' };
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: RootsDeps) {}
+
+  private setState(next: RootState): void {
+    const first = this.state.kind === 'none';
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+    if (first) {
+      try {
+        this.deps.hideLaunchScreen();
+      } catch {
+        // No platform: nothing to hide.
+      }
     }
   }
-}
 
-export function currentRoot(): RootState {
-  return state;
-}
+  readonly current = (): RootState => this.state;
 
-export function subscribeRoot(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The navigation of the current root's "/"; only valid once a root is showing. */
+  readonly rootContext = (): RootNavigation => {
+    if (this.state.kind !== 'root') throw new Error('no root is showing yet');
+    return this.state.nav;
+  };
+
+  /** The app's only root from now on, with `home` as its "/" route; the previous tree is discarded. */
+  readonly showRoot = (home: ReactElement): void => {
+    this.setState({ kind: 'root', key: this.nextKey++, home, nav: new RootNavigation(this.deps.loading) });
+  };
+
+  readonly showHomeRoot = (): void => {
+    this.showRoot(<HomeRoot />);
+  };
+
+  readonly showNoNetworkRoot = (retry: () => void): void => {
+    this.showRoot(this.deps.isTarsel() ? <TarselNoNetworkGuide retry={retry} /> : <BaseNoNetworkGuide retry={retry} />);
+  };
+
+  readonly showFailureRoot = (error: unknown, retry: () => void): void => {
+    this.showRoot(this.deps.isTarsel() ? <TarselStartupFailure error={error} restart={retry} /> : <BaseStartupFailure error={error} restart={retry} />);
+  };
+
+  /**
+   * The session ran out: the sign-in screen in its root form, which has no way back. A further 401
+   * while that root is up (its own background refreshes run without a session) leaves it as it is,
+   * so the form the user is filling in is not thrown away.
+   */
+  readonly showSignInRoot = (): void => {
+    if (this.state.kind === 'root' && this.state.signIn) return;
+    const home = <SignInRoot form="root" tarsel={this.deps.isTarsel()} onDone={this.showHomeRoot} />;
+    this.setState({ kind: 'root', key: this.nextKey++, home, nav: new RootNavigation(this.deps.loading), signIn: true });
+  };
+
+  /** main() failed before the start flow: a plain message, drawn without brand or platform. */
+  readonly showStartupFailed = (error: unknown): void => {
+    this.setState({ kind: 'startFailed', key: this.nextKey++, error });
   };
 }
 
-/** The app's only root from now on, with `home` as its "/" route; the previous tree is discarded. */
-export function showRoot(home: ReactElement): void {
-  setState({ kind: 'root', key: nextKey++, home });
-}
-
-export function showHomeRoot(): void {
-  showRoot(<HomeRoot />);
-}
-
-export function showNoNetworkRoot(retry: () => void): void {
-  showRoot(isTarsel() ? <TarselNoNetworkGuide retry={retry} /> : <BaseNoNetworkGuide retry={retry} />);
-}
-
-export function showFailureRoot(error: unknown, retry: () => void): void {
-  showRoot(isTarsel() ? <TarselStartupFailure error={error} restart={retry} /> : <BaseStartupFailure error={error} restart={retry} />);
-}
-
-/**
- * The session ran out: the sign-in screen in its root form, which has no way back. A further 401
- * while that root is up (its own background refreshes run without a session) leaves it as it is,
- * so the form the user is filling in is not thrown away.
- */
-export function showSignInRoot(): void {
-  if (state.kind === 'root' && state.signIn) return;
-  setState({ kind: 'root', key: nextKey++, home: <SignInRoot form="root" tarsel={isTarsel()} onDone={showHomeRoot} />, signIn: true });
-}
-
-/** main() failed before the start flow: a plain message, drawn without brand or platform. */
-export function showStartupFailed(error: unknown): void {
-  setState({ kind: 'startFailed', key: nextKey++, error });
-}
-
-/** Tests only. */
-export function resetRootsForTests(): void {
-  state = { kind: 'none' };
-}
-
 /** Follows the current root state. */
-export function useRootState(): RootState {
-  const [value, setValue] = useState(state);
-  useEffect(() => {
-    setValue(state);
-    return subscribeRoot(() => setValue(state));
-  }, []);
-  return value;
+export function useRootState(roots: Roots): RootState {
+  return useSyncExternalStore(roots.subscribe, roots.current, roots.current);
 }
 
 // ---------------------------------------------------------------------------------------------

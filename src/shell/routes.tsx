@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AppFlavour } from '../environment/flavour';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
-import type { RouteName, RouteParams } from './navigation';
+import type { RouteName, RouteParams } from '../ui/kit/navigation';
 
 /** A route's screen; it is given the parameters the route was pushed with. */
 export type RouteScreen = ComponentType<{ params?: RouteParams }>;

@@ -7,9 +7,8 @@ import { installFakePlatform } from '../testing/fakePlatform';
 import {
   CONNECTIVITY_RECHECK_MS,
   createStartFlow,
-  isFirstRun,
-  markFirstRunDone,
-  resetFirstRunForTests,
+  createFirstRun,
+  type FirstRun,
   type StartFlowDeps,
 } from './startFlow';
 
@@ -267,8 +266,10 @@ describe('startFlow retry', () => {
 });
 
 describe('first-run answer', () => {
+  let isFirstRun: FirstRun['isFirstRun'];
+  let markFirstRunDone: FirstRun['markFirstRunDone'];
   beforeEach(() => {
-    resetFirstRunForTests();
+    ({ isFirstRun, markFirstRunDone } = createFirstRun());
     LocalStore.resetForTests();
   });
 

@@ -147,27 +147,29 @@ export function createStartFlow(deps: StartFlowDeps): () => Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // First run
 
-let firstRunAnswer: boolean | undefined;
-
-/** True when the store has no keyFirstRun; answered once and kept for the process. */
-export function isFirstRun(): boolean {
-  firstRunAnswer ??= !LocalStore.contains(StoreKeys.firstRun);
-  return firstRunAnswer;
+export interface FirstRun {
+  /** True when the store has no keyFirstRun; answered once and kept for the app's life. */
+  isFirstRun(): boolean;
+  /** Writes keyFirstRun = false. A write the platform refused only means the next start looks again. */
+  markFirstRunDone(): Promise<void>;
 }
 
-/** Writes keyFirstRun = false. A write the platform refused only means the next start looks again. */
-export async function markFirstRunDone(): Promise<void> {
-  let accepted = false;
-  try {
-    accepted = await LocalStore.setBool(StoreKeys.firstRun, false);
-  } catch (error) {
-    AppLog.warning('Storing keyFirstRun failed.', error);
-    return;
-  }
-  if (!accepted) AppLog.warning('Storing keyFirstRun was refused by the platform.');
-}
-
-/** Tests only. */
-export function resetFirstRunForTests(): void {
-  firstRunAnswer = undefined;
+export function createFirstRun(store = LocalStore): FirstRun {
+  let answer: boolean | undefined;
+  return {
+    isFirstRun() {
+      answer ??= !store.contains(StoreKeys.firstRun);
+      return answer;
+    },
+    async markFirstRunDone() {
+      let accepted = false;
+      try {
+        accepted = await store.setBool(StoreKeys.firstRun, false);
+      } catch (error) {
+        AppLog.warning('Storing keyFirstRun failed.', error);
+        return;
+      }
+      if (!accepted) AppLog.warning('Storing keyFirstRun was refused by the platform.');
+    },
+  };
 }

@@ -1,14 +1,15 @@
 // Screen-test helpers: a fake phone with a brand loaded, and the app drawn from its top.
 import { act, render } from '@testing-library/react-native';
-import type { ChannelValue } from '../../platform/ports';
+import { platform, type ChannelValue } from '../../platform/ports';
+import type { UiServices } from '../../ui/kit/services';
 import { fakeBrand, installFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
 import { App } from '../App';
 import { brandConfigHolder } from '../../environment/brand';
 import { loadBrandConfig } from '../../environment/brandLoader';
 import { resetFlavourForTests } from '../../environment/flavour';
 import { overlay } from '../../ui/kit/overlay';
-import { rootContext, type NavContext } from '../navigation';
-import { resetRootsForTests, showHomeRoot } from '../roots';
+import type { RootNavigation } from '../navigation';
+import { createAppServices, type AppServices } from '../services';
 import { preloadRouteScreens } from '../routes';
 import { resetThemeForTests } from '../../ui/kit/theme';
 
@@ -38,7 +39,7 @@ export const TARSEL_BRAND = { app_name: 'Tarsel', channel: 'official~tarsel', su
  */
 export async function setUpShell(
   brand: { [key: string]: ChannelValue } | null = BASE_BRAND,
-  options: FakeOptions & { images?: Record<string, Uint8Array> } = {},
+  options: FakeOptions & { images?: Record<string, Uint8Array>; wiring?: WiringChoice } = {},
 ): Promise<FakePlatform> {
   runAppTimersOnJestClock();
   const fake = installFakePlatform(options);
@@ -46,24 +47,90 @@ export async function setUpShell(
   brandConfigHolder.resetForTests();
   resetFlavourForTests();
   resetThemeForTests();
-  resetRootsForTests();
   overlay.clear();
+  const built = createAppServices();
+  const real = wiringOf(built);
+  const quiet = quietWiring(built);
+  Object.assign(built, quiet, options.wiring?.({ real, quiet }));
+  services = built;
   await loadBrandConfig();
   return fake;
 }
 
+/** What other features hand the screens: the home check's steps, the slots, the menu and the offers. */
+export type Wiring = Omit<UiServices, 'rootContext'>;
+
+/** Which wiring a test draws the app with, from the app's own (`real`) and the quiet one. */
+export type WiringChoice = (choices: { real: Wiring; quiet: Wiring }) => Partial<Wiring>;
+
+function wiringOf(app: AppServices): Wiring {
+  const { home, homeSlots, StoreBanner, menu, upgradeOffer, membershipEndOffer, userUpgradeCheck, startupScreenShown } = app;
+  return { home: { ...home }, homeSlots: { ...homeSlots }, StoreBanner, menu: { ...menu }, upgradeOffer, membershipEndOffer, userUpgradeCheck, startupScreenShown };
+}
+
+const nothing = (): Promise<void> => Promise.resolve();
+
+/**
+ * The screens' own defaults without the rest of the app: the home check refreshes metadata, route
+ * files, nodes and quests and prompts for a password, and nothing else is offered or drawn, so a
+ * screen test sees only what it sets up.
+ */
+function quietWiring(app: AppServices): Wiring {
+  const real = app.home;
+  return {
+    home: {
+      refreshMetadata: real.refreshMetadata,
+      updateRouteFiles: real.updateRouteFiles,
+      refreshVersionControl: nothing,
+      upgradeCheck: nothing,
+      refreshNotices: nothing,
+      refreshNodes: real.refreshNodes,
+      refreshQuests: real.refreshQuests,
+      newbieReward: nothing,
+      refreshCoupons: nothing,
+      lapsedMemberReminder: nothing,
+      orderPollScheduled: () => false,
+      setPasswordPrompt: real.setPasswordPrompt,
+      shareSession: nothing,
+      orderEvents: undefined,
+      onOrderEvent: () => undefined,
+    },
+    homeSlots: { Banner: undefined, NoticeStrip: undefined, TopUpChip: undefined, storeEntryLabel: undefined },
+    StoreBanner: undefined,
+    menu: {
+      newerVersionCode: () => undefined,
+      subscribeVersions: () => () => undefined,
+      refreshVersionControl: nothing,
+      offerUpgrade: nothing,
+      openAppLink: (url) => platform().launcher.open(url, 'external'),
+    },
+    upgradeOffer: { newerVersionExists: () => false, offer: () => undefined },
+    membershipEndOffer: app.membershipEndOffer,
+    userUpgradeCheck: () => undefined,
+    startupScreenShown: () => undefined,
+  };
+}
+
+let services: AppServices | undefined;
+
+/** The services of the app the last setUpShell built. */
+export function app(): AppServices {
+  if (!services) throw new Error('setUpShell first');
+  return services;
+}
+
 /** Draws the whole app; show a root inside `act` to see it. */
 export function renderApp() {
-  return render(<App />);
+  return render(<App services={app()} />);
 }
 
 /** Draws the whole app with the home root showing; answers the navigation of its "/". */
-export async function renderAppAtHome(): Promise<NavContext> {
+export async function renderAppAtHome(): Promise<RootNavigation> {
   // Route screens load on first use; loaded up front, a pushed route draws within the push's act.
   await preloadRouteScreens();
   renderApp();
-  await inAct(() => showHomeRoot());
-  return rootContext();
+  await inAct(() => app().roots.showHomeRoot());
+  return app().roots.rootContext();
 }
 
 /** Runs a root switch (or anything that re-renders the app) inside act. */

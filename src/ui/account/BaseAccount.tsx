@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { brandColours, dividerStyle, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { brandConfig } from '../../environment/brand';
 import { openCustomerServiceMail } from '../../content/customerService';
-import { popRoute, useNavContext } from '../../shell/navigation';
+import { popRoute, useNavContext } from '../kit/navigation';
 import { brandColours, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { popRoute, useNavContext } from '../../shell/navigation';
+import { popRoute, useNavContext } from '../kit/navigation';
 import { textStyles, useLayoutScale } from '../kit/theme';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountField } from './AccountField';

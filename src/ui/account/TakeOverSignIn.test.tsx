@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import * as session from '../../account/session';
 import { overlay } from '../kit/overlay';
-import { BASE_BRAND, inAct } from '../../shell/testing/harness';
+import { app, BASE_BRAND, inAct } from '../../shell/testing/harness';
 import { migrateFromPredecessor } from '../../content/migration';
 import { t } from '../../content/translations';
-import { showTakeOverRoot } from './takeOverRoot';
+import { showTakeOverRoot } from '../../shell/takeOverRoot';
 import { account, expectToast, httpError, isShaking, press, startSignedIn, type } from './testing';
 
 jest.mock('../../account/session', () => ({
@@ -22,7 +22,7 @@ async function takeOver() {
   fake.installedApps.add('app.old');
   let result!: Promise<boolean>;
   await inAct(async () => {
-    result = migrateFromPredecessor(showTakeOverRoot);
+    result = migrateFromPredecessor((name) => showTakeOverRoot(app().roots, name));
     await new Promise((r) => setImmediate(r));
   });
   return { fake, result };

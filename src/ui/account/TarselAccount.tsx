@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isExpired } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { accents, textStyles, useLayoutScale } from '../kit/theme';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows, AccountRow } from './AccountRow';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openCustomerServiceMail } from '../../content/customerService';
-import { popRoute, useNavContext } from '../../shell/navigation';
+import { popRoute, useNavContext } from '../kit/navigation';
 import { accents, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { t } from '../../content/translations';
 import { FilledButton } from '../kit/MainButton';

@@ -2,12 +2,9 @@ import { screen } from '@testing-library/react-native';
 import * as session from '../../account/session';
 import { TransportError } from '../../platform/ports';
 import { RequestError } from '../../backend/RequestError';
-import { rootContext } from '../../shell/navigation';
 import { overlay } from '../kit/overlay';
-import { showSignInRoot } from '../../shell/roots';
-import { setStartupScreenHook } from '../../shell/startupScreenHooks';
 import { loadTarselTitleFont, resetThemeForTests, TARSEL_TITLE_FONT } from '../kit/theme';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { t } from '../../content/translations';
 import { showSetPasswordPrompt } from './setPasswordPrompt';
 import {
@@ -78,7 +75,7 @@ describe('account page', () => {
       await open('/account');
       await press(button);
       expect(stack()).toEqual(['/', '/account', route]);
-      await inAct(() => rootContext().resetToHome());
+      await inAct(() => app().roots.rootContext().resetToHome());
     }
   });
 
@@ -214,9 +211,8 @@ describe('sign-in', () => {
   it.each(FLAVOURS)('%s: the root form has no way back and brings up home after signing in', async (_name, brand) => {
     answerSignIn();
     const shown = jest.fn();
-    setStartupScreenHook(shown);
-    await startSignedIn(brand, undefined);
-    await inAct(() => showSignInRoot());
+    await startSignedIn(brand, undefined, undefined, () => ({ startupScreenShown: shown }));
+    await inAct(() => app().roots.showSignInRoot());
     expect(screen.getByTestId('root-sign-in')).toBeTruthy();
     expect(shown).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('back')).toBeNull();
@@ -226,7 +222,6 @@ describe('sign-in', () => {
     await press('sign-in-submit');
     expect(screen.getByTestId('root-home')).toBeTruthy();
     expect(session.cachedAccount()?.code).toBe('back1');
-    setStartupScreenHook(undefined);
   });
 
   it('tarsel shows the running version; the site link is off without an address', async () => {
@@ -265,7 +260,7 @@ describe('set-password prompt', () => {
     await startSignedIn(BASE_BRAND, account({ level: 1, has_password: false }));
     let shown!: Promise<void>;
     await inAct(() => {
-      shown = showSetPasswordPrompt(rootContext());
+      shown = showSetPasswordPrompt(app().roots.rootContext());
     });
     expect(screen.getByText('  您好，VIP会员！\n请设置密码，保护您的权益', { exact: false })).toBeTruthy();
     await press('dialog-first');
@@ -278,7 +273,7 @@ describe('set-password prompt', () => {
     ['the account never paid', account({ level: 0, has_password: false })],
   ])('stays away when %s', async (_name, signedIn) => {
     await startSignedIn(BASE_BRAND, signedIn);
-    await inAct(() => showSetPasswordPrompt(rootContext()));
+    await inAct(() => showSetPasswordPrompt(app().roots.rootContext()));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { appIconImage } from '../../environment/brandLoader';
 import type { Account } from '../../backend/records/account';
 import { installInfoHolder } from '../../environment/identity';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
-import { onStartupScreenShown } from '../../shell/startupScreenHooks';
+import { useServices } from '../kit/services';
 import { hideLoading, showFailureWords, showInfoToast, showLoading, showSuccessToast } from '../kit/toasts';
 import { homepageAddress } from '../../content/metadata';
 import { t } from '../../content/translations';
@@ -26,12 +26,13 @@ export interface SignInProps {
 
 /** The root form does, once it appears, what the startup screens do (tunnel, metadata, upgrade). */
 export function useSignInRootShown(form: SignInProps['form']): void {
+  const { startupScreenShown } = useServices();
   const done = useRef(false);
   useEffect(() => {
     if (form !== 'root' || done.current) return;
     done.current = true;
-    onStartupScreenShown();
-  }, [form]);
+    startupScreenShown();
+  }, [form, startupScreenShown]);
 }
 
 /** The cached account, rebuilt whenever the session publishes a new one. */

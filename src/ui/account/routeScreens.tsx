@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { completePushedSignIn, useNavContext } from '../../shell/navigation';
+import { completePushedSignIn, useNavContext } from '../kit/navigation';
 import { BaseSignIn } from './BaseSignIn';
 import { TarselSignIn } from './TarselSignIn';
 

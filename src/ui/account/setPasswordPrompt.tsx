@@ -1,7 +1,7 @@
 import { cachedAccount } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import { pushRoute, type NavContext } from '../../shell/navigation';
+import { pushRoute, type NavContext } from '../kit/navigation';
 
 /** A paying member without a password risks losing the membership with the phone. */
 export function needsPasswordPrompt(account: Account | undefined): boolean {

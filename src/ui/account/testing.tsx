@@ -5,8 +5,8 @@ import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
 import { installInfoHolder } from '../../environment/identity';
-import { pushRoute, rootContext, type RouteName } from '../../shell/navigation';
-import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
+import { pushRoute, type RouteName } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND, type WiringChoice } from '../../shell/testing/harness';
 import { LocalStore } from '../../store/LocalStore';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
@@ -37,8 +37,9 @@ export async function startSignedIn(
   brand: { [key: string]: string } = BASE_BRAND,
   signedIn: Account | undefined = account(),
   now?: number,
+  wiring?: WiringChoice,
 ): Promise<FakePlatform> {
-  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' } });
+  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' }, wiring });
   installInfoHolder.resetForTests();
   installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
   LocalStore.resetForTests();
@@ -50,7 +51,7 @@ export async function startSignedIn(
 }
 
 export async function open(route: RouteName): Promise<void> {
-  await inAct(() => void pushRoute(rootContext(), route));
+  await inAct(() => void pushRoute(app().roots.rootContext(), route));
 }
 
 export async function press(testID: string): Promise<void> {
@@ -75,7 +76,7 @@ export function expectNoOverlay(): void {
 }
 
 export function stack(): RouteName[] {
-  return rootContext().stackNames();
+  return app().roots.rootContext().stackNames();
 }
 
 /** The shake view around a field has moved it off its rest position. */

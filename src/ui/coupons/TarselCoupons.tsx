@@ -1,4 +1,4 @@
-import { pushRoute, useNavContext, type NavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext, type NavContext } from '../kit/navigation';
 import { t } from '../../content/translations';
 import { TarselCouponCard } from './CouponCard';
 import { CouponList } from './CouponList';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import { pushRoute, type NavContext } from '../../shell/navigation';
+import { pushRoute, type NavContext } from '../kit/navigation';
 import { fillFirst, t } from '../../content/translations';
 import { CouponCard } from './CouponCard';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { brandColours, CONDENSED_FONT, useLayoutScale } from '../kit/theme';
 import { metadataUpdates, topUpPrompt } from '../../content/metadata';
 import { t } from '../../content/translations';
@@ -13,7 +13,7 @@ import { DroppingNotice } from './DroppingNotice';
 import { useRecord } from '../kit/useRecord';
 import { MenuIcon, StoreIcon } from '../kit/icons';
 import { useSideMenu } from './SideMenuFrame';
-import { homeSlots } from './slots';
+import { useServices } from '../kit/services';
 import { StatusLine } from './StatusLine';
 import { NodeTile, RouteModeTile } from '../kit/tiles';
 
@@ -83,7 +83,7 @@ export function BaseHomePage() {
   const nav = useNavContext();
   const scale = useLayoutScale();
   const c = brandColours();
-  const { Banner, TopUpChip = DefaultTopUpChip } = homeSlots();
+  const { Banner, TopUpChip = DefaultTopUpChip } = useServices().homeSlots;
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: c.backgroundColorHex }]}>
       <View style={styles.padded}>

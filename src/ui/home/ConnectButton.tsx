@@ -1,10 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
+import { ConnectionSupervisor, type ConnectionView } from '../../connection/supervisor';
 import type { VpnState } from '../../connection/vpnState';
-import { useNavContext } from '../../shell/navigation';
-import { createConnectionSupervisor } from '../../shell/wiring';
+import { useNavContext } from '../kit/navigation';
 import { t } from '../../content/translations';
 import { useRecord } from '../kit/useRecord';
+import { useServices } from '../kit/services';
+import { createConnectionReactions } from './connectionDialogs';
 
 /** What a screen reader says for the connect button: the tunnel's state and what a tap does. */
 export function connectButtonLabel(state: VpnState): string {
@@ -22,15 +23,16 @@ const BEFORE_FIRST_STATE: ConnectionView = { state: 'stopped', waitingForNetwork
  */
 export function ConnectButton({ render }: { render: (view: ConnectionView, tap: () => void) => ReactNode }) {
   const nav = useNavContext();
+  const services = useServices();
   const [supervisor, setSupervisor] = useState<ConnectionSupervisor | undefined>(undefined);
   useEffect(() => {
-    const s = createConnectionSupervisor(() => nav);
+    const s = new ConnectionSupervisor(createConnectionReactions(services, () => nav));
     setSupervisor(s);
     return () => {
       s.dispose();
       setSupervisor((shown) => (shown === s ? undefined : shown));
     };
-  }, [nav]);
+  }, [nav, services]);
   if (!supervisor) return <>{render(BEFORE_FIRST_STATE, () => undefined)}</>;
   return <SupervisedButton supervisor={supervisor} render={render} />;
 }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { t } from '../../content/translations';
 
 /** Said under the connect button while the node keeps dropping the tunnel, with a way to another node. */

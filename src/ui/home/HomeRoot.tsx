@@ -2,8 +2,9 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isTarsel } from '../../environment/flavour';
 import { HomeController } from './homeController';
-import { useNavContext } from '../../shell/navigation';
+import { useNavContext } from '../kit/navigation';
 import { brandColours } from '../kit/theme';
+import { useServices } from '../kit/services';
 import { platform } from '../../platform/ports';
 import { BaseSideMenu, TarselSideMenu } from '../settings/SideMenus';
 import { BaseHomePage } from './BaseHome';
@@ -16,11 +17,12 @@ import { TarselHomePage } from './TarselHome';
  */
 export function HomeRoot() {
   const nav = useNavContext();
+  const { home } = useServices();
   const tarsel = isTarsel();
   const menu = useRef<SideMenuControl | undefined>(undefined);
 
   useEffect(() => {
-    const controller = new HomeController(nav);
+    const controller = new HomeController(nav, home);
     controller.start();
     // Registered before the root's own handler, so it only hears presses nothing above home took.
     const off = platform().lifecycle.onBack(() => {
@@ -35,7 +37,7 @@ export function HomeRoot() {
       off();
       controller.dispose();
     };
-  }, [nav, tarsel]);
+  }, [nav, tarsel, home]);
 
   const look = tarsel ? TARSEL_MENU_LOOK : { ...BASE_MENU_MOTION, panelBackground: brandColours().menuBackgroundColorHex };
   return (

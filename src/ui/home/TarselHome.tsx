@@ -4,7 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { cachedAccount, isExpired } from '../../account/session';
 import { couponExpiry, couponsUpdates } from '../../commerce/coupons';
 import { productsUpdates } from '../../commerce/products';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { addRecentNode, currentNode, refreshNodes, seedRecentNodes } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
@@ -20,7 +20,7 @@ import { useCurrentNode, useHomeAccount, useRouteMode } from '../kit/hooks';
 import { useRecord } from '../kit/useRecord';
 import { MenuIcon, StoreIcon } from '../kit/icons';
 import { useSideMenu } from './SideMenuFrame';
-import { homeSlots } from './slots';
+import { useServices } from '../kit/services';
 
 export const TARSEL_TITLE = 'Tarsel加速';
 
@@ -46,8 +46,7 @@ export function tarselStateLook(state: VpnState, waitingForNetwork = false): Sta
 }
 
 /** The store entry's badge: commerce may give its own label; otherwise by membership. */
-function storeEntryLabel(): string {
-  const own = homeSlots().storeEntryLabel;
+function storeEntryLabel(own: (() => string) | undefined): string {
   if (own) return own();
   const account = cachedAccount();
   return !account || isExpired(account) ? '订阅' : '续费';
@@ -56,6 +55,7 @@ function storeEntryLabel(): string {
 function TopBar() {
   const nav = useNavContext();
   const menu = useSideMenu();
+  const { homeSlots } = useServices();
   const family = useTarselTitleFamily();
   // The badge follows the membership, the coupons and the plans, which the common check refreshes.
   useHomeAccount();
@@ -72,13 +72,13 @@ function TopBar() {
       <Pressable
         testID="open-store"
         accessibilityRole="button"
-        accessibilityLabel={`${t('product.page.title')} ${storeEntryLabel()}`.trim()}
+        accessibilityLabel={`${t('product.page.title')} ${storeEntryLabel(homeSlots.storeEntryLabel)}`.trim()}
         style={styles.barButton}
         onPress={() => void pushRoute(nav, '/store')}
       >
         <StoreIcon size={26} colour="#FFA000" />
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{storeEntryLabel()}</Text>
+          <Text style={styles.badgeText}>{storeEntryLabel(homeSlots.storeEntryLabel)}</Text>
         </View>
       </Pressable>
       <View style={{ width: 4 }} />
@@ -194,7 +194,7 @@ function NodeModeBar() {
 /** The tarsel home: white top bar, notice strip, the connect area and the node and mode bar. */
 export function TarselHomePage() {
   const scale = useLayoutScale();
-  const { NoticeStrip } = homeSlots();
+  const { NoticeStrip } = useServices().homeSlots;
   // The connect area takes 70% of the page width, whatever the page's height.
   const areaWidth = scale.width * 0.7;
   return (

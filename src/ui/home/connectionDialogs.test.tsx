@@ -7,21 +7,18 @@ import { account, expectToast, FLAVOURS, press, stack, startSignedIn } from '../
 import type { FakePlatform } from '../../testing/fakePlatform';
 import {
   createConnectionReactions,
-  setUpgradeOffer,
   showConnectionErrorDialog,
   showMembershipExpiredDialog,
   showNoRealmDialog,
   showVpnPermissionDialog,
   showWaitDialog,
 } from './connectionDialogs';
-import { rootContext } from '../../shell/navigation';
 import { overlay } from '../kit/overlay';
-import { TARSEL_BRAND, inAct } from '../../shell/testing/harness';
+import { app, TARSEL_BRAND, inAct } from '../../shell/testing/harness';
 
 let fake: FakePlatform;
 
 afterEach(() => {
-  setUpgradeOffer(undefined);
   overlay.clear();
 });
 
@@ -37,7 +34,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
   });
 
   it('the VPN permission dialog asks again and closes with its one button', async () => {
-    await show(() => showVpnPermissionDialog(rootContext()));
+    await show(() => showVpnPermissionDialog(app().roots.rootContext()));
     expect(inDialog('dialog-vpn-permission').getByText(t('app.authorize_vpn'))).toBeTruthy();
     expect(screen.queryByTestId('dialog-first')).toBeNull();
     await press('dialog-second');
@@ -45,15 +42,15 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
   });
 
   it('a newer connection outcome replaces the dialog on screen instead of stacking on it', async () => {
-    await show(() => showWaitDialog(rootContext()));
-    await show(() => showNoRealmDialog(rootContext()));
-    expect(rootContext().modals).toHaveLength(1);
+    await show(() => showWaitDialog(app().roots.rootContext()));
+    await show(() => showNoRealmDialog(app().roots.rootContext()));
+    expect(app().roots.rootContext().modals).toHaveLength(1);
     expect(screen.queryByTestId('dialog-wait')).toBeNull();
     expect(screen.getByTestId('dialog-no-realm')).toBeTruthy();
   });
 
   it('the no-realm dialog leads to the nodes screen', async () => {
-    await show(() => showNoRealmDialog(rootContext()));
+    await show(() => showNoRealmDialog(app().roots.rootContext()));
     expect(inDialog('dialog-no-realm').getByText(t('connection.error.no_realm'))).toBeTruthy();
     await press('dialog-second');
     expect(stack()).toEqual(['/', '/nodes']);
@@ -61,7 +58,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
 
   it('the connection-error dialog names the error and offers the nodes screen or customer service', async () => {
     const error = t('connection.error.wrong_config');
-    await show(() => showConnectionErrorDialog(rootContext(), error));
+    await show(() => showConnectionErrorDialog(app().roots.rootContext(), error));
     const message = `${error}\n${t('connection.error.action.change_node_or')}${t('customer_service.request')}`;
     expect(inDialog('dialog-connection-error').getByText(message)).toBeTruthy();
     await press('dialog-second');
@@ -70,15 +67,15 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
     expect(mail.protocol).toBe('mailto:');
     expect(decodeURIComponent(mail.searchParams.get('body') ?? '')).toBe(`加速器报错：${error}`);
 
-    await show(() => showConnectionErrorDialog(rootContext(), error));
+    await show(() => showConnectionErrorDialog(app().roots.rootContext(), error));
     await press('dialog-first');
     expect(stack()).toEqual(['/', '/nodes']);
   });
 
   it('offers the upgrade instead of customer service when a newer version exists', async () => {
     const offered: string[] = [];
-    setUpgradeOffer({ newerVersionExists: () => true, offer: () => offered.push('upgrade') });
-    await show(() => showConnectionErrorDialog(rootContext(), 'E'));
+    const upgrade = { newerVersionExists: () => true, offer: () => void offered.push('upgrade') };
+    await show(() => showConnectionErrorDialog(app().roots.rootContext(), 'E', upgrade));
     expect(screen.getByText(`E\n${t('connection.error.action.change_node_or')}${t('upgrade.action.to_latest')}`)).toBeTruthy();
     await press('dialog-second');
     expect(offered).toEqual(['upgrade']);
@@ -90,7 +87,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
     // The code of a failed configuration fetch is the request's message, address and port included.
     ['a request failure', new ConnectionError('connect ECONNREFUSED 127.0.0.1:46735', { cause: new RequestError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:46735' }) }), 'connectionError'],
   ])('an error toast shows the text, and %s only as kind or code on its own line', async (_name, failure, detail) => {
-    await inAct(() => createConnectionReactions().errorToast('connection.error.unknown', failure));
+    await inAct(() => createConnectionReactions(app()).errorToast('connection.error.unknown', failure));
     expectToast(t('connection.error.unknown'));
     expect(screen.getByTestId('toast-detail')).toHaveTextContent(detail);
     expect(screen.getByTestId('toast')).not.toHaveTextContent(/127\.0\.0\.1|ECONNREFUSED/);
@@ -100,7 +97,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
 describe('membership-expired dialog', () => {
   it('base: the store offer, its button opening the store', async () => {
     await startSignedIn();
-    await show(() => showMembershipExpiredDialog(rootContext()));
+    await show(() => showMembershipExpiredDialog(app().roots.rootContext()));
     expect(inDialog('dialog-membership-expired').getByText(t('vip.error.expired'))).toBeTruthy();
     expect(screen.queryByTestId('dialog-first')).toBeNull();
     await press('dialog-second');
@@ -113,7 +110,7 @@ describe('membership-expired dialog', () => {
     [1, '会员已过期', '续费会员'],
   ])('tarsel, membership level %s: %s', async (level, message, label) => {
     await startSignedIn(TARSEL_BRAND, account({ level, expire: new Date(Date.UTC(2020, 0, 1)) }));
-    await show(() => showMembershipExpiredDialog(rootContext()));
+    await show(() => showMembershipExpiredDialog(app().roots.rootContext()));
     expect(inDialog('dialog-membership-expired').getByText(message)).toBeTruthy();
     expect(inDialog('dialog-membership-expired').getByText(label)).toBeTruthy();
     await press('dialog-second');
@@ -122,7 +119,7 @@ describe('membership-expired dialog', () => {
 
   it('is what an ended membership shows when there is no newbie quest to claim', async () => {
     await startSignedIn();
-    await inAct(() => createConnectionReactions().membershipEnded(() => undefined));
+    await inAct(() => createConnectionReactions(app()).membershipEnded(() => undefined));
     expect(screen.getByTestId('dialog-membership-expired')).toBeTruthy();
   });
 });

@@ -9,8 +9,8 @@ import { t } from '../../content/translations';
 import { closeWith, AppDialogView, type AppDialog } from '../kit/dialogs';
 import { openCustomerServiceMail } from '../../content/customerService';
 import { isTarsel } from '../../environment/flavour';
-import { popThenPush, pushRoute, rootContext, type NavContext } from '../../shell/navigation';
-import { offerNewbieQuest } from '../store/questOffer';
+import { popThenPush, pushRoute, type NavContext } from '../kit/navigation';
+import type { UiServices, UpgradeOffer } from '../kit/services';
 import { showErrorToast } from '../kit/toasts';
 
 const ERROR_TOAST_MS = 3000;
@@ -42,19 +42,6 @@ function showDialog<T>(context: NavContext, testID: string, dialog: AppDialog, d
   return result;
 }
 
-/** How the connection-error dialog offers an upgrade; none until version control says so. */
-export interface UpgradeOffer {
-  newerVersionExists(): boolean;
-  /** The forced upgrade offer. */
-  offer(context: NavContext): void;
-}
-
-let upgradeOffer: UpgradeOffer | undefined;
-
-export function setUpgradeOffer(offer: UpgradeOffer | undefined): void {
-  upgradeOffer = offer;
-}
-
 export function showVpnPermissionDialog(context: NavContext): Promise<unknown> {
   return showDialog(context, 'dialog-vpn-permission', { message: t('app.authorize_vpn'), secondLabel: t('action.ok'), secondAction: closeWith(true) });
 }
@@ -73,7 +60,7 @@ export async function showNoRealmDialog(context: NavContext): Promise<void> {
 }
 
 /** The error text, the advice to change node, and a second way out: upgrade or customer service. */
-export async function showConnectionErrorDialog(context: NavContext, errorText: string): Promise<void> {
+export async function showConnectionErrorDialog(context: NavContext, errorText: string, upgradeOffer?: UpgradeOffer): Promise<void> {
   const offer = upgradeOffer?.newerVersionExists() ? upgradeOffer : undefined;
   const second = offer ? t('upgrade.action.to_latest') : t('customer_service.request');
   const result = await showDialog<boolean>(context, 'dialog-connection-error', {
@@ -110,23 +97,6 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
   });
 }
 
-/** What the membership-end path offers before the store; true when it offered something. */
-export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
-
-/** The newbie quest's claim dialog, when there is a claimable one; a successful claim runs `retry`. */
-const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
-  let offered = true;
-  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
-  return offered;
-};
-
-let membershipEndOffer: MembershipEndOffer = newbieQuestOffer;
-
-/** Replaces the offer; undefined restores the newbie quest's. */
-export function setMembershipEndOffer(offer: MembershipEndOffer | undefined): void {
-  membershipEndOffer = offer ?? newbieQuestOffer;
-}
-
 /** The key's text, and below it the failure's kind, status or code (never its raw message). */
 function errorToast(key: string, failure?: unknown): void {
   const cause = failure instanceof ConnectionError && failure.cause !== undefined ? failure.cause : failure;
@@ -135,17 +105,21 @@ function errorToast(key: string, failure?: unknown): void {
 }
 
 /** The supervisor's reactions, shown over the navigation `context()` gives at the time. */
-export function createConnectionReactions(context: () => NavContext = rootContext): ConnectionReactions {
+export function createConnectionReactions(
+  services: Pick<UiServices, 'rootContext' | 'upgradeOffer' | 'membershipEndOffer'>,
+  context: () => NavContext = services.rootContext,
+): ConnectionReactions {
   return {
     errorToast,
     waitDialog: () => void showWaitDialog(context()),
     noRealmDialog: () => void showNoRealmDialog(context()),
-    connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key)),
+    connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key), services.upgradeOffer),
     vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
     // The newbie quest first; without one to claim (or when looking fails), the store offer.
     membershipEnded: (retry) => {
       const ctx = context();
-      void membershipEndOffer(ctx, retry)
+      void services
+        .membershipEndOffer(ctx, retry)
         .catch(() => false)
         .then((offered) => {
           if (!offered) return showMembershipExpiredDialog(ctx);

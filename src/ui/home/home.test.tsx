@@ -13,7 +13,6 @@ import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../shell/testing/harness';
 import { routeModeUpdates, settings } from '../../store/settings';
 import { couponsUpdates } from '../../commerce/coupons';
 import { productsUpdates } from '../../commerce/products';
-import { homeSlots, setHomeSlots } from './slots';
 import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
@@ -270,18 +269,12 @@ describe('tarsel home', () => {
     ['coupons', () => couponsUpdates.publish([])],
     ['plans', () => productsUpdates.publish([])],
   ])('the store badge redraws when the %s are refreshed', async (_name, refreshed) => {
-    const before = homeSlots().storeEntryLabel;
     let label = '续费';
-    setHomeSlots({ storeEntryLabel: () => label });
-    try {
-      await startHome(TARSEL_BRAND);
-      expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
-      label = '优惠券';
-      await inAct(refreshed);
-      expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
-    } finally {
-      setHomeSlots({ storeEntryLabel: before });
-    }
+    await startHome(TARSEL_BRAND, { wiring: ({ quiet }) => ({ homeSlots: { ...quiet.homeSlots, storeEntryLabel: () => label } }) });
+    expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
+    label = '优惠券';
+    await inAct(refreshed);
+    expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
   });
 
   it('a tap vibrates before it connects, shorter when not stopped', async () => {

@@ -3,12 +3,13 @@ import { AppLog } from '../../lib/AppLog';
 import type { Account } from '../../backend/records/account';
 import { RecordStream } from '../../store/RecordStream';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
-import { HomeController, resetHomeHooksForTests, setHomeHooks, type HomeHooks } from './homeController';
+import { HomeController } from './homeController';
+import type { HomeHooks } from '../kit/services';
 
 // The check runs one second after the home root appears and at most once per 30 seconds.
 const FIRST_CHECK_MS = 1_000;
 const GUARD_MS = 30_000;
-import { NavContext } from '../../shell/navigation';
+import { RootNavigation } from '../../shell/navigation';
 
 jest.mock('../../account/session', () => ({
   ...jest.requireActual('../../account/session'),
@@ -29,12 +30,15 @@ let lines: string[];
 
 // Every hook records its name; the ones the check waits for settle a tick later, so that an order
 // that only holds for awaited steps is visible.
-function recordingHooks(over: Partial<HomeHooks> = {}): void {
+function recordingHooks(over: Partial<HomeHooks> = {}): HomeHooks {
   const rec = (name: string) => async () => {
     calls.push(name);
     await Promise.resolve();
   };
-  setHomeHooks({
+  return {
+    orderPollScheduled: () => false,
+    orderEvents: undefined,
+    onOrderEvent: () => undefined,
     refreshMetadata: rec('metadata'),
     updateRouteFiles: rec('routeFiles'),
     refreshVersionControl: rec('versionControl'),
@@ -48,7 +52,7 @@ function recordingHooks(over: Partial<HomeHooks> = {}): void {
     setPasswordPrompt: rec('password'),
     shareSession: rec('shareSession'),
     ...over,
-  });
+  };
 }
 
 async function flush(): Promise<void> {
@@ -61,7 +65,6 @@ beforeEach(() => {
   calls = [];
   lines = [];
   AppLog.setSinkForTests((l) => lines.push(l));
-  resetHomeHooksForTests();
   cachedAccount.mockReturnValue(account(1, NOW + 86_400_000));
 });
 
@@ -74,8 +77,7 @@ const checks = () => calls.filter((c) => c === 'metadata').length;
 
 describe('common check', () => {
   it('runs a second after start, then once per 30 seconds however often the app returns', async () => {
-    recordingHooks();
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), recordingHooks());
     controller.start();
     await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
     expect(checks()).toBe(0);
@@ -106,20 +108,19 @@ describe('common check', () => {
     ['no account', undefined, false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons', 'password']],
   ])('%s: steps in order', async (_name, current, polling, expected) => {
     cachedAccount.mockReturnValue(current);
-    recordingHooks({ orderPollScheduled: () => polling });
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderPollScheduled: () => polling }));
     await controller.runCommonCheck();
     expect(calls).toEqual(expected);
   });
 
   it('a failing step neither stops the check nor leaves it blocked', async () => {
-    recordingHooks({
+    const hooks = recordingHooks({
       refreshMetadata: () => Promise.reject(new Error('offline')),
       upgradeCheck: () => {
         throw new Error('boom');
       },
     });
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), hooks);
     await controller.runCommonCheck();
     expect(calls).toContain('password');
     await jest.advanceTimersByTimeAsync(GUARD_MS);
@@ -130,13 +131,13 @@ describe('common check', () => {
 
   it('a check that finds the root replaced stops before its prompts', async () => {
     const holder: { controller?: HomeController } = {};
-    recordingHooks({
+    const hooks = recordingHooks({
       refreshVersionControl: async () => {
         calls.push('versionControl');
         holder.controller?.dispose();
       },
     });
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), hooks);
     holder.controller = controller;
     await controller.runCommonCheck();
     expect(calls).not.toContain('upgrade');
@@ -146,8 +147,7 @@ describe('common check', () => {
 
 describe('subscriptions', () => {
   it('each account in turn shares the session, then refreshes quests and coupons', async () => {
-    recordingHooks();
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), recordingHooks());
     controller.start();
     const updates = session.accountUpdates as RecordStream<Account>;
     updates.publish(account(1, NOW + 1));
@@ -163,8 +163,7 @@ describe('subscriptions', () => {
   it('order events wait while the app is paused and arrive on resume; disposal ends them', async () => {
     const events = new RecordStream<string>({ replay: false });
     const seen: string[] = [];
-    recordingHooks({ orderEvents: events, onOrderEvent: (_c, e) => void seen.push(String(e)) });
-    const controller = new HomeController(new NavContext());
+    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderEvents: events, onOrderEvent: (_c, e) => void seen.push(String(e)) }));
     controller.start();
     events.publish('a');
     fake.setLifecycle('paused');

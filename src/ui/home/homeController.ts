@@ -3,92 +3,15 @@
 import { accountUpdates, cachedAccount, isExpired } from '../../account/session';
 import { AppLog } from '../../lib/AppLog';
 import type { Account } from '../../backend/records/account';
-import { refreshQuests } from '../../commerce/quests';
-import { refreshNodes } from '../../connection/nodeCatalogue';
-import { updateRouteFiles } from '../../connection/routeDatabase';
-import { refreshMetadata } from '../../content/metadata';
 import { platform, type LifecycleState } from '../../platform/ports';
 import { UTILS_CHANNEL } from '../../environment/identityService';
-import type { NavContext } from '../../shell/navigation';
-import { showSetPasswordPrompt } from '../account/setPasswordPrompt';
+import type { NavContext } from '../kit/navigation';
+import type { HomeHooks, OrderEventSource } from '../kit/services';
 
 /** After a check finished, returns to the foreground within this time do not start another. */
 export const COMMON_CHECK_GUARD_MS = 30_000;
 /** The first check runs this long after the home root appeared. */
 export const FIRST_CHECK_DELAY_MS = 1_000;
-
-/** A stream of order events, as the order tracker publishes them. */
-export interface OrderEventSource<E = unknown> {
-  listen(onEvent: (event: E) => void): () => void;
-}
-
-/**
- * What the common check and the account and order subscriptions call. Each feature fills its own
- * entries through `setHomeHooks` at start; an entry nobody filled does nothing.
- */
-export interface HomeHooks {
-  refreshMetadata(): Promise<unknown>;
-  /** Not awaited by the check. */
-  updateRouteFiles(): Promise<unknown>;
-  refreshVersionControl(): Promise<unknown>;
-  /** Offers an upgrade when version control asks for one; only while the home root is shown. */
-  upgradeCheck(context: NavContext): Promise<unknown>;
-  /** Not awaited by the check. */
-  refreshNotices(): Promise<unknown>;
-  /** Not awaited by the check. */
-  refreshNodes(): Promise<unknown>;
-  refreshQuests(): Promise<unknown>;
-  /** Runs only for an account that never paid: query the newbie reward and claim it when offered. */
-  newbieReward(context: NavContext): Promise<unknown>;
-  refreshCoupons(): Promise<unknown>;
-  /** Runs only for an expired membership: refresh the account, then offer a coupon. */
-  lapsedMemberReminder(context: NavContext): Promise<unknown>;
-  /** True while the order tracker has a poll scheduled. */
-  orderPollScheduled(): boolean;
-  setPasswordPrompt(context: NavContext): Promise<unknown>;
-  /** Hands the session to other packages of the brand. */
-  shareSession(account: Account): Promise<unknown>;
-  /** The order tracker's events, when it exists. */
-  orderEvents: OrderEventSource | undefined;
-  /** Shows the outcome of one order event. */
-  onOrderEvent(context: NavContext, event: unknown): void;
-}
-
-const nothing = (): Promise<void> => Promise.resolve();
-
-const defaultHooks: HomeHooks = {
-  refreshMetadata: () => refreshMetadata(),
-  updateRouteFiles: () => updateRouteFiles(),
-  refreshVersionControl: nothing,
-  upgradeCheck: nothing,
-  refreshNotices: nothing,
-  refreshNodes: () => refreshNodes(),
-  refreshQuests: () => refreshQuests(),
-  newbieReward: nothing,
-  refreshCoupons: nothing,
-  lapsedMemberReminder: nothing,
-  orderPollScheduled: () => false,
-  setPasswordPrompt: (context) => showSetPasswordPrompt(context),
-  shareSession: nothing,
-  orderEvents: undefined,
-  onOrderEvent: () => undefined,
-};
-
-let hooks: HomeHooks = { ...defaultHooks };
-
-/** Fills (or replaces) entries of the home hooks; later calls override earlier ones per entry. */
-export function setHomeHooks(entries: Partial<HomeHooks>): void {
-  hooks = { ...hooks, ...entries };
-}
-
-export function homeHooks(): HomeHooks {
-  return hooks;
-}
-
-/** Tests only. */
-export function resetHomeHooksForTests(): void {
-  hooks = { ...defaultHooks };
-}
 
 /** An order-events subscription that holds events back while paused and hands them on at resume. */
 class PausableSubscription {
@@ -149,7 +72,10 @@ export class HomeController {
   private orders: PausableSubscription | undefined;
   private accountWork: Promise<void> = Promise.resolve();
 
-  constructor(private readonly context: NavContext) {}
+  constructor(
+    private readonly context: NavContext,
+    private readonly hooks: HomeHooks,
+  ) {}
 
   /** Registers for lifecycle reports, subscribes to the account and the orders, and schedules the first check. */
   start(): void {
@@ -158,8 +84,8 @@ export class HomeController {
       // One account at a time, each step awaited, in the order the accounts came.
       this.accountWork = this.accountWork.then(() => this.onAccount(account));
     });
-    const source = hooks.orderEvents;
-    if (source) this.orders = new PausableSubscription(source, (event) => hooks.onOrderEvent(this.context, event));
+    const source = this.hooks.orderEvents;
+    if (source) this.orders = new PausableSubscription(source, (event) => this.hooks.onOrderEvent(this.context, event));
     this.firstTimer = setTimeout(() => {
       this.firstTimer = undefined;
       void this.runCommonCheck();
@@ -193,9 +119,9 @@ export class HomeController {
 
   private async onAccount(account: Account): Promise<void> {
     if (this.disposed) return;
-    await step('share session', () => hooks.shareSession(account));
-    await step('quests', () => hooks.refreshQuests());
-    await step('coupons', () => hooks.refreshCoupons());
+    await step('share session', () => this.hooks.shareSession(account));
+    await step('quests', () => this.hooks.refreshQuests());
+    await step('coupons', () => this.hooks.refreshCoupons());
   }
 
   /** The common check; a call while one runs, or within 30 seconds after one finished, does nothing. */
@@ -203,7 +129,7 @@ export class HomeController {
     if (this.checkRunning || this.disposed) return;
     this.checkRunning = true;
     AppLog.info('Run common check...');
-    const h = hooks;
+    const h = this.hooks;
     await step('metadata', () => h.refreshMetadata());
     startStep('route files', () => h.updateRouteFiles());
     await step('version control', () => h.refreshVersionControl());

@@ -4,9 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { NodeConfig } from '../../backend/records';
-import { resetHomeHooksForTests } from './homeController';
-import { rootContext } from '../../shell/navigation';
-import { inAct, renderAppAtHome, setUpShell } from '../../shell/testing/harness';
+import { app, inAct, renderAppAtHome, setUpShell, type WiringChoice } from '../../shell/testing/harness';
 import { connectionController } from '../../connection/controller';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../../connection/hostChannels';
 import { resetNodeCatalogueForTests } from '../../connection/nodeCatalogue';
@@ -17,7 +15,6 @@ import type { ChannelValue } from '../../platform/ports';
 import { LocalStore } from '../../store/LocalStore';
 import { resetSettingsForTests } from '../../store/settings';
 import type { FakePlatform } from '../../testing/fakePlatform';
-import { resetMenuHooksForTests } from '../settings/menuHooks';
 
 export const NOW = Date.UTC(2024, 4, 10, 4, 0);
 
@@ -49,6 +46,8 @@ export interface HomeOptions {
   /** Stored route mode, as the settings record keeps it. */
   routeMode?: 'smart' | 'global';
   recent?: string[];
+  /** What the other features hand the home screens (none by default). */
+  wiring?: WiringChoice;
   /** Runs on the fresh phone before the app is drawn (host answers, feature hooks). */
   beforeRender?: (fake: FakePlatform) => void;
 }
@@ -61,7 +60,7 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   const preferences: Record<string, string | string[]> = { keyNodesCache: list.map((n) => JSON.stringify(n)), keyNodeConfigsCache: JSON.stringify(configs) };
   if (options.routeMode) preferences.keySettings = JSON.stringify({ routeMode: options.routeMode === 'global' ? 1 : 0, language: null });
   if (options.recent) preferences.keyRecentNodeIds = options.recent;
-  const fake = await setUpShell(brand, { now: NOW, preferences, images: options.images, packageDetails: { buildNumber: '10203' } });
+  const fake = await setUpShell(brand, { now: NOW, preferences, images: options.images, packageDetails: { buildNumber: '10203' }, wiring: options.wiring });
   installInfoHolder.resetForTests();
   installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
   LocalStore.resetForTests();
@@ -70,8 +69,6 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   resetNodeCatalogueForTests();
   resetSettingsForTests();
   resetLatencyForTests();
-  resetHomeHooksForTests();
-  resetMenuHooksForTests();
   connectionController.resetForTests();
   // Online, as the connectivity monitor has it once the start flow has run.
   connectivityState.kind = 'wifi';
@@ -110,5 +107,5 @@ export async function press(testID: string, index = 0): Promise<void> {
 }
 
 export function stack(): string[] {
-  return rootContext().stackNames();
+  return app().roots.rootContext().stackNames();
 }

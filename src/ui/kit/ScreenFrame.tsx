@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { popRoute, useNavContext } from '../../shell/navigation';
+import { popRoute, useNavContext } from './navigation';
 import { largeTitle, useLayoutScale } from './theme';
 import { t } from '../../content/translations';
 

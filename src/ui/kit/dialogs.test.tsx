@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { closeWith, showAppDialog, type AppDialog } from './dialogs';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from './navigation';
 import { inAct, renderAppAtHome, setUpShell } from '../../shell/testing/harness';
 import { hideLoading, showErrorToast, showInfoToast, showLoading, showPlainToast, showSuccessToast } from './toasts';
 import type { FakePlatform } from '../../testing/fakePlatform';

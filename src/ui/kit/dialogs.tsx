@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hiddenFromReaders, useModalFocus } from './a11y';
-import type { CloseModal, DialogResult, ModalEntry, NavContext } from '../../shell/navigation';
+import type { CloseModal, DialogResult, ModalEntry, NavContext } from './navigation';
 import { accents, divider, useLayoutScale } from './theme';
 
 /** What a dialog button does when tapped; it closes the dialog through `close` when it wants to. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import type { CloseModal, NavContext } from '../../shell/navigation';
+import type { CloseModal, NavContext } from './navigation';
 
 const SLIDE_MS = 250;
 

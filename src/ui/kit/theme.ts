@@ -80,18 +80,13 @@ export function layoutScaleFor(width: number, height: number): LayoutScale {
   };
 }
 
-let currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
-
-/** Called by the app root whenever its size changes. */
-export function setLayoutScale(scale: LayoutScale): void {
-  currentScale = scale;
-}
+const DESIGN_SCALE = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
 
 export const LayoutScaleContext = createContext<LayoutScale | undefined>(undefined);
 
 /** The layout scale of the enclosing app root (the design size outside one). */
 export function useLayoutScale(): LayoutScale {
-  return useContext(LayoutScaleContext) ?? currentScale;
+  return useContext(LayoutScaleContext) ?? DESIGN_SCALE;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,5 +219,4 @@ export function resetThemeForTests(): void {
   stopWaitingForNetwork?.();
   tarselFontLoad = undefined;
   tarselFontReady = false;
-  currentScale = layoutScaleFor(DESIGN_WIDTH, DESIGN_HEIGHT);
 }

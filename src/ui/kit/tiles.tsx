@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { webAddress } from '../../backend/address';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { pushRoute, type NavContext, useNavContext } from '../../shell/navigation';
+import { pushRoute, type NavContext, useNavContext } from './navigation';
 import { brandColours, useLayoutScale } from './theme';
 import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';

@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
-import type { CloseModal, NavContext } from '../../shell/navigation';
+import type { CloseModal, NavContext } from '../kit/navigation';
 import { setRouteMode, type RouteMode } from '../../store/settings';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';

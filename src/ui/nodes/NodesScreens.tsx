@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, View,
 import type { Node } from '../../backend/records';
 import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { popRoute, useNavContext } from '../../shell/navigation';
+import { popRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale } from '../kit/theme';
 import { setRouteMode } from '../../store/settings';
 import { MillisecondLabel, useProbe } from '../kit/SignalIcon';

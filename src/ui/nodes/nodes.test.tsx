@@ -4,8 +4,8 @@ import { RequestError } from '../../backend/RequestError';
 import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
 import { overlay } from '../kit/overlay';
-import { pushRoute, rootContext } from '../../shell/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
+import { pushRoute } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { settings } from '../../store/settings';
 import { press, stack, startHome } from '../home/testing';
 
@@ -17,7 +17,7 @@ const FLAVOURS = [
 ] as const;
 
 async function openNodes(): Promise<void> {
-  await inAct(() => void pushRoute(rootContext(), '/nodes'));
+  await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
 }
 
 const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;

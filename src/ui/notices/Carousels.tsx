@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isTarsel } from '../../environment/flavour';
-import { useNavContext } from '../../shell/navigation';
+import { useNavContext } from '../kit/navigation';
 import { useLayoutScale } from '../kit/theme';
 import type { Notice } from '../../backend/records';
 import { homeBannerNotices } from '../../content/notices';

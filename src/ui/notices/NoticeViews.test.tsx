@@ -1,6 +1,9 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavContext, NavContextReact } from '../../shell/navigation';
+import { NavContextReact } from '../kit/navigation';
+import { ServicesProvider } from '../kit/services';
+import { RootNavigation } from '../../shell/navigation';
+import { createAppServices } from '../../shell/services';
 import { overlay } from '../kit/overlay';
 import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
 import type { Notice } from '../../backend/records';
@@ -41,7 +44,11 @@ describe('CountdownView', () => {
 });
 
 function inRoot(node: React.ReactElement) {
-  return render(<NavContextReact.Provider value={new NavContext()}>{node}</NavContextReact.Provider>);
+  return render(
+    <ServicesProvider value={createAppServices()}>
+      <NavContextReact.Provider value={new RootNavigation()}>{node}</NavContextReact.Provider>
+    </ServicesProvider>,
+  );
 }
 
 describe('notice pictures', () => {
@@ -50,7 +57,7 @@ describe('notice pictures', () => {
     ['a banner without content', notice({ name: '春季活动' }), 'banner', t('product.page.banner.loading'), '春季活动'],
     ['a thumbnail without content', notice({ name: '春季活动' }), 'thumbnail', '加载失败', '春季活动'],
   ])('%s is read by its words and shows its fallback text when the picture fails', (_name, n, kind, text, label) => {
-    const context = new NavContext();
+    const context = new RootNavigation();
     if (kind === 'banner') inRoot(<NoticeBanner notice={n} width={400} aspect={2} context={context} />);
     else inRoot(<NoticeThumbnail notice={n} width={400} height={44} context={context} ringSize={24} />);
     // The spinner is for the eye: the picture's words are what a reader hears.
@@ -61,7 +68,7 @@ describe('notice pictures', () => {
   });
 
   it('loads the small picture for thumbnails and the full one for banners', () => {
-    const context = new NavContext();
+    const context = new RootNavigation();
     inRoot(
       <>
         <NoticeBanner notice={notice()} width={400} aspect={2} context={context} />
@@ -84,7 +91,7 @@ describe('tapping a notice picture', () => {
       const item = overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') errors.push(item.text);
     });
-    inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new NavContext()} ringSize={24} testID="thumb" />);
+    inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new RootNavigation()} ringSize={24} testID="thumb" />);
     fireEvent.press(screen.getByTestId('thumb'));
     await act(async () => {
       await Promise.resolve();

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChange
 import { Image } from 'expo-image';
 import { parseColour } from '../../environment/brandLoader';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../kit/theme';
 import { webAddress } from '../../backend/address';
 import { serverNow } from '../../backend/pipeline';
@@ -12,7 +12,7 @@ import { cachedNotices, countdownParts, noticeLink, notices, thumbnailAddress, v
 import { fill, t } from '../../content/translations';
 import { currentVersion } from '../../content/versionControl';
 import { platform } from '../../platform/ports';
-import { offerUpgrade } from '../upgrade/UpgradeSheet';
+import { useServices, type UpgradeOffer } from '../kit/services';
 import { openAppLink } from './openAppLink';
 import { useRecord } from '../kit/useRecord';
 
@@ -148,7 +148,7 @@ function PlacedCountdown({ countdown, width, height }: { countdown: NoticeCountd
 }
 
 /** A banner's tap: a build below the notice's asks to upgrade first; the link is followed anyway. */
-export async function tapBanner(context: NavContext, notice: Notice): Promise<void> {
+export async function tapBanner(context: NavContext, notice: Notice, upgrade: UpgradeOffer): Promise<void> {
   if (currentVersion().code < notice.version) {
     const confirmed = await showAppDialog(context, {
       message: t('upgrade.tips.current_version_is_not_supported'),
@@ -156,7 +156,7 @@ export async function tapBanner(context: NavContext, notice: Notice): Promise<vo
       firstAction: closeWith(true),
       firstTestID: 'notice-upgrade-ok',
     });
-    if (confirmed === true) void offerUpgrade(context, true).catch(() => undefined);
+    if (confirmed === true) upgrade.offer(context);
   }
   const link = noticeLink(notice);
   if (link !== undefined) await openAppLink(context, link);
@@ -183,6 +183,7 @@ export function NoticeBanner({
   testID?: string;
   invisible?: boolean;
 }) {
+  const { upgradeOffer } = useServices();
   const height = width / aspect;
   const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('product.page.banner.loading');
   return (
@@ -191,7 +192,7 @@ export function NoticeBanner({
       accessibilityRole="button"
       disabled={invisible}
       style={[styles.banner, { width, height, opacity: invisible ? 0 : 1 }]}
-      onPress={() => void tapBanner(context, notice)}
+      onPress={() => void tapBanner(context, notice, upgradeOffer)}
     >
       <NoticeImage uri={notice.image} fallback={fallback} label={noticeLabel(notice, fallback)} ringSize="small" />
       {notice.countdown && <PlacedCountdown countdown={notice.countdown} width={width} height={height} />}

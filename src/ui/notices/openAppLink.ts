@@ -1,5 +1,5 @@
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../shell/navigation';
+import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../kit/navigation';
 import { showErrorToast, showFailureToast } from '../kit/toasts';
 import { followAppLink } from '../../content/appLinks';
 import { t } from '../../content/translations';

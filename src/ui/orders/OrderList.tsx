@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import { useNavContext } from '../../shell/navigation';
+import { useNavContext } from '../kit/navigation';
 import { showFailureToast } from '../kit/toasts';
 import { listOrders, orderEvents } from '../../commerce/orderTracker';
 import { ScreenFrame } from '../kit/ScreenFrame';
+import { useServices } from '../kit/services';
 import { localDateTime } from '../store/texts';
 import { showOrderDetails } from './OrderDetails';
 import { orderStatusTexts } from './texts';
@@ -52,6 +53,7 @@ export interface OrderListLook {
 
 export function OrderList({ look }: { look: OrderListLook }) {
   const nav = useNavContext();
+  const services = useServices();
   const { orders, refreshing, onRefresh } = useOrders();
   return (
     <ScreenFrame title={look.title} testID="screen-orders" barColour={look.bar} background={look.background}>
@@ -72,7 +74,7 @@ export function OrderList({ look }: { look: OrderListLook }) {
                   testID={`order-row-${o.id}`}
                   accessibilityRole="button"
                   style={[styles.cell, { backgroundColor: look.cell }]}
-                  onPress={() => void showOrderDetails(nav, o)}
+                  onPress={() => void showOrderDetails(services, nav, o)}
                 >
                   <View style={styles.left}>
                     <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>

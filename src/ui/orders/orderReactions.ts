@@ -1,7 +1,7 @@
 import { cachedAccount, refreshAccount } from '../../account/session';
 import type { Order } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import { pushRoute, type NavContext } from '../../shell/navigation';
+import { pushRoute, type NavContext } from '../kit/navigation';
 import { showErrorToast, showSuccessToast } from '../kit/toasts';
 import { refreshCoupons } from '../../commerce/coupons';
 import { t } from '../../content/translations';

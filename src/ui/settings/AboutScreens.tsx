@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useNavContext } from '../../shell/navigation';
+import { useNavContext } from '../kit/navigation';
 import { brandColours, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { platform } from '../../platform/ports';
 import { brandConfig } from '../../environment/brand';
@@ -9,7 +9,7 @@ import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ArrowIcon } from '../kit/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
-import { homepage, menuActions, useRouteVersion, useShown } from './actions';
+import { homepage, useMenuActions, useRouteVersion, useShown } from './actions';
 
 function deviceYear(): number {
   try {
@@ -47,6 +47,7 @@ function Divider({ dark }: { dark?: boolean }) {
 /** The base about screen: icon, app name, versions, the new-version check, terms and privacy. */
 export function BaseAbout() {
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const scale = useLayoutScale();
   const icon = useAppIcon();
   const route = useRouteVersion();
@@ -99,6 +100,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** The tarsel about screen: icon and title on black, then the version, more and legal sections. */
 export function TarselAbout() {
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const icon = useAppIcon();
   const route = useRouteVersion();
   const family = useTarselTitleFamily();

@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { isExpired, refreshAccount } from '../../account/session';
 import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
-import { useNavContext } from '../../shell/navigation';
+import { useNavContext } from '../kit/navigation';
 import { brandColours, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
@@ -12,7 +12,7 @@ import { runningVersionText } from '../account/hooks';
 import { useHomeAccount } from '../kit/hooks';
 import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../kit/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
-import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
+import { baseMembershipLine, homepage, useMenuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
 import { supportMailAddress } from '../../content/metadata';
 
 // The upgrade entry's red, dark enough to read on the light menu (4.5:1 on #EEEEEE).
@@ -56,6 +56,7 @@ function BaseEntry({ testID, icon, label, subtitle, onPress, colour }: { testID:
 /** The base side menu: account, store, share, homepage, customer service, versions and the upgrade entry. */
 export function BaseSideMenu() {
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const account = useHomeAccount();
   const scale = useLayoutScale();
   const c = brandColours();
@@ -120,6 +121,7 @@ function TarselEntry({ testID, label, onPress, colour = '#FFFFFF' }: { testID: s
 /** The tarsel side menu: title, membership card, and the two sections of entries. */
 export function TarselSideMenu() {
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const account = useHomeAccount();
   const family = useTarselTitleFamily();
   const newer = useNewerVersion();

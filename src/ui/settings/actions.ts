@@ -10,11 +10,11 @@ import { shareApp } from '../../content/share';
 import { t } from '../../content/translations';
 import { openCustomerServiceMail } from '../../content/customerService';
 import { chooseFlavour } from '../../environment/flavour';
-import { pushRoute, type NavContext } from '../../shell/navigation';
+import { pushRoute, type NavContext } from '../kit/navigation';
 import { showErrorToast, showInfoToast, showLoading, showPlainToast } from '../kit/toasts';
 import { localMinute } from '../kit/hooks';
 import { versionDisplay } from '../../content/versionDisplay';
-import { menuHooks } from './menuHooks';
+import { useServices, type MenuHooks } from '../kit/services';
 
 /** The homepage entry's address, when the metadata gives one that parses as an address. */
 export function homepage(): string | undefined {
@@ -33,30 +33,37 @@ export function brandSitePage(path: '/terms.html' | '/privacy.html'): string {
   return `${site.replace(/\/+$/, '')}${path}`;
 }
 
-export const menuActions = {
-  account: (nav: NavContext) => void pushRoute(nav, '/account'),
-  store: (nav: NavContext) => void pushRoute(nav, '/store'),
-  share: () => void shareApp({ showLoading, showInfoToast, showErrorToast }),
-  homepage: () => {
-    const address = homepage();
-    if (address) void menuHooks().openAppLink(address).catch(() => undefined);
-  },
-  customerService: () => void openCustomerServiceMail(''),
-  about: (nav: NavContext) => void pushRoute(nav, '/about'),
-  /** `showing` tells whether the menu is still on screen when version control answers. */
-  upgrade: async (nav: NavContext, showing: () => boolean) => {
-    await menuHooks().refreshVersionControl().catch(() => undefined);
-    if (showing()) await menuHooks().offerUpgrade(nav);
-  },
-  checkNewVersion: async (nav: NavContext, showing: () => boolean) => {
-    await menuHooks().refreshVersionControl().catch(() => undefined);
-    if (!showing()) return;
-    if (menuHooks().newerVersionCode() !== undefined) await menuHooks().offerUpgrade(nav);
-    else showPlainToast(t('settings.page.item.is_latest'), 2000);
-  },
-  terms: () => void menuHooks().openAppLink(brandSitePage('/terms.html')).catch(() => undefined),
-  privacy: () => void menuHooks().openAppLink(brandSitePage('/privacy.html')).catch(() => undefined),
-};
+/** The menu entries' actions, over the menu hooks of this app. */
+export function useMenuActions() {
+  return menuActionsOver(useServices().menu);
+}
+
+export function menuActionsOver(hooks: MenuHooks) {
+  return {
+    account: (nav: NavContext) => void pushRoute(nav, '/account'),
+    store: (nav: NavContext) => void pushRoute(nav, '/store'),
+    share: () => void shareApp({ showLoading, showInfoToast, showErrorToast }),
+    homepage: () => {
+      const address = homepage();
+      if (address) void hooks.openAppLink(address).catch(() => undefined);
+    },
+    customerService: () => void openCustomerServiceMail(''),
+    about: (nav: NavContext) => void pushRoute(nav, '/about'),
+    /** `showing` tells whether the menu is still on screen when version control answers. */
+    upgrade: async (nav: NavContext, showing: () => boolean) => {
+      await hooks.refreshVersionControl().catch(() => undefined);
+      if (showing()) await hooks.offerUpgrade(nav);
+    },
+    checkNewVersion: async (nav: NavContext, showing: () => boolean) => {
+      await hooks.refreshVersionControl().catch(() => undefined);
+      if (!showing()) return;
+      if (hooks.newerVersionCode() !== undefined) await hooks.offerUpgrade(nav);
+      else showPlainToast(t('settings.page.item.is_latest'), 2000);
+    },
+    terms: () => void hooks.openAppLink(brandSitePage('/terms.html')).catch(() => undefined),
+    privacy: () => void hooks.openAppLink(brandSitePage('/privacy.html')).catch(() => undefined),
+  };
+}
 
 /** The upgrade entry's label for a newer build number. */
 export function upgradeLabel(code: number): string {
@@ -73,11 +80,12 @@ export function baseMembershipLine(account: Account | undefined): string {
 
 /** The newer version's build number, following version control. */
 export function useNewerVersion(): number | undefined {
-  const [code, setCode] = useState(() => menuHooks().newerVersionCode());
+  const { menu } = useServices();
+  const [code, setCode] = useState(() => menu.newerVersionCode());
   useEffect(() => {
-    setCode(menuHooks().newerVersionCode());
-    return menuHooks().subscribeVersions(() => setCode(menuHooks().newerVersionCode()));
-  }, []);
+    setCode(menu.newerVersionCode());
+    return menu.subscribeVersions(() => setCode(menu.newerVersionCode()));
+  }, [menu]);
   return code;
 }
 

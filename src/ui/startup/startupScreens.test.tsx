@@ -3,11 +3,12 @@ import { RequestError } from '../../backend/RequestError';
 import { t } from '../../content/translations';
 import { PlatformError, type NetworkKind } from '../../platform/ports';
 import type { FakePlatform } from '../../testing/fakePlatform';
-import { setMetadataMailAddress } from '../../content/customerService';
-import { showFailureRoot, showNoNetworkRoot } from '../../shell/roots';
+import { resetMetadataForTests } from '../../content/metadata';
+import { storedMetadata } from '../../backend/testing/backendFixture';
+import { LocalStore } from '../../store/LocalStore';
+import { StoreKeys } from '../../store/keys';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
-import { setStartupScreenHook } from '../../shell/startupScreenHooks';
-import { BASE_BRAND, inAct, renderApp, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
+import { app, BASE_BRAND, inAct, renderApp, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
 
 const http502 = new RequestError({
   kind: 'badResponse',
@@ -17,8 +18,6 @@ const http502 = new RequestError({
 });
 
 afterEach(() => {
-  setMetadataMailAddress(undefined);
-  setStartupScreenHook(undefined);
   jest.restoreAllMocks();
 });
 
@@ -34,11 +33,10 @@ describe.each([
   ['tarsel', TARSEL_BRAND, '💌 联系客服', 'Tarsel加速器报错：'],
 ])('startup failure screen, %s', (_flavour, brand, supportLabel, mailPrefix) => {
   it('classifies an HTTP failure and mails its report to support', async () => {
-    const fake = await setUpShell(brand);
     const hook = jest.fn();
-    setStartupScreenHook(hook);
+    const fake = await setUpShell(brand, { wiring: () => ({ startupScreenShown: hook }) });
     renderApp();
-    await inAct(() => showFailureRoot(http502, jest.fn()));
+    await inAct(() => app().roots.showFailureRoot(http502, jest.fn()));
     expect(screen.getByTestId('failure-title')).toHaveTextContent(t('end.error.network'));
     // The words say what happened; host, port and path stay in the report below them.
     expect(screen.getByTestId('failure-words')).toHaveTextContent(t('error.server'));
@@ -68,7 +66,7 @@ describe.each([
     await setUpShell(brand);
     const restart = jest.fn();
     renderApp();
-    await inAct(() => showFailureRoot(error, restart));
+    await inAct(() => app().roots.showFailureRoot(error, restart));
     expect(screen.getByTestId('failure-title')).toHaveTextContent(t('end.error.common'));
     expect(screen.getByTestId('failure-words')).toHaveTextContent(t(words));
     expect(screen.getByTestId('failure-details')).toHaveTextContent(text);
@@ -84,10 +82,13 @@ describe('customer-service address', () => {
     ['the metadata address when the brand has none', '', 'meta@x.test', 'meta@x.test'],
     ['an empty address when neither has one', '', undefined, ''],
   ])('uses %s', async (_name, supportEmail, metadata, to) => {
-    const fake = await setUpShell({ ...BASE_BRAND, supportEmail });
-    setMetadataMailAddress(() => metadata);
+    const uris = metadata === undefined ? {} : { customer_service_email: metadata };
+    const fake = await setUpShell({ ...BASE_BRAND, supportEmail }, { preferences: { [StoreKeys.metadataCache]: storedMetadata([{ id: 'uris', obj: uris }]) } });
+    resetMetadataForTests();
+    LocalStore.resetForTests();
+    await LocalStore.open();
     renderApp();
-    await inAct(() => showFailureRoot(new Error('x & y #z'), jest.fn()));
+    await inAct(() => app().roots.showFailureRoot(new Error('x & y #z'), jest.fn()));
     await inAct(() => fireEvent.press(screen.getByTestId('send-to-support')));
     expect(mailBody(fake)).toMatchObject({ to, body: '加速器报错：x & y #z' });
     if (to === '') expect(fake.openedUrls[0].url.startsWith('mailto:?subject=')).toBe(true);
@@ -108,7 +109,7 @@ describe.each([
     const shake = jest.spyOn(ShakeNotifier.prototype, 'fire');
     const retry = jest.fn();
     renderApp();
-    await inAct(() => showNoNetworkRoot(retry));
+    await inAct(() => app().roots.showNoNetworkRoot(retry));
     expect(screen.getByTestId('guide-hint')).toHaveTextContent(t('guide_allow_use_data.tips.no_wifi_or_cellular'));
     expect(screen.queryByTestId('guide-picture') !== null).toBe(flavour === 'tarsel');
     await inAct(() => fireEvent.press(screen.getByTestId('retry')));

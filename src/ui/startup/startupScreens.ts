@@ -3,18 +3,19 @@ import { t } from '../../content/translations';
 import { platform } from '../../platform/ports';
 import { openCustomerServiceMail } from '../../content/customerService';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
-import { onStartupScreenShown } from '../../shell/startupScreenHooks';
+import { useServices } from '../kit/services';
 import { showInfoToast } from '../kit/toasts';
 import { classifyFailure, type FailureReport } from './failureReport';
 
 /** Runs the startup screens' background work once, when the screen first appears. */
 export function useStartupScreenShown(): void {
+  const { startupScreenShown } = useServices();
   const done = useRef(false);
   useEffect(() => {
     if (done.current) return;
     done.current = true;
-    onStartupScreenShown();
-  }, []);
+    startupScreenShown();
+  }, [startupScreenShown]);
 }
 
 /** The failure screen's data and its two actions. */

@@ -1,6 +1,6 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { brandColours, useLayoutScale } from '../kit/theme';
 import { bestCouponFor } from '../../commerce/coupons';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, PanResponder, Pressable, ScrollView, StyleShee
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
 import { isTarsel } from '../../environment/flavour';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { brandColours, divider, useLayoutScale } from '../kit/theme';
 import { showErrorToast } from '../kit/toasts';
 import { isCouponExpired } from '../../commerce/coupons';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 import type { Product } from '../../backend/records';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { sortedForDisplay } from '../../commerce/pricing';
 import { refreshProducts } from '../../commerce/products';
 import { useAccount } from '../account/hooks';

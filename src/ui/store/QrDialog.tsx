@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { PaymentLaunch } from '../../backend/records';
 import { parseColour } from '../../environment/brandLoader';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { accents, cssColour, divider, useLayoutScale } from '../kit/theme';
 import { t } from '../../content/translations';
 

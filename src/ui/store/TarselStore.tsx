@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../shell/navigation';
+import { pushRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale } from '../kit/theme';
 import { bestCouponFor } from '../../commerce/coupons';
 import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, tarselTitle } from '../../commerce/pricing';

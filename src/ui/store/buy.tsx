@@ -1,8 +1,8 @@
 import type { Coupon, PaymentLaunch, Product } from '../../backend/records';
 import { isRequestError } from '../../backend/RequestError';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import type { NavContext } from '../../shell/navigation';
-import { requestUserUpgradeCheck } from '../../shell/paymentHooks';
+import type { NavContext } from '../kit/navigation';
+import type { UiServices } from '../kit/services';
 import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../kit/toasts';
 import { purchase, type PaymentStep, type PaymentUi } from '../../commerce/payment';
 import { failureWords, type FailureWords } from '../../content/failureWords';
@@ -26,7 +26,7 @@ export function paymentFailureWords(error: unknown): FailureWords {
   return words;
 }
 
-function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
+function paymentUi(services: Pick<UiServices, 'userUpgradeCheck'>, context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
   return {
     chooseMethod: async (product, coupon) => {
       const method = await showPaymentSheet(context, product, coupon);
@@ -45,7 +45,7 @@ function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined)
         secondLabel: t('action.upgrade'),
         secondAction: (close) => {
           close(true);
-          requestUserUpgradeCheck();
+          services.userUpgradeCheck();
         },
       });
     },
@@ -55,6 +55,12 @@ function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined)
 }
 
 /** Buys a product: the payment sheet, then order, payment and launch; the order is then tracked. */
-export function buy(context: NavContext, product: Product, coupon: Coupon | undefined, onSheetClosed?: () => void): Promise<void> {
-  return purchase(paymentUi(context, onSheetClosed), product, coupon);
+export function buy(
+  services: Pick<UiServices, 'userUpgradeCheck'>,
+  context: NavContext,
+  product: Product,
+  coupon: Coupon | undefined,
+  onSheetClosed?: () => void,
+): Promise<void> {
+  return purchase(paymentUi(services, context, onSheetClosed), product, coupon);
 }

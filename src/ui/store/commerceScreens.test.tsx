@@ -5,16 +5,16 @@ import { couponsApi, tradeApi } from '../../backend/api';
 import { RecordReadError } from '../../backend/records/json';
 import { RequestError } from '../../backend/RequestError';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
-import { rootContext } from '../../shell/navigation';
 import { overlay } from '../kit/overlay';
 import { resetCouponsForTests } from '../../commerce/coupons';
 import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
 import { resetPaymentForTests } from '../../commerce/payment';
 import { t } from '../../content/translations';
-import { wireCommerce } from './commerceWiring';
+import type { WiringChoice } from '../../shell/testing/harness';
 import { qrBackground } from './QrDialog';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
 import type { FakePlatform } from '../../testing/fakePlatform';
+import { app } from '../../shell/testing/harness';
 
 jest.mock('../../backend/api', () => {
   const actual = jest.requireActual<typeof import('../../backend/api')>('../../backend/api');
@@ -104,13 +104,20 @@ async function pass(ms: number): Promise<void> {
 
 async function start(brand: (typeof FLAVOURS)[number][1], coupons: Coupon[] = [COUPON]): Promise<void> {
   api.coupons.mockResolvedValue(coupons);
-  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW);
+  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW, commerceWiring);
   await pass(1000); // the home root's first check brings the coupons
 }
 
+/** What the app hands the home screens from commerce: the check's commerce steps, the order reactions, the store label. */
+const commerceWiring: WiringChoice = ({ real, quiet }) => {
+  const { newbieReward, refreshCoupons, lapsedMemberReminder, orderPollScheduled, orderEvents, onOrderEvent } = real.home;
+  return {
+    home: { ...quiet.home, newbieReward, refreshCoupons, lapsedMemberReminder, orderPollScheduled, orderEvents, onOrderEvent },
+    homeSlots: { ...quiet.homeSlots, storeEntryLabel: real.homeSlots.storeEntryLabel },
+  };
+};
+
 beforeEach(() => {
-  // What the app's start wires: the home controller's commerce steps and order reactions.
-  wireCommerce();
   jest.useFakeTimers({ now: NOW });
   for (const m of Object.values(api)) m.mockReset();
   api.products.mockResolvedValue(PLANS);
@@ -323,7 +330,7 @@ describe('order outcomes on the home root', () => {
     await act(async () => fake.setLifecycle('resumed'));
     await pass(0);
     expectToast(t('order.progress.canceled'));
-    expect(rootContext().modals).toHaveLength(0);
+    expect(app().roots.rootContext().modals).toHaveLength(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type ScrollView } from 'react-native';
 import type { Product, ProductLimit } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { showFailureToast } from '../kit/toasts';
 import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
 import { refreshPaymentMethods } from '../../commerce/paymentMethods';
@@ -10,6 +10,7 @@ import { purchaseGate } from '../../commerce/pricing';
 import { currentProducts, productsUpdates, refreshProducts } from '../../commerce/products';
 import { t } from '../../content/translations';
 import { buy } from './buy';
+import { useServices } from '../kit/services';
 import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText } from './texts';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
@@ -57,6 +58,7 @@ const CURVE = Easing.inOut(Easing.back(1.70158));
  * sheet, and back to the top when the sheet closes.
  */
 export function usePurchaseList(context: NavContext, unit: number) {
+  const services = useServices();
   const ref = useRef<ScrollView>(null);
   const offset = useRef(0);
   const viewport = useRef(0);
@@ -79,7 +81,7 @@ export function usePurchaseList(context: NavContext, unit: number) {
     const coupon = bestCouponFor(product);
     const target = purchaseScrollTarget({ maxOffset: Math.max(0, content.current - viewport.current), unit, count, position, hasCoupon: coupon !== undefined });
     if (target !== undefined) scrollTo(target);
-    await buy(context, product, coupon, () => {
+    await buy(services, context, product, coupon, () => {
       if (offset.current > 0) scrollTo(0);
     });
   };

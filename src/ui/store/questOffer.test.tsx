@@ -6,7 +6,7 @@ import { RequestError } from '../../backend/RequestError';
 import { t } from '../../content/translations';
 import { expectToast } from '../account/testing';
 import { currentQuests, questUpdates, resetQuestsForTests } from '../../commerce/quests';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
 import { offerNewbieQuest } from './questOffer';
 import { inAct, renderAppAtHome, setUpShell } from '../../shell/testing/harness';
 

@@ -4,7 +4,8 @@ import { claimableNewbieQuest, claimQuest, refreshQuests } from '../../commerce/
 import type { Quest } from '../../backend/records';
 import { t } from '../../content/translations';
 import { showAppDialog, type DialogAction } from '../kit/dialogs';
-import type { NavContext } from '../../shell/navigation';
+import type { NavContext } from '../kit/navigation';
+import type { MembershipEndOffer } from '../kit/services';
 import { hideLoading, showFailureToast, showLoading, showSuccessToast } from '../kit/toasts';
 
 // The newbie quest offered where connecting failed because the membership has run out: a claim
@@ -85,3 +86,10 @@ export async function offerNewbieQuest(context: NavContext, actions: NewbieQuest
     .catch((e: unknown) => AppLog.error('Connecting again after the quest claim failed.', e));
   return true;
 }
+
+/** The membership-end offer: the newbie quest's claim dialog when there is a claimable one; a successful claim runs `retry`. */
+export const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
+  let offered = true;
+  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
+  return offered;
+};

@@ -1,15 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { operationsApi } from '../../backend/api';
 import type { VersionControl, VersionInfo } from '../../backend/records';
-import { rootContext } from '../../shell/navigation';
-import { inAct } from '../../shell/testing/harness';
+import { app, inAct } from '../../shell/testing/harness';
 import { resetUpgradeForTests } from '../../content/upgrade';
 import { fill, t } from '../../content/translations';
 import { TransportError } from '../../platform/ports';
 import { refreshVersionControl, resetVersionControlForTests } from '../../content/versionControl';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { account, press, startSignedIn } from '../account/testing';
-import { offerUpgrade, resetUpgradeDialogsForTests, showUpgradeFailure, showUpgradeSheet } from './UpgradeSheet';
 
 jest.mock('../../backend/api', () => ({
   ...jest.requireActual('../../backend/api'),
@@ -32,7 +30,6 @@ async function start(vc: VersionControl, files: Record<string, string> = {}): Pr
   fake.downloads.set(URL, 'PK new package');
   resetVersionControlForTests();
   resetUpgradeForTests();
-  resetUpgradeDialogsForTests();
   fetchVersions.mockResolvedValue(vc);
   await refreshVersionControl();
   return fake;
@@ -42,7 +39,7 @@ const sheet = () => screen.queryByTestId('upgrade-sheet');
 
 async function offer(force = false): Promise<void> {
   await inAct(async () => {
-    void offerUpgrade(rootContext(), force);
+    void app().upgradeDialogs.offerUpgrade(app().roots.rootContext(), force);
     await new Promise((r) => setImmediate(r));
   });
 }
@@ -84,7 +81,7 @@ describe('the upgrade sheet', () => {
     expect(sheet()).not.toBeNull();
 
     // Only one of the two dialogs at a time.
-    await inAct(() => void showUpgradeFailure(rootContext(), { text: 'other', detail: '' }));
+    await inAct(() => void app().upgradeDialogs.showUpgradeFailure(app().roots.rootContext(), { text: 'other', detail: '' }));
     expect(screen.queryByTestId('upgrade-failure')).toBeNull();
 
     await press('upgrade-start');
@@ -173,10 +170,10 @@ describe('the upgrade sheet', () => {
     const fake = await start(versions(100, RUNNING + 1, { packageName: 'app.quon.next' }));
     const { applyAccount } = jest.requireActual<typeof import('../../account/session')>('../../account/session');
     applyAccount(account({ has_password: false }));
-    await inAct(() => void showUpgradeSheet(rootContext()));
+    await inAct(() => void app().upgradeDialogs.showUpgradeSheet(app().roots.rootContext()));
     await press('upgrade-start');
     await press('upgrade-set-password');
-    expect(rootContext().stackNames()).toEqual(['/', '/password']);
+    expect(app().roots.rootContext().stackNames()).toEqual(['/', '/password']);
     expect(sheet()).toBeNull();
     expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
   });

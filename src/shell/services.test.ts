@@ -26,23 +26,25 @@ jest.mock('../content/metadata', () => ({
   refreshMetadata: async () => void mockCalls.push('refreshMetadata'),
 }));
 jest.mock('../content/versionControl', () => ({ refreshVersionControl: async () => void mockCalls.push('refreshVersionControl') }));
-jest.mock('../ui/upgrade/install', () => ({ installUpgradeAndNotices: () => undefined }));
-jest.mock('../ui/store/commerceWiring', () => ({ wireCommerce: () => undefined }));
-jest.mock('../ui/upgrade/UpgradeSheet', () => ({ offerUpgrade: async () => void mockCalls.push('offerUpgrade') }));
-jest.mock('./navigation', () => ({ rootContext: () => ({}) }));
-jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));
-jest.mock('../ui/account/takeOverRoot', () => ({ showTakeOverRoot: async () => undefined }));
-jest.mock('../environment/brandLoader', () => ({ loadBrandConfig: async () => undefined }));
-jest.mock('./roots', () => ({
-  showHomeRoot: () => void mockCalls.push('showHomeRoot'),
-  showNoNetworkRoot: () => void mockCalls.push('showNoNetworkRoot'),
-  showFailureRoot: () => void mockCalls.push('showFailureRoot'),
-  showSignInRoot: () => void mockCalls.push('showSignInRoot'),
-  showStartupFailed: () => void mockCalls.push('showStartupFailed'),
+jest.mock('../ui/upgrade/UpgradeSheet', () => ({
+  UpgradeDialogs: class {
+    offerUpgrade = async () => void mockCalls.push('offerUpgrade');
+  },
 }));
+jest.mock('../content/migration', () => ({ migrateFromPredecessor: async () => false }));
+jest.mock('../environment/brandLoader', () => ({ loadBrandConfig: async () => undefined }));
 
 // Loaded after the mocks are in place.
-const { mainDeps, startFlowDeps, startupScreenWork } = require('./wiring') as typeof import('./wiring');
+const { createAppServices } = require('./services') as typeof import('./services');
+
+function services() {
+  const app = createAppServices();
+  for (const name of ['showHomeRoot', 'showNoNetworkRoot', 'showFailureRoot', 'showSignInRoot', 'showStartupFailed'] as const) {
+    jest.spyOn(app.roots, name).mockImplementation(() => void mockCalls.push(name));
+  }
+  jest.spyOn(app.roots, 'rootContext').mockImplementation(() => ({}) as ReturnType<typeof app.roots.rootContext>);
+  return app;
+}
 
 beforeEach(() => {
   mockCalls.length = 0;
@@ -50,11 +52,11 @@ beforeEach(() => {
   mockAccount = undefined;
 });
 
-describe('wiring', () => {
+describe('the services object', () => {
   it('starts the tunnel core with debug off for the quon instance and reads its version', async () => {
     const fake = installFakePlatform();
     fake.channels.handle(UTILS_CHANNEL, 'init', () => null).handle(UTILS_CHANNEL, 'getCoreVersion', () => 'v1.2');
-    const deps = mainDeps();
+    const deps = services().mainDeps;
     await deps.initCore();
     await expect(deps.coreVersion()).resolves.toBe('v1.2');
     expect(fake.channels.callsTo(UTILS_CHANNEL, 'init')[0].args).toEqual({ debug: false, instance: 'quon' });
@@ -65,6 +67,7 @@ describe('wiring', () => {
     ['no cached account', undefined, ['showSignInRoot']],
   ])('registers the 401 handler: with %s', async (_name, cached, expected) => {
     mockAccount = cached;
+    const { startFlowDeps } = services();
     startFlowDeps.registerUnauthorizedHandler();
     expect(startFlowDeps.hasCachedAccount()).toBe(cached !== undefined);
     await mockRegistered?.();
@@ -76,7 +79,7 @@ describe('wiring', () => {
     fake.channels.handle('app.quon.channel/vpn', 'disconnect', () => {
       throw new Error('WRONG_STATE');
     });
-    await startupScreenWork();
+    await services().startupScreenWork();
     expect(fake.channels.callsTo('app.quon.channel/vpn', 'disconnect')).toHaveLength(1);
     expect(mockCalls).toEqual(['refreshMetadata', 'refreshVersionControl', 'offerUpgrade']);
   });
