@@ -1,16 +1,23 @@
 import { PlatformError, type ChannelValue } from '../platform/ports';
-import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
-import { brandConfig, brandConfigHolder } from './brand';
-import { appIconImage, brandImage, decodeImage, FALLBACK_COLOUR, loadBrandConfig, parseColour } from './brandLoader';
-import { resetCheckedPicturesForTests } from '../lib/checkedPictures';
+import { fakeBrand, createFakePlatform } from '../testing/fakePlatform';
+import { decodeImage, FALLBACK_COLOUR, parseColour } from './brandLoader';
+import { createCoreServices } from '../shell/core';
+import type { CoreServices } from '../ui/kit/services';
 import { adam7Rows13x9, bytes, chunk, idatData, jpeg, png, PNG_SIGNATURE, rawRows, resealed, u32 } from '../lib/testing/pictures';
-
-beforeEach(() => resetCheckedPicturesForTests());
 
 const realPng = png(12, 7);
 const realJpeg = jpeg(24, 16);
 const gif = bytes('GIF89a', [0x30, 0x00, 0x10, 0x00], new Array(8).fill(0));
 const webp = bytes('RIFF', [0, 0, 0, 0], 'WEBP', 'VP8X', [10, 0, 0, 0], [0, 0, 0, 0], [99, 0, 0], [49, 0, 0]);
+
+let app: CoreServices;
+
+/** A fresh phone and a fresh app over it. */
+function phone(options: Parameters<typeof createFakePlatform>[0] = {}) {
+  const fake = createFakePlatform(options);
+  app = createCoreServices(fake.port);
+  return fake;
+}
 
 describe('parseColour', () => {
   it.each([
@@ -77,13 +84,13 @@ describe('decodeImage', () => {
 });
 
 describe('loadBrandConfig', () => {
-  beforeEach(() => brandConfigHolder.resetForTests());
+
 
   async function load(data: { [key: string]: ChannelValue } | null, images: Record<string, Uint8Array> = {}) {
-    const fake = installFakePlatform();
+    const fake = phone();
     fakeBrand(fake, data, images);
-    await loadBrandConfig();
-    return { fake, config: brandConfig() };
+    await app.brandLoader.loadBrandConfig();
+    return { fake, config: app.env.brand.get() };
   }
 
   it('reads texts, derives the flavour word, parses colours and requests the six images in order', async () => {
@@ -120,7 +127,7 @@ describe('loadBrandConfig', () => {
       'menu_button',
       'topup_button',
     ]);
-    expect(() => brandConfigHolder.set(config)).toThrow();
+    expect(() => app.env.brand.set(config)).toThrow();
   });
 
   it.each([
@@ -128,10 +135,10 @@ describe('loadBrandConfig', () => {
     ['a list', ['app_name']],
     ['bytes', new Uint8Array([1, 2])],
   ])('falls back to every default when getData returns %s', async (_name, data) => {
-    const fake = installFakePlatform();
+    const fake = phone();
     fake.channels.handle('app.quon.channel/embed_data', 'getData', () => data as ChannelValue);
-    await loadBrandConfig();
-    const config = brandConfig();
+    await app.brandLoader.loadBrandConfig();
+    const config = app.env.brand.get();
     expect(config).toMatchObject({ appName: '加速器', channel: 'unknown', flavourWord: 'unknown', homepage: '', supportEmail: '' });
     expect(config.colours.backgroundColorHex).toBe(0xff273254);
     expect(config.colours.storeBackgroundColorHex).toBe(0xff333333);
@@ -139,11 +146,11 @@ describe('loadBrandConfig', () => {
   });
 
   it('falls back to the defaults when getData fails', async () => {
-    const fake = installFakePlatform();
+    const fake = phone();
     fake.channels.fail('app.quon.channel/embed_data', 'getData', 'BROKEN');
-    await loadBrandConfig();
-    expect(brandConfig().appName).toBe('加速器');
-    expect(brandConfig().colours.connectTextColorHex).toBe(0xfff5d390);
+    await app.brandLoader.loadBrandConfig();
+    expect(app.env.brand.get().appName).toBe('加速器');
+    expect(app.env.brand.get().colours.connectTextColorHex).toBe(0xfff5d390);
   });
 
   it('treats values that are not texts as absent', async () => {
@@ -177,14 +184,14 @@ describe('loadBrandConfig', () => {
 
 describe('brandImage', () => {
   it('gives nothing for a failed call or an answer that is not bytes, and never throws', async () => {
-    const fake = installFakePlatform();
+    const fake = phone();
     fake.channels.handle('app.quon.channel/embed_data', 'getImage', (args) => {
       if (args?.name === 'app_icon') return png(64, 64);
       if (args?.name === 'menu_button') return 'not bytes';
       throw new PlatformError('NOT_FOUND');
     });
-    await expect(appIconImage()).resolves.toMatchObject({ width: 64, height: 64 });
-    await expect(brandImage('menu_button')).resolves.toBeUndefined();
-    await expect(brandImage('topup_button')).resolves.toBeUndefined();
+    await expect(app.brandLoader.appIconImage()).resolves.toMatchObject({ width: 64, height: 64 });
+    await expect(app.brandLoader.brandImage('menu_button')).resolves.toBeUndefined();
+    await expect(app.brandLoader.brandImage('topup_button')).resolves.toBeUndefined();
   });
 });

@@ -1,9 +1,9 @@
 import { base64 } from '@scure/base';
-import { platform, type ChannelValue } from '../platform/ports';
-import { checkedPicture } from '../lib/checkedPictures';
+import type { ChannelValue, HostChannels } from '../platform/ports';
+import type { CheckedPictures } from '../lib/checkedPictures';
 import type { DecodedImage } from '../lib/pictureFacts';
+import type { Environment } from './identity';
 import {
-  brandConfigHolder,
   type BrandColours,
   type BrandConfig,
   type BrandImage,
@@ -87,71 +87,80 @@ export function flavourWordOf(channel: string): string {
   return at < 0 ? 'unknown' : channel.slice(at + 1);
 }
 
-async function fetchBrandData(): Promise<Record<string, ChannelValue>> {
-  try {
-    const data = await platform().channels.invoke(EMBED_DATA, 'getData');
-    if (typeof data === 'object' && data !== null && !Array.isArray(data) && !(data instanceof Uint8Array)) {
-      return data;
+/** The brand record and pictures the host hands out. */
+export class BrandLoader {
+  constructor(
+    private readonly channels: HostChannels,
+    private readonly pictures: CheckedPictures,
+    private readonly env: Environment,
+  ) {}
+
+  private async fetchBrandData(): Promise<Record<string, ChannelValue>> {
+    try {
+      const data = await this.channels.invoke(EMBED_DATA, 'getData');
+      if (typeof data === 'object' && data !== null && !Array.isArray(data) && !(data instanceof Uint8Array)) {
+        return data;
+      }
+    } catch {
+      // The host has no brand data for us: the defaults stand in.
     }
-  } catch {
-    // The host has no brand data for us: the defaults stand in.
-  }
-  return {};
-}
-
-/** Reads every brand value from the host and stores the record; never fails. */
-export async function loadBrandConfig(): Promise<void> {
-  const data = await fetchBrandData();
-  // Values of any other kind than text count as absent.
-  const text = (key: string): string | undefined => {
-    const v = data[key];
-    return typeof v === 'string' ? v : undefined;
-  };
-
-  const channel = text('channel') ?? 'unknown';
-  const colours = {} as BrandColours;
-  for (const key of Object.keys(COLOUR_DEFAULTS) as (keyof BrandColours)[]) {
-    colours[key] = parseColour(text(key) ?? COLOUR_DEFAULTS[key]) ?? FALLBACK_COLOUR;
+    return {};
   }
 
-  // Asked for in their order, but all at once: each is a round trip to the host.
-  const found = await Promise.all(BRAND_IMAGE_NAMES.map((name) => brandImage(name)));
-  const images: BrandConfig['images'] = {};
-  BRAND_IMAGE_NAMES.forEach((name, i) => {
-    const image = found[i];
-    if (image) images[name] = image;
-  });
+  /** Reads every brand value from the host and stores the record; never fails. */
+  async loadBrandConfig(): Promise<void> {
+    const data = await this.fetchBrandData();
+    // Values of any other kind than text count as absent.
+    const text = (key: string): string | undefined => {
+      const v = data[key];
+      return typeof v === 'string' ? v : undefined;
+    };
 
-  const packages = text('replacePackages');
-  const config: BrandConfig = {
-    appName: text('app_name') ?? '加速器',
-    channel,
-    flavourWord: flavourWordOf(channel),
-    homepage: text('homepage') ?? '',
-    supportEmail: text('supportEmail') ?? '',
-    companyName: text('companyName') ?? '',
-    colours,
-    images,
-    replacePackages: packages === undefined ? undefined : splitPackages(packages),
-  };
-  brandConfigHolder.set(Object.freeze(config));
-}
+    const channel = text('channel') ?? 'unknown';
+    const colours = {} as BrandColours;
+    for (const key of Object.keys(COLOUR_DEFAULTS) as (keyof BrandColours)[]) {
+      colours[key] = parseColour(text(key) ?? COLOUR_DEFAULTS[key]) ?? FALLBACK_COLOUR;
+    }
 
-/** Asks the host for a brand image by name; undefined when it has none or it is not an image. */
-export async function brandImage(name: string): Promise<BrandImage | undefined> {
-  try {
-    const bytes = await platform().channels.invoke(EMBED_DATA, 'getImage', { name });
-    if (!(bytes instanceof Uint8Array)) return undefined;
-    const picture = await checkedPicture(bytes);
-    return picture && asBrandImage(bytes, picture);
-  } catch {
-    return undefined;
+    // Asked for in their order, but all at once: each is a round trip to the host.
+    const found = await Promise.all(BRAND_IMAGE_NAMES.map((name) => this.brandImage(name)));
+    const images: BrandConfig['images'] = {};
+    BRAND_IMAGE_NAMES.forEach((name, i) => {
+      const image = found[i];
+      if (image) images[name] = image;
+    });
+
+    const packages = text('replacePackages');
+    const config: BrandConfig = {
+      appName: text('app_name') ?? '加速器',
+      channel,
+      flavourWord: flavourWordOf(channel),
+      homepage: text('homepage') ?? '',
+      supportEmail: text('supportEmail') ?? '',
+      companyName: text('companyName') ?? '',
+      colours,
+      images,
+      replacePackages: packages === undefined ? undefined : splitPackages(packages),
+    };
+    this.env.brand.set(Object.freeze(config));
   }
-}
 
-/** The app icon, requested each time a screen that shows it is built. */
-export function appIconImage(): Promise<BrandImage | undefined> {
-  return brandImage('app_icon');
+  /** Asks the host for a brand image by name; undefined when it has none or it is not an image. */
+  async brandImage(name: string): Promise<BrandImage | undefined> {
+    try {
+      const bytes = await this.channels.invoke(EMBED_DATA, 'getImage', { name });
+      if (!(bytes instanceof Uint8Array)) return undefined;
+      const picture = await this.pictures.check(bytes);
+      return picture && asBrandImage(bytes, picture);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The app icon, requested each time a screen that shows it is built. */
+  appIconImage(): Promise<BrandImage | undefined> {
+    return this.brandImage('app_icon');
+  }
 }
 
 /** Turns whole, readable PNG or JPEG bytes into a data URI with their size; undefined otherwise. */

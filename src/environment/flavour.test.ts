@@ -1,7 +1,6 @@
-import { brandConfigHolder } from './brand';
-import { loadBrandConfig } from './brandLoader';
-import { chooseFlavour, flavourFor, isTarsel, resetFlavourForTests } from './flavour';
-import { fakeBrand, installFakePlatform } from '../testing/fakePlatform';
+import { flavourFor } from './flavour';
+import { createCoreServices } from '../shell/core';
+import { fakeBrand, createFakePlatform } from '../testing/fakePlatform';
 
 describe('flavours', () => {
   it.each([
@@ -23,17 +22,16 @@ describe('flavours', () => {
     ['tarsel', 'base', false],
     ['official~vorrin', 'vorrin', false],
   ])('channel %j runs as %s', async (channel, flavour, tarsel) => {
-    brandConfigHolder.resetForTests();
-    resetFlavourForTests();
-    fakeBrand(installFakePlatform(), { channel });
-    await loadBrandConfig();
-    expect(chooseFlavour()).toBe(flavour);
-    expect(isTarsel()).toBe(tarsel);
+    const fake = createFakePlatform();
+    fakeBrand(fake, { channel });
+    const app = createCoreServices(fake.port);
+    await app.brandLoader.loadBrandConfig();
+    expect(app.env.flavour()).toBe(flavour);
+    expect(app.env.isTarsel()).toBe(tarsel);
   });
 
   it('is a programming error before the brand is loaded', () => {
-    brandConfigHolder.resetForTests();
-    resetFlavourForTests();
-    expect(() => chooseFlavour()).toThrow(/BrandConfig/);
+    const app = createCoreServices(createFakePlatform().port);
+    expect(() => app.env.flavour()).toThrow(/BrandConfig/);
   });
 });

@@ -1,32 +1,34 @@
 import { PlatformError } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { channelInfoHolder, connectivityState, defaultDeviceIdentity, deviceIdentity, installInfoHolder } from './identity';
-import {
-  ConnectivityMonitor,
-  UTILS_CHANNEL,
-  carrierCode,
-  fillDeviceIdentity,
-  loadInstallInfo,
-  packageDetails,
-  parseBuildNumber,
-  pickNetworkKind,
-  resetIdentityServiceForTests,
-  setChannelInfo,
-} from './identityService';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { defaultDeviceIdentity, Environment } from './identity';
+import { IdentityService, UTILS_CHANNEL, carrierCode, parseBuildNumber, pickNetworkKind } from './identityService';
 
-beforeEach(() => {
-  resetIdentityServiceForTests();
-  LocalStore.resetForTests();
-  installInfoHolder.resetForTests();
-  channelInfoHolder.resetForTests();
-  Object.assign(deviceIdentity, defaultDeviceIdentity());
-});
+let env: Environment;
+let store: LocalStore;
+let identity: IdentityService;
 
-async function fakeWithStore(options: Parameters<typeof installFakePlatform>[0] = {}): Promise<FakePlatform> {
-  const fake = installFakePlatform(options);
-  await LocalStore.open();
+/** A fresh phone, and a fresh app's values, store and identity service over it. */
+function phone(options: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
+  const fake = createFakePlatform(options);
+  env = new Environment();
+  store = new LocalStore(fake.port);
+  identity = new IdentityService(fake.port, env, store);
+  return fake;
+}
+
+/** Another phone answering for the same app, as a later start flow run meets it. */
+function answering(fake: FakePlatform): FakePlatform {
+  identity = new IdentityService(fake.port, env, store);
+  return fake;
+}
+
+beforeEach(() => void phone());
+
+async function fakeWithStore(options: Parameters<typeof createFakePlatform>[0] = {}): Promise<FakePlatform> {
+  const fake = phone(options);
+  await store.open();
   return fake;
 }
 
@@ -42,14 +44,14 @@ describe('install identity', () => {
       preferences: stored === undefined ? {} : { [StoreKeys.lastBuildNumber]: stored },
       packageDetails: { buildNumber: running, packageName: 'app.quon.x', version: '2.0.1' },
     });
-    await loadInstallInfo();
+    await identity.loadInstallInfo();
     expect(fake.prefs.get(StoreKeys.lastBuildNumber)).toBe(expected);
   });
 
   it('builds InstallInfo from the package information', async () => {
     await fakeWithStore({ packageDetails: { buildNumber: ' 42 ', packageName: 'app.quon.x', version: '2.0.1' } });
-    await loadInstallInfo();
-    expect(installInfoHolder.get()).toEqual({ buildNumber: 42, packageName: 'app.quon.x', versionName: '2.0.1' });
+    await identity.loadInstallInfo();
+    expect(env.installInfo.get()).toEqual({ buildNumber: 42, packageName: 'app.quon.x', versionName: '2.0.1' });
   });
 
   it.each([
@@ -64,18 +66,18 @@ describe('install identity', () => {
   });
 
   it('queries the package information once per process', async () => {
-    const fake = installFakePlatform();
+    const fake = phone();
     const details = jest.spyOn(fake.port.packageInfo, 'details');
-    await packageDetails();
-    await packageDetails();
+    await identity.packageDetails();
+    await identity.packageDetails();
     expect(details).toHaveBeenCalledTimes(1);
   });
 
   it('fails when the package information cannot be read', async () => {
     const fake = await fakeWithStore();
     fake.packageError = new PlatformError('NO_PACKAGE');
-    await expect(loadInstallInfo()).rejects.toThrow('NO_PACKAGE');
-    expect(installInfoHolder.isSet).toBe(false);
+    await expect(identity.loadInstallInfo()).rejects.toThrow('NO_PACKAGE');
+    expect(env.installInfo.isSet).toBe(false);
   });
 });
 
@@ -84,8 +86,8 @@ describe('channel identity', () => {
     ['quon~base~tarsel', 'quon~base~tarsel'],
     ['', 'unknown'],
   ])('channel %p is kept as %p, with no referrer', (text, channel) => {
-    expect(setChannelInfo(text)).toEqual({ channel, referrer: undefined });
-    expect(channelInfoHolder.get().channel).toBe(channel);
+    expect(identity.fillChannelInfo(text)).toEqual({ channel, referrer: undefined });
+    expect(env.channelInfo.get().channel).toBe(channel);
   });
 });
 
@@ -102,21 +104,21 @@ describe('network kind', () => {
   });
 
   it('start() takes the first answer and then follows change events', async () => {
-    const fake = installFakePlatform({ network: ['none', 'ethernet'] });
-    await ConnectivityMonitor.start();
-    expect(ConnectivityMonitor.kind).toBe('ethernet');
+    const fake = phone({ network: ['none', 'ethernet'] });
+    await identity.startConnectivity();
+    expect(env.connectivity.kind).toBe('ethernet');
     fake.setNetwork(['none']);
-    expect(connectivityState.kind).toBe('none');
+    expect(env.connectivity.kind).toBe('none');
     fake.setNetwork(['mobile']);
-    expect(ConnectivityMonitor.kind).toBe('mobile');
+    expect(env.connectivity.kind).toBe('mobile');
   });
 
   it('check() replaces the kind with a fresh answer', async () => {
-    const fake = installFakePlatform({ network: ['wifi'] });
-    await ConnectivityMonitor.start();
+    const fake = phone({ network: ['wifi'] });
+    await identity.startConnectivity();
     fake.network = [];
-    await expect(ConnectivityMonitor.check()).resolves.toBe('none');
-    expect(ConnectivityMonitor.kind).toBe('none');
+    await expect(identity.checkConnectivity()).resolves.toBe('none');
+    expect(env.connectivity.kind).toBe('none');
   });
 });
 
@@ -143,14 +145,14 @@ describe('fillDeviceIdentity', () => {
   }
 
   it('fills every field from the device, the host and the carrier', async () => {
-    const fake = installFakePlatform({
+    const fake = phone({
       device: { brand: 'Xiaomi', model: 'MI 9', sdkInt: 30, isPhysicalDevice: true },
       deviceId: 'a1b2c3d4',
       carrier: { carrierName: '中国移动', isoCountryCode: 'cn' },
     });
     utils(fake, { approxUdid: 'approx', getOsBrand: 'MIUI' });
-    await fillDeviceIdentity();
-    expect(deviceIdentity).toEqual({
+    await identity.fillDeviceIdentity();
+    expect(env.device).toEqual({
       udid: 'a1b2c3d4',
       brand: 'Xiaomi',
       model: 'MI 9',
@@ -171,46 +173,46 @@ describe('fillDeviceIdentity', () => {
     ['0X00', 'abc', '0X00'],
     ['00a0', 'abc', '00a0'],
   ])('identifier %p with approxUdid %p gives udid %p', async (id, approx, udid) => {
-    const fake = installFakePlatform({ deviceId: id });
+    const fake = phone({ deviceId: id });
     utils(fake, { approxUdid: approx, getOsBrand: null });
-    await fillDeviceIdentity();
-    expect(deviceIdentity.udid).toBe(udid);
+    await identity.fillDeviceIdentity();
+    expect(env.device.udid).toBe(udid);
   });
 
   it('marks an emulator as rooted', async () => {
-    installFakePlatform({ device: { isPhysicalDevice: false } });
-    await fillDeviceIdentity();
-    expect(deviceIdentity.rooted).toBe(true);
+    phone({ device: { isPhysicalDevice: false } });
+    await identity.fillDeviceIdentity();
+    expect(env.device.rooted).toBe(true);
   });
 
   it('keeps earlier values when the host utilities and the carrier give nothing', async () => {
-    const fake = installFakePlatform({ carrier: { carrierName: 'China Unicom', isoCountryCode: 'cn' } });
+    const fake = phone({ carrier: { carrierName: 'China Unicom', isoCountryCode: 'cn' } });
     utils(fake, { approxUdid: 'abc', getOsBrand: 'EMUI' });
-    await fillDeviceIdentity();
+    await identity.fillDeviceIdentity();
 
     // Second run: utilities fail (no handlers) and the carrier query fails.
-    const second = installFakePlatform();
+    const second = answering(createFakePlatform());
     second.port.carrier.details = () => Promise.reject(new PlatformError('NO_SIM'));
-    await fillDeviceIdentity();
-    expect(deviceIdentity).toMatchObject({ osBrand: 'EMUI', carrier: 'c u', icc: 'cn' });
+    await identity.fillDeviceIdentity();
+    expect(env.device).toMatchObject({ osBrand: 'EMUI', carrier: 'c u', icc: 'cn' });
   });
 
   it('falls back to "unknown" carrier and country without a SIM', async () => {
-    const fake = installFakePlatform();
+    const fake = phone();
     fake.port.carrier.details = () => Promise.reject(new PlatformError('NO_SIM'));
-    await fillDeviceIdentity();
-    expect(deviceIdentity).toMatchObject({ carrier: 'unknown', icc: 'unknown', osBrand: 'unknown' });
+    await identity.fillDeviceIdentity();
+    expect(env.device).toMatchObject({ carrier: 'unknown', icc: 'unknown', osBrand: 'unknown' });
   });
 
   it('fails, changing nothing, when the device information or the identifier fails', async () => {
-    const fake = installFakePlatform();
+    const fake = phone();
     fake.deviceError = new PlatformError('DEVICE_INFO');
-    await expect(fillDeviceIdentity()).rejects.toThrow('DEVICE_INFO');
-    expect(deviceIdentity).toEqual(defaultDeviceIdentity());
+    await expect(identity.fillDeviceIdentity()).rejects.toThrow('DEVICE_INFO');
+    expect(env.device).toEqual(defaultDeviceIdentity());
 
-    const idOnly = installFakePlatform();
+    const idOnly = answering(createFakePlatform());
     idOnly.port.device.identifier = () => Promise.reject(new PlatformError('NO_ID'));
-    await expect(fillDeviceIdentity()).rejects.toThrow('NO_ID');
-    expect(deviceIdentity).toEqual(defaultDeviceIdentity());
+    await expect(identity.fillDeviceIdentity()).rejects.toThrow('NO_ID');
+    expect(env.device).toEqual(defaultDeviceIdentity());
   });
 });

@@ -4,11 +4,11 @@ const ANSI = /\u001b\[[0-9;]*m/g;
 
 function capture(run: () => void): string[] {
   const lines: string[] = [];
-  AppLog.setSinkForTests((l) => lines.push(l.replace(ANSI, '')));
+  AppLog.captureForTests((l) => lines.push(l.replace(ANSI, '')));
   try {
     run();
   } finally {
-    AppLog.setSinkForTests(undefined);
+    AppLog.captureForTests(undefined);
   }
   return lines;
 }

@@ -130,7 +130,7 @@ class AppLogger {
   }
 
   /** Tests only: collect lines instead of writing them to the console; undefined restores it. */
-  setSinkForTests(sink: Sink | undefined): void {
+  captureForTests(sink: Sink | undefined): void {
     this.sink = sink;
   }
 }

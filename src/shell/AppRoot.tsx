@@ -5,11 +5,10 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { useFonts } from 'expo-font';
 import { localeFor, setActiveLocale, t } from '../content/translations';
 import { transitions } from './transitions';
-import { platform } from '../platform/ports';
-import { languageUpdates } from '../store/settings';
+import { useServices } from '../ui/kit/services';
+import type { SettingsStore } from '../store/settings';
 import { BehindModals, ModalHost } from '../ui/kit/dialogs';
 import { GestureRoot } from './GestureRoot';
-import { chooseFlavour } from '../environment/flavour';
 import { NavContextReact, ROUTE_NAMES, type RouteName, type RouteParamList } from '../ui/kit/navigation';
 import type { RootNavigation } from './navigation';
 import { preloadRouteScreens, screenFor, type RouteScreen } from './routes';
@@ -19,7 +18,6 @@ import {
   CONDENSED_FONT_BOLD,
   layoutScaleFor,
   LayoutScaleContext,
-  loadTarselTitleFont,
 } from '../ui/kit/theme';
 import { OverlayHost } from '../ui/kit/toasts';
 
@@ -44,17 +42,17 @@ function systemLocale(): string {
 
 // Follows the selected language; with one supported locale this always settles on zh_CN, but a
 // stored selection is honoured the same way as any other.
-function useAppLocale(): void {
+function useAppLocale(settings: SettingsStore): void {
   useEffect(() => {
     let stream;
     try {
-      stream = languageUpdates();
+      stream = settings.languageUpdates();
     } catch {
       setActiveLocale(localeFor(null, systemLocale()));
       return undefined;
     }
     return stream.listen((name) => setActiveLocale(localeFor(name, systemLocale())));
-  }, []);
+  }, [settings]);
 }
 
 function routeComponent(Screen: RouteScreen) {
@@ -72,9 +70,11 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
   const scale = useMemo(() => layoutScaleFor(width, height), [width, height]);
   const scheme = useColorScheme();
   useFonts(BUNDLED_FONTS);
-  useAppLocale();
+  const services = useServices();
+  const { platform } = services;
+  useAppLocale(services.settings);
 
-  const flavour = chooseFlavour();
+  const flavour = services.env.flavour();
   const screens = useMemo(() => {
     const out: Partial<Record<RouteName, ReturnType<typeof routeComponent>>> = {};
     for (const name of ROUTE_NAMES) if (name !== '/') out[name] = routeComponent(screenFor(name, flavour));
@@ -87,16 +87,16 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
   }, []);
 
   useEffect(() => {
-    if (flavour === 'tarsel') void loadTarselTitleFont();
-  }, [flavour]);
+    if (flavour === 'tarsel') void services.titleFont.load();
+  }, [flavour, services]);
 
   useEffect(() => {
-    const off = platform().lifecycle.onBack(() => context.handleBack());
+    const off = platform.lifecycle.onBack(() => context.handleBack());
     return () => {
       off();
       context.dispose();
     };
-  }, [context]);
+  }, [context, platform]);
 
   const theme: Theme = useMemo(() => {
     const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
@@ -123,7 +123,7 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
-              {(platform().hostViews ?? []).map((HostView, i) => (
+              {(platform.hostViews ?? []).map((HostView, i) => (
                 <HostView key={i} />
               ))}
             </BehindModals>

@@ -1,9 +1,11 @@
 import { AppLog } from '../lib/AppLog';
 import { PlatformError } from '../platform/ports';
-import { clientPlatformHolder, coreVersionHolder } from '../environment/identity';
+import { Environment } from '../environment/identity';
 import { createMain, type MainDeps } from './main';
 
 const main = (deps: MainDeps) => createMain(deps)();
+
+let env = new Environment();
 
 function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersion: unknown = '1.8.3') {
   const calls: string[] = [];
@@ -24,7 +26,9 @@ function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersio
     initCore: step('initCore'),
     coreVersion: step('coreVersion', coreVersion),
     brandChannel: () => 'quon~vorrin',
-    setChannelInfo: (channel) => calls.push(`setChannelInfo(${channel})`),
+    fillChannelInfo: (channel) => calls.push(`setChannelInfo(${channel})`),
+    setClientPlatform: (name) => env.clientPlatform.set(name),
+    setCoreVersion: (version) => env.coreVersion.set(version),
     startFlow: step('startFlow'),
     showStartupFailed: (error) => {
       calls.push('showStartupFailed');
@@ -35,11 +39,10 @@ function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersio
 }
 
 beforeEach(() => {
-  clientPlatformHolder.resetForTests();
-  coreVersionHolder.resetForTests();
-  AppLog.setSinkForTests(() => undefined);
+  env = new Environment();
+  AppLog.captureForTests(() => undefined);
 });
-afterEach(() => AppLog.setSinkForTests(undefined));
+afterEach(() => AppLog.captureForTests(undefined));
 
 const ORDER = [
   'lockPortrait',
@@ -58,8 +61,8 @@ describe('main', () => {
     const h = harness();
     await main(h.deps);
     expect(h.calls).toEqual(ORDER);
-    expect(clientPlatformHolder.get()).toBe('android');
-    expect(coreVersionHolder.get()).toBe('1.8.3');
+    expect(env.clientPlatform.get()).toBe('android');
+    expect(env.coreVersion.get()).toBe('1.8.3');
   });
 
   it('waits for each step before starting the next', async () => {
@@ -83,7 +86,7 @@ describe('main', () => {
   ])('keeps "unknown" when the core version query %s', async (_name, fail, answer) => {
     const h = harness(fail, answer);
     await main(h.deps);
-    expect(coreVersionHolder.get()).toBe('unknown');
+    expect(env.coreVersion.get()).toBe('unknown');
     expect(h.calls[h.calls.length - 1]).toBe('startFlow');
   });
 

@@ -2,7 +2,7 @@
 // then hands over to the start flow. The platform itself is installed by index.ts before this
 // runs, which is what every later step (and every host channel call) needs.
 import { AppLog } from '../lib/AppLog';
-import { clientPlatformHolder, coreVersionHolder } from '../environment/identity';
+import type { ClientPlatform } from '../environment/identity';
 
 export interface MainDeps {
   /** Portrait up and down only; resolves when the platform confirmed. */
@@ -21,7 +21,9 @@ export interface MainDeps {
   coreVersion(): Promise<unknown>;
   /** The channel text of the loaded brand configuration. */
   brandChannel(): string;
-  setChannelInfo(brandChannel: string): unknown;
+  fillChannelInfo(brandChannel: string): unknown;
+  setClientPlatform(name: ClientPlatform): void;
+  setCoreVersion(version: string): void;
   startFlow(): Promise<void>;
   /** What the user sees when startup ends before the start flow could show a root. */
   showStartupFailed(error: unknown): void;
@@ -43,7 +45,7 @@ async function runMain(deps: MainDeps): Promise<void> {
     await deps.openStore();
     await deps.loadBrandConfig();
     await deps.loadInstallInfo();
-    clientPlatformHolder.set('android');
+    deps.setClientPlatform('android');
     await deps.initCore();
     let version = 'unknown';
     try {
@@ -52,8 +54,8 @@ async function runMain(deps: MainDeps): Promise<void> {
     } catch (error) {
       AppLog.warning('Reading the tunnel core version failed.', error);
     }
-    coreVersionHolder.set(version);
-    deps.setChannelInfo(deps.brandChannel());
+    deps.setCoreVersion(version);
+    deps.fillChannelInfo(deps.brandChannel());
   } catch (error) {
     AppLog.error('Startup failed before the start flow.', error);
     try {

@@ -3,7 +3,7 @@ import { RequestError } from '../backend/RequestError';
 import type { NetworkKind } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
-import { installFakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import {
   CONNECTIVITY_RECHECK_MS,
   createStartFlow,
@@ -88,10 +88,10 @@ const PREFIX = ['registerUnauthorizedHandler', 'checkConnectivity', 'fillDeviceI
 const REFRESHES = ['refreshNodes', 'refreshProducts', 'refreshPaymentMethods'];
 
 beforeEach(() => {
-  AppLog.setSinkForTests(() => undefined);
+  AppLog.captureForTests(() => undefined);
 });
 afterEach(() => {
-  AppLog.setSinkForTests(undefined);
+  AppLog.captureForTests(undefined);
 });
 
 describe('startFlow paths', () => {
@@ -259,7 +259,7 @@ describe('startFlow retry', () => {
 
   it('logs the first run', async () => {
     const lines: string[] = [];
-    AppLog.setSinkForTests((l) => lines.push(l));
+    AppLog.captureForTests((l) => lines.push(l));
     await harness({ firstRun: true }).startFlow();
     expect(lines.some((l) => l.includes('First run detected, initializing...'))).toBe(true);
   });
@@ -268,14 +268,17 @@ describe('startFlow retry', () => {
 describe('first-run answer', () => {
   let isFirstRun: FirstRun['isFirstRun'];
   let markFirstRunDone: FirstRun['markFirstRunDone'];
-  beforeEach(() => {
-    ({ isFirstRun, markFirstRunDone } = createFirstRun());
-    LocalStore.resetForTests();
-  });
+  let store: LocalStore;
+  /** A fresh phone's store, opened, and the first-run answer over it. */
+  async function openOn(fake: FakePlatform): Promise<void> {
+    store = new LocalStore(fake.port);
+    await store.open();
+    ({ isFirstRun, markFirstRunDone } = createFirstRun(store));
+  }
 
   it('is true without keyFirstRun and stays cached after the key is written', async () => {
-    const fake = installFakePlatform();
-    await LocalStore.open();
+    const fake = createFakePlatform();
+    await openOn(fake);
     expect(isFirstRun()).toBe(true);
     await markFirstRunDone();
     expect(fake.prefs.get(StoreKeys.firstRun)).toBe(false);
@@ -283,15 +286,14 @@ describe('first-run answer', () => {
   });
 
   it('marking the run done never fails the start, even when the platform rejects the write', async () => {
-    const fake = installFakePlatform();
-    await LocalStore.open();
+    const fake = createFakePlatform();
+    await openOn(fake);
     jest.spyOn(fake.port.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
     await expect(markFirstRunDone()).resolves.toBeUndefined();
   });
 
   it('is false once keyFirstRun is stored, whatever its value', async () => {
-    installFakePlatform({ preferences: { [StoreKeys.firstRun]: false } });
-    await LocalStore.open();
+    await openOn(createFakePlatform({ preferences: { [StoreKeys.firstRun]: false } }));
     expect(isFirstRun()).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { AppLog } from '../lib/AppLog';
 import { isUnauthorized } from '../backend/RequestError';
 import type { NetworkKind } from '../platform/ports';
 import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
+import type { LocalStore } from '../store/LocalStore';
 import type { ChannelInfo } from '../environment/identity';
 
 export const NO_CONNECTIVITY = 'NO_CONNECTIVITY';
@@ -154,7 +154,7 @@ export interface FirstRun {
   markFirstRunDone(): Promise<void>;
 }
 
-export function createFirstRun(store = LocalStore): FirstRun {
+export function createFirstRun(store: LocalStore): FirstRun {
   let answer: boolean | undefined;
   return {
     isFirstRun() {

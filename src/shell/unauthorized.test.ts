@@ -17,7 +17,7 @@ describe('unauthorizedHandler', () => {
   });
 
   it('still shows the sign-in root when clearing the session fails', async () => {
-    AppLog.setSinkForTests(() => undefined);
+    AppLog.captureForTests(() => undefined);
     const shown = jest.fn();
     const handler = createUnauthorizedHandler({
       cachedAccount: () => ({}),
@@ -25,7 +25,7 @@ describe('unauthorizedHandler', () => {
       showSignInRoot: shown,
     });
     await handler();
-    AppLog.setSinkForTests(undefined);
+    AppLog.captureForTests(undefined);
     expect(shown).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,25 +1,19 @@
 import { screen } from '@testing-library/react-native';
-import { operationsApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import { app, inAct } from './testing/harness';
-import { resetUpgradeForTests } from '../content/upgrade';
-import { refreshVersionControl, resetVersionControlForTests } from '../content/versionControl';
 import { account, startSignedIn } from '../ui/account/testing';
 
-jest.mock('../backend/api', () => ({
-  ...jest.requireActual('../backend/api'),
-  operationsApi: { ...jest.requireActual('../backend/api').operationsApi, versionControl: jest.fn() },
-}));
-const fetchVersions = operationsApi.versionControl as jest.MockedFunction<typeof operationsApi.versionControl>;
+// The versions version control answers, for each app the test starts.
+const fetchVersions = jest.fn<ReturnType<BackendApi['operations']['versionControl']>, []>();
 
 // The running build of the screen harness.
 const RUNNING = 10203;
 
 it("the common check's upgrade step lasts as long as the sheet, so nothing later in the check opens over it", async () => {
   await startSignedIn(undefined, account({ has_password: true }), undefined, ({ real }) => real);
-  resetVersionControlForTests();
-  resetUpgradeForTests();
+  app().backend.api.operations.versionControl = fetchVersions;
   fetchVersions.mockResolvedValue({ available: { code: 100 }, recommended: { code: RUNNING + 1 }, latest: { code: RUNNING + 1 } });
-  await refreshVersionControl();
+  await app().versions.refreshVersionControl();
   let done = false;
   await inAct(async () => {
     void app()

@@ -103,11 +103,4 @@ export class RecordStream<T> {
       skipReplay = false;
     });
   }
-
-  /** Tests only: forget the last event and every listener, as a new process would start. */
-  resetForTests(): void {
-    this.last = undefined;
-    this.lastValue = undefined;
-    this.listeners.clear();
-  }
 }

@@ -1,17 +1,13 @@
 // Screen-test helpers: a fake phone with a brand loaded, and the app drawn from its top.
 import { act, render } from '@testing-library/react-native';
-import { platform, type ChannelValue } from '../../platform/ports';
-import type { UiServices } from '../../ui/kit/services';
-import { fakeBrand, installFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
+import type { ReactElement, ReactNode } from 'react';
+import type { ChannelValue } from '../../platform/ports';
+import { ServicesProvider, type UiServices } from '../../ui/kit/services';
+import { fakeBrand, createFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
 import { App } from '../App';
-import { brandConfigHolder } from '../../environment/brand';
-import { loadBrandConfig } from '../../environment/brandLoader';
-import { resetFlavourForTests } from '../../environment/flavour';
-import { overlay } from '../../ui/kit/overlay';
 import type { RootNavigation } from '../navigation';
 import { createAppServices, type AppServices } from '../services';
 import { preloadRouteScreens } from '../routes';
-import { resetThemeForTests } from '../../ui/kit/theme';
 
 // A whole-app render is heavy work: on a loaded machine, and on a cold transform cache, it takes
 // far longer than jest's default 5 s. These tests are bounded by what they wait for, not by speed.
@@ -34,31 +30,31 @@ export const BASE_BRAND = { app_name: 'Quon', channel: 'official~base', supportE
 export const TARSEL_BRAND = { app_name: 'Tarsel', channel: 'official~tarsel', supportEmail: 'help@tarsel.quon.test' };
 
 /**
- * A fresh fake phone whose host hands out `brand`, with the brand record loaded from it. From here
- * to the end of the test the app's timers run on jest's clock (a test may install its own first).
+ * A fresh fake phone whose host hands out `brand`, and a fresh app over it with the brand record
+ * loaded (`app()`). From here to the end of the test the app's timers run on jest's clock (a test
+ * may install its own first).
  */
 export async function setUpShell(
   brand: { [key: string]: ChannelValue } | null = BASE_BRAND,
-  options: FakeOptions & { images?: Record<string, Uint8Array>; wiring?: WiringChoice } = {},
+  options: FakeOptions & { images?: Record<string, Uint8Array>; wiring?: WiringChoice; prepare?: (app: AppServices) => void } = {},
 ): Promise<FakePlatform> {
   runAppTimersOnJestClock();
-  const fake = installFakePlatform(options);
+  const fake = createFakePlatform(options);
   fakeBrand(fake, brand, options.images);
-  brandConfigHolder.resetForTests();
-  resetFlavourForTests();
-  resetThemeForTests();
-  overlay.clear();
-  const built = createAppServices();
+  services?.stop();
+  const built = createAppServices(fake.port);
   const real = wiringOf(built);
   const quiet = quietWiring(built);
   Object.assign(built, quiet, options.wiring?.({ real, quiet }));
   services = built;
-  await loadBrandConfig();
+  for (const prepare of everyApp) prepare(built);
+  options.prepare?.(built);
+  await built.brandLoader.loadBrandConfig();
   return fake;
 }
 
 /** What other features hand the screens: the home check's steps, the slots, the menu and the offers. */
-export type Wiring = Omit<UiServices, 'rootContext'>;
+export type Wiring = Pick<UiServices, 'home' | 'homeSlots' | 'StoreBanner' | 'menu' | 'upgradeOffer' | 'membershipEndOffer' | 'userUpgradeCheck' | 'startupScreenShown'>;
 
 /** Which wiring a test draws the app with, from the app's own (`real`) and the quiet one. */
 export type WiringChoice = (choices: { real: Wiring; quiet: Wiring }) => Partial<Wiring>;
@@ -102,7 +98,7 @@ function quietWiring(app: AppServices): Wiring {
       subscribeVersions: () => () => undefined,
       refreshVersionControl: nothing,
       offerUpgrade: nothing,
-      openAppLink: (url) => platform().launcher.open(url, 'external'),
+      openAppLink: (url) => app.platform.launcher.open(url, 'external'),
     },
     upgradeOffer: { newerVersionExists: () => false, offer: () => undefined },
     membershipEndOffer: app.membershipEndOffer,
@@ -112,6 +108,12 @@ function quietWiring(app: AppServices): Wiring {
 }
 
 let services: AppServices | undefined;
+const everyApp: ((app: AppServices) => void)[] = [];
+
+/** Runs `prepare` on every app the tests of this file build, before it is drawn (stubs of its calls). */
+export function prepareEveryApp(prepare: (app: AppServices) => void): void {
+  everyApp.push(prepare);
+}
 
 /** The services of the app the last setUpShell built. */
 export function app(): AppServices {
@@ -122,6 +124,13 @@ export function app(): AppServices {
 /** Draws the whole app; show a root inside `act` to see it. */
 export function renderApp() {
   return render(<App services={app()} />);
+}
+
+/** Draws one piece of the UI inside the last built app, which it reaches through useServices(). */
+export function renderInApp(element: ReactElement) {
+  const services = app();
+  const wrapper = ({ children }: { children: ReactNode }) => <ServicesProvider value={services}>{children}</ServicesProvider>;
+  return render(element, { wrapper });
 }
 
 /** Draws the whole app with the home root showing; answers the navigation of its "/". */

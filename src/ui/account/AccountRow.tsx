@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 import { dividerStyle, textStyles, useLayoutScale } from '../kit/theme';
 import type { Account } from '../../backend/records/account';
 import { copyAccountId } from './hooks';
+import { useServices } from '../kit/services';
 
 /** One tappable line of the account page: a label, a value and a chevron (or something custom). */
 export function AccountRow({
@@ -74,6 +75,7 @@ export function AccountDetailRows({
   code: string;
   onOpen: (route: '/password' | '/orders') => void;
 }) {
+  const services = useServices();
   return (
     <>
       <AccountRow
@@ -82,7 +84,7 @@ export function AccountDetailRows({
         value={code}
         valueTestID="account-id"
         onPress={() => {
-          if (account) void copyAccountId(account.code);
+          if (account) void copyAccountId(services, account.code);
         }}
       />
       <View style={dividerStyle()} />

@@ -1,13 +1,11 @@
 // Screen-test helpers for the account screens: a fake phone with a brand, a signed-in account and
 // the app drawn with its home root.
 import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
-import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
-import { installInfoHolder } from '../../environment/identity';
 import { pushRoute, type RouteName } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND, type WiringChoice } from '../../shell/testing/harness';
-import { LocalStore } from '../../store/LocalStore';
+import type { AppServices } from '../../shell/services';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
 export const FLAVOURS = [
@@ -38,14 +36,12 @@ export async function startSignedIn(
   signedIn: Account | undefined = account(),
   now?: number,
   wiring?: WiringChoice,
+  prepare?: (app: AppServices) => void,
 ): Promise<FakePlatform> {
-  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' }, wiring });
-  installInfoHolder.resetForTests();
-  installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
-  LocalStore.resetForTests();
-  await LocalStore.open();
-  resetSessionForTests();
-  if (signedIn) applyAccount(signedIn);
+  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' }, wiring, prepare });
+  app().env.installInfo.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
+  await app().store.open();
+  if (signedIn) app().session.applyAccount(signedIn);
   await renderAppAtHome();
   return fake;
 }

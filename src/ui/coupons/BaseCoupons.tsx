@@ -1,11 +1,13 @@
-import { brandColours } from '../kit/theme';
 import { t } from '../../content/translations';
 import { CouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
+import { paletteOf } from '../kit/theme';
+import { useServices } from '../kit/services';
 
 /** The coupon list (base look). */
 export function BaseCoupons() {
-  const colours = brandColours();
+  const services = useServices();
+  const colours = paletteOf(services.env.brand.get());
   return (
     <CouponList
       look={{

@@ -1,20 +1,20 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { showFailureToast } from '../kit/toasts';
-import { availableCoupons, couponExpiry, couponsUpdates, currentCoupons, expiredCoupons, refreshCoupons } from '../../commerce/coupons';
 import { t } from '../../content/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { usePullToRefresh } from '../store/hooks';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
+import { useServices } from '../kit/services';
 
 /** The coupon list, rebuilt by the coupons and the coupon-expiry streams; refreshed when opened. */
 function useCouponLists(): { available: Coupon[]; expired: Coupon[]; any: boolean } {
-  useRecord(couponsUpdates);
-  useRecord(couponExpiry);
-  useStreamReactions(couponsUpdates, { error: (e) => showFailureToast(e) });
-  useEffect(() => void refreshCoupons(), []);
-  return { available: availableCoupons(), expired: expiredCoupons(), any: currentCoupons().length > 0 };
+  const services = useServices();
+  useRecord(services.coupons.couponsUpdates);
+  useRecord(services.coupons.couponExpiry);
+  useStreamReactions(services.coupons.couponsUpdates, { error: (e) => services.toasts.showFailureToast(e) });
+  useEffect(() => void services.coupons.refreshCoupons(), [services.coupons]);
+  return { available: services.coupons.availableCoupons(), expired: services.coupons.expiredCoupons(), any: services.coupons.currentCoupons().length > 0 };
 }
 
 export interface CouponListLook {
@@ -28,8 +28,9 @@ export interface CouponListLook {
 }
 
 export function CouponList({ look }: { look: CouponListLook }) {
+  const services = useServices();
   const { available, expired, any } = useCouponLists();
-  const pull = usePullToRefresh(useCallback(() => refreshCoupons(), []));
+  const pull = usePullToRefresh(useCallback(() => services.coupons.refreshCoupons(), [services.coupons]));
   const header = look.availableHeader(available.length > 0);
   return (
     <ScreenFrame title={look.title} testID="screen-coupons" barColour={look.bar} background={look.background}>

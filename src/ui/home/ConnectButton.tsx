@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ConnectionSupervisor, type ConnectionView } from '../../connection/supervisor';
+import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
 import type { VpnState } from '../../connection/vpnState';
 import { useNavContext } from '../kit/navigation';
 import { t } from '../../content/translations';
@@ -26,7 +26,7 @@ export function ConnectButton({ render }: { render: (view: ConnectionView, tap: 
   const services = useServices();
   const [supervisor, setSupervisor] = useState<ConnectionSupervisor | undefined>(undefined);
   useEffect(() => {
-    const s = new ConnectionSupervisor(createConnectionReactions(services, () => nav));
+    const s = services.supervise(createConnectionReactions(services, () => nav));
     setSupervisor(s);
     return () => {
       s.dispose();

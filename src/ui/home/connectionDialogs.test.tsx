@@ -13,13 +13,12 @@ import {
   showVpnPermissionDialog,
   showWaitDialog,
 } from './connectionDialogs';
-import { overlay } from '../kit/overlay';
 import { app, TARSEL_BRAND, inAct } from '../../shell/testing/harness';
 
 let fake: FakePlatform;
 
 afterEach(() => {
-  overlay.clear();
+  app().toasts.overlay.clear();
 });
 
 async function show(open: () => unknown): Promise<void> {
@@ -58,7 +57,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
 
   it('the connection-error dialog names the error and offers the nodes screen or customer service', async () => {
     const error = t('connection.error.wrong_config');
-    await show(() => showConnectionErrorDialog(app().roots.rootContext(), error));
+    await show(() => showConnectionErrorDialog(app(), app().roots.rootContext(), error));
     const message = `${error}\n${t('connection.error.action.change_node_or')}${t('customer_service.request')}`;
     expect(inDialog('dialog-connection-error').getByText(message)).toBeTruthy();
     await press('dialog-second');
@@ -67,7 +66,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
     expect(mail.protocol).toBe('mailto:');
     expect(decodeURIComponent(mail.searchParams.get('body') ?? '')).toBe(`加速器报错：${error}`);
 
-    await show(() => showConnectionErrorDialog(app().roots.rootContext(), error));
+    await show(() => showConnectionErrorDialog(app(), app().roots.rootContext(), error));
     await press('dialog-first');
     expect(stack()).toEqual(['/', '/nodes']);
   });
@@ -75,7 +74,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
   it('offers the upgrade instead of customer service when a newer version exists', async () => {
     const offered: string[] = [];
     const upgrade = { newerVersionExists: () => true, offer: () => void offered.push('upgrade') };
-    await show(() => showConnectionErrorDialog(app().roots.rootContext(), 'E', upgrade));
+    await show(() => showConnectionErrorDialog(app(), app().roots.rootContext(), 'E', upgrade));
     expect(screen.getByText(`E\n${t('connection.error.action.change_node_or')}${t('upgrade.action.to_latest')}`)).toBeTruthy();
     await press('dialog-second');
     expect(offered).toEqual(['upgrade']);
@@ -97,7 +96,7 @@ describe.each(FLAVOURS)('connection dialogs (%s)', (_flavour, brand) => {
 describe('membership-expired dialog', () => {
   it('base: the store offer, its button opening the store', async () => {
     await startSignedIn();
-    await show(() => showMembershipExpiredDialog(app().roots.rootContext()));
+    await show(() => showMembershipExpiredDialog(app(), app().roots.rootContext()));
     expect(inDialog('dialog-membership-expired').getByText(t('vip.error.expired'))).toBeTruthy();
     expect(screen.queryByTestId('dialog-first')).toBeNull();
     await press('dialog-second');
@@ -110,7 +109,7 @@ describe('membership-expired dialog', () => {
     [1, '会员已过期', '续费会员'],
   ])('tarsel, membership level %s: %s', async (level, message, label) => {
     await startSignedIn(TARSEL_BRAND, account({ level, expire: new Date(Date.UTC(2020, 0, 1)) }));
-    await show(() => showMembershipExpiredDialog(app().roots.rootContext()));
+    await show(() => showMembershipExpiredDialog(app(), app().roots.rootContext()));
     expect(inDialog('dialog-membership-expired').getByText(message)).toBeTruthy();
     expect(inDialog('dialog-membership-expired').getByText(label)).toBeTruthy();
     await press('dialog-second');

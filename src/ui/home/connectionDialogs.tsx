@@ -1,17 +1,17 @@
 // The dialogs and toasts a connect attempt can end in, and the reactions the connection
 // supervisor is given to show them.
 import { StyleSheet, View } from 'react-native';
-import { cachedAccount, neverPaid } from '../../account/session';
+import { neverPaid } from '../../account/session';
 import type { ConnectionErrorKey, ConnectionReactions } from '../../connection/supervisor';
 import { ConnectionError } from '../../connection/vpnState';
 import { failureWords } from '../../content/failureWords';
 import { t } from '../../content/translations';
 import { closeWith, AppDialogView, type AppDialog } from '../kit/dialogs';
-import { openCustomerServiceMail } from '../../content/customerService';
-import { isTarsel } from '../../environment/flavour';
 import { popThenPush, pushRoute, type NavContext } from '../kit/navigation';
 import type { UiServices, UpgradeOffer } from '../kit/services';
-import { showErrorToast } from '../kit/toasts';
+
+/** What the connection's dialogs and toasts read and call. */
+export type ReactionServices = Pick<UiServices, 'rootContext' | 'upgradeOffer' | 'membershipEndOffer' | 'toasts' | 'customerService' | 'session' | 'env'>;
 
 const ERROR_TOAST_MS = 3000;
 
@@ -60,7 +60,7 @@ export async function showNoRealmDialog(context: NavContext): Promise<void> {
 }
 
 /** The error text, the advice to change node, and a second way out: upgrade or customer service. */
-export async function showConnectionErrorDialog(context: NavContext, errorText: string, upgradeOffer?: UpgradeOffer): Promise<void> {
+export async function showConnectionErrorDialog(services: ReactionServices, context: NavContext, errorText: string, upgradeOffer?: UpgradeOffer): Promise<void> {
   const offer = upgradeOffer?.newerVersionExists() ? upgradeOffer : undefined;
   const second = offer ? t('upgrade.action.to_latest') : t('customer_service.request');
   const result = await showDialog<boolean>(context, 'dialog-connection-error', {
@@ -73,16 +73,16 @@ export async function showConnectionErrorDialog(context: NavContext, errorText: 
   if (result === false) void pushRoute(context, '/nodes');
   else if (result === true) {
     if (offer) offer.offer(context);
-    else void openCustomerServiceMail(`加速器报错：${errorText}`);
+    else void services.customerService.openCustomerServiceMail(`加速器报错：${errorText}`);
   }
 }
 
 /** The store offer when the membership has run out; the tarsel wording depends on whether it ever began. */
-export async function showMembershipExpiredDialog(context: NavContext): Promise<void> {
+export async function showMembershipExpiredDialog(services: ReactionServices, context: NavContext): Promise<void> {
   let message: string;
   let label: string;
-  if (isTarsel()) {
-    const account = cachedAccount();
+  if (services.env.isTarsel()) {
+    const account = services.session.cachedAccount();
     const trial = account === undefined || neverPaid(account);
     message = trial ? '试用已结束，请先开通会员' : '会员已过期';
     label = trial ? '开通会员' : '续费会员';
@@ -98,22 +98,22 @@ export async function showMembershipExpiredDialog(context: NavContext): Promise<
 }
 
 /** The key's text, and below it the failure's kind, status or code (never its raw message). */
-function errorToast(key: string, failure?: unknown): void {
+function errorToast(services: ReactionServices, key: string, failure?: unknown): void {
   const cause = failure instanceof ConnectionError && failure.cause !== undefined ? failure.cause : failure;
   const detail = cause === undefined ? undefined : failureWords(cause).detail || undefined;
-  showErrorToast(t(key), ERROR_TOAST_MS, detail);
+  services.toasts.showErrorToast(t(key), ERROR_TOAST_MS, detail);
 }
 
 /** The supervisor's reactions, shown over the navigation `context()` gives at the time. */
 export function createConnectionReactions(
-  services: Pick<UiServices, 'rootContext' | 'upgradeOffer' | 'membershipEndOffer'>,
+  services: ReactionServices,
   context: () => NavContext = services.rootContext,
 ): ConnectionReactions {
   return {
-    errorToast,
+    errorToast: (key, failure) => errorToast(services, key, failure),
     waitDialog: () => void showWaitDialog(context()),
     noRealmDialog: () => void showNoRealmDialog(context()),
-    connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(context(), t(key), services.upgradeOffer),
+    connectionErrorDialog: (key: ConnectionErrorKey) => void showConnectionErrorDialog(services, context(), t(key), services.upgradeOffer),
     vpnPermissionDialog: () => void showVpnPermissionDialog(context()),
     // The newbie quest first; without one to claim (or when looking fails), the store offer.
     membershipEnded: (retry) => {
@@ -122,7 +122,7 @@ export function createConnectionReactions(
         .membershipEndOffer(ctx, retry)
         .catch(() => false)
         .then((offered) => {
-          if (!offered) return showMembershipExpiredDialog(ctx);
+          if (!offered) return showMembershipExpiredDialog(services, ctx);
         });
     },
   };

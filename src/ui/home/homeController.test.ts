@@ -1,23 +1,22 @@
-import * as session from '../../account/session';
 import { AppLog } from '../../lib/AppLog';
 import type { Account } from '../../backend/records/account';
 import { RecordStream } from '../../store/RecordStream';
-import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { HomeController } from './homeController';
 import type { HomeHooks } from '../kit/services';
+import { RootNavigation } from '../../shell/navigation';
 
 // The check runs one second after the home root appears and at most once per 30 seconds.
 const FIRST_CHECK_MS = 1_000;
 const GUARD_MS = 30_000;
-import { RootNavigation } from '../../shell/navigation';
 
-jest.mock('../../account/session', () => ({
-  ...jest.requireActual('../../account/session'),
-  cachedAccount: jest.fn(),
-  accountUpdates: new (jest.requireActual('../../store/RecordStream').RecordStream)(),
-}));
+const cachedAccount = jest.fn<Account | undefined, []>();
+const accountUpdates = new RecordStream<Account>();
 
-const cachedAccount = session.cachedAccount as jest.MockedFunction<typeof session.cachedAccount>;
+/** The account and the phone the controller follows: the session's expiry is judged on the phone's clock. */
+function services() {
+  return { session: { cachedAccount, accountUpdates, isExpired: (a: Account) => a.vip.expire.getTime() < fake.now }, platform: fake.port };
+}
 const NOW = Date.UTC(2024, 5, 1);
 
 function account(level: number, expire: number, has_password = false): Account {
@@ -61,15 +60,15 @@ async function flush(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = installFakePlatform({ now: NOW });
+  fake = createFakePlatform({ now: NOW });
   calls = [];
   lines = [];
-  AppLog.setSinkForTests((l) => lines.push(l));
+  AppLog.captureForTests((l) => lines.push(l));
   cachedAccount.mockReturnValue(account(1, NOW + 86_400_000));
 });
 
 afterEach(() => {
-  AppLog.setSinkForTests(undefined);
+  AppLog.captureForTests(undefined);
   jest.useRealTimers();
 });
 
@@ -77,7 +76,7 @@ const checks = () => calls.filter((c) => c === 'metadata').length;
 
 describe('common check', () => {
   it('runs a second after start, then once per 30 seconds however often the app returns', async () => {
-    const controller = new HomeController(new RootNavigation(), recordingHooks());
+    const controller = new HomeController(new RootNavigation(), recordingHooks(), services());
     controller.start();
     await jest.advanceTimersByTimeAsync(FIRST_CHECK_MS - 1);
     expect(checks()).toBe(0);
@@ -108,7 +107,7 @@ describe('common check', () => {
     ['no account', undefined, false, ['metadata', 'routeFiles', 'versionControl', 'upgrade', 'notices', 'nodes', 'quests', 'coupons', 'password']],
   ])('%s: steps in order', async (_name, current, polling, expected) => {
     cachedAccount.mockReturnValue(current);
-    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderPollScheduled: () => polling }));
+    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderPollScheduled: () => polling }), services());
     await controller.runCommonCheck();
     expect(calls).toEqual(expected);
   });
@@ -120,7 +119,7 @@ describe('common check', () => {
         throw new Error('boom');
       },
     });
-    const controller = new HomeController(new RootNavigation(), hooks);
+    const controller = new HomeController(new RootNavigation(), hooks, services());
     await controller.runCommonCheck();
     expect(calls).toContain('password');
     await jest.advanceTimersByTimeAsync(GUARD_MS);
@@ -137,7 +136,7 @@ describe('common check', () => {
         holder.controller?.dispose();
       },
     });
-    const controller = new HomeController(new RootNavigation(), hooks);
+    const controller = new HomeController(new RootNavigation(), hooks, services());
     holder.controller = controller;
     await controller.runCommonCheck();
     expect(calls).not.toContain('upgrade');
@@ -147,9 +146,9 @@ describe('common check', () => {
 
 describe('subscriptions', () => {
   it('each account in turn shares the session, then refreshes quests and coupons', async () => {
-    const controller = new HomeController(new RootNavigation(), recordingHooks());
+    const controller = new HomeController(new RootNavigation(), recordingHooks(), services());
     controller.start();
-    const updates = session.accountUpdates as RecordStream<Account>;
+    const updates = accountUpdates;
     updates.publish(account(1, NOW + 1));
     updates.publish(account(1, NOW + 2));
     await flush();
@@ -163,7 +162,7 @@ describe('subscriptions', () => {
   it('order events wait while the app is paused and arrive on resume; disposal ends them', async () => {
     const events = new RecordStream<string>({ replay: false });
     const seen: string[] = [];
-    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderEvents: events, onOrderEvent: (_c, e) => void seen.push(String(e)) }));
+    const controller = new HomeController(new RootNavigation(), recordingHooks({ orderEvents: events, onOrderEvent: (_c, e) => void seen.push(String(e)) }), services());
     controller.start();
     events.publish('a');
     fake.setLifecycle('paused');

@@ -1,12 +1,19 @@
 // The logic under the home frame of every flavour: it follows the app's lifecycle, the account and
 // the order events, and runs the common check that keeps everything the app shows current.
-import { accountUpdates, cachedAccount, isExpired } from '../../account/session';
 import { AppLog } from '../../lib/AppLog';
 import type { Account } from '../../backend/records/account';
-import { platform, type LifecycleState } from '../../platform/ports';
+import { type LifecycleState } from '../../platform/ports';
 import { UTILS_CHANNEL } from '../../environment/identityService';
 import type { NavContext } from '../kit/navigation';
+import type { Session } from '../../account/session';
+import type { Platform } from '../../platform/ports';
 import type { HomeHooks, OrderEventSource } from '../kit/services';
+
+/** What the home controller follows and calls besides its hooks. */
+export interface HomeControllerServices {
+  session: Pick<Session, 'accountUpdates' | 'cachedAccount' | 'isExpired'>;
+  platform: Pick<Platform, 'lifecycle' | 'channels'>;
+}
 
 /** After a check finished, returns to the foreground within this time do not start another. */
 export const COMMON_CHECK_GUARD_MS = 30_000;
@@ -75,12 +82,13 @@ export class HomeController {
   constructor(
     private readonly context: NavContext,
     private readonly hooks: HomeHooks,
+    private readonly services: HomeControllerServices,
   ) {}
 
   /** Registers for lifecycle reports, subscribes to the account and the orders, and schedules the first check. */
   start(): void {
-    this.offLifecycle = platform().lifecycle.subscribe((state) => this.onLifecycle(state));
-    this.offAccount = accountUpdates.listen((account) => {
+    this.offLifecycle = this.services.platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.offAccount = this.services.session.accountUpdates.listen((account) => {
       // One account at a time, each step awaited, in the order the accounts came.
       this.accountWork = this.accountWork.then(() => this.onAccount(account));
     });
@@ -137,11 +145,11 @@ export class HomeController {
     startStep('notices', () => h.refreshNotices());
     startStep('nodes', () => h.refreshNodes());
     startStep('quests', () => h.refreshQuests());
-    let account = cachedAccount();
+    let account = this.services.session.cachedAccount();
     if (account && account.vip.level < 1 && !this.disposed) await step('newbie reward', () => h.newbieReward(this.context));
     await step('coupons', () => h.refreshCoupons());
-    account = cachedAccount();
-    if (account && isExpired(account) && !this.disposed) await step('lapsed member', () => h.lapsedMemberReminder(this.context));
+    account = this.services.session.cachedAccount();
+    if (account && this.services.session.isExpired(account) && !this.disposed) await step('lapsed member', () => h.lapsedMemberReminder(this.context));
     if (!h.orderPollScheduled() && !this.disposed) await step('set password', () => h.setPasswordPrompt(this.context));
     if (this.disposed) return;
     this.guardTimer = setTimeout(() => {
@@ -153,7 +161,7 @@ export class HomeController {
   /** The back key on the home frame: the app goes to the background, the tunnel stays as it is. */
   sendToBackground(): void {
     try {
-      void platform()
+      void this.services.platform
         .channels.invoke(UTILS_CHANNEL, 'runOnBackground')
         .catch(() => undefined);
     } catch {

@@ -1,19 +1,12 @@
 // Screen-test helpers for the home, nodes and menu screens: a fake phone with a brand, an account,
 // a cached node list, and a host whose vpn channel answers; the app drawn at its home root.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { NodeConfig } from '../../backend/records';
 import { app, inAct, renderAppAtHome, setUpShell, type WiringChoice } from '../../shell/testing/harness';
-import { connectionController } from '../../connection/controller';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../../connection/hostChannels';
-import { resetNodeCatalogueForTests } from '../../connection/nodeCatalogue';
-import { resetLatencyForTests } from '../../connection/latency';
 import type { VpnState } from '../../connection/vpnState';
-import { connectivityState, installInfoHolder } from '../../environment/identity';
 import type { ChannelValue } from '../../platform/ports';
-import { LocalStore } from '../../store/LocalStore';
-import { resetSettingsForTests } from '../../store/settings';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
 export const NOW = Date.UTC(2024, 4, 10, 4, 0);
@@ -61,21 +54,14 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   if (options.routeMode) preferences.keySettings = JSON.stringify({ routeMode: options.routeMode === 'global' ? 1 : 0, language: null });
   if (options.recent) preferences.keyRecentNodeIds = options.recent;
   const fake = await setUpShell(brand, { now: NOW, preferences, images: options.images, packageDetails: { buildNumber: '10203' }, wiring: options.wiring });
-  installInfoHolder.resetForTests();
-  installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
-  LocalStore.resetForTests();
-  await LocalStore.open();
-  resetSessionForTests();
-  resetNodeCatalogueForTests();
-  resetSettingsForTests();
-  resetLatencyForTests();
-  connectionController.resetForTests();
+  app().env.installInfo.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
+  await app().store.open();
   // Online, as the connectivity monitor has it once the start flow has run.
-  connectivityState.kind = 'wifi';
+  app().env.connectivity.kind = 'wifi';
   fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);
   fake.channels.handle('app.quon.channel/utils', 'runOnBackground', () => null);
   const account = 'account' in options ? options.account : member();
-  if (account) applyAccount(account);
+  if (account) app().session.applyAccount(account);
   options.beforeRender?.(fake);
   await renderAppAtHome();
   return fake;

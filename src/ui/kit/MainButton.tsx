@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { brandColours, useLayoutScale } from './theme';
+import { useLayoutScale, paletteOf } from './theme';
+import { useServices } from './services';
 
 /** The full-width button of the dark screens, in the brand's main button colours. */
 export function MainButton({
@@ -13,7 +14,8 @@ export function MainButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const colours = brandColours();
+  const services = useServices();
+  const colours = paletteOf(services.env.brand.get());
   const scale = useLayoutScale();
   return (
     <Pressable

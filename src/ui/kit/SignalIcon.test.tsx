@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setUpShell } from '../../shell/testing/harness';
+import { renderInApp, setUpShell, app } from '../../shell/testing/harness';
 import type { Node } from '../../backend/records';
-import { clearProbeCache, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
 
@@ -22,7 +21,6 @@ let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = await setUpShell();
-  resetLatencyForTests();
   jest.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 
@@ -36,7 +34,7 @@ describe('a node row’s probe', () => {
   it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
-    render(<Row node={hk} />);
+    renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
@@ -50,7 +48,7 @@ describe('a node row’s probe', () => {
   });
 
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
-    render(<Row node={hk} smart />);
+    renderInApp(<Row node={hk} smart />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
     expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
@@ -59,10 +57,10 @@ describe('a node row’s probe', () => {
 
   it('draws a cached figure at once, and a smart node as 自动择优', async () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
-    const first = render(<Row node={hk} />);
+    const first = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     first.unmount();
-    render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
+    renderInApp(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
     await act(async () => undefined);
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
@@ -72,14 +70,14 @@ describe('a node row’s probe', () => {
   it('measures again when drawn after the cache was cleared, and only then', async () => {
     let dials = 0;
     fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
-    const row = render(<Row node={hk} />);
+    const row = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     row.rerender(<Row node={{ ...hk }} />);
     await act(async () => undefined);
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
-    clearProbeCache();
+    app().latency.clearProbeCache();
     row.rerender(<Row node={{ ...hk }} />);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     await act(async () => undefined);

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Node } from '../../backend/records';
-import { cachedProbe, probe, probeCacheGeneration, type ProbeOutcome } from '../../connection/latency';
+import type { ProbeOutcome } from '../../connection/latency';
 import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from './latencyLabels';
+import { useServices, type UiServices } from './services';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
 // three-bar signal icon.
 
-function outcomeNow(node: Node): ProbeOutcome {
-  const ms = cachedProbe(node);
+function outcomeNow(services: UiServices, node: Node): ProbeOutcome {
+  const ms = services.latency.cachedProbe(node);
   return ms === undefined ? { state: 'running' } : { state: 'done', ms };
 }
 
@@ -17,14 +18,15 @@ function outcomeNow(node: Node): ProbeOutcome {
  * result cache was cleared (a nodes screen opened or pulled) measures again.
  */
 export function useProbe(node: Node): ProbeOutcome {
-  const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(node));
+  const services = useServices();
+  const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(services, node));
   const addr = node.hc?.addr;
   const port = node.hc?.port;
-  const generation = probeCacheGeneration();
+  const generation = services.latency.probeCacheGeneration();
   useEffect(() => {
     let live = true;
-    setOutcome(outcomeNow(node));
-    probe(node).then(
+    setOutcome(outcomeNow(services, node));
+    services.latency.probe(node).then(
       (ms) => live && setOutcome({ state: 'done', ms }),
       (error: unknown) => live && setOutcome({ state: 'failed', error }),
     );
@@ -39,7 +41,7 @@ export function useProbe(node: Node): ProbeOutcome {
 
 /** The nodes screens' figure ("85ms"), or the testing and failure texts. */
 export function MillisecondLabel({ outcome, style, testID }: { outcome: ProbeOutcome; style?: StyleProp<TextStyle>; testID?: string }) {
-  const label = millisecondLabel(outcome);
+  const label = millisecondLabel(outcome, useServices().latency.pingFactor());
   return (
     <Text testID={testID} style={[styles.normal, style, { color: label.colour }]}>
       {label.text}
@@ -49,7 +51,7 @@ export function MillisecondLabel({ outcome, style, testID }: { outcome: ProbeOut
 
 /** The tarsel chooser's tile word (畅通, 一般, 拥堵, 自动择优, or the testing and failure texts). */
 export function SpeedClassLabel({ outcome, smart, testID }: { outcome: ProbeOutcome; smart: boolean; testID?: string }) {
-  const label = speedClassLabel(outcome, smart);
+  const label = speedClassLabel(outcome, smart, useServices().latency.pingFactor());
   return (
     <Text testID={testID} style={[styles.classLabel, { color: label.colour }]}>
       {label.text}
@@ -63,10 +65,11 @@ const BAR_GAP = 2.5;
 
 /** Three bottom-aligned bars; as many as the speed class has are lit in its colour. */
 export function SignalIcon({ outcome, testID }: { outcome: ProbeOutcome; testID?: string }) {
-  const { bars, colour } = signalBars(outcome);
+  const factor = useServices().latency.pingFactor();
+  const { bars, colour } = signalBars(outcome, factor);
   // Read out as the speed class the bars stand for.
   return (
-    <View testID={testID} accessibilityRole="image" accessibilityLabel={speedClassLabel(outcome, false).text} style={styles.icon}>
+    <View testID={testID} accessibilityRole="image" accessibilityLabel={speedClassLabel(outcome, false, factor).text} style={styles.icon}>
       {BAR_HEIGHTS.map((height, i) => (
         <View
           key={height}

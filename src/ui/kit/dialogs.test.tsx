@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { closeWith, showAppDialog, type AppDialog } from './dialogs';
 import type { NavContext } from './navigation';
-import { inAct, renderAppAtHome, setUpShell } from '../../shell/testing/harness';
-import { hideLoading, showErrorToast, showInfoToast, showLoading, showPlainToast, showSuccessToast } from './toasts';
+import { inAct, renderAppAtHome, setUpShell, app } from '../../shell/testing/harness';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
 let fake: FakePlatform;
@@ -105,10 +104,10 @@ describe('toasts and loading', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['success', () => showSuccessToast('saved'), 2000],
-    ['error', () => showErrorToast('saved'), 2000],
-    ['info', () => showInfoToast('saved', 5000), 5000],
-    ['plain', () => showPlainToast('saved', 1000), 1000],
+    ['success', () => app().toasts.showSuccessToast('saved'), 2000],
+    ['error', () => app().toasts.showErrorToast('saved'), 2000],
+    ['info', () => app().toasts.showInfoToast('saved', 5000), 5000],
+    ['plain', () => app().toasts.showPlainToast('saved', 1000), 1000],
   ])('a %s toast shows its text for its duration', (_kind, show, ms) => {
     act(() => show());
     expect(screen.getByTestId('toast')).toHaveTextContent('saved');
@@ -119,22 +118,22 @@ describe('toasts and loading', () => {
   });
 
   it('keeps one overlay at a time: a new one replaces the current', () => {
-    act(() => showSuccessToast('first'));
+    act(() => app().toasts.showSuccessToast('first'));
     act(() => jest.advanceTimersByTime(1500));
-    act(() => showInfoToast('second', 2000));
+    act(() => app().toasts.showInfoToast('second', 2000));
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
     expect(screen.getByTestId('toast')).toHaveTextContent('second');
     // The first toast's timer must not cut the second one short.
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('toast')).toHaveTextContent('second');
 
-    act(() => showLoading('working'));
+    act(() => app().toasts.showLoading('working'));
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.getByTestId('loading')).toHaveTextContent('working');
     act(() => jest.advanceTimersByTime(60000));
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(fake.pressBack()).toBe(true);
-    act(() => hideLoading());
+    act(() => app().toasts.hideLoading());
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 });

@@ -1,20 +1,22 @@
-import { accountUpdates, cachedAccount } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import type { Node } from '../../backend/records';
-import { currentNode, currentNodeUpdates } from '../../connection/nodeCatalogue';
-import { routeModeUpdates, type RouteMode } from '../../store/settings';
+import { type RouteMode } from '../../store/settings';
 import { useRecord } from './useRecord';
+import { useServices } from './services';
 
 export function useCurrentNode(): Node | undefined {
-  return useRecord<Node, Node | undefined>(currentNodeUpdates, () => currentNode());
+  const services = useServices();
+  return useRecord<Node, Node | undefined>(services.nodes.currentNodeUpdates, () => services.nodes.currentNode());
 }
 
 export function useRouteMode(): RouteMode {
-  return useRecord(routeModeUpdates()) ?? 'smart';
+  const services = useServices();
+  return useRecord(services.settings.routeModeUpdates()) ?? 'smart';
 }
 
 export function useHomeAccount(): Account | undefined {
-  return useRecord<Account, Account | undefined>(accountUpdates, () => cachedAccount());
+  const services = useServices();
+  return useRecord<Account, Account | undefined>(services.session.accountUpdates, () => services.session.cachedAccount());
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -15,7 +15,7 @@ const SMART_COLOUR = '#FFBF00';
 const SMART_LABEL = '自动择优';
 
 /** The nodes screens' label: a testing or failure text, or the figure with "ms" in its class colour. */
-export function millisecondLabel(outcome: ProbeOutcome, factor?: number, random?: () => number): LatencyText {
+export function millisecondLabel(outcome: ProbeOutcome, factor: number, random?: () => number): LatencyText {
   if (outcome.state === 'running') return { text: t('node.testing'), colour: MS_GREY };
   const ms = displayedMs(outcome, factor, random);
   if (ms === undefined) return { text: t('node.error.test_failure'), colour: MS_GREY };
@@ -23,7 +23,7 @@ export function millisecondLabel(outcome: ProbeOutcome, factor?: number, random?
 }
 
 /** The tarsel chooser's tile label: the speed class word, or "自动择优" for a smart node once measured. */
-export function speedClassLabel(outcome: ProbeOutcome, smartNode: boolean, factor?: number, random?: () => number): LatencyText {
+export function speedClassLabel(outcome: ProbeOutcome, smartNode: boolean, factor: number, random?: () => number): LatencyText {
   if (outcome.state === 'running') return { text: '测速中…', colour: CLASS_GREY };
   const ms = displayedMs(outcome, factor, random);
   if (ms === undefined) return { text: '测速失败', colour: CLASS_GREY };
@@ -33,7 +33,7 @@ export function speedClassLabel(outcome: ProbeOutcome, smartNode: boolean, facto
 }
 
 /** Lit bars of the signal icon and their colour; none while running or after a failure. */
-export function signalBars(outcome: ProbeOutcome, factor?: number, random?: () => number): { bars: number; colour: string } {
+export function signalBars(outcome: ProbeOutcome, factor: number, random?: () => number): { bars: number; colour: string } {
   const ms = displayedMs(outcome, factor, random);
   if (ms === undefined) return { bars: 0, colour: UNLIT_BAR };
   const look = SPEED_CLASSES[speedClassOf(ms)];

@@ -7,7 +7,7 @@ export type OverlayItem =
   | { kind: 'toast'; id: number; toast: ToastKind; text: string; detail?: string }
   | { kind: 'loading'; id: number; text: string };
 
-class OverlaySlot {
+export class OverlaySlot {
   private item: OverlayItem | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -17,12 +17,15 @@ class OverlaySlot {
     return this.item;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** What is shown now, for a store subscription. */
+  readonly read = (): OverlayItem | undefined => this.item;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   private set(item: OverlayItem | undefined): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -50,4 +53,3 @@ class OverlaySlot {
   }
 }
 
-export const overlay = new OverlaySlot();

@@ -1,6 +1,40 @@
 import { createContext, useContext, type ComponentType } from 'react';
+import type { Session } from '../../account/session';
+import type { Backend } from '../../backend/backend';
+import type { ServerClock } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
+import type { Coupons } from '../../commerce/coupons';
+import type { OrderTracker } from '../../commerce/orderTracker';
+import type { Payments } from '../../commerce/payment';
+import type { PaymentMethods } from '../../commerce/paymentMethods';
+import type { Products } from '../../commerce/products';
+import type { Quests } from '../../commerce/quests';
+import type { ConnectionController } from '../../connection/controller';
+import type { VpnChannel } from '../../connection/hostChannels';
+import type { Latency } from '../../connection/latency';
+import type { NodeCatalogue } from '../../connection/nodeCatalogue';
+import type { RouteChannel } from '../../connection/routeChannel';
+import type { RouteFiles } from '../../connection/routeDatabase';
+import type { ConnectionReactions, ConnectionSupervisor } from '../../connection/supervisor';
+import type { TunnelConfigs } from '../../connection/tunnelConfig';
+import type { AppLinks } from '../../content/appLinks';
+import type { CustomerService } from '../../content/customerService';
+import type { MetadataStore } from '../../content/metadata';
+import type { Migration } from '../../content/migration';
+import type { Notices } from '../../content/notices';
+import type { Share } from '../../content/share';
+import type { TitleFont } from '../../content/titleFont';
+import type { Upgrade } from '../../content/upgrade';
+import type { Versions } from '../../content/versionControl';
+import type { BrandLoader } from '../../environment/brandLoader';
+import type { Environment } from '../../environment/identity';
+import type { IdentityService } from '../../environment/identityService';
+import type { CheckedPictures } from '../../lib/checkedPictures';
+import type { Platform } from '../../platform/ports';
+import type { LocalStore } from '../../store/LocalStore';
+import type { SettingsStore } from '../../store/settings';
 import type { NavContext } from './navigation';
+import type { Toasts } from './toasts';
 
 // What screens get from the app beyond their own feature logic, as the shell assembles it once per
 // app: the navigation of the current root, the steps of the home check, the places other features
@@ -77,7 +111,49 @@ export interface UpgradeOffer {
 /** What the membership-end path offers before the store; true when it offered something. */
 export type MembershipEndOffer = (context: NavContext, retry: () => void) => Promise<boolean>;
 
-export interface UiServices {
+/** The app's own pieces, one instance each per app: a new services object is a new app. */
+export interface CoreServices {
+  platform: Platform;
+  env: Environment;
+  store: LocalStore;
+  settings: SettingsStore;
+  pictures: CheckedPictures;
+  brandLoader: BrandLoader;
+  identity: IdentityService;
+  backend: Backend;
+  clock: ServerClock;
+  session: Session;
+  metadata: MetadataStore;
+  versions: Versions;
+  notices: Notices;
+  upgrade: Upgrade;
+  links: AppLinks;
+  share: Share;
+  migration: Migration;
+  customerService: CustomerService;
+  titleFont: TitleFont;
+  vpn: VpnChannel;
+  routeChannel: RouteChannel;
+  tunnelConfigs: TunnelConfigs;
+  nodes: NodeCatalogue;
+  latency: Latency;
+  controller: ConnectionController;
+  routeFiles: RouteFiles;
+  products: Products;
+  paymentMethods: PaymentMethods;
+  coupons: Coupons;
+  orders: OrderTracker;
+  quests: Quests;
+  payments: Payments;
+  /** A new supervisor for one connect button, showing its outcomes through `reactions`. */
+  supervise(reactions: ConnectionReactions): ConnectionSupervisor;
+  /** Ends the app's timers and subscriptions (tests end an app this way). */
+  stop(): void;
+}
+
+export interface UiServices extends CoreServices {
+  /** The toast and loading overlay of the app. */
+  toasts: Toasts;
   /** The navigation of the current root's "/"; only valid once a root is showing. */
   rootContext(): NavContext;
   home: HomeHooks;

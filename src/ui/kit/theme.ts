@@ -1,8 +1,7 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { buildSettings } from '../../backend/buildSettings';
-import { platform, PlatformError } from '../../platform/ports';
-import { brandConfig, type BrandColours, type BrandConfig, type Colour } from '../../environment/brand';
+import type { BrandColours, BrandConfig, Colour } from '../../environment/brand';
+import { useServices } from './services';
 
 // ---------------------------------------------------------------------------------------------
 // Colours
@@ -19,17 +18,29 @@ export function cssColour(colour: Colour): string {
 
 export type BrandPalette = { readonly [K in keyof BrandColours]: string };
 
-let paletteFor: { config: BrandConfig; palette: BrandPalette } | undefined;
+// Worked out once per brand record: a record never changes once loaded.
+const palettes = new WeakMap<BrandConfig, BrandPalette>();
 
-/** The brand's colours as CSS colour texts. */
-export function brandColours(): BrandPalette {
-  const config = brandConfig();
-  if (paletteFor?.config !== config) {
-    const palette = {} as { [K in keyof BrandColours]: string };
-    for (const key of Object.keys(config.colours) as (keyof BrandColours)[]) palette[key] = cssColour(config.colours[key]);
-    paletteFor = { config, palette: Object.freeze(palette) };
+/** A brand's colours as CSS colour texts. */
+export function paletteOf(config: BrandConfig): BrandPalette {
+  let palette = palettes.get(config);
+  if (!palette) {
+    const texts = {} as { [K in keyof BrandColours]: string };
+    for (const key of Object.keys(config.colours) as (keyof BrandColours)[]) texts[key] = cssColour(config.colours[key]);
+    palette = Object.freeze(texts);
+    palettes.set(config, palette);
   }
-  return paletteFor.palette;
+  return palette;
+}
+
+/** The brand record of the app this component is drawn in. */
+export function useBrand(): BrandConfig {
+  return useServices().env.brand.get();
+}
+
+/** The brand's colours of the app this component is drawn in. */
+export function useBrandColours(): BrandPalette {
+  return paletteOf(useBrand());
 }
 
 /** Fixed accents shared by every brand. */
@@ -119,104 +130,9 @@ export function dividerStyle(): ViewStyle {
 export const CONDENSED_FONT = 'Roboto Condensed';
 export const CONDENSED_FONT_BOLD = 'Roboto Condensed Bold';
 
-/** The tarsel brand title's face, fetched at run time. */
-export const TARSEL_TITLE_FONT = 'MochiyPopPOne';
-
-export interface FontSource {
-  url: string;
-  length: number;
-  sha256: string;
-}
-
-// Where the tarsel title face comes from: a build setting. Without a usable source the title
-// stays in the system font.
-function configuredTarselFont(): FontSource | undefined {
-  const { url, length, sha256 } = buildSettings.tarselTitleFont;
-  if (!url || !sha256 || !Number.isInteger(length) || length <= 0) return undefined;
-  return { url, length, sha256 };
-}
-
-let tarselFontLoad: Promise<boolean> | undefined;
-let tarselFontReady = false;
-const tarselFontListeners = new Set<() => void>();
-/** Set while a failed download waits for the network to come back. */
-let stopWaitingForNetwork: (() => void) | undefined;
-
-/**
- * Fetches and registers the tarsel title face; resolves false when it is not configured or could
- * not be loaded (screens then use the system font). A success is kept for the process; a failure
- * is not: the next root that asks (a later start) tries again, and so does the network coming
- * back after a download that failed on the way.
- */
-export function loadTarselTitleFont(source: FontSource | undefined = configuredTarselFont()): Promise<boolean> {
-  if (!source) return Promise.resolve(false);
-  if (tarselFontLoad) return tarselFontLoad;
-  let download: Promise<void>;
-  try {
-    download = platform().fonts.load(TARSEL_TITLE_FONT, source.url, source.length, source.sha256);
-  } catch (error) {
-    download = Promise.reject(error);
-  }
-  const load: Promise<boolean> = download.then(
-    () => {
-      stopWaitingForNetwork?.();
-      tarselFontReady = true;
-      for (const listener of [...tarselFontListeners]) listener();
-      return true;
-    },
-    (error: unknown) => {
-      if (tarselFontLoad === load) tarselFontLoad = undefined;
-      // A file that fails its checks would fail again on every network change.
-      if (!(error instanceof PlatformError && error.code === 'FONT_CHECK_FAILED')) retryWhenOnline(source);
-      return false;
-    },
-  );
-  tarselFontLoad = load;
-  return load;
-}
-
-function retryWhenOnline(source: FontSource): void {
-  if (stopWaitingForNetwork) return;
-  let unsubscribe: (() => void) | undefined;
-  const stop = () => {
-    unsubscribe?.();
-    if (stopWaitingForNetwork === stop) stopWaitingForNetwork = undefined;
-  };
-  stopWaitingForNetwork = stop;
-  try {
-    unsubscribe = platform().connectivity.subscribe((kinds) => {
-      if (!kinds.some((kind) => kind !== 'none')) return;
-      stop();
-      void loadTarselTitleFont(source);
-    });
-  } catch {
-    stop();
-  }
-}
-
-/** The tarsel title's font family when it has been loaded, else the system font. */
-export function tarselTitleFamily(): string | undefined {
-  return tarselFontReady ? TARSEL_TITLE_FONT : undefined;
-}
 
 /** The tarsel title's font family, redrawing the caller once the download has finished. */
 export function useTarselTitleFamily(): string | undefined {
-  const [family, setFamily] = useState(tarselTitleFamily);
-  useEffect(() => {
-    const update = () => setFamily(tarselTitleFamily());
-    update();
-    tarselFontListeners.add(update);
-    return () => {
-      tarselFontListeners.delete(update);
-    };
-  }, []);
-  return family;
-}
-
-/** Tests only. */
-export function resetThemeForTests(): void {
-  paletteFor = undefined;
-  stopWaitingForNetwork?.();
-  tarselFontLoad = undefined;
-  tarselFontReady = false;
+  const { titleFont } = useServices();
+  return useSyncExternalStore(titleFont.subscribe, titleFont.family, titleFont.family);
 }

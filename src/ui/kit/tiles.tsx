@@ -2,16 +2,16 @@ import { useRef, useState } from 'react';
 import { webAddress } from '../../backend/address';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushRoute, type NavContext, useNavContext } from './navigation';
-import { brandColours, useLayoutScale } from './theme';
+import { useLayoutScale, paletteOf } from './theme';
 import { t } from '../../content/translations';
-import { platform } from '../../platform/ports';
-import { setRouteMode, settings, type RouteMode } from '../../store/settings';
+import { type RouteMode } from '../../store/settings';
 import { flagCodeFor } from '../../connection/nodeCatalogue';
 import { hiddenFromReaders } from './a11y';
 import { GlobeIcon, RoundFlag } from './NodeBadge';
 import { ArrowIcon, CheckIcon, GlobalRouteIcon, SmartRouteIcon } from './icons';
 import { useCurrentNode, useRouteMode } from './hooks';
 import { showBottomSheet } from './sheets';
+import { useServices } from './services';
 
 const SHEET_CHECK = '#2196F3';
 
@@ -43,6 +43,7 @@ function NodeFallback({ name, size, placeholderColour }: Omit<NodeIconProps, 'ur
 }
 
 function NodePicture({ uri, name, size, placeholderColour }: NodeIconProps) {
+  const services = useServices();
   const [failed, setFailed] = useState(false);
   const fade = useRef(new Animated.Value(0)).current;
   const address = webAddress(uri)?.href;
@@ -51,7 +52,7 @@ function NodePicture({ uri, name, size, placeholderColour }: NodeIconProps) {
     <Animated.Image
       testID="node-icon"
       // The browser build cannot reach the phone's names itself; the platform gives the address to load.
-      source={{ uri: platform().images.sourceFor(address) }}
+      source={{ uri: services.platform.images.sourceFor(address) }}
       style={{ width: size, height: size, opacity: fade }}
       resizeMode="contain"
       onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: false }).start()}
@@ -61,7 +62,8 @@ function NodePicture({ uri, name, size, placeholderColour }: NodeIconProps) {
 }
 
 export function RouteModeIcon({ mode, size }: { mode: RouteMode; size: number }) {
-  const c = brandColours();
+  const services = useServices();
+  const c = paletteOf(services.env.brand.get());
   return mode === 'smart' ? <SmartRouteIcon size={size} colour={c.smartRouteIconColorHex} /> : <GlobalRouteIcon size={size} colour={c.globalRouteIconColorHex} />;
 }
 
@@ -71,7 +73,8 @@ export function routeModeText(mode: RouteMode): string {
 
 /** The main-button tile of the base home: leading icon, text, trailing arrow. */
 function Tile({ testID, icon, text, onPress }: { testID: string; icon: React.ReactNode; text: string; onPress: () => void }) {
-  const c = brandColours();
+  const services = useServices();
+  const c = paletteOf(services.env.brand.get());
   const scale = useLayoutScale();
   return (
     <Pressable
@@ -98,10 +101,11 @@ function Tile({ testID, icon, text, onPress }: { testID: string; icon: React.Rea
 }
 
 export function NodeTile() {
+  const services = useServices();
   const nav = useNavContext();
   const node = useCurrentNode();
   const scale = useLayoutScale();
-  const c = brandColours();
+  const c = paletteOf(services.env.brand.get());
   return (
     <Tile
       testID="open-nodes"
@@ -125,10 +129,11 @@ export function showRouteModeSheet(context: NavContext): Promise<unknown> {
 }
 
 function RouteModeSheet({ close }: { close: () => void }) {
-  const stored = settings().routeMode;
+  const services = useServices();
+  const stored = services.settings.current().routeMode;
   const scale = useLayoutScale();
   const choose = (mode: RouteMode) => {
-    if (mode !== settings().routeMode) setRouteMode(mode);
+    if (mode !== services.settings.current().routeMode) services.settings.setRouteMode(mode);
     close();
   };
   return (

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
-import { hideLoading, showErrorToast, showLoading } from './toasts';
+import { renderAppAtHome, setUpShell, TARSEL_BRAND, app } from '../../shell/testing/harness';
 
 /** Relative luminance of "#RRGGBB" (WCAG). */
 function luminance(hex: string): number {
@@ -26,11 +25,11 @@ describe('toast and loading boxes on the black tarsel screens', () => {
     await setUpShell(TARSEL_BRAND);
     await renderAppAtHome();
   });
-  afterEach(() => act(() => hideLoading()));
+  afterEach(() => act(() => app().toasts.hideLoading()));
 
   it.each([
-    ['toast', () => showErrorToast('网络错误'), 'toast'],
-    ['loading box', () => showLoading('正在设置'), 'loading-box'],
+    ['toast', () => app().toasts.showErrorToast('网络错误'), 'toast'],
+    ['loading box', () => app().toasts.showLoading('正在设置'), 'loading-box'],
   ])('the %s stands out from black and its text reads on it', (_name, show, testID) => {
     act(() => show());
     const box = StyleSheet.flatten(screen.getByTestId(testID).props.style as ViewStyle);

@@ -1,52 +1,60 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { accents } from './theme';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { overlay, type OverlayItem, type ToastKind } from './overlay';
+import type { OverlayItem, OverlaySlot, ToastKind } from './overlay';
+import { useServices } from './services';
 
 const DEFAULT_TOAST_MS = 2000;
 const FAILURE_TOAST_MS = 3000;
 
-export function showSuccessToast(text: string, ms = DEFAULT_TOAST_MS): void {
-  overlay.toast('success', text, ms);
+/** The toasts and the loading spinner of one app, over its overlay slot. */
+export function createToasts(overlay: OverlaySlot) {
+  function showSuccessToast(text: string, ms = DEFAULT_TOAST_MS): void {
+    overlay.toast('success', text, ms);
+  }
+
+  /** `detail` goes on a smaller line of its own below the text: the failure's kind, status or code. */
+  function showErrorToast(text: string, ms = DEFAULT_TOAST_MS, detail?: string): void {
+    overlay.toast('error', text, ms, detail);
+  }
+
+  /**
+   * A failure's words for 3 seconds, on the line after `lead` (what failed) when given, with its
+   * technical detail on a line of its own below.
+   */
+  function showFailureWords({ text, detail }: FailureWords, lead?: string, ms = FAILURE_TOAST_MS): void {
+    showErrorToast(lead === undefined ? text : `${lead}\n${text}`, ms, detail);
+  }
+
+  /** A failure in the app's words (see showFailureWords). */
+  function showFailureToast(error: unknown, lead?: string, ms = FAILURE_TOAST_MS): void {
+    showFailureWords(failureWords(error), lead, ms);
+  }
+
+  function showInfoToast(text: string, ms: number): void {
+    overlay.toast('info', text, ms);
+  }
+
+  function showPlainToast(text: string, ms: number): void {
+    overlay.toast('plain', text, ms);
+  }
+
+  /** A blocking spinner with a status text, until hideLoading(). */
+  function showLoading(text: string): void {
+    overlay.loading(text);
+  }
+
+  /** Removes whatever toast or loading is shown. */
+  function hideLoading(): void {
+    overlay.clear();
+  }
+
+  return { overlay, showSuccessToast, showErrorToast, showFailureWords, showFailureToast, showInfoToast, showPlainToast, showLoading, hideLoading };
 }
 
-/** `detail` goes on a smaller line of its own below the text: the failure's kind, status or code. */
-export function showErrorToast(text: string, ms = DEFAULT_TOAST_MS, detail?: string): void {
-  overlay.toast('error', text, ms, detail);
-}
-
-/**
- * A failure's words for 3 seconds, on the line after `lead` (what failed) when given, with its
- * technical detail on a line of its own below.
- */
-export function showFailureWords({ text, detail }: FailureWords, lead?: string, ms = FAILURE_TOAST_MS): void {
-  showErrorToast(lead === undefined ? text : `${lead}\n${text}`, ms, detail);
-}
-
-/** A failure in the app's words (see showFailureWords). */
-export function showFailureToast(error: unknown, lead?: string, ms = FAILURE_TOAST_MS): void {
-  showFailureWords(failureWords(error), lead, ms);
-}
-
-export function showInfoToast(text: string, ms: number): void {
-  overlay.toast('info', text, ms);
-}
-
-export function showPlainToast(text: string, ms: number): void {
-  overlay.toast('plain', text, ms);
-}
-
-/** A blocking spinner with a status text, until hideLoading(). */
-export function showLoading(text: string): void {
-  overlay.loading(text);
-}
-
-/** Removes whatever toast or loading is shown. */
-export function hideLoading(): void {
-  overlay.clear();
-}
+export type Toasts = ReturnType<typeof createToasts>;
 
 const ICON_SIZE = 40;
 const TEXT_COLOUR = '#FFFFFF';
@@ -67,11 +75,8 @@ function ToastIcon({ kind }: { kind: Exclude<ToastKind, 'plain'> }) {
 
 /** Draws the app's one toast or loading indicator over everything else. */
 export function OverlayHost() {
-  const [item, setItem] = useState<OverlayItem | undefined>(overlay.current);
-  useEffect(() => {
-    setItem(overlay.current);
-    return overlay.subscribe(() => setItem(overlay.current));
-  }, []);
+  const { overlay } = useServices().toasts;
+  const item: OverlayItem | undefined = useSyncExternalStore(overlay.subscribe, overlay.read, overlay.read);
   if (!item) return null;
   if (item.kind === 'loading') {
     return (

@@ -2,18 +2,18 @@ import { useContext, useEffect, useRef } from 'react';
 import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
-import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
+import { isSmartNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../kit/navigation';
-import { setRouteMode, type RouteMode } from '../../store/settings';
+import { type RouteMode } from '../../store/settings';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
 import { useCurrentNode, useRouteMode } from '../kit/hooks';
 import { useRecord } from '../kit/useRecord';
 import { CheckIcon, WarningIcon } from '../kit/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../kit/sheets';
-import { nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
 import { nodeGroups } from './nodeList';
+import { useServices } from '../kit/services';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
@@ -26,6 +26,7 @@ export function showNodeChooser(context: NavContext): Promise<unknown> {
 }
 
 function ModePill() {
+  const services = useServices();
   const mode = useRouteMode();
   const segment = (m: RouteMode, label: string, fill: string, text: string) => {
     const on = mode === m;
@@ -35,7 +36,7 @@ function ModePill() {
         accessibilityRole="radio"
         aria-checked={on}
         style={[styles.segment, on && { backgroundColor: fill }]}
-        onPress={() => setRouteMode(m)}
+        onPress={() => services.settings.setRouteMode(m)}
       >
         <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{label}</Text>
       </Pressable>
@@ -118,18 +119,19 @@ function Header({ title }: { title: string }) {
 }
 
 export function NodeChooser({ close }: { close: CloseModal }) {
-  useRecord(nodeListUpdates);
+  const services = useServices();
+  useRecord(services.nodes.nodeListUpdates);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const choose = (node: Node) => {
-    setCurrentNode(node);
+    services.nodes.setCurrentNode(node);
     close(undefined);
   };
-  const empty = nodes().length === 0;
-  const recent = empty ? [] : recentNodes();
-  const groups = nodeGroups();
+  const empty = services.nodes.nodes().length === 0;
+  const recent = empty ? [] : services.nodes.recentNodes();
+  const groups = nodeGroups(services);
   return (
     <DraggableSheet
       testID="node-chooser"

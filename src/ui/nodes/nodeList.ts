@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
-import { clearProbeCache } from '../../connection/latency';
-import { nodeListUpdates, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
-import { showFailureToast } from '../kit/toasts';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
+import { useServices, type UiServices } from '../kit/services';
 
 export interface NodeGroup {
   tag: NodeTag;
@@ -11,9 +9,9 @@ export interface NodeGroup {
 }
 
 /** The cached list by tag, as it is when drawn; nodes without tags are not listed. */
-export function nodeGroups(): NodeGroup[] {
-  return tagGroups()
-    .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
+export function nodeGroups(services: UiServices): NodeGroup[] {
+  return services.nodes.tagGroups()
+    .map((tag) => ({ tag, nodes: services.nodes.nodesOfTag(tag) }))
     .filter((g) => g.nodes.length > 0);
 }
 
@@ -22,16 +20,17 @@ export function nodeGroups(): NodeGroup[] {
  * pull-to-refresh indicator, and the error toast of a failed refresh (also the replayed one).
  */
 export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
+  const services = useServices();
   const [refreshing, setRefreshing] = useState(false);
   const opened = useRef(false);
-  useRecord(nodeListUpdates);
+  useRecord(services.nodes.nodeListUpdates);
   useStreamReactions(
-    nodeListUpdates,
+    services.nodes.nodeListUpdates,
     {
       value: () => setRefreshing(false),
       error: (error) => {
         setRefreshing(false);
-        showFailureToast(error);
+        services.toasts.showFailureToast(error);
       },
     },
     { replayed: true },
@@ -39,14 +38,14 @@ export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; re
   useEffect(() => {
     if (!opened.current) {
       opened.current = true;
-      clearProbeCache();
-      void refreshNodes();
+      services.latency.clearProbeCache();
+      void services.nodes.refreshNodes();
     }
-  }, []);
+  }, [services.latency, services.nodes]);
   const refresh = () => {
     setRefreshing(true);
-    clearProbeCache();
-    void refreshNodes();
+    services.latency.clearProbeCache();
+    void services.nodes.refreshNodes();
   };
-  return { groups: nodeGroups(), refreshing, refresh };
+  return { groups: nodeGroups(services), refreshing, refresh };
 }

@@ -1,15 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
-import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
-import { overlay } from '../kit/overlay';
 import { pushRoute } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
-import { settings } from '../../store/settings';
 import { press, stack, startHome } from '../home/testing';
 
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 const FLAVOURS = [
   ['base', BASE_BRAND],
@@ -56,23 +53,23 @@ describe('nodes screens', () => {
   it.each(FLAVOURS)('%s: choosing a node makes it current and closes the screen; the current one again changes nothing', async (_name, brand) => {
     await startHome(brand);
     const published: string[] = [];
-    currentNodeUpdates.listen((n) => published.push(n.id));
+    app().nodes.currentNodeUpdates.listen((n) => published.push(n.id));
     await openNodes();
     await press('node-row-hk-1');
     expect(stack()).toEqual(['/']);
     await openNodes();
     await press('node-row-jp-1');
     expect(stack()).toEqual(['/']);
-    expect(currentNode()?.id).toBe('jp-1');
+    expect(app().nodes.currentNode()?.id).toBe('jp-1');
     expect(published).toEqual(['hk-1', 'jp-1']);
   });
 
   it.each(FLAVOURS)('%s: an empty list reads as loading, and a failed refresh shows its error at once', async (_name, brand) => {
     await startHome(brand, { nodes: [] });
-    await inAct(() => nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
+    await inAct(() => app().nodes.nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
     const toasts: string[] = [];
-    const off = overlay.subscribe(() => {
-      const item = overlay.current;
+    const off = app().toasts.overlay.subscribe(() => {
+      const item = app().toasts.overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') toasts.push(item.text);
     });
     // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
@@ -97,11 +94,11 @@ describe('nodes screens', () => {
     await startHome(TARSEL_BRAND);
     await openNodes();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', false));
-    expect(settings().routeMode).toBe('smart');
+    expect(app().settings.current().routeMode).toBe('smart');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', true));
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
   });
 });
 
@@ -118,7 +115,7 @@ describe('tarsel node chooser', () => {
     expect(screen.queryByTestId('global-notice')).toBeNull();
     await press('node-row-sg-1');
     expect(screen.queryByTestId('node-chooser')).toBeNull();
-    expect(currentNode()?.id).toBe('sg-1');
+    expect(app().nodes.currentNode()?.id).toBe('sg-1');
   });
 
   it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
@@ -126,7 +123,7 @@ describe('tarsel node chooser', () => {
     await press('open-nodes');
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     expect(screen.getByTestId('global-notice')).toBeTruthy();
   });
 

@@ -3,12 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavContextReact } from '../kit/navigation';
 import { ServicesProvider } from '../kit/services';
 import { RootNavigation } from '../../shell/navigation';
-import { createAppServices } from '../../shell/services';
-import { overlay } from '../kit/overlay';
-import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
+import { createAppServices, type AppServices } from '../../shell/services';
 import type { Notice } from '../../backend/records';
 import { t } from '../../content/translations';
-import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { CountdownView, NoticeBanner, NoticeThumbnail } from './NoticeViews';
 
 const NOW = Date.UTC(2024, 0, 1);
@@ -18,26 +16,30 @@ function notice(extra: Partial<Notice> = {}): Notice {
 }
 
 let fake: FakePlatform;
+let services: AppServices;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  fake = installFakePlatform({ now: NOW });
-  resetServerClockForTests();
+  fake = createFakePlatform({ now: NOW });
+  services = createAppServices(fake.port);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  services.stop();
+  jest.useRealTimers();
+});
 
 const label = () => screen.getByTestId('notice-countdown').props.accessibilityLabel as string;
 
 describe('CountdownView', () => {
   it('counts down once a second in days and a clock, and stops at zero', () => {
-    render(<CountdownView countdown={{ ending: new Date(NOW + 86_400_000 + 2000), offset_x: 0.5, offset_y: 0.5 }} />);
+    inRoot(<CountdownView countdown={{ ending: new Date(NOW + 86_400_000 + 2000), offset_x: 0.5, offset_y: 0.5 }} />);
     expect(label()).toBe(`${t('holiday.tips.end_after_$days').replace('$days', '1')}00:00:02`);
     act(() => jest.advanceTimersByTime(3000));
     expect(label()).toBe(`${t('holiday.tips.end_after')}23:59:59`);
   });
 
   it('shows zero for an ending already past and stays there', () => {
-    render(<CountdownView countdown={{ ending: new Date(NOW - 5000), offset_x: 0.5, offset_y: 0.5 }} />);
+    inRoot(<CountdownView countdown={{ ending: new Date(NOW - 5000), offset_x: 0.5, offset_y: 0.5 }} />);
     act(() => jest.advanceTimersByTime(5000));
     expect(label()).toBe(`${t('holiday.tips.end_after')}00:00:00`);
   });
@@ -45,7 +47,7 @@ describe('CountdownView', () => {
 
 function inRoot(node: React.ReactElement) {
   return render(
-    <ServicesProvider value={createAppServices()}>
+    <ServicesProvider value={services}>
       <NavContextReact.Provider value={new RootNavigation()}>{node}</NavContextReact.Provider>
     </ServicesProvider>,
   );
@@ -87,8 +89,8 @@ describe('tapping a notice picture', () => {
     ['a bad port is no link', 'https://a.test:80x/sale', []],
   ])('%s', async (_name, link, opened) => {
     const errors: string[] = [];
-    const off = overlay.subscribe(() => {
-      const item = overlay.current;
+    const off = services.toasts.overlay.subscribe(() => {
+      const item = services.toasts.overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') errors.push(item.text);
     });
     inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new RootNavigation()} ringSize={24} testID="thumb" />);

@@ -1,10 +1,12 @@
-import { brandColours } from '../kit/theme';
 import { t } from '../../content/translations';
 import { OrderList } from './OrderList';
+import { paletteOf } from '../kit/theme';
+import { useServices } from '../kit/services';
 
 /** The order history (base look). */
 export function BaseOrders() {
-  const colours = brandColours();
+  const services = useServices();
+  const colours = paletteOf(services.env.brand.get());
   return (
     <OrderList
       look={{

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
-import type { UiServices } from '../kit/services';
+import type { BuyServices } from '../store/buy';
 import { continuePaymentCoupon } from '../../commerce/payment';
 import { t } from '../../content/translations';
 import { buy } from '../store/buy';
@@ -31,12 +31,12 @@ function DetailsBody({ order }: { order: Order }) {
 }
 
 /** Pays an unpaid order again: a new order for its product, at the price the old one had. */
-export function continuePaying(services: Pick<UiServices, 'userUpgradeCheck'>, context: NavContext, order: Order): Promise<void> {
+export function continuePaying(services: BuyServices, context: NavContext, order: Order): Promise<void> {
   return buy(services, context, order.product, continuePaymentCoupon(order, t('order.page.item.discount')));
 }
 
 /** The details of an order; an unpaid one can be paid from here. */
-export async function showOrderDetails(services: Pick<UiServices, 'userUpgradeCheck'>, context: NavContext, order: Order): Promise<void> {
+export async function showOrderDetails(services: BuyServices, context: NavContext, order: Order): Promise<void> {
   if (order.status === 'UNPAID') {
     const answer = await showAppDialog(context, {
       message: <DetailsBody order={order} />,

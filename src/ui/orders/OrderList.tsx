@@ -2,8 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
 import { useNavContext } from '../kit/navigation';
-import { showFailureToast } from '../kit/toasts';
-import { listOrders, orderEvents } from '../../commerce/orderTracker';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { useServices } from '../kit/services';
 import { localDateTime } from '../store/texts';
@@ -13,17 +11,18 @@ import { useStreamReactions } from '../kit/useRecord';
 
 /** The account's orders, fetched when opened, on every order event and on pull-to-refresh. */
 function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefresh: () => void } {
+  const services = useServices();
   const [orders, setOrders] = useState<Order[] | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
   const load = useCallback(async () => {
     try {
-      const list = await listOrders();
+      const list = await services.orders.listOrders();
       if (alive.current) setOrders(list);
     } catch (e) {
-      if (alive.current) showFailureToast(e);
+      if (alive.current) services.toasts.showFailureToast(e);
     }
-  }, []);
+  }, [services.orders, services.toasts]);
   useEffect(() => {
     alive.current = true;
     void load();
@@ -31,7 +30,7 @@ function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefr
       alive.current = false;
     };
   }, [load]);
-  useStreamReactions(orderEvents, { value: () => void load() });
+  useStreamReactions(services.orders.orderEvents, { value: () => void load() });
   const onRefresh = () => {
     setRefreshing(true);
     void load().finally(() => alive.current && setRefreshing(false));

@@ -2,18 +2,17 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useNavContext } from '../kit/navigation';
-import { brandColours, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
-import { platform } from '../../platform/ports';
-import { brandConfig } from '../../environment/brand';
+import { useLayoutScale, useTarselTitleFamily, paletteOf } from '../kit/theme';
 import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ArrowIcon } from '../kit/icons';
 import { TARSEL_TITLE } from '../home/TarselHome';
 import { homepage, useMenuActions, useRouteVersion, useShown } from './actions';
+import { useServices, type UiServices } from '../kit/services';
 
-function deviceYear(): number {
+function deviceYear(services: UiServices): number {
   try {
-    return new Date(platform().clock.now()).getFullYear();
+    return new Date(services.platform.clock.now()).getFullYear();
   } catch {
     return new Date().getFullYear();
   }
@@ -46,13 +45,14 @@ function Divider({ dark }: { dark?: boolean }) {
 
 /** The base about screen: icon, app name, versions, the new-version check, terms and privacy. */
 export function BaseAbout() {
+  const services = useServices();
   const nav = useNavContext();
   const menuActions = useMenuActions();
   const scale = useLayoutScale();
   const icon = useAppIcon();
   const route = useRouteVersion();
   const shown = useShown();
-  const company = brandConfig().companyName;
+  const company = services.env.brand.get().companyName;
   const size = scale.h(72);
   return (
     <ScreenFrame title="关于" testID="screen-about" background="#F5F5F5">
@@ -62,13 +62,13 @@ export function BaseAbout() {
             <Image source={{ uri: icon.uri }} style={{ width: size, height: size, borderRadius: scale.h(16) }} />
           ) : (
             <Svg width={scale.h(64)} height={scale.h(64)} viewBox="0 0 24 24">
-              <Path d="M12 2l9 5v10l-9 5-9-5V7zm0 2.3L5 8.2v7.6l7 3.9 7-3.9V8.2z" fill={brandColours().homepageIconColorHex} />
+              <Path d="M12 2l9 5v10l-9 5-9-5V7zm0 2.3L5 8.2v7.6l7 3.9 7-3.9V8.2z" fill={paletteOf(services.env.brand.get()).homepageIconColorHex} />
             </Svg>
           )}
-          <Text style={styles.appName}>{brandConfig().appName}</Text>
+          <Text style={styles.appName}>{services.env.brand.get().appName}</Text>
         </View>
         <View style={styles.card}>
-          <Row testID="about-version" label="版本号" value={runningVersionText()} />
+          <Row testID="about-version" label="版本号" value={runningVersionText(services)} />
           <Divider />
           <Row testID="about-route-version" label="路由库版本" value={route ?? '—'} />
           <Divider />
@@ -80,7 +80,7 @@ export function BaseAbout() {
         </View>
         {company !== '' && (
           <Text style={styles.copyright}>
-            © {deviceYear()} {company}
+            © {deviceYear(services)} {company}
           </Text>
         )}
       </ScrollView>
@@ -99,13 +99,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** The tarsel about screen: icon and title on black, then the version, more and legal sections. */
 export function TarselAbout() {
+  const services = useServices();
   const nav = useNavContext();
   const menuActions = useMenuActions();
   const icon = useAppIcon();
   const route = useRouteVersion();
   const family = useTarselTitleFamily();
   const shown = useShown();
-  const site = homepage();
+  const site = homepage(services);
   return (
     <ScreenFrame title="关于" testID="screen-about" barColour="#000000" background="#000000">
       <ScrollView contentContainerStyle={styles.content}>
@@ -122,7 +123,7 @@ export function TarselAbout() {
           <Text style={[styles.tarselTitle, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
         </View>
         <Section title="版本">
-          <Row dark testID="about-version" label="版本号" value={runningVersionText()} />
+          <Row dark testID="about-version" label="版本号" value={runningVersionText(services)} />
           <Divider dark />
           <Row dark testID="about-route-version" label="路由库版本" value={route ?? '—'} />
           <Divider dark />
@@ -139,7 +140,7 @@ export function TarselAbout() {
           <Row dark testID="open-privacy" label="隐私政策" onPress={menuActions.privacy} />
         </Section>
         <Text style={[styles.copyright, { color: '#8A8A8A' }]}>
-          © {deviceYear()} {brandConfig().companyName || TARSEL_TITLE}
+          © {deviceYear(services)} {services.env.brand.get().companyName || TARSEL_TITLE}
         </Text>
       </ScrollView>
     </ScreenFrame>

@@ -1,11 +1,10 @@
 import { screen, within } from '@testing-library/react-native';
 import { t } from '../../content/translations';
-import { overlay } from '../kit/overlay';
 import { pushRoute } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { member, NOW, openMenu, press, startHome } from '../home/testing';
 
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 const ROUTE = 'app.quon.channel/route';
 

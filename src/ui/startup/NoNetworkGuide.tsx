@@ -2,13 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
 import { ShakeOnNotice } from '../kit/ShakeOnNotice';
-import { brandColours, useLayoutScale } from '../kit/theme';
+import { useLayoutScale, paletteOf } from '../kit/theme';
 import { useGuideRetry } from './startupScreens';
+import { useServices } from '../kit/services';
 
 /** Shown when the phone had no network at start; retry goes on once there is some. */
 export function BaseNoNetworkGuide({ retry }: { retry: () => void }) {
+  const services = useServices();
   const { notifier, onRetry } = useGuideRetry(retry);
-  const colours = brandColours();
+  const colours = paletteOf(services.env.brand.get());
   const scale = useLayoutScale();
   return (
     <View testID="root-no-network" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>

@@ -1,13 +1,15 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '../../content/translations';
 import { MainButton } from '../kit/MainButton';
-import { brandColours, useLayoutScale } from '../kit/theme';
+import { useLayoutScale, paletteOf } from '../kit/theme';
 import { useStartupFailure } from './startupScreens';
+import { useServices } from '../kit/services';
 
 /** Stands in for the app when the start failed before anything was shown. */
 export function BaseStartupFailure({ error, restart }: { error: unknown; restart: () => void }) {
+  const services = useServices();
   const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, '加速器报错：');
-  const colours = brandColours();
+  const colours = paletteOf(services.env.brand.get());
   const scale = useLayoutScale();
   return (
     <View testID="root-failure" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>

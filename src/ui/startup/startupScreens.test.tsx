@@ -3,9 +3,7 @@ import { RequestError } from '../../backend/RequestError';
 import { t } from '../../content/translations';
 import { PlatformError, type NetworkKind } from '../../platform/ports';
 import type { FakePlatform } from '../../testing/fakePlatform';
-import { resetMetadataForTests } from '../../content/metadata';
 import { storedMetadata } from '../../backend/testing/backendFixture';
-import { LocalStore } from '../../store/LocalStore';
 import { StoreKeys } from '../../store/keys';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
 import { app, BASE_BRAND, inAct, renderApp, setUpShell, TARSEL_BRAND } from '../../shell/testing/harness';
@@ -84,9 +82,7 @@ describe('customer-service address', () => {
   ])('uses %s', async (_name, supportEmail, metadata, to) => {
     const uris = metadata === undefined ? {} : { customer_service_email: metadata };
     const fake = await setUpShell({ ...BASE_BRAND, supportEmail }, { preferences: { [StoreKeys.metadataCache]: storedMetadata([{ id: 'uris', obj: uris }]) } });
-    resetMetadataForTests();
-    LocalStore.resetForTests();
-    await LocalStore.open();
+    await app().store.open();
     renderApp();
     await inAct(() => app().roots.showFailureRoot(new Error('x & y #z'), jest.fn()));
     await inAct(() => fireEvent.press(screen.getByTestId('send-to-support')));

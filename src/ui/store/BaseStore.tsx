@@ -1,19 +1,20 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../kit/navigation';
-import { brandColours, useLayoutScale } from '../kit/theme';
-import { bestCouponFor } from '../../commerce/coupons';
+import { useLayoutScale, paletteOf } from '../kit/theme';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
 import { t } from '../../content/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
+import { useServices } from '../kit/services';
 
 /** The store (base look): plans two to a row, each with its best coupon applied. */
 export function BaseStore() {
+  const services = useServices();
   const nav = useNavContext();
   const scale = useLayoutScale();
-  const colours = brandColours();
+  const colours = paletteOf(services.env.brand.get());
   const store = useStore(nav, scale.v(1));
   const { products, list } = store;
   const rows: Product[][] = [];
@@ -51,9 +52,10 @@ export function BaseStore() {
 }
 
 function BaseCell({ product, onPress }: { product: Product; onPress: () => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const colours = brandColours();
-  const coupon = bestCouponFor(product);
+  const colours = paletteOf(services.env.brand.get());
+  const coupon = services.coupons.bestCouponFor(product);
   const image = productImage(product);
   const subtitle = productSubtitle(product);
   const description = feePlaceholderText(product);

@@ -3,12 +3,14 @@ import { isRequestError } from '../../backend/RequestError';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
 import type { UiServices } from '../kit/services';
-import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../kit/toasts';
-import { purchase, type PaymentStep, type PaymentUi } from '../../commerce/payment';
+import { type PaymentStep, type PaymentUi } from '../../commerce/payment';
 import { failureWords, type FailureWords } from '../../content/failureWords';
 import { t } from '../../content/translations';
 import { showPaymentSheet } from './PaymentSheet';
 import { showQrDialog } from './QrDialog';
+
+/** What a purchase reads and calls. */
+export type BuyServices = Pick<UiServices, 'userUpgradeCheck' | 'toasts' | 'payments' | 'paymentMethods' | 'coupons' | 'env'>;
 
 const STEP_KEYS: Record<PaymentStep, 'payment.step.generating' | 'payment.step.retrieving' | 'payment.step.paying'> = {
   generating: 'payment.step.generating',
@@ -26,17 +28,17 @@ export function paymentFailureWords(error: unknown): FailureWords {
   return words;
 }
 
-function paymentUi(services: Pick<UiServices, 'userUpgradeCheck'>, context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
+function paymentUi(services: BuyServices, context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
   return {
     chooseMethod: async (product, coupon) => {
       const method = await showPaymentSheet(context, product, coupon);
       onSheetClosed?.();
       return method;
     },
-    showStep: (step) => showLoading(t(STEP_KEYS[step])),
-    hideStep: () => hideLoading(),
+    showStep: (step) => services.toasts.showLoading(t(STEP_KEYS[step])),
+    hideStep: () => services.toasts.hideLoading(),
     showQr: (launch: PaymentLaunch) => showQrDialog(context, launch),
-    payFailed: () => showErrorToast(t('payment.step.pay_failure'), 3000),
+    payFailed: () => services.toasts.showErrorToast(t('payment.step.pay_failure'), 3000),
     unsupportedLaunch: () => {
       void showAppDialog(context, {
         message: t('payment.tips.menthod_do_not_support_by_current_version'),
@@ -50,17 +52,17 @@ function paymentUi(services: Pick<UiServices, 'userUpgradeCheck'>, context: NavC
       });
     },
     // A blank line between the two: the lead ends with its own line break.
-    canceled: (error) => showFailureWords(paymentFailureWords(error), `${t('payment.error.canceled')}\n`),
+    canceled: (error) => services.toasts.showFailureWords(paymentFailureWords(error), `${t('payment.error.canceled')}\n`),
   };
 }
 
 /** Buys a product: the payment sheet, then order, payment and launch; the order is then tracked. */
 export function buy(
-  services: Pick<UiServices, 'userUpgradeCheck'>,
+  services: BuyServices,
   context: NavContext,
   product: Product,
   coupon: Coupon | undefined,
   onSheetClosed?: () => void,
 ): Promise<void> {
-  return purchase(paymentUi(services, context, onSheetClosed), product, coupon);
+  return services.payments.purchase(paymentUi(services, context, onSheetClosed), product, coupon);
 }

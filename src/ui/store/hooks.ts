@@ -3,11 +3,7 @@ import { Animated, Easing, type ScrollView } from 'react-native';
 import type { Product, ProductLimit } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
-import { showFailureToast } from '../kit/toasts';
-import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
-import { refreshPaymentMethods } from '../../commerce/paymentMethods';
 import { purchaseGate } from '../../commerce/pricing';
-import { currentProducts, productsUpdates, refreshProducts } from '../../commerce/products';
 import { t } from '../../content/translations';
 import { buy } from './buy';
 import { useServices } from '../kit/services';
@@ -17,23 +13,26 @@ import { useRecord, useStreamReactions } from '../kit/useRecord';
 
 /** The product list, rebuilt by the products stream; a failed refresh shows a toast and keeps it. */
 export function useProducts(): Product[] {
-  useStreamReactions(productsUpdates, { error: (e) => showFailureToast(e) });
-  return useRecord(productsUpdates, () => currentProducts());
+  const services = useServices();
+  useStreamReactions(services.products.productsUpdates, { error: (e) => services.toasts.showFailureToast(e) });
+  return useRecord(services.products.productsUpdates, () => services.products.currentProducts());
 }
 
 /** A counter that moves whenever the coupons or a coupon's expiry publish, to rebuild cells. */
 export function useCouponsVersion(): number {
-  useRecord(couponsUpdates);
-  useRecord(couponExpiry);
-  return couponsUpdates.events + couponExpiry.events;
+  const services = useServices();
+  useRecord(services.coupons.couponsUpdates);
+  useRecord(services.coupons.couponExpiry);
+  return services.coupons.couponsUpdates.events + services.coupons.couponExpiry.events;
 }
 
 /** Opening a store refreshes products and payment methods once. */
 export function useStoreOpened(): void {
+  const services = useServices();
   useEffect(() => {
-    void refreshProducts();
-    void refreshPaymentMethods();
-  }, []);
+    void services.products.refreshProducts();
+    void services.paymentMethods.refreshPaymentMethods();
+  }, [services.paymentMethods, services.products]);
 }
 
 /** Pull-to-refresh state that ends when the refresh has published. */
@@ -78,7 +77,7 @@ export function usePurchaseList(context: NavContext, unit: number) {
       await showLimitDialog(context, product.limit ?? {});
       return;
     }
-    const coupon = bestCouponFor(product);
+    const coupon = services.coupons.bestCouponFor(product);
     const target = purchaseScrollTarget({ maxOffset: Math.max(0, content.current - viewport.current), unit, count, position, hasCoupon: coupon !== undefined });
     if (target !== undefined) scrollTo(target);
     await buy(services, context, product, coupon, () => {

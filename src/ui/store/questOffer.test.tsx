@@ -1,19 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { refreshAccount } from '../../account/session';
-import { questsApi } from '../../backend/api';
 import type { Quest } from '../../backend/records';
 import { RequestError } from '../../backend/RequestError';
 import { t } from '../../content/translations';
 import { expectToast } from '../account/testing';
-import { currentQuests, questUpdates, resetQuestsForTests } from '../../commerce/quests';
 import type { NavContext } from '../kit/navigation';
 import { offerNewbieQuest } from './questOffer';
-import { inAct, renderAppAtHome, setUpShell } from '../../shell/testing/harness';
-
-jest.mock('../../account/session', () => ({
-  ...jest.requireActual<object>('../../account/session'),
-  refreshAccount: jest.fn(),
-}));
+import { inAct, renderAppAtHome, setUpShell, app } from '../../shell/testing/harness';
 
 const newbie: Quest = { id: 'newbie-trial', name: '新人福利', desc: '领取 1 天免费会员', type: 'once', status: 'claimable', bonus: '1d', tags: ['newbie'] };
 const daily: Quest = { id: 'daily', name: '每日签到', desc: '签到', type: 'repeatable', status: 'claimable', bonus: '2h', tags: ['daily'] };
@@ -26,11 +18,10 @@ let list: jest.SpyInstance;
 beforeEach(async () => {
   await setUpShell();
   nav = await renderAppAtHome();
-  resetQuestsForTests();
   actions = { showExpired: jest.fn(), connectAgain: jest.fn() };
-  claim = jest.spyOn(questsApi, 'claim').mockResolvedValue({ ...newbie, status: 'completed' });
-  list = jest.spyOn(questsApi, 'quests').mockResolvedValue([{ ...newbie, status: 'completed' }, daily]);
-  jest.mocked(refreshAccount).mockReset();
+  claim = jest.spyOn(app().backend.api.quests, 'claim').mockResolvedValue({ ...newbie, status: 'completed' });
+  list = jest.spyOn(app().backend.api.quests, 'quests').mockResolvedValue([{ ...newbie, status: 'completed' }, daily]);
+  jest.spyOn(app().session, 'refreshAccount').mockImplementation(jest.fn());
   jest.useFakeTimers();
 });
 
@@ -40,10 +31,10 @@ afterEach(() => {
 });
 
 async function offer(quests: Quest[]): Promise<{ result: Promise<boolean> }> {
-  questUpdates.publish(quests.map((q) => ({ ...q })));
+  app().quests.questUpdates.publish(quests.map((q) => ({ ...q })));
   let result!: Promise<boolean>;
   await inAct(() => {
-    result = offerNewbieQuest(nav, actions);
+    result = offerNewbieQuest(app(), nav, actions);
   });
   return { result };
 }
@@ -75,11 +66,11 @@ describe('offerNewbieQuest', () => {
     await advance(0);
     expect(claim).toHaveBeenCalledWith('newbie-trial');
     expect(list).toHaveBeenCalledTimes(1);
-    expect(refreshAccount).toHaveBeenCalledTimes(1);
+    expect(app().session.refreshAccount).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getByTestId('toast')).toHaveTextContent('领取成功');
     // The list is the backend's answer after the claim: the done one-time quest is gone.
-    expect(currentQuests().map((q) => q.id)).toEqual(['daily']);
+    expect(app().quests.currentQuests().map((q) => q.id)).toEqual(['daily']);
 
     await advance(999);
     expect(actions.connectAgain).not.toHaveBeenCalled();

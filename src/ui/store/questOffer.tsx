@@ -1,12 +1,12 @@
-import { refreshAccount } from '../../account/session';
 import { AppLog } from '../../lib/AppLog';
-import { claimableNewbieQuest, claimQuest, refreshQuests } from '../../commerce/quests';
 import type { Quest } from '../../backend/records';
 import { t } from '../../content/translations';
 import { showAppDialog, type DialogAction } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
-import type { MembershipEndOffer } from '../kit/services';
-import { hideLoading, showFailureToast, showLoading, showSuccessToast } from '../kit/toasts';
+import type { UiServices } from '../kit/services';
+
+/** What the quest offer reads and calls. */
+export type QuestServices = Pick<UiServices, 'quests' | 'session' | 'toasts'>;
 
 // The newbie quest offered where connecting failed because the membership has run out: a claim
 // dialog, and after a successful claim the connection is tried again.
@@ -17,23 +17,23 @@ const AFTER_CLOSE_MS = 300;
 /** Then the backend has had time to extend the membership before the next connect. */
 const BEFORE_RECONNECT_MS = 700;
 
-function claimAction(quest: Quest): DialogAction {
+function claimAction(services: QuestServices, quest: Quest): DialogAction {
   let busy = false;
   return (close) => {
     if (busy) return;
     busy = true;
-    showLoading(t('quest.progress.claiming'));
+    services.toasts.showLoading(t('quest.progress.claiming'));
     void (async () => {
       try {
-        await claimQuest(quest);
-        await refreshQuests();
-        await refreshAccount();
-        hideLoading();
-        showSuccessToast(t('quest.progress.claim_success'), TOAST_MS);
+        await services.quests.claimQuest(quest);
+        await services.quests.refreshQuests();
+        await services.session.refreshAccount();
+        services.toasts.hideLoading();
+        services.toasts.showSuccessToast(t('quest.progress.claim_success'), TOAST_MS);
         close(true);
       } catch (e) {
-        hideLoading();
-        showFailureToast(e, t('quest.progress.claim_failure'), TOAST_MS);
+        services.toasts.hideLoading();
+        services.toasts.showFailureToast(e, t('quest.progress.claim_failure'), TOAST_MS);
         close(false);
       }
     })();
@@ -44,12 +44,12 @@ function claimAction(quest: Quest): DialogAction {
  * The claim dialog of a quest: its name, its description and one claim button. Completes with
  * true when the claim went through; a tap outside, or a failed claim, completes with false.
  */
-export async function showQuestClaimDialog(context: NavContext, quest: Quest): Promise<boolean> {
+export async function showQuestClaimDialog(services: QuestServices, context: NavContext, quest: Quest): Promise<boolean> {
   const result = await showAppDialog<boolean>(context, {
     title: quest.name,
     message: quest.desc,
     secondLabel: t('quest.progress.claim'),
-    secondAction: claimAction(quest),
+    secondAction: claimAction(services, quest),
   });
   return result === true;
 }
@@ -71,13 +71,13 @@ function wait(ms: number): Promise<void> {
  * dialog; after a successful claim it runs `connectAgain` about a second after the dialog closed
  * and gives true (the result comes once `connectAgain` has been started).
  */
-export async function offerNewbieQuest(context: NavContext, actions: NewbieQuestOfferActions): Promise<boolean> {
-  const quest = claimableNewbieQuest();
+export async function offerNewbieQuest(services: QuestServices, context: NavContext, actions: NewbieQuestOfferActions): Promise<boolean> {
+  const quest = services.quests.claimableNewbieQuest();
   if (!quest) {
     await actions.showExpired();
     return false;
   }
-  const claimed = await showQuestClaimDialog(context, quest);
+  const claimed = await showQuestClaimDialog(services, context, quest);
   await wait(AFTER_CLOSE_MS);
   if (!claimed) return false;
   await wait(BEFORE_RECONNECT_MS);
@@ -88,8 +88,8 @@ export async function offerNewbieQuest(context: NavContext, actions: NewbieQuest
 }
 
 /** The membership-end offer: the newbie quest's claim dialog when there is a claimable one; a successful claim runs `retry`. */
-export const newbieQuestOffer: MembershipEndOffer = async (context, retry) => {
+export async function newbieQuestOffer(services: QuestServices, context: NavContext, retry: () => void): Promise<boolean> {
   let offered = true;
-  await offerNewbieQuest(context, { showExpired: () => void (offered = false), connectAgain: retry });
+  await offerNewbieQuest(services, context, { showExpired: () => void (offered = false), connectAgain: retry });
   return offered;
-};
+}

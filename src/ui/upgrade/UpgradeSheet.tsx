@@ -1,52 +1,33 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { cachedAccount } from '../../account/session';
 import { webAddress } from '../../backend/address';
 import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../kit/dialogs';
 import { pushRoute, type CloseModal, type NavContext } from '../kit/navigation';
 import { accents, useLayoutScale } from '../kit/theme';
 import { failureWords, type FailureWords } from '../../content/failureWords';
 import { fill, t } from '../../content/translations';
-import {
-  downloadLatestPackage,
-  installLatestPackage,
-  latestPackageExists,
-  prepareProgressForSheet,
-  progressState,
-  removeRunningPackage,
-  upgradeProgress,
-  type UpgradeProgress,
-} from '../../content/upgrade';
-import {
-  currentVersion,
-  daysUntilExpiry,
-  hasNewer,
-  heldVersionControl,
-  isExpiringSoon,
-  isNotRecommended,
-  isUnavailable,
-} from '../../content/versionControl';
-import { platform } from '../../platform/ports';
+import { type UpgradeProgress } from '../../content/upgrade';
 import { downloadTexts, upgradeTitle } from './progressTexts';
 import { useRecord } from '../kit/useRecord';
+import { useServices, type UiServices } from '../kit/services';
 
 // The upgrade sheet and its failure dialog. At most one of the two is on screen at any time; the
 // download they start runs on its own and reopens the sheet when it ends.
 
 /** Opens the latest version's homepage in the browser when it is a web address. */
-function openHomepage(): void {
-  const homepage = webAddress(heldVersionControl().latest.homepage);
+function openHomepage(services: Pick<UiServices, 'versions' | 'platform'>): void {
+  const homepage = webAddress(services.versions.heldVersionControl().latest.homepage);
   if (homepage === undefined) return;
-  void platform().launcher.open(homepage.href, 'external').catch(() => false);
+  void services.platform.launcher.open(homepage.href, 'external').catch(() => false);
 }
 
 /** The line above the release notes: why the sheet is here, if there is a reason. */
-export function upgradeNoticeLine(): string | undefined {
-  const v = currentVersion();
-  if (isUnavailable(v)) return t('upgrade.tips.current_version_is_unavailable');
-  if (isNotRecommended(v)) return t('upgrade.tips.current_version_is_not_recommended');
-  if (isExpiringSoon(v)) {
-    const days = daysUntilExpiry(v);
+export function upgradeNoticeLine(services: Pick<UiServices, 'versions'>): string | undefined {
+  const v = services.versions.currentVersion();
+  if (services.versions.isUnavailable(v)) return t('upgrade.tips.current_version_is_unavailable');
+  if (services.versions.isNotRecommended(v)) return t('upgrade.tips.current_version_is_not_recommended');
+  if (services.versions.isExpiringSoon(v)) {
+    const days = services.versions.daysUntilExpiry(v);
     if (days < 0) return t('upgrade.tips.current_version_is_expired');
     if (days === 0) return t('upgrade.tips.current_version_will_be_expired_today');
     return fill(t('upgrade.tips.current_version_will_be_expired_after_$days'), { days });
@@ -55,7 +36,8 @@ export function upgradeNoticeLine(): string | undefined {
 }
 
 function useUpgradeProgress(): UpgradeProgress {
-  return useRecord(upgradeProgress) ?? { state: 'pending', fraction: 0 };
+  const services = useServices();
+  return useRecord(services.upgrade.upgradeProgress) ?? { state: 'pending', fraction: 0 };
 }
 
 function ProgressBar({ progress }: { progress: UpgradeProgress }) {
@@ -87,14 +69,15 @@ function ProgressBar({ progress }: { progress: UpgradeProgress }) {
 
 /** `retry`: the sheet was opened to try a failed download again, which it starts as it appears. */
 function UpgradeSheetView({ dialogs, close, retry }: { dialogs: UpgradeDialogs; close: CloseModal; retry: boolean }) {
+  const services = useServices();
   const scale = useLayoutScale();
   const progress = useUpgradeProgress();
   useEffect(() => {
     // The question about a new package was answered before the first try.
-    if (retry && progressState() === 'pending') void dialogs.download();
-  }, [retry, dialogs]);
-  const notice = upgradeNoticeLine();
-  const desc = heldVersionControl().latest.desc ?? '';
+    if (retry && services.upgrade.progressState() === 'pending') void dialogs.download();
+  }, [retry, dialogs, services.upgrade]);
+  const notice = upgradeNoticeLine(services);
+  const desc = services.versions.heldVersionControl().latest.desc ?? '';
   const second: Pick<AppDialog, 'secondLabel' | 'secondAction' | 'secondTestID'> = (() => {
     switch (progress.state) {
       case 'pending':
@@ -124,10 +107,10 @@ function UpgradeSheetView({ dialogs, close, retry }: { dialogs: UpgradeDialogs; 
       <AppDialogView
         close={close}
         dialog={{
-          title: upgradeTitle(heldVersionControl().latest),
+          title: upgradeTitle(services.versions.heldVersionControl().latest),
           message: body,
           firstLabel: t('upgrade.error.action.goto_homepage'),
-          firstAction: openHomepage,
+          firstAction: () => openHomepage(services),
           firstTestID: 'upgrade-homepage',
           ...second,
         }}
@@ -144,12 +127,18 @@ const RETRY = 'retry';
  * The upgrade sheet and its failure dialog of one app: at most one of the two is on screen at any
  * time. `rootContext` gives the navigation a download that outlived its sheet reports to.
  */
+/** What the upgrade dialogs read and call. */
+export type UpgradeServices = Pick<UiServices, 'versions' | 'upgrade' | 'session' | 'platform'>;
+
 export class UpgradeDialogs {
   private dialogShowing = false;
   /** Closes the open sheet (with a failure text, or nothing); undefined while no sheet is open. */
   private closeSheet: CloseModal | undefined;
 
-  constructor(private readonly rootContext: () => NavContext) {}
+  constructor(
+    private readonly services: UpgradeServices,
+    private readonly rootContext: () => NavContext,
+  ) {}
 
   /** True while the upgrade sheet or the failure dialog is on screen. */
   get showing(): boolean {
@@ -165,7 +154,7 @@ export class UpgradeDialogs {
 
   /** Moving to a package of another name: an account without a password would be left behind. */
   private askAboutNewPackage(): Promise<NewPackageAnswer | undefined> {
-    const account = cachedAccount();
+    const account = this.services.session.cachedAccount();
     const message = t('upgrade.tips.upgrade_with_new_package_name');
     const dialog: AppDialog =
       account === undefined || account.has_password
@@ -184,8 +173,8 @@ export class UpgradeDialogs {
 
   /** The start button: the new-package question, then the download. */
   async startDownload(): Promise<void> {
-    const latest = heldVersionControl().latest;
-    if (latest.packageName !== undefined && latest.packageName !== currentVersion().packageName) {
+    const latest = this.services.versions.heldVersionControl().latest;
+    if (latest.packageName !== undefined && latest.packageName !== this.services.versions.currentVersion().packageName) {
       const answer = await this.askAboutNewPackage();
       if (answer === undefined) return;
       if (answer === 'password') {
@@ -201,7 +190,7 @@ export class UpgradeDialogs {
   /** The download itself; its end reopens the sheet when the user closed it meanwhile. */
   async download(): Promise<void> {
     try {
-      await downloadLatestPackage();
+      await this.services.upgrade.downloadLatestPackage();
     } catch (e) {
       this.reportFailure(e);
       return;
@@ -211,7 +200,7 @@ export class UpgradeDialogs {
 
   async install(): Promise<void> {
     try {
-      await installLatestPackage();
+      await this.services.upgrade.installLatestPackage();
     } catch (e) {
       this.reportFailure(e);
     }
@@ -223,8 +212,8 @@ export class UpgradeDialogs {
     this.dialogShowing = true;
     let failure: FailureWords | undefined;
     try {
-      await prepareProgressForSheet();
-      const dismissible = !isUnavailable(currentVersion());
+      await this.services.upgrade.prepareProgressForSheet();
+      const dismissible = !this.services.versions.isUnavailable(this.services.versions.currentVersion());
       failure = await context.openModal<FailureWords>((close) => {
         this.closeSheet = close;
         return <UpgradeSheetView dialogs={this} close={close} retry={retry} />;
@@ -260,7 +249,7 @@ export class UpgradeDialogs {
           firstLabel: t('action.dismiss'),
           firstAction: closeWith(undefined),
         });
-      const canRetry = (heldVersionControl().latest.download?.trim() ?? '') !== '';
+      const canRetry = (this.services.versions.heldVersionControl().latest.download?.trim() ?? '') !== '';
       answer = await context.openModal(
         (close) => (
           <View testID="upgrade-failure" style={styles.frame}>
@@ -281,13 +270,13 @@ export class UpgradeDialogs {
                 firstAction: details,
                 firstTestID: 'upgrade-view-details',
                 secondLabel: t('upgrade.error.action.goto_homepage'),
-                secondAction: openHomepage,
+                secondAction: () => openHomepage(this.services),
                 secondTestID: 'upgrade-failure-homepage',
               }}
             />
           </View>
         ),
-        !isUnavailable(currentVersion()),
+        !this.services.versions.isUnavailable(this.services.versions.currentVersion()),
       );
     } finally {
       this.dialogShowing = false;
@@ -301,10 +290,10 @@ export class UpgradeDialogs {
    * completes once the sheet is gone.
    */
   async offerUpgrade(context: NavContext, force = false): Promise<void> {
-    await removeRunningPackage();
+    await this.services.upgrade.removeRunningPackage();
     if (!force) {
-      const v = currentVersion();
-      const due = isUnavailable(v) || isNotRecommended(v) || isExpiringSoon(v) || (hasNewer(v) && (await latestPackageExists()));
+      const v = this.services.versions.currentVersion();
+      const due = this.services.versions.isUnavailable(v) || this.services.versions.isNotRecommended(v) || this.services.versions.isExpiringSoon(v) || (this.services.versions.hasNewer(v) && (await this.services.upgrade.latestPackageExists()));
       if (!due) return;
     }
     await this.showUpgradeSheet(context);
