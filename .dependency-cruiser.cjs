@@ -1,6 +1,6 @@
 // The import rule of src/, checked on every `npm test` (npm run check:layers). Layers, top down:
 //   shell -> ui -> features (account, commerce, connection, content) -> backend
-//         -> lib, environment, store -> platform
+//         -> lib, environment, store, texts -> platform
 // An import may only go down. Feature folders never import each other: where one needs another,
 // the services object hands it over (constructor arguments typed by what the user needs).
 // Test code (*.test.*, testing folders, src/integration) may reach any layer; only the app's own
@@ -27,9 +27,10 @@ module.exports = {
     forbid('ui-not-shell', 'Screens get what they need from the shell through the services object.', '^src/ui/', '^src/shell/'),
     forbid('features-not-above', 'Feature logic is plain and never reaches screens or the shell.', FEATURES, '^src/(ui|shell)/'),
     forbid('backend-not-above', 'The backend reads what it needs from the features through its sources.', '^src/backend/', '^src/(account|commerce|connection|content|ui|shell)/'),
-    forbid('base-not-above', 'lib, environment and store sit under the backend.', '^src/(lib|environment|store)/', '^src/(backend|account|commerce|connection|content|ui|shell)/'),
+    forbid('base-not-above', 'lib, environment, store and texts sit under the backend.', '^src/(lib|environment|store|texts)/', '^src/(backend|account|commerce|connection|content|ui|shell)/'),
     forbid('store-not-environment', 'The store sits under the process values.', '^src/store/', '^src/environment/'),
-    forbid('lib-alone', 'lib holds general helpers without app knowledge.', '^src/lib/', '^src/(environment|store|platform)/'),
+    forbid('lib-alone', 'lib holds general helpers without app knowledge.', '^src/lib/', '^src/(environment|store|texts|platform)/'),
+    forbid('texts-alone', 'The corpus lookup every layer reads stands on nothing of the app.', '^src/texts/', '^src/(?!texts/)'),
     forbid('platform-alone', 'The platform implements the ports and knows nothing of the app.', '^src/platform/', '^src/(?!platform/)'),
     {
       name: 'features-not-sideways',

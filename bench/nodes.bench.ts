@@ -22,6 +22,7 @@ import { createFakePlatform } from '../src/testing/fakePlatform';
 import { compareHermesAndV8, comparisonLine, formatMs, formatSpread, hermesVms, machineLines, median, type Comparison } from './hermes';
 import type { Input } from './hot/sealed';
 import { routingFileBytes } from './hot/md5';
+import { figure, reportFigures } from './report';
 
 const SIZES = [500, 2000];
 const TAGS = 8;
@@ -189,12 +190,23 @@ async function main(): Promise<void> {
     }
     const big = results.find((r) => r.size === 2000)?.whole;
     if (big?.hermes) console.log(`Beside it, 2,000 nodes under Hermes V1: ${formatSpread(big.hermes)} (first run ${formatMs(big.hermes.firstMs)}).`);
+    const figures = results.map((r) =>
+      figure({
+        measures: `sealed ${r.size.toLocaleString('en')}-node answer to node records (whole JS path)`,
+        on: vms.v1?.label ?? 'Hermes V1',
+        unit: 'ms',
+        runs: r.whole.hermes?.runsMs ?? [],
+        ...(r.size === GOAL_NODES ? { goal: { of: 'median', bound: 'max', value: GOAL_MS } } : {}),
+        ...(r.whole.hermes ? {} : { note: r.whole.hermesError ?? 'not run' }),
+      }),
+    );
 
     const sealed500 = sealForApp(nodeList(GOAL_NODES));
     const withHost = await androidRoute(sealed500, true);
     const withoutHost = await androidRoute(sealed500, false);
     console.log(`Android, host with openSealed:    ${withHost.path}, ${withHost.nodes} nodes, ${formatMs(withHost.ms)} in V8 with node:crypto as the host`);
     console.log(`Android, host without openSealed: ${withoutHost.path}, ${withoutHost.nodes} nodes, ${formatMs(withoutHost.ms)} in V8`);
+    reportFigures(`sealed node list under the host's Hermes V1 (median of ${HERMES_ROUNDS} runs in one VM)`, figures);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@
 // Run with `npx tsx bench/package.bench.ts`. Never fails.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { compareHermesAndV8, comparisonLine, formatMs } from './hermes';
+import { compareHermesAndV8, comparisonLine, formatMs, machineLines } from './hermes';
 import { routingFileBytes } from './hot/md5';
 import { SIZE } from './hot/packageSha256';
 
@@ -21,6 +21,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const js = await compareHermesAndV8({ name: 'SHA-256 of an 8 MiB package (JavaScript)', module: path.join(__dirname, 'hot', 'packageSha256.ts'), v8Rounds: 5, hermesRounds: 5 });
   const bytes = routingFileBytes(SIZE);
   const runs: number[] = [];

@@ -2,9 +2,10 @@
 // decoding all six in full, as the first start with a brand does, beside the fingerprint check
 // of every later start. Run with `npx tsx bench/pictures.bench.ts`. Reports medians; never fails.
 import path from 'node:path';
-import { compareHermesAndV8, comparisonLine } from './hermes';
+import { compareHermesAndV8, comparisonLine, machineLines } from './hermes';
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const rows = [
     ['six brand pictures decoded in full (first start)', 'pictureDecode.ts'],
     ['six fingerprints checked (later starts)', 'pictureFingerprint.ts'],

@@ -8,6 +8,7 @@ import { rsaOpen, TextCipher } from '../src/backend/ciphers';
 import { Account } from '../src/backend/records';
 import { jsonResponse, setupBackend } from '../src/backend/testing/backendFixture';
 import { utf8Encode } from '../src/lib/utf8';
+import { machineLines } from './hermes';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -34,6 +35,7 @@ function row(name: string, ours: number, node?: number): void {
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const fake = await setupBackend();
   fake.app.session.applyAccount(
     Account.fromJson({

@@ -16,7 +16,7 @@ import { createSimDevice } from '../devkit/host/inProcess';
 import type { Node } from '../src/backend/records';
 import { createLatency } from '../src/connection/latency';
 import type { Platform } from '../src/platform/ports';
-import { compareHermesAndV8, comparisonLine, formatMs } from './hermes';
+import { compareHermesAndV8, comparisonLine, formatMs, machineLines } from './hermes';
 import { routingFileBytes, SIZE } from './hot/md5';
 
 const ADDRESSES = 100;
@@ -185,6 +185,7 @@ async function md5Bench(platform: Platform, documents: string, toHost: (p: strin
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-probe-'));
   const phone = createSimDevice({ id: 'bench', profileRoot, backend: { resolve: () => undefined, caPem: '' } });
   try {

@@ -1,159 +1,170 @@
-// Chromium, one run: the time from the tap to the first node row of the base nodes screen and of
-// the tarsel node chooser, with 500 nodes in 20 tags beside 20 nodes (rounds interleaved, so both
-// sizes see the same machine load); and the frame rate while the side menu and the chooser are
-// dragged. Reports medians and ratios and never fails.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { ensureBundle, startSimulator } from '../devkit/host';
-import { launchChromium } from '../e2e/run';
+// The nodes screen in Chromium at 20, 200, 500 and 2,000 nodes, the base nodes screen and the
+// tarsel node chooser, sizes and screens interleaved in each round so they see the same load.
+// Per opening, from the press on `open-nodes`:
+// - first row: the first `node-row-*` in the page;
+// - settled: the last work before the first 500 ms without any, counted from the first row. Work
+//   is a change to the screen (a batch of DOM mutations inside it or on what holds it: rows drawn,
+//   latency labels, styles moved) or a frame that took longer than 50 ms (script, style, layout
+//   or paint held the main thread); a MutationObserver and a requestAnimationFrame loop in the
+//   page record both. A screen still at work at the cap (120 s) is reported as "> 120 s";
+// - frame rate while filling: animation frames from the press until settled;
+// - frame rate while scrolling: once settled, 60 wheel turns of 120 px, one every 16 ms, over the
+//   list (lists that fit the screen are not scrolled).
+// At 500 nodes also the frame rate while the side menu and the chooser sheet are dragged.
+// `BENCH_ROUNDS` (default 3) rounds after one warm-up round; reports medians and never fails.
+import type { Page } from 'playwright-core';
+import { backendAdmin, patchDevice, waitForDevice } from '../e2e/steps';
+import { appUrl, devicePage, FITS, scrollRate, sleep, spread, startRig, timeOpening, VIEWPORT, type BenchRig, type OpeningResult, type Scrolling, type ScrollResult } from './browser';
+import { machineLines } from './hermes';
+import { figure, reportFigures, type Figure } from './report';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const SIZES = [
-  { count: 20, tags: 1 },
-  { count: 500, tags: 20 },
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CAP_MS = Number(process.env.BENCH_SETTLE_CAP_MS ?? 120_000);
+// BENCH_NODES=20,500 measures only those sizes.
+const SIZES: number[] = (process.env.BENCH_NODES ?? '20,200,500,2000').split(',').map(Number);
+/** The size the goals are set for. */
+const GOAL_SIZE = 2000;
+const VIEWS = [
+  { name: 'base nodes screen', brand: 'base', scope: '[data-testid="screen-nodes"]' },
+  { name: 'tarsel node chooser', brand: 'tarsel', scope: '[data-testid="node-chooser"]' },
 ] as const;
+type View = (typeof VIEWS)[number];
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length === 0 ? NaN : s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+/** About 25 nodes a tag, as the backend's larger lists come. */
+const tagsFor = (count: number): number => Math.max(1, Math.ceil(count / 25));
 
-// Marks the press on `open-nodes` and the first node row drawn after it, inside the page.
-const MARK_OPEN = `(() => {
-  window.__openAt = undefined; window.__rowAt = undefined;
-  document.addEventListener('pointerdown', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-testid="open-nodes"]')) window.__openAt = performance.now();
-  }, true);
-  new MutationObserver(() => {
-    if (window.__openAt !== undefined && window.__rowAt === undefined && document.querySelector('[data-testid^="node-row-"]')) window.__rowAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-})()`;
-
-// Counts animation frames between start and stop, for the frame rate of a drag.
-const FRAME_COUNTER = `(() => {
-  const f = (window.__frames = { count: 0, from: performance.now(), on: true });
-  const tick = () => { if (!f.on) return; f.count++; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-
-interface Sim {
-  base: string;
-  control(device: string, body?: unknown): Promise<Record<string, unknown>>;
-  admin(op: string, body: unknown): Promise<void>;
-}
-
-async function freshHome(browser: Browser, sim: Sim, device: string, brand: 'base' | 'tarsel', count: number): Promise<Page> {
-  await sim.control(device, { reset: true, brand, network: ['wifi'] });
-  const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
-  const page = await context.newPage();
-  await page.goto(`${sim.base}/app/?device=${device}`);
-  await page.waitForSelector('[data-testid="root-home"]', { timeout: 30_000 });
-  // The start refreshes the node list; wait until the whole generated list is cached.
-  const end = Date.now() + 20_000;
-  for (;;) {
-    const prefs = (await sim.control(device)).preferences as Record<string, unknown>;
-    const cached = prefs.keyNodesCache;
-    if (Array.isArray(cached) && cached.length === count) break;
-    if (Date.now() > end) throw new Error(`the node list of ${count} did not arrive`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await page.waitForTimeout(1500);
-  return page;
-}
-
-async function timeToFirstRow(page: Page): Promise<number> {
-  await page.evaluate(MARK_OPEN);
-  await page.getByTestId('open-nodes').first().click();
-  await page.waitForFunction('window.__rowAt !== undefined', undefined, { timeout: 30_000 });
-  return (await page.evaluate('window.__rowAt - window.__openAt')) as number;
-}
-
+/** Counts animation frames while the mouse drags from `from` to `to` in `steps` moves. */
 async function dragFps(page: Page, from: [number, number], to: [number, number], steps: number): Promise<number> {
   await page.mouse.move(from[0], from[1]);
   await page.mouse.down();
-  await page.evaluate(FRAME_COUNTER);
+  await page.evaluate(`(() => {
+    const f = (window.__frames = { count: 0, from: performance.now(), on: true });
+    const tick = () => { if (!f.on) return; f.count++; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
-    await page.waitForTimeout(16);
+    await sleep(16);
   }
   const fps = (await page.evaluate('(() => { const f = window.__frames; f.on = false; return f.count / ((performance.now() - f.from) / 1000); })()')) as number;
   await page.mouse.up();
   return fps;
 }
 
-async function main(): Promise<void> {
-  await ensureBundle({ platform: 'web', outDir: 'dist' });
-  const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-screens-'));
-  const server = await startSimulator({ port: 0, profileRoot });
-  const base = `http://127.0.0.1:${server.port}`;
-  const sim: Sim = {
-    base,
-    control: async (device, body) => {
-      const res = await fetch(`${base}/sim/devices/${device}`, {
-        method: body ? 'POST' : 'GET',
-        headers: body ? { 'content-type': 'application/json' } : undefined,
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return (await res.json()) as Record<string, unknown>;
-    },
-    admin: async (op, body) => {
-      const res = await fetch(`${base}/backend/admin/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      if (!res.ok) throw new Error(`admin ${op} answered ${res.status}: ${await res.text()}`);
-    },
-  };
-  const browser = await launchChromium();
-  const nodesScreen: Record<number, number[]> = { 20: [], 500: [] };
-  const chooser: Record<number, number[]> = { 20: [], 500: [] };
-  const menuFps: number[] = [];
-  const chooserFps: number[] = [];
-  try {
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      for (const { count, tags } of SIZES) {
-        await sim.admin('nodes/generate', { count, tags });
-        const basePage = await freshHome(browser, sim, `bench-nodes-${round}-${count}`, 'base', count);
-        const ms = await timeToFirstRow(basePage);
-        if (round > 0) nodesScreen[count].push(ms); // the first round warms caches
-        if (count === 500 && round > 0) {
-          await basePage.getByTestId('back').first().click();
-          await basePage.waitForTimeout(600);
-          menuFps.push(await dragFps(basePage, [30, 450], [330, 450], 40));
-        }
-        await basePage.context().close();
+/** A fresh install of `brand` opened to home, once the whole generated list is cached and the start's work is done. */
+async function freshHome(rig: BenchRig, device: string, brand: View['brand'], count: number): Promise<Page> {
+  const context = await rig.browser.newContext({ viewport: VIEWPORT });
+  const page = await devicePage(rig, context, device);
+  await backendAdmin(page, 'nodes/generate', { count, tags: tagsFor(count) });
+  await patchDevice(page, { reset: true, brand, network: ['wifi'] });
+  await page.goto(appUrl(rig, device));
+  await page.waitForSelector('[data-testid="root-home"]', { timeout: 30_000 });
+  await waitForDevice(page, (d) => Array.isArray(d.preferences.keyNodesCache) && d.preferences.keyNodesCache.length === count, 60_000);
+  // The home's check a second after it is shown refreshes the list again.
+  await sleep(1500);
+  return page;
+}
 
-        const tarselPage = await freshHome(browser, sim, `bench-chooser-${round}-${count}`, 'tarsel', count);
-        const chooserMs = await timeToFirstRow(tarselPage);
-        if (round > 0) chooser[count].push(chooserMs);
-        if (count === 500 && round > 0) {
-          await tarselPage.waitForTimeout(400);
-          const handle = await tarselPage.getByTestId('node-chooser-handle').first().boundingBox();
-          if (handle) chooserFps.push(await dragFps(tarselPage, [207, handle.y + 10], [207, handle.y - 180], 40));
+interface Runs {
+  openings: OpeningResult[];
+  scrolls: ScrollResult[];
+  /** Why a round could not scroll the list. */
+  unscrolled: Set<string>;
+}
+
+async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
+  const rig = await startRig('screens');
+  const runs = new Map<string, Runs>();
+  const at = (view: View, size: number): Runs => {
+    const key = `${view.name} ${size}`;
+    if (!runs.has(key)) runs.set(key, { openings: [], scrolls: [], unscrolled: new Set() });
+    return runs.get(key)!;
+  };
+  const menuFps: number[] = [];
+  const sheetFps: number[] = [];
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      // The first round, at the smallest size only, warms the machine's caches.
+      for (const size of round === 0 ? SIZES.slice(0, 1) : SIZES) {
+        for (const view of VIEWS) {
+          const page = await freshHome(rig, `bench-${view.brand}-${size}-${round}`, view.brand, size);
+          try {
+            const opened = await timeOpening(page, { tap: '[data-testid="open-nodes"]', row: 'node-row-', scope: view.scope }, CAP_MS);
+            const scrolling: Scrolling = opened.capped ? { why: 'still at work at the cap' } : await scrollRate(page, view.scope);
+            if (round === 0) continue;
+            const runs = at(view, size);
+            runs.openings.push(opened);
+            const { scrolled } = scrolling;
+            if (scrolled) runs.scrolls.push(scrolled);
+            else runs.unscrolled.add(scrolling.why);
+            const s = scrolled ? `scrolled ${scrolled.scrolledPx.toFixed(0)} px at ${scrolled.fps.toFixed(0)} fps (longest frame ${scrolled.longestMs.toFixed(0)} ms)` : `not scrolled: ${scrolling.why}`;
+            console.log(
+              `round ${round}, ${view.name}, ${size} nodes: first row ${opened.firstRowMs.toFixed(0)} ms, ${opened.capped ? 'still at work at' : 'settled'} ${opened.settledMs.toFixed(0)} ms, ` +
+                `${opened.rows} rows drawn, ${opened.filling.fps.toFixed(0)} fps while filling (longest frame ${opened.filling.longestMs.toFixed(0)} ms); ${s}`,
+            );
+            if (size === 500 && !opened.capped) {
+              if (view.brand === 'base') {
+                await page.getByTestId('back').first().click();
+                await sleep(600);
+                menuFps.push(await dragFps(page, [30, 450], [330, 450], 40));
+              } else {
+                const handle = await page.getByTestId('node-chooser-handle').first().boundingBox();
+                if (handle) sheetFps.push(await dragFps(page, [207, handle.y + 10], [207, handle.y - 180], 40));
+              }
+            }
+          } catch (e) {
+            console.log(`round ${round}, ${view.name}, ${size} nodes: failed: ${(e as Error).message.split('\n')[0]}`);
+          } finally {
+            await page.context().close();
+          }
         }
-        await tarselPage.context().close();
       }
     }
   } finally {
-    await browser.close();
-    await sim.admin('reset', {}).catch(() => undefined);
-    await server.close();
-    fs.rmSync(profileRoot, { recursive: true, force: true });
+    await rig.close();
   }
 
-  const line = (label: string, values: number[]) => `  ${label.padEnd(36)}${median(values).toFixed(0).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(', ')})`;
-  console.log(`\ntap to first node row (median of ${ROUNDS} rounds each)`);
-  for (const [name, table] of [
-    ['base nodes screen', nodesScreen],
-    ['tarsel node chooser', chooser],
-  ] as const) {
-    console.log(line(`${name}, 20 nodes`, table[20]));
-    console.log(line(`${name}, 500 in 20 tags`, table[500]));
-    console.log(`  ${'ratio 500 / 20'.padEnd(36)}${(median(table[500]) / median(table[20])).toFixed(2).padStart(6)} x   (goal: within 2 x)`);
+  const figures: Figure[] = [];
+  for (const view of VIEWS) {
+    for (const size of SIZES) {
+      const { openings, scrolls, unscrolled } = at(view, size);
+      const goal = size === GOAL_SIZE;
+      const n = `${view.name}, ${size.toLocaleString('en')} nodes`;
+      figures.push(
+        figure({ measures: `${n}: tap to first row`, on: rig.label, unit: 'ms', runs: openings.map((o) => o.firstRowMs) }),
+        figure({ measures: `${n}: tap to settled`, on: rig.label, unit: 'ms', runs: openings.map((o) => o.settledMs), cap: CAP_MS }),
+        figure({
+          measures: `${n}: first row to settled`,
+          on: rig.label,
+          unit: 'ms',
+          runs: openings.map((o) => o.settledMs - o.firstRowMs),
+          cap: CAP_MS,
+          ...(goal ? { goal: { of: 'median', bound: 'max', value: 1000 } } : {}),
+        }),
+        figure({ measures: `${n}: frame rate while filling`, on: rig.label, unit: 'fps', runs: openings.map((o) => o.filling.fps), ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}) }),
+      );
+      // A list that fits the screen has no scrolling to measure.
+      if (scrolls.length > 0 || !unscrolled.has(FITS)) {
+        figures.push(
+          figure({
+            measures: `${n}: frame rate while scrolling`,
+            on: rig.label,
+            unit: 'fps',
+            runs: scrolls.map((s) => s.fps),
+            ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}),
+            ...(unscrolled.size > 0 ? { note: [...unscrolled].join('; ') } : {}),
+          }),
+        );
+      }
+    }
   }
-  console.log('\nframe rate while dragging (500 nodes listed)');
-  console.log(`  side menu                           ${median(menuFps).toFixed(0)} fps   (${menuFps.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  node chooser                        ${median(chooserFps).toFixed(0)} fps   (${chooserFps.map((v) => v.toFixed(0)).join(', ')})`);
+  figures.push(
+    figure({ measures: 'side menu drag over home, 500 nodes listed', on: rig.label, unit: 'fps', runs: menuFps }),
+    figure({ measures: 'tarsel node chooser sheet drag, 500 nodes', on: rig.label, unit: 'fps', runs: sheetFps }),
+  );
+  console.log(`\nrows drawn once settled: ${VIEWS.map((v) => `${v.name} ${SIZES.map((s) => `${s}: ${spread(at(v, s).openings.map((o) => o.rows))}`).join('; ')}`).join(' | ')}`);
+  reportFigures(`nodes screen (median of ${ROUNDS} rounds; settled = 500 ms without work after the first row)`, figures);
 }
 
 main()

@@ -1,29 +1,35 @@
-// Time from page load to the first root in Chromium, side by side in one run: the app's first run
-// (an anonymous account is created over the network before home), a returning user's start (the
-// cached account: home comes before the account refresh) and a bare react-native-web page built
-// the same way. Then the bundle sizes, and what the browser bundle's first load is made of, read
-// from its source map. Reports medians and ratios and never fails.
+// The app's start in Chromium against a bare react-native-web page built the same way
+// (bench/bare), all in one run with the loads interleaved so every kind sees the same load:
+// - returning: a returning user's start in a normal browser profile (a persistent profile
+//   folder, so the HTTP cache and V8's code cache are kept), warmed, then same-tab reloads;
+// - cold: a returning user (the account is cached on the phone) in a new browser context each
+//   time: no HTTP or code cache;
+// - first run: a fresh phone's first start (the account is created before home), in a new context.
+// The bare page is loaded the same ways (its first run is its cold start). Each figure is the
+// median of BENCH_LOADS (9) loads with min-max, the ratio against the bare page, and the app's
+// start marks (quon:*, src/shell/startMarks.ts). Then the bundle sizes, and what the browser
+// bundle's first load is made of, read from its source map. Never fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ensureBundle, startSimulator, REPO_ROOT } from '../devkit/host';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { ensureBundle, REPO_ROOT } from '../devkit/host';
 import { APP_INPUTS, hashInputs } from '../devkit/host/bundle';
-import { launchChromium } from '../e2e/run';
+import { chromiumOptions } from '../e2e/run';
+import { patchDevice } from '../e2e/steps';
+import { appUrl, asDevice, devicePage, readLoad, recordShown, spread, startRig, VIEWPORT, type Load } from './browser';
+import { machineLines, median } from './hermes';
+import { figure, reportFigures, type Figure } from './report';
 import { breakdown } from './sourceMapBreakdown';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const ROOT_SELECTOR = '[data-testid^="root-"]';
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+/** Reloads before the returning starts count: the code cache is written on the second load. */
+const WARM_RELOADS = 3;
 const TOP_GROUPS = Number(process.env.BENCH_TOP ?? 20);
 // Exports with source maps, kept apart from the folders the journeys and the test run build.
 const BENCH_OUT = path.join(REPO_ROOT, 'dist-bench');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function filesUnder(dir: string, ext: string[]): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -49,14 +55,26 @@ function sizeOf(files: string[]): { raw: number; gzip: number } {
 
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
-// Records when the first root appears, measured from navigation start inside the page.
-const MARK_FIRST_ROOT = `
-  (() => {
-    const seen = () => document.querySelector('${ROOT_SELECTOR}');
-    const mark = () => { if (window.__firstRoot === undefined && seen()) { window.__firstRoot = performance.now(); } };
-    new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
-  })();
-`;
+const RECORD_SHOWN = recordShown([
+  ['first root', '[data-testid^="root-"]'],
+  ['connect button', '[data-testid="connect-button"]'],
+]);
+
+const KINDS = ['returning', 'cold', 'first run'] as const;
+type Kind = (typeof KINDS)[number];
+type Sample = { app: Load[]; bare: Load[] };
+
+/** What each start mark and moment is, in the order a start passes them. */
+const DESCRIBED: [string, string][] = [
+  ['quon:bundle', 'bundle loaded and run up to index.ts'],
+  ['quon:platform', 'platform ready (bridge to the phone open)'],
+  ['quon:root-requested', 'start sequence asked for the first root'],
+  ['first contentful paint', "the browser's first contentful paint"],
+  ['first root', 'first root in the page'],
+  ['first root on screen', 'first root on screen'],
+  ['connect button', 'connect button in the page'],
+  ['connect button on screen', 'connect button on screen'],
+];
 
 /** The scripts index.html loads before anything else; lazy chunks are fetched later. */
 function initialScripts(dir: string): string[] {
@@ -93,6 +111,7 @@ async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra
 }
 
 async function main(): Promise<void> {
+  for (const line of machineLines()) console.log(line);
   const webDir = path.join(BENCH_OUT, 'web');
   const tasks: [string, () => Promise<boolean>][] = [
     ['browser bundle', () => exportWithMaps('web', webDir)],
@@ -112,73 +131,127 @@ async function main(): Promise<void> {
     }
   }
 
-  const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-'));
-  const sim = await startSimulator({ port: 0, profileRoot, appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
-  const base = `http://127.0.0.1:${sim.port}`;
-  const browser = await launchChromium();
-  const kinds = ['first run', 'returning', 'bare page'] as const;
-  type Kind = (typeof kinds)[number];
-  const times: Record<Kind, number[]> = { 'first run': [], returning: [], 'bare page': [] };
-  const roots: Record<Kind, Set<string>> = { 'first run': new Set(), returning: new Set(), 'bare page': new Set() };
-  // The app's own start marks (src/shell/startMarks.ts) of each returning start, with the first root.
-  const phases: Record<string, number[]> = {};
+  const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
+  const bareUrl = `${rig.base}/bare/`;
+  const samples: Record<Kind, Sample> = { returning: { app: [], bare: [] }, cold: { app: [], bare: [] }, 'first run': { app: [], bare: [] } };
+  const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-profiles-'));
+  const persistent: BrowserContext[] = [];
   try {
-    // Interleaved, so all three see the same machine load. The returning start opens the device
-    // whose first run just ended, so it finds that run's cached account.
-    for (let i = 0; i < LOADS + 1; i++) {
-      for (const kind of kinds) {
-        const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
-        const page = await context.newPage();
-        await page.addInitScript(MARK_FIRST_ROOT);
-        const url = kind === 'bare page' ? `${base}/bare/` : `${base}/app/?device=bench-${i}`;
-        try {
-          await page.goto(url);
-          const root = await page.waitForSelector(ROOT_SELECTOR, { timeout: 30_000 });
-          const ms = await page.evaluate(() => (window as unknown as { __firstRoot?: number }).__firstRoot ?? performance.now());
-          const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const));
-          roots[kind].add((await root.getAttribute('data-testid')) ?? '?');
-          if (i > 0) times[kind].push(ms); // the first round warms caches
-          if (i > 0 && kind === 'returning') {
-            for (const [name, at] of [...marks, ['first root', ms] as const]) (phases[name] ??= []).push(at);
-          }
-        } catch (e) {
-          console.log(`${kind}: load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
-        } finally {
-          await context.close();
+    // A normal profile each for the app and the bare page, one tab each, reloaded in place.
+    const tabIn = async (name: string): Promise<Page> => {
+      const context = await chromium.launchPersistentContext(path.join(profiles, name), { ...chromiumOptions(), viewport: VIEWPORT });
+      persistent.push(context);
+      await context.addInitScript(RECORD_SHOWN);
+      return context.pages()[0] ?? (await context.newPage());
+    };
+    /** One start of the app (until the connect button is on screen) or of the bare page. */
+    const load = async (page: Page, open: () => Promise<unknown>, app: boolean): Promise<Load> => {
+      await open();
+      // The app's start goes on after home (its check a second later): it must not run into the next load.
+      return readLoad(page, app ? 'connect button on screen' : 'first root on screen', app ? 1500 : 300);
+    };
+    const appTab = asDevice(rig, await tabIn('app'), 'bench-returning');
+    const bareTab = await tabIn('bare');
+    // The app's tab starts with the first run of its phone; the reloads after it find the cached account.
+    await patchDevice(appTab, { reset: true, brand: 'base', network: ['wifi'] });
+    await load(appTab, () => appTab.goto(appUrl(rig, 'bench-returning')), true);
+    await load(bareTab, () => bareTab.goto(bareUrl), false);
+    const reload = (page: Page, app: boolean) => load(page, () => page.reload(), app);
+    /** A start in a new browser context (no HTTP or code cache): the bare page, or the app on a phone, freshly installed or not. */
+    const fresh = async (on: { device: string; install: boolean } | 'bare'): Promise<Load> => {
+      const context = await rig.browser.newContext({ viewport: VIEWPORT });
+      try {
+        await context.addInitScript(RECORD_SHOWN);
+        if (on === 'bare') {
+          const page = await context.newPage();
+          return await load(page, () => page.goto(bareUrl), false);
         }
+        const page = await devicePage(rig, context, on.device);
+        if (on.install) await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
+        return await load(page, () => page.goto(appUrl(rig, on.device)), true);
+      } finally {
+        await context.close();
       }
+    };
+    const cold = { device: 'bench-cold', install: false };
+    // The cold starts' phone has its account from one first run before.
+    await fresh({ ...cold, install: true });
+    for (let i = 0; i < WARM_RELOADS; i++) {
+      await reload(appTab, true);
+      await reload(bareTab, false);
+    }
+
+    for (let i = 0; i <= LOADS; i++) {
+      const keep = i > 0; // the first round of new contexts warms the machine's own caches
+      const take = async (kind: Kind, which: keyof Sample, run: () => Promise<Load>): Promise<void> => {
+        try {
+          const got = await run();
+          if (keep || kind === 'returning') samples[kind][which].push(got);
+        } catch (e) {
+          console.log(`${kind} (${which}): load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
+        }
+      };
+      if (i > 0) {
+        await take('returning', 'app', () => reload(appTab, true));
+        await take('returning', 'bare', () => reload(bareTab, false));
+      }
+      await take('cold', 'app', () => fresh(cold));
+      await take('cold', 'bare', () => fresh('bare'));
+      await take('first run', 'app', () => fresh({ device: `bench-first-${i}`, install: true }));
     }
   } finally {
-    await browser.close();
-    await sim.close();
-    fs.rmSync(profileRoot, { recursive: true, force: true });
+    for (const context of persistent) await context.close().catch(() => undefined);
+    await rig.close();
+    fs.rmSync(profiles, { recursive: true, force: true });
+  }
+  // The bare page has no first run: its first start is a cold one.
+  samples['first run'].bare = samples.cold.bare;
+
+  const times = (loads: Load[], name: string): number[] => loads.map((l) => l.at[name]).filter((t) => t !== undefined);
+  const roots = (loads: Load[]) => [...new Set(loads.map((l) => l.root))].join(', ');
+  console.log(`\nfirst root after navigation start (median of ${LOADS} loads; app / bare page in this run)`);
+  for (const kind of KINDS) {
+    const { app, bare } = samples[kind];
+    for (const name of ['first root', 'connect button on screen']) {
+      const a = times(app, name);
+      const b = times(bare, name === 'first root' ? 'first root' : 'first root on screen');
+      console.log(`  ${`${kind}, ${name}`.padEnd(36)} ${median(a).toFixed(0).padStart(5)} ms  bare ${median(b).toFixed(0).padStart(4)} ms  ${(median(a) / median(b)).toFixed(2)} x   (${spread(a)}; bare ${spread(b)})`);
+    }
+    console.log(`  ${''.padEnd(36)} roots ${roots(app)}; script bytes over the network: app ${spread(app.map((l) => l.scriptBytes))}, bare ${spread(bare.map((l) => l.scriptBytes))}`);
   }
 
-  console.log(`\nfirst root after page load (median of ${LOADS} loads each; ratio against the bare page)`);
-  const bare = times['bare page'].length ? median(times['bare page']) : NaN;
-  for (const kind of kinds) {
-    const m = times[kind].length ? median(times[kind]) : NaN;
-    const ratio = kind === 'bare page' ? '' : `   ${(m / bare).toFixed(2)} x`;
-    console.log(`  ${kind.padEnd(10)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${times[kind].map((t) => t.toFixed(0)).join(', ')}; root ${[...roots[kind]].join(', ')})`);
+  console.log('\nwhere the time goes (median ms after navigation start at each mark; the app, then the bare page)');
+  const named = new Map(DESCRIBED);
+  for (const kind of KINDS) for (const l of samples[kind].app) for (const name of Object.keys(l.at)) if (!named.has(name)) named.set(name, name);
+  const columns: [string, Load[]][] = [...KINDS.map((k) => [k, samples[k].app] as [string, Load[]]), ['bare, reload', samples.returning.bare], ['bare, cold', samples.cold.bare]];
+  console.log(`  ${''.padEnd(44)}${columns.map(([c]) => c.padStart(14)).join('')}`);
+  const order = (name: string) => median(times(samples.returning.app, name).concat(times(samples.cold.bare, name))) || Infinity;
+  for (const [name, text] of [...named].sort(([a], [b]) => order(a) - order(b))) {
+    const row = columns.map(([, loads]) => {
+      const t = times(loads, name);
+      return (t.length ? `${median(t).toFixed(0)} ms` : '-').padStart(14);
+    });
+    console.log(`  ${text.padEnd(44)}${row.join('')}`);
   }
 
-  console.log('\nreturning start, where the time goes (median ms after page load at each mark)');
-  const described: Record<string, string> = {
-    'quon:bundle': 'bundle loaded and run up to index.ts',
-    'quon:platform': 'platform ready (bridge to the phone open)',
-    'quon:root-requested': 'start sequence asked for the first root',
-    'first root': 'first root in the page',
-  };
-  // Any further marks (a profiling round may add its own) go in time order between them.
-  const named = new Map(Object.entries(described));
-  for (const name of Object.keys(phases)) if (!named.has(name)) named.set(name, name);
-  const ordered = [...named].sort(([a], [b]) => (phases[a]?.length ? median(phases[a]) : Infinity) - (phases[b]?.length ? median(phases[b]) : Infinity));
-  let previous = 0;
-  for (const [name, text] of ordered) {
-    const at = phases[name]?.length ? median(phases[name]) : NaN;
-    console.log(`  ${at.toFixed(0).padStart(5)} ms  (+${(at - previous).toFixed(0).padStart(3)})  ${text}`);
-    if (!Number.isNaN(at)) previous = at;
+  const figures: Figure[] = [];
+  const goals: Record<Kind, number | undefined> = { returning: 1.5, cold: 2.5, 'first run': undefined };
+  for (const kind of KINDS) {
+    const { app, bare } = samples[kind];
+    const goal = goals[kind];
+    figures.push(
+      figure({ measures: `${kind} start: first root in the page`, on: rig.label, unit: 'ms', runs: times(app, 'first root'), bare: times(bare, 'first root') }),
+      figure({
+        measures: `${kind} start: connect button on screen`,
+        on: rig.label,
+        unit: 'ms',
+        runs: times(app, 'connect button on screen'),
+        bare: times(bare, 'first root on screen'),
+        ...(goal === undefined ? {} : { goal: { of: 'ratio', bound: 'max', value: goal } }),
+      }),
+    );
   }
+  for (const [name, text] of DESCRIBED.slice(0, 3)) figures.push(figure({ measures: `returning start, ${name}: ${text}`, on: rig.label, unit: 'ms', runs: times(samples.returning.app, name) }));
 
   const webFiles = filesUnder(path.join(webDir, '_expo', 'static', 'js'), ['.js']);
   const firstLoad = initialScripts(webDir);
@@ -208,7 +281,7 @@ async function main(): Promise<void> {
       console.log(`  ${kib(row.bytes).padStart(10)}  ${((100 * row.bytes) / mods.total).toFixed(1).padStart(5)} %  ${row.name}`);
     }
   }
-
+  reportFigures(`start (median of ${LOADS} loads; app / bare page loaded the same way in this run)`, figures);
 }
 
 main()

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { backendAdmin, corpusText, patchDevice, shot, startFresh, tap } from './steps';
+import { backendAdmin, corpusText, latencyText, patchDevice, shot, startFresh, tap } from './steps';
 
 // The node lists as on a real network: the dev backend's flag pictures on the base rows (a picture
 // that fails shows the country's flag instead), and latencies from each node's answer delay, so
@@ -14,21 +14,6 @@ const CONGESTED_MS = 1300;
 interface NodeStatus {
   id: string;
   latencyMs: number | null;
-}
-
-/** The milliseconds a row shows once its probe has finished, or its text when it failed. */
-async function latencyText(page: Page, id: string): Promise<string> {
-  const label = page.getByTestId(`node-latency-${id}`).first();
-  // The offline node fails after the probe's 5-second time-out.
-  await page.waitForFunction(
-    ([el, testing]) => {
-      const text = document.querySelector(`[data-testid="${el}"]`)?.textContent ?? '';
-      return text !== '' && text !== testing;
-    },
-    [`node-latency-${id}`, corpusText('node.testing')] as const,
-    { timeout: 20_000 },
-  );
-  return (await label.textContent()) ?? '';
 }
 
 async function base(page: Page): Promise<void> {

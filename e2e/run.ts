@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, LaunchOptions } from 'playwright-core';
 import { ensureBundle, startSimulator } from '../devkit/host';
 import { attachJourney, shot } from './steps';
 import type { Journey } from './steps';
@@ -32,13 +32,18 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** How journeys and benches start Chromium (also for a persistent profile). */
+export function chromiumOptions(): LaunchOptions {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
+  return {
     executablePath: findChromium(),
     chromiumSandbox: !isRoot,
     args: ['--disable-background-networking', ...(isRoot ? ['--no-sandbox'] : [])],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }
 
 interface Case {

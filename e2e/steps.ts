@@ -136,6 +136,20 @@ export interface AdminState {
   calls: Record<string, number>;
 }
 
+/** What a node row's latency label shows once its probe has finished: a figure or the failure text. */
+export async function latencyText(page: Page, id: string): Promise<string> {
+  // A node that does not answer fails after the probe's 5-second time-out.
+  await page.waitForFunction(
+    ([el, testing]) => {
+      const text = document.querySelector(`[data-testid="${el}"]`)?.textContent ?? '';
+      return text !== '' && text !== testing;
+    },
+    [`node-latency-${id}`, corpusText('node.testing')] as const,
+    { timeout: 20_000 },
+  );
+  return (await page.getByTestId(`node-latency-${id}`).first().textContent()) ?? '';
+}
+
 /** GET or POST /backend/admin/<op> on the simulator; fails on any answer but 2xx. */
 export async function backendAdmin<T = unknown>(page: Page, op: string, body?: unknown): Promise<T> {
   const env = journeyEnv(page);

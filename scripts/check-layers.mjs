@@ -19,7 +19,7 @@ const open = summary.violations.filter((v) => v.rule.severity !== 'ignore');
 const isCycle = (v) => v.rule.name === 'no-load-time-cycle';
 const line = (v) => (isCycle(v) ? [v.from, ...(v.cycle ?? []).map((c) => c.name ?? c)].join(' -> ') : `${v.from} -> ${v.to}`);
 
-console.log('layers: shell -> ui -> account | commerce | connection | content -> backend -> lib | environment | store -> platform');
+console.log('layers: shell -> ui -> account | commerce | connection | content -> backend -> lib | environment | store | texts -> platform');
 console.log(`${summary.totalCruised} modules, ${summary.totalDependenciesCruised} imports: ${open.filter((v) => !isCycle(v)).length} violations, ${open.filter(isCycle).length} load-time cycles${summary.ignore ? ` (${summary.ignore} known, listed in ${path.basename(knownFile)})` : ''}`);
 for (const v of open) console.log(`  ${v.rule.name}: ${line(v)}`);
 process.exit(open.length > 0 ? 1 : 0);

@@ -71,6 +71,7 @@ describe('request checks', () => {
     ['a missing common parameter', { params: { cv: undefined } }, [400], 'MISSING_PARAMETERS'],
     ['a node call without rm', { label: 'nuts', path: '/api/v2/nodes', params: { rm: undefined } }, [400], 'MISSING_ROUTE_MODE'],
     ['a path of another service', { label: 'olive' }, [404], 'WRONG_SERVICE'],
+    ['a host label of no service (one every object has built in)', { label: 'constructor' }, [404], 'UNKNOWN_SERVICE'],
     ['no session cookie', { sid: undefined }, [401], 'NO_SESSION'],
     ['an unknown session', { sid: 'not-a-session' }, [401], 'INVALID_SESSION'],
   ])('rejects %s', async (_name, change, statuses, code) => {
@@ -78,6 +79,42 @@ describe('request checks', () => {
     expect(statuses).toContain(r.status);
     expect(errorCode(r)).toBe(code);
     expect(Number(r.headers.ssts)).toBeGreaterThan(0);
+  });
+
+  // Every endpoint the app's clients call, at the host of its service: reached there (a session
+  // route asks for the session first), refused as another service's path everywhere else.
+  const LABELS = ['apple', 'nuts', 'tomato', 'queen', 'olive', 'captain'];
+  const needsSession: [number, string] = [401, 'NO_SESSION'];
+  it.each<[string, string, string, [number, unknown]]>([
+    ['apple', 'POST', '/api/accounts/anonymous', [400, 'BAD_REQUEST']],
+    ['apple', 'GET', '/api/accounts/me', needsSession],
+    ['apple', 'POST', '/api/auth', [400, 'BAD_REQUEST']],
+    ['apple', 'PUT', '/api/accounts/me/password', needsSession],
+    ['nuts', 'GET', '/api/v2/nodes', needsSession],
+    ['nuts', 'GET', '/api/v2/nodes/hk1', needsSession],
+    ['tomato', 'GET', '/api/products?type=', needsSession],
+    ['tomato', 'GET', '/api/payment/methods', needsSession],
+    ['tomato', 'POST', '/api/accounts/me/orders', needsSession],
+    ['tomato', 'POST', '/api/accounts/me/orders/o1/payments/auto', needsSession],
+    ['tomato', 'GET', '/api/accounts/me/orders?status=UNPAID', needsSession],
+    ['tomato', 'GET', '/api/accounts/me/orders/o1', needsSession],
+    ['queen', 'GET', '/api/quests', needsSession],
+    ['queen', 'POST', '/api/quests/q1', needsSession],
+    ['queen', 'GET', '/api/activies/newbie/reward', needsSession],
+    ['queen', 'POST', '/api/activies/newbie/reward', needsSession],
+    ['captain', 'GET', '/api/me/coupons?status=RECEIVED', needsSession],
+    ['olive', 'GET', '/api/version/control/android', [200, undefined]],
+    ['olive', 'GET', '/api/notice?status=unarchived', needsSession],
+    ['olive', 'GET', '/api/notice/reply?say=hi', needsSession],
+    ['olive', 'POST', '/api/notice/reply?say=hi', needsSession],
+    ['olive', 'GET', '/api/v2/metadata', [200, undefined]],
+    ['olive', 'GET', '/api/share?referrer=abc', needsSession],
+  ])('serves %s %s %s only there', async (label, method, path, [status, code]) => {
+    const own = await call(backend, { label, method, path });
+    expect([own.status, errorCode(own)]).toEqual([status, code]);
+    const elsewhere = LABELS[(LABELS.indexOf(label) + 1) % LABELS.length];
+    const other = await call(backend, { label: elsewhere, method, path });
+    expect([other.status, errorCode(other)]).toEqual([404, 'WRONG_SERVICE']);
   });
 
   it('rejects a path scrambled under another key than the one it names', async () => {

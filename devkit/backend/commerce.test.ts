@@ -118,3 +118,20 @@ it('names an account by its code in any case or by its id, says so in the listin
   for (const op of accountOps) expect([op.path, op.does]).toEqual([expect.stringContaining('/:account/'), expect.stringContaining('its id')]);
   expect(couponTemplates.map((c) => c.id)).toEqual(expect.arrayContaining(['discount-85', 'welcome-5']));
 });
+
+it('gives one account many past orders, newest first, and leaves its membership as it was', async () => {
+  const [one, other] = [await newAccount(), await newAccount()];
+  const orders = (a: Account) => call(env.backend, { label: 'tomato', path: '/api/accounts/me/orders', sid: a.sid });
+  const vipOf = async (a: Account) => ((await env.admin.get('/admin/state')).body as { accounts: { code: string; vip: unknown }[] }).accounts.find((x) => x.code === a.code)?.vip;
+  const vipBefore = await vipOf(one);
+  expect((await env.admin.post(`/admin/accounts/${one.code}/orders/generate`, { count: 1000 })).body).toMatchObject({ ok: true, orders: 1000 });
+  const list = (await orders(one)).body as Obj[];
+  expect(list).toHaveLength(1000);
+  const times = list.map((o) => Date.parse(o.create_at as string));
+  expect(times).toEqual([...times].sort((a, b) => b - a));
+  expect(new Set(list.map((o) => o.status))).toEqual(new Set(['COMPLETED', 'EXPIRED']));
+  expect(await vipOf(one)).toEqual(vipBefore);
+  expect((await orders(other)).body).toEqual([]);
+  expect((await env.admin.post(`/admin/accounts/${one.code}/orders/generate`, { count: 0 })).status).toBe(400);
+  expect((await env.admin.post('/admin/accounts/NOBODY/orders/generate', { count: 1 })).status).toBe(404);
+});

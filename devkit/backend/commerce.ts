@@ -9,6 +9,10 @@ import { badRequest, clone, InputError, isObject, type Json, type JsonObject } f
 import type { SeedLaunch, SeedPaymentMethod } from './seed';
 import type { AccountState, OrderState, StateStore } from './state';
 
+/** The most orders one call of orders/generate makes. */
+const GENERATED_ORDERS_LIMIT = 10_000;
+const HOUR_MS = 3_600_000;
+
 /** A launch as an account is answered; one set without url answers none. */
 export type AccountLaunch = Omit<SeedLaunch, 'url'> & { url?: string };
 
@@ -129,6 +133,35 @@ const OPERATIONS: AdminOperation[] = [
       if (body !== null && !isObject(body)) throw badRequest('the body must be a limit object or null');
       perAccount(overrides(store).limits, account.id).set(params.product, body === null ? null : clone(body));
       return { ok: true, code: account.code, product: params.product };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/admin/accounts/:account/orders/generate',
+    body: '{"count": 1000}',
+    does:
+      `give the account count made-up past orders, an hour apart back from now, of the seed's products in turn, completed and expired by turns (the membership stays as it is; for the benchmarks); :account is ${ACCOUNT_PARAM}`,
+    handle: ({ params, store, body }) => {
+      const account = accountByRef(store, params.account);
+      const count = isObject(body) ? body.count : undefined;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > GENERATED_ORDERS_LIMIT) throw badRequest(`count must be an integer from 1 to ${GENERATED_ORDERS_LIMIT}`);
+      const now = Date.now();
+      const products = store.seed.products;
+      for (let i = 0; i < count; i++) {
+        const product = products[i % products.length];
+        const at = now - (i + 1) * HOUR_MS;
+        const order = store.createOrder(account, product, product.price as number, null, at);
+        if (i % 2 === 0) {
+          order.status = 'COMPLETED';
+          order.payAt = new Date(at + 60_000).toISOString();
+          order.payMethod = store.seed.paymentMethods[0]?.id ?? null;
+          order.exid = `DEVGEN${String(i).padStart(6, '0')}`;
+        } else {
+          order.status = 'EXPIRED';
+        }
+      }
+      store.save();
+      return { ok: true, code: account.code, orders: store.ordersOf(account).length };
     },
   },
 ];

@@ -44,3 +44,33 @@ describe('request-link answers', () => {
     expect(await replies()).toEqual([]);
   });
 });
+
+describe('generated notices', () => {
+  // The list as a new account gets it: a reset forgets every account.
+  const published = async (): Promise<Record<string, unknown>[]> => {
+    const created = await call(env.backend, { method: 'POST', label: 'apple', path: '/api/accounts/anonymous', body: anonymousBody('udid-generated') });
+    const own = (openForApp(created.body as SealedBody, development.rsaPrivateKeyPem) as { sid: string }).sid;
+    return (await call(env.backend, { label: 'olive', path: '/api/notice', sid: own })).body as Record<string, unknown>[];
+  };
+
+  it('publishes the asked number of pictured home banners, shown from now on, until a reset', async () => {
+    const seeded = await published();
+    expect((await env.admin.post('/admin/notices/generate', { count: 1000 })).body).toEqual({ ok: true, notices: 1000 });
+    const list = await published();
+    expect(list).toHaveLength(1000);
+    expect(new Set(list.map((n) => n.id)).size).toBe(1000);
+    for (const n of list) {
+      expect(n).toMatchObject({ type: 'home', platforms: ['android'], image: expect.stringMatching(/^https:\/\//), uri: expect.any(String) });
+      expect(n).not.toHaveProperty('start');
+      expect(n).not.toHaveProperty('end');
+      expect(n).not.toHaveProperty('version');
+    }
+    await env.admin.post('/admin/reset');
+    // The seed's times count from the reset: its list is known by its ids.
+    expect((await published()).map((n) => n.id)).toEqual(seeded.map((n) => n.id));
+  });
+
+  it.each([[{}], [{ count: -1 }], [{ count: 2.5 }], [{ count: 10_001 }]])('refuses a bad generate body: %j', async (body) => {
+    expect((await env.admin.post('/admin/notices/generate', body)).status).toBe(400);
+  });
+});

@@ -31,6 +31,25 @@ export function setNotices(body: Json): Json[] | null {
   return replaced;
 }
 
+/** The most notices one call of notices/generate publishes. */
+const GENERATED_NOTICES_LIMIT = 10_000;
+
+/**
+ * POST /admin/notices/generate {"count": 1000}: publishes `count` made-up home banners, each with
+ * the picture and link of one of the seed's pictured home notices in turn, shown from now on.
+ */
+export function generateNotices(seed: readonly JsonObject[], body: Json): Json[] {
+  const count = isObject(body) ? body.count : undefined;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > GENERATED_NOTICES_LIMIT) throw badRequest(`count must be an integer from 0 to ${GENERATED_NOTICES_LIMIT}`);
+  const pictured = seed.filter((n) => n.type === 'home' && typeof n.image === 'string' && n.version === undefined);
+  if (pictured.length === 0) throw badRequest('the seed has no home notice with a picture to copy');
+  replaced = Array.from({ length: count }, (_, i) => {
+    const { id: _id, name: _name, start: _start, end: _end, tag: _tag, ...look } = pictured[i % pictured.length];
+    return { ...clone(look), id: `gen-notice-${i + 1}`, name: `generated ${i + 1}`, content: `${String(look.content)} ${i + 1}` };
+  });
+  return replaced;
+}
+
 export function resetNotices(): void {
   replaced = undefined;
   linkReplies.length = 0;
@@ -81,6 +100,13 @@ addAdminOperation({
   body: '{"notices": [...] | null}',
   does: 'replace the published notices as given ("@now+1d" times allowed); null restores the seed',
   handle: ({ body }) => ({ ok: true, notices: setNotices(body ?? null) }),
+});
+addAdminOperation({
+  method: 'POST',
+  path: '/admin/notices/generate',
+  body: '{"count": 1000}',
+  does: "publish count made-up home banners (the pictures and links of the seed's home notices in turn) instead of the list, for the benchmarks; reset restores the seed",
+  handle: ({ body, store }) => ({ ok: true, notices: generateNotices(store.seed.notices, body ?? null).length }),
 });
 addAdminOperation({
   method: 'GET',

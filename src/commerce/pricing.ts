@@ -1,6 +1,7 @@
 import type { Coupon, Product, ProductLimit } from '../backend/records';
 import { ruleOf } from '../backend/records/commerce';
 import { isJsonMap } from '../backend/records/json';
+import { fill, t } from '../texts/translations';
 
 // Prices, coupon reductions and purchase limits of the plans. Money is whole fen throughout;
 // every text here is built from integers so no float ever reaches the screen.
@@ -31,9 +32,14 @@ export function priceAfterCoupon(price: number, coupon: Coupon | undefined): num
   return coupon ? Math.max(price - couponReduction(price, coupon), 0) : price;
 }
 
+/** An amount in yuan without trailing zeros, e.g. "8.5 元". */
+export function yuanText(fen: number): string {
+  return formatPrice(fen, false) + t('product.unit.yuan');
+}
+
 /** The price a product is sold at with this coupon, e.g. "8.5 元". */
 export function priceAfterCouponText(product: Product, coupon: Coupon | undefined): string {
-  return `${formatPrice(priceAfterCoupon(product.price, coupon), false)} 元`;
+  return yuanText(priceAfterCoupon(product.price, coupon));
 }
 
 /** "¥ 19.9" */
@@ -123,7 +129,7 @@ export function feePlaceholderText(product: Product): string | undefined {
 export function approxMonthlyText(product: Product): string | undefined {
   const days = wholeDays(product.period);
   if (days < 28) return undefined;
-  return `约 ¥${Math.round((product.price * 30) / days / 100)} / 月`;
+  return fill(t('product.page.item.approx_monthly_$price'), { price: Math.round((product.price * 30) / days / 100) });
 }
 
 function sortIndex(product: Product): number {
@@ -238,10 +244,13 @@ export function tarselTitle(product: Product): string {
   return raw.replace(DECORATION, '').replace(/\s+/g, ' ').trim();
 }
 
+// A product name holding this word is a weekly plan, whatever its period says.
+const WEEK_PLAN_WORD = '周';
+
 /** The short label of the home screen's store entry. */
 export function storeEntryLabel(input: { anyCouponAvailable: boolean; products: readonly Product[]; membershipExpired: boolean | undefined }): string {
-  if (input.anyCouponAvailable) return '优惠券';
-  if (input.products.some((p) => wholeDays(p.period) === 7 || p.name.includes('周'))) return '周卡';
-  if (input.membershipExpired !== false) return '订阅';
-  return '续费';
+  if (input.anyCouponAvailable) return t('product.entry.coupon');
+  if (input.products.some((p) => wholeDays(p.period) === 7 || p.name.includes(WEEK_PLAN_WORD))) return t('product.entry.week_card');
+  if (input.membershipExpired !== false) return t('product.entry.subscribe');
+  return t('product.entry.renew');
 }

@@ -2,7 +2,7 @@ import type { Node } from '../backend/records';
 import { setupBackend, app } from '../backend/testing/backendFixture';
 import { PlatformError } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { displayedMs, NO_HC, type ProbeOutcome } from './latency';
+import { displayedMs, LIST_PROBES_AT_ONCE, NO_HC, type ProbeOutcome } from './latency';
 import { millisecondLabel, signalBars, speedClassLabel } from '../ui/kit/latencyLabels';
 
 function node(id: string, addr: string, port = 443): Node {
@@ -101,6 +101,97 @@ describe('probe', () => {
     ['a port past 65535', 'hk.probe.test', 70000],
   ])('fails without connecting for a target with %s', async (_what, addr, port) => {
     await expect(app().latency.probe(node('x', addr, port))).rejects.toMatchObject({ code: 'BAD_ADDRESS' });
+    expect(connects).toHaveLength(0);
+  });
+});
+
+describe('the probes of a listed view', () => {
+  // 80 nodes over 70 addresses: the first ten addresses are shared by two nodes each.
+  const list = Array.from({ length: 80 }, (_, i) => node(`n${i}`, `p${i < 20 ? i % 10 : i - 10}.probe.test`));
+  const dialled = () => connects.map((c) => c.host);
+  const outcome = (n: Node) => app().latency.probeResults.latest!.outcomeOf(n);
+
+  /** Answers every open connection, in turn, until none is left waiting. */
+  async function answerAll(ms = (host: string) => host.length): Promise<void> {
+    for (let i = 0; i < connects.length; i++) {
+      connects[i].resolve(ms(connects[i].host));
+      await settle();
+    }
+  }
+
+  it('measures each address of the list once, a bounded number at a time, in list order', async () => {
+    const session = app().latency.openProbeSession(list);
+    await settle();
+    expect(dialled()).toEqual(Array.from({ length: LIST_PROBES_AT_ONCE }, (_, i) => `p${i}.probe.test`));
+    await answerAll();
+    expect(new Set(dialled()).size).toBe(70);
+    expect(connects).toHaveLength(70);
+    // Nodes that share an address share its figure.
+    expect(outcome(list[3])).toEqual({ state: 'done', ms: 'p3.probe.test'.length });
+    expect(outcome(list[13])).toBe(outcome(list[3]));
+
+    // The same list again, from a refresh that changed nothing: nothing more is dialled.
+    session.update(list);
+    await settle();
+    expect(connects).toHaveLength(70);
+    // A new node on a new address is measured; one on a known address is not.
+    session.update([...list, node('new', 'fresh.probe.test'), node('twin', 'p0.probe.test')]);
+    await settle();
+    expect(dialled().slice(70)).toEqual(['fresh.probe.test']);
+  });
+
+  it('does not try a failed address again until the cache is cleared, then measures the whole list again', async () => {
+    const session = app().latency.openProbeSession(list.slice(0, 3));
+    await settle();
+    connects[0].reject(new PlatformError('TIMEOUT', 'no answer'));
+    await answerAll();
+    expect(outcome(list[0])).toMatchObject({ state: 'failed', error: { code: 'TIMEOUT' } });
+    session.update(list.slice(0, 3));
+    await settle();
+    expect(connects).toHaveLength(3);
+
+    app().latency.clearProbeCache();
+    expect(outcome(list[1])).toEqual({ state: 'running' });
+    await settle();
+    expect(dialled().slice(3)).toEqual(['p0.probe.test', 'p1.probe.test', 'p2.probe.test']);
+  });
+
+  it('takes the addresses of drawn rows first', async () => {
+    app().latency.openProbeSession(list);
+    await settle();
+    app().latency.probeSoon(list[75]);
+    app().latency.probeSoon(list[70]);
+    connects[0].resolve(1);
+    connects[1].resolve(1);
+    await settle();
+    expect(dialled().slice(LIST_PROBES_AT_ONCE)).toEqual(['p65.probe.test', 'p60.probe.test']);
+  });
+
+  it('drops what has not started when the last view closes; a new opening asks again', async () => {
+    const first = app().latency.openProbeSession(list);
+    const second = app().latency.openProbeSession(list);
+    await settle();
+    first.close();
+    connects[0].resolve(5);
+    await settle();
+    // The other view still shows the list: its probes go on.
+    expect(connects).toHaveLength(LIST_PROBES_AT_ONCE + 1);
+    second.close();
+    await answerAll();
+    expect(connects).toHaveLength(LIST_PROBES_AT_ONCE + 1);
+    expect(outcome(list[0])).toEqual({ state: 'done', ms: 5 });
+    expect(outcome(list[79])).toEqual({ state: 'running' });
+
+    app().latency.openProbeSession(list);
+    await settle();
+    expect(dialled().slice(LIST_PROBES_AT_ONCE + 1)[0]).toBe(`p${LIST_PROBES_AT_ONCE + 1}.probe.test`);
+  });
+
+  it('fails a node without a target at once and dials nothing for it', async () => {
+    const lab: Node = { id: 'lab', name: 'lab' };
+    app().latency.openProbeSession([lab]);
+    await settle();
+    expect(outcome(lab)).toMatchObject({ state: 'failed', error: new Error(NO_HC) });
     expect(connects).toHaveLength(0);
   });
 });

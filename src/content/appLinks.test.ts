@@ -1,7 +1,7 @@
 import { setupBackend, app } from '../backend/testing/backendFixture';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { type AppLinkHost } from './appLinks';
-import { t } from './translations';
+import { t } from '../texts/translations';
 
 function text(body: string, status = 200): HttpResponse {
   return { status, statusText: status === 200 ? 'OK' : 'ERR', headers: { 'content-type': ['text/plain'] }, body };

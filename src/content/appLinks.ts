@@ -4,7 +4,7 @@ import type { Domains } from '../backend/domains';
 import { readAddress, readLink, type Address } from '../backend/address';
 import { AppLog } from '../lib/AppLog';
 import type { Platform } from '../platform/ports';
-import { t } from './translations';
+import { t } from '../texts/translations';
 
 // Notice links: outside addresses go to another app, "quon://<name>" opens one of our routes, and
 // "quon://request?method=...&url=..." asks an address what to do next (a link or a message).

@@ -1,5 +1,6 @@
 import type { Environment } from '../environment/identity';
 import type { Launcher } from '../platform/ports';
+import { fill, t } from '../texts/translations';
 
 export interface CustomerServiceDeps {
   env: Environment;
@@ -27,7 +28,7 @@ export function createCustomerService({ env, metadataUris, launcher }: CustomerS
     try {
       // Each part is encoded on its own so that "&", "#" or "?" in an error text stay inside the body.
       const to = encodeURIComponent(address).replace(/%40/g, '@');
-      const subject = encodeURIComponent(`使用${config.appName}遇到问题`);
+      const subject = encodeURIComponent(fill(t('customer_service.mail_subject_$appName'), { appName: config.appName }));
       return `mailto:${to}?subject=${subject}&body=${encodeURIComponent(body)}`;
     } catch {
       return undefined;

@@ -3,7 +3,7 @@ import type { Account } from '../backend/records/account';
 import { RequestError } from '../backend/RequestError';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { createShare, type ShareFeedback } from './share';
-import { t } from './translations';
+import { t } from '../texts/translations';
 
 // The signed-in account and the backend's share call, as each test answers them.
 const cachedAccount = jest.fn<Account | undefined, []>();

@@ -2,7 +2,7 @@ import type { BackendApi } from '../backend/api';
 import type { Account, ShareLink } from '../backend/records';
 import type { Platform } from '../platform/ports';
 import { failureWords } from './failureWords';
-import { t } from './translations';
+import { t } from '../texts/translations';
 
 /** How the share flow talks to the user; the app fills it with its loading overlay and toasts. */
 export interface ShareFeedback {

@@ -93,6 +93,12 @@ export class BrandLoader {
     private readonly channels: HostChannels,
     private readonly pictures: CheckedPictures,
     private readonly env: Environment,
+    private readonly texts: {
+      /** The app's name where the brand gives none, in the app's words. */
+      defaultAppName(): string;
+      /** The brand is loaded: the texts are worded for it from now on. */
+      brandLoaded(brand: BrandConfig): void;
+    },
   ) {}
 
   private async fetchBrandData(): Promise<Record<string, ChannelValue>> {
@@ -132,7 +138,7 @@ export class BrandLoader {
 
     const packages = text('replacePackages');
     const config: BrandConfig = {
-      appName: text('app_name') ?? '加速器',
+      appName: text('app_name') ?? this.texts.defaultAppName(),
       channel,
       flavourWord: flavourWordOf(channel),
       homepage: text('homepage') ?? '',
@@ -143,6 +149,7 @@ export class BrandLoader {
       replacePackages: packages === undefined ? undefined : splitPackages(packages),
     };
     this.env.brand.set(Object.freeze(config));
+    this.texts.brandLoaded(config);
   }
 
   /** Asks the host for a brand image by name; undefined when it has none or it is not an image. */

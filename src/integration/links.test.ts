@@ -3,7 +3,7 @@
 // backend recorded it. The session cookie may only ever arrive at the backend's own hosts.
 import { linkReplyRecords } from '../../devkit/backend/notices';
 import { type AppLinkHost } from '../content/appLinks';
-import { t } from '../content/translations';
+import { t } from '../texts/translations';
 import { app, sharedTestBackend, TestPhone } from './harness';
 
 const backend = sharedTestBackend();

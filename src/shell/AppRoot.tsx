@@ -3,7 +3,7 @@ import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-nat
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
-import { localeFor, setActiveLocale, t } from '../content/translations';
+import { localeFor, setActiveLocale, t } from '../texts/translations';
 import { transitions } from './transitions';
 import { useServices } from '../ui/kit/services';
 import type { SettingsStore } from '../store/settings';
@@ -116,7 +116,9 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
                 onStateChange={(state) => context.onStateChange(state)}
                 documentTitle={{ formatter: () => t('app.name') }}
               >
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none' }}>
+                {/* A card as high as the screen, also in a browser page it fills: its lists scroll in
+                    themselves and draw only what is in view, instead of growing the page. */}
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none', cardStyle: { flex: 1 } }}>
                   <Stack.Screen name="/">{() => home}</Stack.Screen>
                   {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
                     <Stack.Screen key={name} name={name} component={screens[name]!} />

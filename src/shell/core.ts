@@ -24,6 +24,7 @@ import { createNotices } from '../content/notices';
 import { createShare } from '../content/share';
 import { createTitleFont } from '../content/titleFont';
 import { createUpgrade } from '../content/upgrade';
+import { setActiveFlavour, t } from '../texts/translations';
 import { createVersions } from '../content/versionControl';
 import { BrandLoader } from '../environment/brandLoader';
 import { Environment } from '../environment/identity';
@@ -51,7 +52,12 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
     read: () => store.getText(StoreKeys.checkedPictures),
     write: (text) => store.setText(StoreKeys.checkedPictures, text),
   });
-  const brandLoader = new BrandLoader(platform.channels, pictures, env);
+  const brandLoader = new BrandLoader(platform.channels, pictures, env, {
+    defaultAppName: () => t('app.default_name'),
+    brandLoaded: (brand) => setActiveFlavour(brand.flavourWord),
+  });
+  // A new app words its texts commonly until its brand is loaded.
+  setActiveFlavour(undefined);
   const identity = new IdentityService(platform, env, store);
 
   // The backend reads the session and the metadata, which are built over the backend: both are

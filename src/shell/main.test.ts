@@ -27,8 +27,7 @@ function harness(fail: Partial<Record<keyof MainDeps, unknown>> = {}, coreVersio
     coreVersion: step('coreVersion', coreVersion),
     brandChannel: () => 'quon~vorrin',
     fillChannelInfo: (channel) => calls.push(`setChannelInfo(${channel})`),
-    setClientPlatform: (name) => env.clientPlatform.set(name),
-    setCoreVersion: (version) => env.coreVersion.set(version),
+    env,
     startFlow: step('startFlow'),
     showStartupFailed: (error) => {
       calls.push('showStartupFailed');

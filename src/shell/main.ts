@@ -1,8 +1,8 @@
 // The entry point: brings the process-wide services up in a fixed order, each step awaited,
-// then hands over to the start flow. The platform itself is installed by index.ts before this
-// runs, which is what every later step (and every host channel call) needs.
+// then hands over to the start flow. The app's services are built over the platform index.ts
+// created before this runs, which is what every later step (and every host channel call) needs.
 import { AppLog } from '../lib/AppLog';
-import type { ClientPlatform } from '../environment/identity';
+import type { Environment } from '../environment/identity';
 
 export interface MainDeps {
   /** Portrait up and down only; resolves when the platform confirmed. */
@@ -22,8 +22,8 @@ export interface MainDeps {
   /** The channel text of the loaded brand configuration. */
   brandChannel(): string;
   fillChannelInfo(brandChannel: string): unknown;
-  setClientPlatform(name: ClientPlatform): void;
-  setCoreVersion(version: string): void;
+  /** The process values main() fills: the client platform and the tunnel core's version. */
+  env: Pick<Environment, 'clientPlatform' | 'coreVersion'>;
   startFlow(): Promise<void>;
   /** What the user sees when startup ends before the start flow could show a root. */
   showStartupFailed(error: unknown): void;
@@ -45,7 +45,7 @@ async function runMain(deps: MainDeps): Promise<void> {
     await deps.openStore();
     await deps.loadBrandConfig();
     await deps.loadInstallInfo();
-    deps.setClientPlatform('android');
+    deps.env.clientPlatform.set('android');
     await deps.initCore();
     let version = 'unknown';
     try {
@@ -54,7 +54,7 @@ async function runMain(deps: MainDeps): Promise<void> {
     } catch (error) {
       AppLog.warning('Reading the tunnel core version failed.', error);
     }
-    deps.setCoreVersion(version);
+    deps.env.coreVersion.set(version);
     deps.fillChannelInfo(deps.brandChannel());
   } catch (error) {
     AppLog.error('Startup failed before the start flow.', error);

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { t } from '../content/translations';
+import { t } from '../texts/translations';
 import { PlatformError } from '../platform/ports';
 import type { ComponentType } from 'react';
 import { BaseAccount } from '../ui/account/BaseAccount';

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureWords } from '../content/failureWords';
+import { t } from '../texts/translations';
 import { HomeRoot } from '../ui/home/HomeRoot';
 import { lazyScreen } from './lazyScreen';
 import { RootNavigation } from './navigation';
@@ -125,7 +126,7 @@ function describe(error: unknown): string {
 export function StartFailedScreen({ error }: { error: unknown }) {
   return (
     <View testID="root-start-failed" style={styles.failed}>
-      <Text style={styles.failedTitle}>应用启动失败</Text>
+      <Text style={styles.failedTitle}>{t('end.error.app_failed')}</Text>
       <Text testID="start-failed-words" style={styles.failedWords}>
         {failureWords(error).text}
       </Text>
@@ -134,7 +135,7 @@ export function StartFailedScreen({ error }: { error: unknown }) {
           {describe(error)}
         </Text>
       </ScrollView>
-      <Text style={styles.failedHint}>请关闭应用后重新打开。</Text>
+      <Text style={styles.failedHint}>{t('end.error.reopen_hint')}</Text>
     </View>
   );
 }

@@ -113,8 +113,7 @@ export function createAppServices(platform: Platform): AppServices {
     coreVersion: () => platform.channels.invoke(UTILS_CHANNEL, 'getCoreVersion'),
     brandChannel: () => env.brand.get().channel,
     fillChannelInfo: (channel) => identity.fillChannelInfo(channel),
-    setClientPlatform: (name) => env.clientPlatform.set(name),
-    setCoreVersion: (version) => env.coreVersion.set(version),
+    env,
     startFlow,
     showStartupFailed: (error) => roots.showStartupFailed(error),
   };

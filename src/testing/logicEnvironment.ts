@@ -1,5 +1,6 @@
 import type { EnvironmentContext, JestEnvironmentConfig } from '@jest/environment';
 import NodeEnvironment from 'jest-environment-node';
+import { exitPromptlyWhenDone } from './quickExit';
 
 /**
  * The logic tests' environment: Node's, except that the real timers a file leaves behind end with
@@ -12,6 +13,7 @@ export default class LogicEnvironment extends NodeEnvironment {
 
   constructor(config: JestEnvironmentConfig, context: EnvironmentContext) {
     super(config, context);
+    exitPromptlyWhenDone();
     const g = this.global as unknown as typeof globalThis;
     const pending = this.pending;
     const realSetTimeout = g.setTimeout;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { dividerStyle, textStyles, useLayoutScale } from '../kit/theme';
 import type { Account } from '../../backend/records/account';
+import { t } from '../../texts/translations';
 import { copyAccountId } from './hooks';
 import { useServices } from '../kit/services';
 
@@ -64,13 +65,10 @@ const styles = StyleSheet.create({
 /** The ID, password and order-history rows that both account pages show. */
 export function AccountDetailRows({
   account,
-  passwordUnsetText,
   code,
   onOpen,
 }: {
   account: Account | undefined;
-  /** The password row's value while no password is set. */
-  passwordUnsetText: string;
   /** The ID as shown (upper-cased). */
   code: string;
   onOpen: (route: '/password' | '/orders') => void;
@@ -80,7 +78,7 @@ export function AccountDetailRows({
     <>
       <AccountRow
         testID="copy-account-id"
-        label="账号 ID"
+        label={t('account.page.item.code')}
         value={code}
         valueTestID="account-id"
         onPress={() => {
@@ -90,13 +88,13 @@ export function AccountDetailRows({
       <View style={dividerStyle()} />
       <AccountRow
         testID="open-password"
-        label="密码"
-        value={account?.has_password ? '已设置' : passwordUnsetText}
+        label={t('account.page.item.password')}
+        value={t(account?.has_password ? 'account.page.item.password_set' : 'account.page.item.password_unset')}
         valueTestID="password-state"
         onPress={() => onOpen('/password')}
       />
       <View style={dividerStyle()} />
-      <AccountRow testID="open-orders" label="历史订单" onPress={() => onOpen('/orders')} />
+      <AccountRow testID="open-orders" label={t('account.page.item.orders')} onPress={() => onOpen('/orders')} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { dividerStyle, useLayoutScale, paletteOf } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows } from './AccountRow';
@@ -21,13 +21,12 @@ export function BaseAccount() {
         <AccountDetailRows
           account={account}
           code={account?.code.toUpperCase() ?? ''}
-          passwordUnsetText="请设置密码，保护您的账户"
           onOpen={(route) => void pushRoute(nav, route)}
         />
         <View style={dividerStyle()} />
       </View>
       <View style={[styles.action, { marginTop: scale.v(32), paddingHorizontal: scale.h(24) }]}>
-        <MainButton testID="open-sign-in" label="登录其它账号" onPress={() => void pushRoute(nav, '/sign_in')} />
+        <MainButton testID="open-sign-in" label={t('account.page.switch_account')} onPress={() => void pushRoute(nav, '/sign_in')} />
       </View>
     </ScreenFrame>
   );

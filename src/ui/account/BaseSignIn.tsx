@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { popRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale, paletteOf } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';
 import { openWebsite, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
@@ -31,7 +31,7 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.appName, { color: colours.connectTextColorHex }]}>{services.env.brand.get().appName}</Text>
         <View style={{ height: scale.v(40) }} />
-        <CredentialFields form={f} testIDPrefix="sign-in" codeHint="账号 ID" passwordHint="密码" width={fieldWidth} autoFocus={form === 'pushed'} />
+        <CredentialFields form={f} testIDPrefix="sign-in" codeHint={t('account.page.item.code')} passwordHint={t('account.page.item.password')} width={fieldWidth} autoFocus={form === 'pushed'} />
         <View style={{ height: scale.v(32) }} />
         <MainButton testID="sign-in-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
         <View style={{ height: scale.v(24) }} />
@@ -39,13 +39,13 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
           {hasWebsite && (
             <>
               <Pressable testID="open-website" accessibilityRole="link" onPress={() => void openWebsite(services)}>
-                <Text style={[styles.link, { color: colours.foregroundColorHex }]}>访问官网</Text>
+                <Text style={[styles.link, { color: colours.foregroundColorHex }]}>{t('account.link.homepage')}</Text>
               </Pressable>
               <Text style={[styles.link, { color: colours.menuDividerColorHex }]}> | </Text>
             </>
           )}
           <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void services.customerService.openCustomerServiceMail()}>
-            <Text style={[styles.link, { color: colours.foregroundColorHex }]}>联系客服</Text>
+            <Text style={[styles.link, { color: colours.foregroundColorHex }]}>{t('account.link.customer_service')}</Text>
           </Pressable>
         </View>
       </ScrollView>

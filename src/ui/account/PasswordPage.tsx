@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { popRoute, useNavContext } from '../kit/navigation';
 import { textStyles, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountField } from './AccountField';
 import { useAccount, usePasswordForm } from './hooks';
@@ -13,19 +14,19 @@ export function PasswordPage({ barColour }: { barColour: string }) {
   const f = usePasswordForm(() => popRoute(nav));
   return (
     <ScreenFrame
-      title={account?.has_password ? '修改密码' : '设置密码'}
+      title={t(account?.has_password ? 'account.password.title_change' : 'account.password.title_set')}
       testID="screen-password"
       barColour={barColour}
       right={
         <Pressable testID="password-submit" accessibilityRole="button" style={styles.done} onPress={() => void f.submit()}>
-          <Text style={styles.doneLabel}>完成</Text>
+          <Text style={styles.doneLabel}>{t('account.password.done')}</Text>
         </Pressable>
       }
     >
       <View style={{ padding: scale.h(16) }}>
         <AccountField
           testID="password-input"
-          hint="输入密码"
+          hint={t('account.password.hint')}
           value={f.password}
           onChangeText={f.setPassword}
           shake={f.shake}
@@ -33,7 +34,7 @@ export function PasswordPage({ barColour }: { barColour: string }) {
           autoFocus
           onSubmitEditing={() => void f.submit()}
         />
-        <Text style={[textStyles.mediumBody, styles.note]}>请设置6位或以上的密码</Text>
+        <Text style={[textStyles.mediumBody, styles.note]}>{t('account.password.rule')}</Text>
       </View>
     </ScreenFrame>
   );

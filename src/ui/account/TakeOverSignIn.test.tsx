@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import type { Session } from '../../account/session';
 import { app, BASE_BRAND, inAct, prepareEveryApp } from '../../shell/testing/harness';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { showTakeOverRoot } from '../../shell/takeOverRoot';
 import { account, expectToast, httpError, isShaking, press, startSignedIn, type } from './testing';
 

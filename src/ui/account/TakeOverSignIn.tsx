@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { textStyles, useLayoutScale } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';
 import { runningVersionText, useTakeOverForm } from './hooks';
@@ -36,17 +36,17 @@ export function TakeOverSignIn({ packageName, onSuccess }: { packageName: string
           {`${t('upgrade.current_version')} ${runningVersionText(services)}`}
         </Text>
         <View style={{ height: scale.v(32) }} />
-        <CredentialFields form={f} testIDPrefix="take-over" codeHint="账号" passwordHint="临时密码" width={fieldWidth} />
+        <CredentialFields form={f} testIDPrefix="take-over" codeHint={t('account.take_over.code')} passwordHint={t('account.take_over.password')} width={fieldWidth} />
         <View style={{ height: scale.v(32) }} />
         <MainButton testID="take-over-submit" label={t('account.sign_in')} onPress={() => void f.submit()} style={{ width: fieldWidth, alignSelf: 'center' }} />
         <View style={{ height: scale.v(32) }} />
-        <Text style={textStyles.smallTitle}>获取账号和临时密码</Text>
+        <Text style={textStyles.smallTitle}>{t('account.take_over.caption')}</Text>
         <Text style={[textStyles.mediumBody, styles.explain]}>
-          为了增强安全性，已为你安装新APP{'\n'}请在
+          {t('account.take_over.tips_before_link')}
           <Text testID="open-predecessor" accessibilityRole="link" style={styles.link} onPress={openOld}>
-            {' 原APP '}
+            {t('account.take_over.link')}
           </Text>
-          的升级弹窗中，查看账号密码
+          {t('account.take_over.tips_after_link')}
         </Text>
       </ScrollView>
     </View>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Account } from '../../backend/records/account';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { accents, textStyles, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows, AccountRow } from './AccountRow';
 import { useAccount } from './hooks';
@@ -26,41 +27,41 @@ export function TarselAccount() {
   const code = account?.code.toUpperCase() ?? '';
   const membership = validity(services, account);
   return (
-    <ScreenFrame title="账号" testID="screen-account" barColour={accents.black} background="#F5F5F5">
+    <ScreenFrame title={t('account.page.title')} testID="screen-account" barColour={accents.black} background="#F5F5F5">
       <View style={[styles.header, { padding: scale.h(16) }]}>
         <View style={[styles.avatar, { width: scale.h(56), height: scale.h(56), borderRadius: scale.h(28) }]}>
           <Text style={styles.avatarLetter}>T</Text>
         </View>
         <View style={styles.greeting}>
-          <Text style={textStyles.mediumTitle}>Tarsel你好</Text>
+          <Text style={textStyles.mediumTitle}>{t('account.page.greeting')}</Text>
           <Text testID="account-header-id" style={[textStyles.mediumBody, styles.headerId]}>
             ID {code}
           </Text>
         </View>
       </View>
 
-      <Text style={[textStyles.smallTitle, styles.section]}>账户</Text>
+      <Text style={[textStyles.smallTitle, styles.section]}>{t('account.page.section.account')}</Text>
       <View style={styles.card}>
-        <AccountDetailRows account={account} code={code} passwordUnsetText="请设置密码" onOpen={(route) => void pushRoute(nav, route)} />
+        <AccountDetailRows account={account} code={code} onOpen={(route) => void pushRoute(nav, route)} />
       </View>
 
-      <Text style={[textStyles.smallTitle, styles.section]}>会员</Text>
+      <Text style={[textStyles.smallTitle, styles.section]}>{t('account.page.section.membership')}</Text>
       <View style={styles.card}>
         <AccountRow
           testID="membership"
-          label="会员有效期"
+          label={t('account.page.item.membership')}
           value={membership.text}
           valueTestID="membership-validity"
           trailing={
             <Pressable testID="open-store" accessibilityRole="button" style={styles.storeButton} onPress={() => void pushRoute(nav, '/store')}>
-              <Text style={styles.storeLabel}>{membership.expired ? '订阅' : '续费'}</Text>
+              <Text style={styles.storeLabel}>{t(membership.expired ? 'product.entry.subscribe' : 'product.entry.renew')}</Text>
             </Pressable>
           }
         />
       </View>
 
       <View style={[styles.card, { marginTop: scale.v(16) }]}>
-        <AccountRow testID="open-sign-in" label="登录其它账号" onPress={() => void pushRoute(nav, '/sign_in')} />
+        <AccountRow testID="open-sign-in" label={t('account.page.switch_account')} onPress={() => void pushRoute(nav, '/sign_in')} />
       </View>
     </ScreenFrame>
   );

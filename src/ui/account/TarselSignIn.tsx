@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { popRoute, useNavContext } from '../kit/navigation';
 import { accents, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';
 import { CredentialFields } from './AccountField';
@@ -28,15 +28,15 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
         </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { fontFamily: titleFamily }]}>Tarsel加速</Text>
+        <Text style={[styles.title, { fontFamily: titleFamily }]}>{t('app.tarsel_title')}</Text>
         <View style={{ height: scale.v(24) }} />
         <AppIcon size={140} testID="brand-picture" />
         <View style={{ height: scale.v(32) }} />
-        <CredentialFields form={f} testIDPrefix="sign-in" codeHint="账号 ID" passwordHint="密码" width={fieldWidth} autoFocus={form === 'pushed'} />
+        <CredentialFields form={f} testIDPrefix="sign-in" codeHint={t('account.page.item.code')} passwordHint={t('account.page.item.password')} width={fieldWidth} autoFocus={form === 'pushed'} />
         <View style={{ height: scale.v(32) }} />
         <FilledButton
           testID="sign-in-submit"
-          label="登录"
+          label={t('account.sign_in')}
           onPress={() => void f.submit()}
           fill={accents.amber}
           textColour={accents.black}
@@ -51,11 +51,11 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
             disabled={!hasWebsite}
             onPress={() => void openWebsite(services)}
           >
-            <Text style={[styles.link, !hasWebsite && styles.disabled]}>🔗 访问官网</Text>
+            <Text style={[styles.link, !hasWebsite && styles.disabled]}>{t('account.link.homepage')}</Text>
           </Pressable>
           <Text style={styles.separator}> | </Text>
           <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void services.customerService.openCustomerServiceMail()}>
-            <Text style={styles.link}>💌 联系客服</Text>
+            <Text style={styles.link}>{t('account.link.customer_service')}</Text>
           </Pressable>
         </View>
       </ScrollView>

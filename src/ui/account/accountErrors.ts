@@ -1,12 +1,17 @@
 import { isRequestError } from '../../backend/RequestError';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { t } from '../../content/translations';
+import { t, type TranslationKey } from '../../texts/translations';
 
-/** Statuses for which a screen may give its own wording. */
-export type OwnErrorTexts = Partial<Record<403 | 404 | 406 | 409, string>>;
+/** Statuses for which a screen may give its own wording: the keys of its texts. */
+export type OwnErrorTexts = Partial<Record<403 | 404 | 406 | 409, TranslationKey>>;
 
-export const signInErrorTexts: OwnErrorTexts = { 403: '密码不正确', 404: '账号不存在', 406: '账号不正确' };
-export const setPasswordErrorTexts: OwnErrorTexts = { 406: '密码格式不正确', 409: '新密码与旧密码相同' };
+export const signInErrorTexts: OwnErrorTexts = { 403: 'account.error.wrong_password', 404: 'account.error.no_such_account', 406: 'account.error.wrong_code' };
+export const setPasswordErrorTexts: OwnErrorTexts = { 406: 'account.error.bad_password', 409: 'account.error.same_password' };
+
+function ownText(own: OwnErrorTexts, status: keyof OwnErrorTexts): string | undefined {
+  const key = own[status];
+  return key === undefined ? undefined : t(key);
+}
 
 /** The screen's or the fixed wording for a status; undefined for the statuses without one. */
 function statusText(status: number, own: OwnErrorTexts): string | undefined {
@@ -14,13 +19,13 @@ function statusText(status: number, own: OwnErrorTexts): string | undefined {
     case 400:
       return t('error.missing');
     case 403:
-      return own[403] ?? t('error.rejected');
+      return ownText(own, 403) ?? t('error.rejected');
     case 404:
-      return own[404] ?? t('error.notExisted');
+      return ownText(own, 404) ?? t('error.notExisted');
     case 406:
-      return own[406];
+      return ownText(own, 406);
     case 409:
-      return own[409] ?? t('error.existed');
+      return ownText(own, 409) ?? t('error.existed');
     case 412:
       return t('error.preconditionFailed');
     case 429:

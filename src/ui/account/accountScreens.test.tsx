@@ -4,7 +4,7 @@ import { TransportError } from '../../platform/ports';
 import { RequestError } from '../../backend/RequestError';
 import { TARSEL_TITLE_FONT } from '../../content/titleFont';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND, prepareEveryApp } from '../../shell/testing/harness';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { showSetPasswordPrompt } from './setPasswordPrompt';
 import {
   account,

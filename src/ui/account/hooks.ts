@@ -4,7 +4,7 @@ import type { BrandImage } from '../../environment/brand';
 import type { Account } from '../../backend/records/account';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
 import { useServices, type UiServices } from '../kit/services';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { accountErrorWords, setPasswordErrorTexts, signInErrorTexts, type OwnErrorTexts } from './accountErrors';
 import { versionDisplay } from '../../content/versionDisplay';
 import { useRecord } from '../kit/useRecord';
@@ -138,20 +138,20 @@ export function usePasswordForm(onDone: () => void): PasswordForm {
     if (busy.current) return;
     busy.current = true;
     Keyboard.dismiss();
-    services.toasts.showLoading('正在设置');
+    services.toasts.showLoading(t('account.password.setting'));
     try {
       const account = services.session.cachedAccount();
       if (!account) throw new Error('NO_USER');
       await services.session.setPassword(account.code, password);
     } catch (error) {
       services.toasts.hideLoading();
-      showAccountFailure(services, '设置失败', error, setPasswordErrorTexts);
+      showAccountFailure(services, t('account.password.set_failure'), error, setPasswordErrorTexts);
       return;
     } finally {
       busy.current = false;
     }
     services.toasts.hideLoading();
-    services.toasts.showSuccessToast('设置成功', 2000);
+    services.toasts.showSuccessToast(t('account.password.set_success'), 2000);
     onDone();
   };
 

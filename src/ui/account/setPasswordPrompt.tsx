@@ -2,6 +2,7 @@ import type { Account } from '../../backend/records/account';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import { pushRoute, type NavContext } from '../kit/navigation';
 import { type UiServices } from '../kit/services';
+import { t } from '../../texts/translations';
 
 /** A paying member without a password risks losing the membership with the phone. */
 export function needsPasswordPrompt(account: Account | undefined): boolean {
@@ -9,14 +10,14 @@ export function needsPasswordPrompt(account: Account | undefined): boolean {
 }
 
 /**
- * Asks a paying member who has no password yet to set one; "快速设置" opens the password page.
+ * Asks a paying member who has no password yet to set one; its one button opens the password page.
  * Completes when the dialog has closed. Does nothing when the cached account does not need it.
  */
 export async function showSetPasswordPrompt(services: UiServices, context: NavContext): Promise<void> {
   if (!needsPasswordPrompt(services.session.cachedAccount())) return;
   const answer = await showAppDialog(context, {
-    message: '  您好，VIP会员！\n请设置密码，保护您的权益',
-    firstLabel: '快速设置',
+    message: t('account.password.prompt'),
+    firstLabel: t('account.password.quick_set'),
     firstAction: closeWith(true),
   });
   if (answer === true) void pushRoute(context, '/password');

@@ -1,3 +1,5 @@
+import { fill, t } from '../../texts/translations';
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
@@ -6,11 +8,11 @@ const two = (n: number): string => String(n).padStart(2, '0');
  * calendar days of `now` (server-corrected) on the phone.
  */
 export function membershipValidityText(m: { expired: boolean; level: number; expire: Date; now: Date }): string {
-  if (m.expired) return m.level < 1 ? '非会员' : '会员已过期';
+  if (m.expired) return t(m.level < 1 ? 'vip.validity.none' : 'vip.validity.expired');
   const e = m.expire;
   const time = `${two(e.getUTCHours())}:${two(e.getUTCMinutes())}`;
   const sameDay = (day: Date) => e.getUTCFullYear() === day.getFullYear() && e.getUTCMonth() === day.getMonth() && e.getUTCDate() === day.getDate();
-  if (sameDay(m.now)) return `今天 ${time} 到期`;
-  if (sameDay(new Date(m.now.getFullYear(), m.now.getMonth(), m.now.getDate() + 1))) return `明天 ${time} 到期`;
-  return `${e.getUTCFullYear()}-${two(e.getUTCMonth() + 1)}-${two(e.getUTCDate())} 到期`;
+  if (sameDay(m.now)) return fill(t('vip.validity.today_$time'), { time });
+  if (sameDay(new Date(m.now.getFullYear(), m.now.getMonth(), m.now.getDate() + 1))) return fill(t('vip.validity.tomorrow_$time'), { time });
+  return fill(t('vip.validity.until_$date'), { date: `${e.getUTCFullYear()}-${two(e.getUTCMonth() + 1)}-${two(e.getUTCDate())}` });
 }

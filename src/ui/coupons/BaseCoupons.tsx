@@ -1,4 +1,4 @@
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { CouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
 import { paletteOf } from '../kit/theme';

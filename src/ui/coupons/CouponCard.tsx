@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
 import { useLayoutScale, paletteOf } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { couponValueParts, couponValueText, remainingText } from './texts';
 import { useServices, type UiServices } from '../kit/services';
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { usePullToRefresh } from '../store/hooks';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
@@ -27,36 +28,51 @@ export interface CouponListLook {
   card: (coupon: Coupon) => ReactNode;
 }
 
+/** About the height of a card with its gap, for how many make a first screen. */
+const CARD_HEIGHT = 90;
+
+type CouponSection = { key: 'available' | 'expired'; data: Coupon[] };
+
 export function CouponList({ look }: { look: CouponListLook }) {
   const services = useServices();
   const { available, expired, any } = useCouponLists();
   const pull = usePullToRefresh(useCallback(() => services.coupons.refreshCoupons(), [services.coupons]));
   const header = look.availableHeader(available.length > 0);
+  const firstScreen = firstScreenCells(useWindowDimensions().height, CARD_HEIGHT);
+  const sections: CouponSection[] = !any
+    ? []
+    : [{ key: 'available', data: available }, ...(expired.length > 0 ? [{ key: 'expired' as const, data: expired }] : [])];
   return (
     <ScreenFrame title={look.title} testID="screen-coupons" barColour={look.bar} background={look.background}>
-      <ScrollView refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />} contentContainerStyle={styles.content}>
-        {!any ? (
-          <Text style={[styles.nothingCentred, { color: look.text }]}>{t('coupon.list.nothing')}</Text>
-        ) : (
-          <>
+      {/* Only the cards in and around view are drawn, however many coupons there are. */}
+      <SectionList
+        testID="coupons-list"
+        sections={sections}
+        keyExtractor={(c) => c.id}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={firstScreen}
+        windowSize={LIST_WINDOW.windowSize}
+        maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
+        refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={<Text style={[styles.nothingCentred, { color: look.text }]}>{t('coupon.list.nothing')}</Text>}
+        renderSectionHeader={({ section }) =>
+          section.key === 'available' ? (
             <View testID="coupons-available" style={styles.header}>
               <Text style={[styles.headerText, { color: look.text }]}>{header.title}</Text>
               {header.note !== undefined && <Text style={[styles.note, { color: look.text }]}>{header.note}</Text>}
             </View>
-            {available.length === 0 ? <Text style={[styles.nothing, { color: look.text }]}>{t('coupon.list.nothing')}</Text> : available.map((c) => <View key={c.id}>{look.card(c)}</View>)}
-            {expired.length > 0 && (
-              <>
-                <View testID="coupons-expired" style={styles.header}>
-                  <Text style={[styles.headerText, { color: look.text }]}>{`  ${t('coupon.list.section_expired')}`}</Text>
-                </View>
-                {expired.map((c) => (
-                  <View key={c.id}>{look.card(c)}</View>
-                ))}
-              </>
-            )}
-          </>
-        )}
-      </ScrollView>
+          ) : (
+            <View testID="coupons-expired" style={styles.header}>
+              <Text style={[styles.headerText, { color: look.text }]}>{`  ${t('coupon.list.section_expired')}`}</Text>
+            </View>
+          )
+        }
+        renderSectionFooter={({ section }) =>
+          section.key === 'available' && section.data.length === 0 ? <Text style={[styles.nothing, { color: look.text }]}>{t('coupon.list.nothing')}</Text> : null
+        }
+        renderItem={({ item }) => <View>{look.card(item)}</View>}
+      />
     </ScreenFrame>
   );
 }

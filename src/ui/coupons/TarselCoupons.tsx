@@ -1,5 +1,5 @@
 import { pushRoute, useNavContext, type NavContext } from '../kit/navigation';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { TarselCouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
 
@@ -18,7 +18,7 @@ export function TarselCoupons() {
         bar: '#12141C',
         background: '#12141C',
         text: '#FFFFFF',
-        availableHeader: (any) => ({ title: any ? `未过期(${t('coupon.tips.auto_applied_at_checkout')})` : '未过期' }),
+        availableHeader: (any) => ({ title: any ? `${t('coupon.list.section_available')}(${t('coupon.tips.auto_applied_at_checkout')})` : t('coupon.list.section_available') }),
         // The card leads to the coupon list, which is where it already is: no second list on top.
         card: (c) => <TarselCouponCard coupon={c} onPress={() => void showCoupons(nav)} />,
       }}

@@ -1,6 +1,6 @@
 import type { Coupon } from '../../backend/records';
 import { formatPrice } from '../../commerce/pricing';
-import { fillFirst, t } from '../../content/translations';
+import { fillFirst, t } from '../../texts/translations';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -19,14 +19,14 @@ export function remainingText(spanMs: number): string {
 
 /** The coupon's value split for drawing: the number large, the unit small ("8.5" + " 折"). */
 export function couponValueParts(coupon: Coupon): { number: string; unit: string } {
-  if (coupon.type === 'amount') return { number: formatPrice(coupon.value, false), unit: ' 元' };
+  if (coupon.type === 'amount') return { number: formatPrice(coupon.value, false), unit: t('product.unit.yuan') };
   // Tenths of the price still paid, from integers so 85 never reads 8.499999; the sign is written
   // apart, since the whole part of -5 tenths is a negative zero that prints as "0".
   const tenths = Math.trunc(coupon.value);
   const sign = tenths < 0 ? '-' : '';
   const abs = Math.abs(tenths);
   const number = abs % 10 === 0 ? `${sign}${abs / 10}` : `${sign}${Math.trunc(abs / 10)}.${abs % 10}`;
-  return { number, unit: ' 折' };
+  return { number, unit: t('coupon.page.item.unit_discount') };
 }
 
 /** "5 元", "8.5 折", "8 折" */

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { CONDENSED_FONT, useLayoutScale, paletteOf } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';

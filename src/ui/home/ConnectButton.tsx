@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
 import type { VpnState } from '../../connection/vpnState';
 import { useNavContext } from '../kit/navigation';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { useRecord } from '../kit/useRecord';
 import { useServices } from '../kit/services';
 import { createConnectionReactions } from './connectionDialogs';

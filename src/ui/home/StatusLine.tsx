@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { VpnState } from '../../connection/vpnState';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { localMinute, useHomeAccount } from '../kit/hooks';
 import { paletteOf } from '../kit/theme';
 import { useServices } from '../kit/services';

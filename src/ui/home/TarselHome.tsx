@@ -4,7 +4,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import type { VpnState } from '../../connection/vpnState';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { NodeBadge } from '../kit/NodeBadge';
 import { showNodeChooser } from '../nodes/NodeChooser';
 import { ConnectButton, connectButtonLabel } from './ConnectButton';
@@ -12,10 +12,9 @@ import { DroppingNotice } from './DroppingNotice';
 import { useCurrentNode, useHomeAccount, useRouteMode } from '../kit/hooks';
 import { useRecord } from '../kit/useRecord';
 import { MenuIcon, StoreIcon } from '../kit/icons';
+import { routeModeText } from '../kit/tiles';
 import { useSideMenu } from './SideMenuFrame';
 import { useServices, type UiServices } from '../kit/services';
-
-export const TARSEL_TITLE = 'Tarsel加速';
 
 interface StateLook {
   status: string;
@@ -28,13 +27,13 @@ export function tarselStateLook(state: VpnState, waitingForNetwork = false): Sta
   switch (state) {
     case 'prepare':
     case 'starting':
-      return { status: '正在连接', hint: undefined, ring: '#FFA726' };
+      return { status: t('connection.connecting'), hint: undefined, ring: '#FFA726' };
     case 'started':
-      return { status: '已连接', hint: '轻触猫咪停止加速', ring: '#46C97E' };
+      return { status: t('connection.connected'), hint: t('home.hint.started'), ring: '#46C97E' };
     case 'stopping':
-      return { status: '正在断开', hint: undefined, ring: '#FFA726' };
+      return { status: t('connection.disconnecting'), hint: undefined, ring: '#FFA726' };
     case 'stopped':
-      return { status: '未连接', hint: '轻触猫咪开始加速', ring: '#FFBF00' };
+      return { status: t('connection.connect'), hint: t('home.hint.stopped'), ring: '#FFBF00' };
   }
 }
 
@@ -42,7 +41,7 @@ export function tarselStateLook(state: VpnState, waitingForNetwork = false): Sta
 function storeEntryLabel(services: UiServices, own: (() => string) | undefined): string {
   if (own) return own();
   const account = services.session.cachedAccount();
-  return !account || services.session.isExpired(account) ? '订阅' : '续费';
+  return t(!account || services.session.isExpired(account) ? 'product.entry.subscribe' : 'product.entry.renew');
 }
 
 function TopBar() {
@@ -61,7 +60,7 @@ function TopBar() {
       <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} style={styles.barButton} onPress={() => menu.toggle()}>
         <MenuIcon size={24} colour="#000000" />
       </Pressable>
-      <Text style={[styles.title, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
+      <Text style={[styles.title, { fontFamily: family }]}>{t('app.tarsel_title')}</Text>
       <View style={styles.fill} />
       <Pressable
         testID="open-store"
@@ -178,7 +177,7 @@ function NodeModeBar() {
           <Text style={styles.nodeName} numberOfLines={1}>
             {node.name}
           </Text>
-          <Text style={[styles.modeLabel, { color: mode === 'smart' ? '#888888' : '#FF5436' }]}>{mode === 'smart' ? '智能模式' : '全局模式'}</Text>
+          <Text style={[styles.modeLabel, { color: mode === 'smart' ? '#888888' : '#FF5436' }]}>{routeModeText(mode)}</Text>
         </>
       ) : (
         <Text style={styles.nodeName}>{t('node.loading')}</Text>

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { RequestError } from '../../backend/RequestError';
 import { ConnectionError } from '../../connection/vpnState';
 import { PlatformError } from '../../platform/ports';

@@ -5,7 +5,7 @@ import { neverPaid } from '../../account/session';
 import type { ConnectionErrorKey, ConnectionReactions } from '../../connection/supervisor';
 import { ConnectionError } from '../../connection/vpnState';
 import { failureWords } from '../../content/failureWords';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { closeWith, AppDialogView, type AppDialog } from '../kit/dialogs';
 import { popThenPush, pushRoute, type NavContext } from '../kit/navigation';
 import type { UiServices, UpgradeOffer } from '../kit/services';
@@ -73,7 +73,7 @@ export async function showConnectionErrorDialog(services: ReactionServices, cont
   if (result === false) void pushRoute(context, '/nodes');
   else if (result === true) {
     if (offer) offer.offer(context);
-    else void services.customerService.openCustomerServiceMail(`加速器报错：${errorText}`);
+    else void services.customerService.openCustomerServiceMail(`${t('customer_service.report_prefix')}${errorText}`);
   }
 }
 
@@ -84,8 +84,8 @@ export async function showMembershipExpiredDialog(services: ReactionServices, co
   if (services.env.isTarsel()) {
     const account = services.session.cachedAccount();
     const trial = account === undefined || neverPaid(account);
-    message = trial ? '试用已结束，请先开通会员' : '会员已过期';
-    label = trial ? '开通会员' : '续费会员';
+    message = t(trial ? 'vip.error.trial_ended' : 'vip.error.lapsed');
+    label = t(trial ? 'vip.error.action.subscribe' : 'vip.error.action.renew');
   } else {
     message = t('vip.error.expired');
     label = t('vip.error.action.goto_store');

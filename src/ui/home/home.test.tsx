@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
 import { FIRST_SPACED_RESTART_MS, NETWORK_LOSS_GRACE_MS, QUICK_RESTARTS } from '../../connection/supervisor';
 import type { VpnState } from '../../connection/vpnState';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { inAct, BASE_BRAND, TARSEL_BRAND, app } from '../../shell/testing/harness';
 import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import Svg, { Path } from 'react-native-svg';
 import { popRoute, useNavContext } from './navigation';
 import { largeTitle, useLayoutScale } from './theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 
 /** A pushed screen: a coloured top bar with a back arrow and a title, then the content. */
 export function ScreenFrame({

@@ -30,10 +30,12 @@ function barColours(): string[] {
   return [0, 1, 2].map((i) => String(StyleSheet.flatten(screen.getByTestId(`signal-bar-${i}`).props.style).backgroundColor));
 }
 
+// The view that lists the node runs its probe; the row only follows the outcome.
 describe('a node row’s probe', () => {
   it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
+    app().latency.openProbeSession([hk]);
     renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
@@ -48,6 +50,7 @@ describe('a node row’s probe', () => {
   });
 
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
+    app().latency.openProbeSession([hk]);
     renderInApp(<Row node={hk} smart />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
@@ -57,6 +60,7 @@ describe('a node row’s probe', () => {
 
   it('draws a cached figure at once, and a smart node as 自动择优', async () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
+    app().latency.openProbeSession([hk]);
     const first = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     first.unmount();
@@ -67,9 +71,10 @@ describe('a node row’s probe', () => {
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
   });
 
-  it('measures again when drawn after the cache was cleared, and only then', async () => {
+  it('keeps its figure when drawn again, and shows the new one when the open list is measured again', async () => {
     let dials = 0;
     fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
+    app().latency.openProbeSession([hk]);
     const row = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     row.rerender(<Row node={{ ...hk }} />);
@@ -77,8 +82,7 @@ describe('a node row’s probe', () => {
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
-    app().latency.clearProbeCache();
-    row.rerender(<Row node={{ ...hk }} />);
+    act(() => app().latency.clearProbeCache());
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     await act(async () => undefined);
     expect(dials).toBe(2);

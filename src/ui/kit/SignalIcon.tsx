@@ -3,39 +3,26 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 import type { Node } from '../../backend/records';
 import type { ProbeOutcome } from '../../connection/latency';
 import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from './latencyLabels';
-import { useServices, type UiServices } from './services';
+import { useServices } from './services';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
 // three-bar signal icon.
 
-function outcomeNow(services: UiServices, node: Node): ProbeOutcome {
-  const ms = services.latency.cachedProbe(node);
-  return ms === undefined ? { state: 'running' } : { state: 'done', ms };
-}
-
 /**
- * Starts (or joins) the node's probe and follows it to its outcome. A row drawn again after the
- * result cache was cleared (a nodes screen opened or pulled) measures again.
+ * The node's outcome from the list's probes (the view that lists it starts them), redrawn only
+ * when that outcome changes. A drawn row's probe goes before those of rows out of sight.
  */
 export function useProbe(node: Node): ProbeOutcome {
-  const services = useServices();
-  const [outcome, setOutcome] = useState<ProbeOutcome>(() => outcomeNow(services, node));
+  const { latency } = useServices();
+  const [outcome, setOutcome] = useState<ProbeOutcome>(() => latency.probeResults.latest?.outcomeOf(node) ?? { state: 'running' });
   const addr = node.hc?.addr;
-  const port = node.hc?.port;
-  const generation = services.latency.probeCacheGeneration();
   useEffect(() => {
-    let live = true;
-    setOutcome(outcomeNow(services, node));
-    services.latency.probe(node).then(
-      (ms) => live && setOutcome({ state: 'done', ms }),
-      (error: unknown) => live && setOutcome({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-    // The probe depends on the target and the cache, not on the node object's identity.
+    latency.probeSoon(node);
+    // A row follows its own outcome only: it is drawn again when that one changes.
+    return latency.probeResults.listen((results) => setOutcome(results.outcomeOf(node)));
+    // The outcome depends on the probe address, not on the node object's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [addr, port, generation]);
+  }, [addr]);
   return outcome;
 }
 

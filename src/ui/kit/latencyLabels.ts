@@ -1,4 +1,4 @@
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { displayedMs, SPEED_CLASSES, speedClassOf, type ProbeOutcome } from '../../connection/latency';
 
 // The three ways a node list shows a probe: a millisecond figure, a speed class word, and the
@@ -12,7 +12,6 @@ export interface LatencyText {
 const MS_GREY = '#BDBDBD';
 const CLASS_GREY = '#8A8A8A';
 const SMART_COLOUR = '#FFBF00';
-const SMART_LABEL = '自动择优';
 
 /** The nodes screens' label: a testing or failure text, or the figure with "ms" in its class colour. */
 export function millisecondLabel(outcome: ProbeOutcome, factor: number, random?: () => number): LatencyText {
@@ -22,14 +21,14 @@ export function millisecondLabel(outcome: ProbeOutcome, factor: number, random?:
   return { text: `${ms}ms`, colour: SPEED_CLASSES[speedClassOf(ms)].colour };
 }
 
-/** The tarsel chooser's tile label: the speed class word, or "自动择优" for a smart node once measured. */
+/** The tarsel chooser's tile label: the speed class word, or the smart word for a smart node once measured. */
 export function speedClassLabel(outcome: ProbeOutcome, smartNode: boolean, factor: number, random?: () => number): LatencyText {
-  if (outcome.state === 'running') return { text: '测速中…', colour: CLASS_GREY };
+  if (outcome.state === 'running') return { text: t('node.speed.testing'), colour: CLASS_GREY };
   const ms = displayedMs(outcome, factor, random);
-  if (ms === undefined) return { text: '测速失败', colour: CLASS_GREY };
-  if (smartNode) return { text: SMART_LABEL, colour: SMART_COLOUR };
-  const look = SPEED_CLASSES[speedClassOf(ms)];
-  return { text: look.label, colour: look.colour };
+  if (ms === undefined) return { text: t('node.error.test_failure'), colour: CLASS_GREY };
+  if (smartNode) return { text: t('node.speed.smart'), colour: SMART_COLOUR };
+  const speed = speedClassOf(ms);
+  return { text: t(`node.speed.${speed}`), colour: SPEED_CLASSES[speed].colour };
 }
 
 /** Lit bars of the signal icon and their colour; none while running or after a failure. */

@@ -3,7 +3,7 @@ import { webAddress } from '../../backend/address';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushRoute, type NavContext, useNavContext } from './navigation';
 import { useLayoutScale, paletteOf } from './theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { type RouteMode } from '../../store/settings';
 import { flagCodeFor } from '../../connection/nodeCatalogue';
 import { hiddenFromReaders } from './a11y';

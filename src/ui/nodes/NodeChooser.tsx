@@ -1,24 +1,23 @@
-import { useContext, useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../kit/navigation';
 import { type RouteMode } from '../../store/settings';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
 import { useCurrentNode, useRouteMode } from '../kit/hooks';
-import { useRecord } from '../kit/useRecord';
 import { CheckIcon, WarningIcon } from '../kit/icons';
 import { DraggableSheet, showBottomSheet, type SheetStops } from '../kit/sheets';
-import { t } from '../../content/translations';
-import { nodeGroups } from './nodeList';
+import { t } from '../../texts/translations';
+import { listedNodes, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
 import { useServices } from '../kit/services';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
 const GLOBAL_RED = '#FF5436';
-export const GLOBAL_NOTICE = '加速系统所有网络连接，隐私性更强，但访问中国大陆网站时可能受限或有性能损失。';
 
 /** Opens the tarsel node chooser over a dimmed home; completes when it closes. */
 export function showNodeChooser(context: NavContext): Promise<unknown> {
@@ -28,7 +27,7 @@ export function showNodeChooser(context: NavContext): Promise<unknown> {
 function ModePill() {
   const services = useServices();
   const mode = useRouteMode();
-  const segment = (m: RouteMode, label: string, fill: string, text: string) => {
+  const segment = (m: RouteMode, fill: string, text: string) => {
     const on = mode === m;
     return (
       <Pressable
@@ -38,14 +37,14 @@ function ModePill() {
         style={[styles.segment, on && { backgroundColor: fill }]}
         onPress={() => services.settings.setRouteMode(m)}
       >
-        <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{label}</Text>
+        <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{t(`route_mode.indicator.item.${m}`)}</Text>
       </Pressable>
     );
   };
   return (
     <View style={styles.pill} accessibilityRole="radiogroup" accessibilityLabel={t('a11y.route_mode')}>
-      {segment('smart', '智能', AMBER, '#3A2A00')}
-      {segment('global', '全局', GLOBAL_RED, '#3A0E00')}
+      {segment('smart', AMBER, '#3A2A00')}
+      {segment('global', GLOBAL_RED, '#3A0E00')}
     </View>
   );
 }
@@ -55,7 +54,13 @@ const LOOK_MS = 200;
 /** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
 function useCurrentLook(current: boolean): Animated.Value {
   const look = useRef(new Animated.Value(current ? 1 : 0)).current;
+  // A row drawn as it scrolls into view starts with its look: only a later change is animated.
+  const drawn = useRef(false);
   useEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      return undefined;
+    }
     const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();
@@ -91,7 +96,7 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
   );
 }
 
-function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useCurrentLook(current);
   const lookStyle = {
@@ -108,11 +113,11 @@ function Row({ node, current, choose }: { node: Node; current: boolean; choose: 
           {node.name}
         </Animated.Text>
         <View style={{ width: 10 }} />
-        <SignalIcon outcome={outcome} />
+        <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 function Header({ title }: { title: string }) {
   return <Text style={styles.section}>{title}</Text>;
@@ -120,18 +125,25 @@ function Header({ title }: { title: string }) {
 
 export function NodeChooser({ close }: { close: CloseModal }) {
   const services = useServices();
-  useRecord(services.nodes.nodeListUpdates);
+  const groups = useNodeGroups();
+  // The recent tiles are probed first, then the rows from the top down.
+  useListProbes(() => [...services.nodes.recentNodes(), ...listedNodes(nodeGroups(services))]);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const choose = (node: Node) => {
-    services.nodes.setCurrentNode(node);
-    close(undefined);
-  };
+  const choose = useCallback(
+    (node: Node) => {
+      services.nodes.setCurrentNode(node);
+      close(undefined);
+    },
+    [close, services.nodes],
+  );
   const empty = services.nodes.nodes().length === 0;
   const recent = empty ? [] : services.nodes.recentNodes();
-  const groups = nodeGroups(services);
+  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
+  // Rows hold one or two lines of name, so the list measures them as they are drawn.
+  const screenRows = firstScreenCells(useWindowDimensions().height, 48);
   return (
     <DraggableSheet
       testID="node-chooser"
@@ -141,7 +153,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
         <View testID="node-chooser-handle">
           <View style={styles.grab} />
           <View style={styles.headerRow}>
-            <Text style={styles.title}>选择线路</Text>
+            <Text style={styles.title}>{t('node.chooser.title')}</Text>
             <View style={styles.fill} />
             <ModePill />
           </View>
@@ -151,24 +163,29 @@ export function NodeChooser({ close }: { close: CloseModal }) {
       {mode === 'global' && (
         <View testID="global-notice" style={styles.notice}>
           <WarningIcon size={16} colour={GLOBAL_RED} />
-          <Text style={styles.noticeText}>{GLOBAL_NOTICE}</Text>
+          <Text style={styles.noticeText}>{t('node.chooser.global_notice')}</Text>
         </View>
       )}
       {empty ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>线路加载中…</Text>
+          <Text style={styles.emptyText}>{t('node.chooser.loading')}</Text>
         </View>
       ) : (
         <SectionList
+          testID="node-list"
           style={styles.fill}
           contentContainerStyle={{ paddingBottom: bottomInset + 16 }}
-          sections={groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes }))}
+          sections={sections}
           keyExtractor={(node, i) => `${node.id}-${i}`}
           stickySectionHeadersEnabled={false}
+          extraData={current?.id}
+          initialNumToRender={screenRows}
+          windowSize={LIST_WINDOW.windowSize}
+          maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>
-                <Header title="最近使用" />
+                <Header title={t('node.chooser.recent')} />
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: 118 }} contentContainerStyle={styles.strip}>
                   {recent.map((node) => (
                     <RecentTile key={node.id} node={node} current={current?.id === node.id} choose={choose} />

@@ -1,51 +1,152 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
+import type { NodeCatalogue } from '../../connection/nodeCatalogue';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
-import { useServices, type UiServices } from '../kit/services';
+import { useServices } from '../kit/services';
 
 export interface NodeGroup {
   tag: NodeTag;
   nodes: Node[];
 }
 
-/** The cached list by tag, as it is when drawn; nodes without tags are not listed. */
-export function nodeGroups(services: UiServices): NodeGroup[] {
-  return services.nodes.tagGroups()
-    .map((tag) => ({ tag, nodes: services.nodes.nodesOfTag(tag) }))
-    .filter((g) => g.nodes.length > 0);
+// The groups of each cached list, by the list itself: an app's next list, or another app's, is a
+// new key, and a list nobody holds any more lets its groups go.
+const groupsOfList = new WeakMap<readonly Node[], NodeGroup[]>();
+
+/**
+ * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
+ * per list: every view and the probes read the same groups until a new list is cached.
+ */
+export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
+  const list = nodes.nodes();
+  let groups = groupsOfList.get(list);
+  if (!groups) {
+    groups = nodes
+      .tagGroups()
+      .map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) }))
+      .filter((g) => g.nodes.length > 0);
+    groupsOfList.set(list, groups);
+  }
+  return groups;
+}
+
+/** The listed nodes from the top of a list of groups down. */
+export function listedNodes(groups: readonly NodeGroup[]): Node[] {
+  return groups.flatMap((g) => g.nodes);
 }
 
 /**
- * The state both "/nodes" screens share: the groups (redrawn on each node-list event), the
- * pull-to-refresh indicator, and the error toast of a failed refresh (also the replayed one).
+ * Runs the probes of everything a node list view shows, once per opening: the nodes `listed`
+ * reads from the cache now, and those a new list adds; what has not started when the view closes
+ * is dropped.
+ */
+export function useListProbes(listed: () => readonly Node[]): void {
+  const { latency, nodes } = useServices();
+  useEffect(() => {
+    const probes = latency.openProbeSession(listed());
+    const off = nodes.nodeListUpdates.listen(
+      () => probes.update(listed()),
+      () => undefined,
+    );
+    return () => {
+      off();
+      probes.close();
+    };
+    // `listed` reads the cache when called; the first one given serves for the whole opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [latency, nodes]);
+}
+
+/**
+ * The groups, worked out again on each event of the node list stream (the replayed one too);
+ * `onValue` and `onError` hear the events as well.
+ */
+export function useNodeGroups(on: { onValue?: () => void; onError?: (error: unknown) => void } = {}): NodeGroup[] {
+  const services = useServices();
+  useRecord(services.nodes.nodeListUpdates);
+  useStreamReactions(services.nodes.nodeListUpdates, { value: () => on.onValue?.(), error: (error) => on.onError?.(error) }, { replayed: true });
+  return nodeGroups(services);
+}
+
+/**
+ * The state both "/nodes" screens share: the groups, the pull-to-refresh indicator, the error
+ * toast of a failed refresh (also the replayed one), and the probes of the listed nodes.
  */
 export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
   const services = useServices();
   const [refreshing, setRefreshing] = useState(false);
-  const opened = useRef(false);
-  useRecord(services.nodes.nodeListUpdates);
-  useStreamReactions(
-    services.nodes.nodeListUpdates,
-    {
-      value: () => setRefreshing(false),
-      error: (error) => {
-        setRefreshing(false);
-        services.toasts.showFailureToast(error);
-      },
+  const groups = useNodeGroups({
+    onValue: () => setRefreshing(false),
+    onError: (error) => {
+      setRefreshing(false);
+      services.toasts.showFailureToast(error);
     },
-    { replayed: true },
-  );
+  });
+  const opened = useRef(false);
   useEffect(() => {
-    if (!opened.current) {
-      opened.current = true;
-      services.latency.clearProbeCache();
-      void services.nodes.refreshNodes();
-    }
+    if (opened.current) return;
+    opened.current = true;
+    services.latency.clearProbeCache();
+    void services.nodes.refreshNodes();
   }, [services.latency, services.nodes]);
+  useListProbes(() => listedNodes(nodeGroups(services)));
   const refresh = () => {
     setRefreshing(true);
+    // The open list is measured again at once; a new list's nodes join when it arrives.
     services.latency.clearProbeCache();
     void services.nodes.refreshNodes();
   };
-  return { groups: nodeGroups(services), refreshing, refresh };
+  return { groups, refreshing, refresh };
+}
+
+/** Heights of the cells of a sectioned list whose headers and rows are all of one height each. */
+export interface FixedSectionSizes {
+  header: number;
+  row: number;
+  /** The divider drawn under every row but the last of its section. */
+  divider: number;
+}
+
+export interface CellLayout {
+  length: number;
+  offset: number;
+  index: number;
+}
+
+/**
+ * Where each cell of a sectioned list lies, for the list's `getItemLayout`: cells run, per
+ * section, its header, its rows, then a footer cell (empty here). Rows carry the divider below
+ * them, except a section's last.
+ */
+export function fixedSectionLayout(sections: readonly { data: readonly unknown[] }[], sizes: FixedSectionSizes): (index: number) => CellLayout {
+  // The first cell index and the offset of each section's header.
+  const firstCell: number[] = [];
+  const offsets: number[] = [];
+  let cell = 0;
+  let offset = 0;
+  for (const s of sections) {
+    firstCell.push(cell);
+    offsets.push(offset);
+    const n = s.data.length;
+    cell += n + 2;
+    offset += sizes.header + n * sizes.row + Math.max(0, n - 1) * sizes.divider;
+  }
+  return (index) => {
+    // The last section starting at or before the index.
+    let lo = 0;
+    let hi = firstCell.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (firstCell[mid] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const n = sections[lo]?.data.length ?? 0;
+    const k = index - (firstCell[lo] ?? 0);
+    const start = offsets[lo] ?? 0;
+    if (k === 0) return { length: sizes.header, offset: start, index };
+    const rowStart = start + sizes.header + (k - 1) * (sizes.row + sizes.divider);
+    if (k <= n) return { length: sizes.row + (k < n ? sizes.divider : 0), offset: rowStart, index };
+    // The footer sits right after the last row.
+    return { length: 0, offset: start + sizes.header + n * sizes.row + Math.max(0, n - 1) * sizes.divider, index };
+  };
 }

@@ -1,12 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import fc from 'fast-check';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { pushRoute } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { press, stack, startHome } from '../home/testing';
+import { fixedSectionLayout } from './nodeList';
 
-afterEach(() => app().toasts.overlay.clear());
+afterEach(() => {
+  app().toasts.overlay.clear();
+  jest.restoreAllMocks();
+});
 
 const FLAVOURS = [
   ['base', BASE_BRAND],
@@ -131,5 +136,107 @@ describe('tarsel node chooser', () => {
     await startHome(TARSEL_BRAND, { nodes: [] });
     await press('open-nodes');
     expect(screen.getByText('线路加载中…')).toBeTruthy();
+  });
+});
+
+describe('fixed section layout', () => {
+  it('lays the cells end to end: each header, the rows with their dividers but a section\'s last, an empty footer', () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat(6), { maxLength: 6 }), (counts) => {
+        const layout = fixedSectionLayout(
+          counts.map((n) => ({ data: Array.from({ length: n }) })),
+          { header: 40, row: 48, divider: 0.5 },
+        );
+        const lengths = counts.flatMap((n) => [40, ...Array.from({ length: n }, (_, k) => (k < n - 1 ? 48.5 : 48)), 0]);
+        let offset = 0;
+        lengths.forEach((length, index) => {
+          expect(layout(index)).toEqual({ length, offset, index });
+          offset += length;
+        });
+      }),
+    );
+  });
+});
+
+/** `count` nodes over 20 tags, node i in tag i % 20 at index i, each on its own probe address. */
+function longList(count: number) {
+  const tags = Array.from({ length: 20 }, (_, i) => ({ id: `t${i}`, name: `分组 ${i}`, index: i }));
+  return Array.from({ length: count }, (_, i) => ({ id: `n${i}`, name: `香港 ${i}`, index: i, tags: [tags[i % 20]], hc: { addr: `p${i}.probe.test`, port: 443 } }));
+}
+
+const drawnRows = () => screen.queryAllByTestId(/^node-row-/).map((r) => String(r.props.testID).slice('node-row-'.length));
+
+/** Lays the list out at a phone's height, scrolled to `y`, and lets it draw the batches it wants. */
+async function showListAt(y: number): Promise<void> {
+  const list = screen.getByTestId('node-list');
+  const layout = { x: 0, y: 0, width: 414, height: 800 };
+  await inAct(() => fireEvent(list, 'layout', { nativeEvent: { layout } }));
+  await inAct(() => fireEvent(list, 'contentSizeChange', 414, 200_000));
+  await inAct(() =>
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 414, height: 200_000 }, layoutMeasurement: layout }, timeStamp: 1 }),
+  );
+  for (let i = 0; i < 40; i++) await inAct(() => jest.advanceTimersByTimeAsync(50));
+}
+
+describe('long node lists', () => {
+  it.each(FLAVOURS)('%s: 2,000 nodes draw only the rows in and around view, also scrolled far down', async (_name, brand) => {
+    await startHome(brand, { nodes: longList(2000) });
+    await openNodes();
+    await showListAt(0);
+    const first = drawnRows();
+    expect(first[0]).toBe('n0');
+    // A screen of 800 holds under 17 rows of 48: with the screen's worth below it, 34 at most.
+    expect(first.length).toBeLessThanOrEqual(34);
+
+    // Tarsel sections are 36 + 100 × 48 + 99 dividers high: the tenth begins with node 10.
+    const tenth = 10 * (36 + 100 * 48 + 99);
+    await showListAt(brand === TARSEL_BRAND ? tenth : 500_000);
+    // The first screen's rows stay (the list keeps them for a quick way back to the top); beside
+    // them, the screen in view and one on each side: 50 rows at most.
+    const far = drawnRows().filter((id) => !first.includes(id));
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.length).toBeLessThanOrEqual(50);
+    expect(far).toContain(brand === TARSEL_BRAND ? 'n10' : 'n1999');
+  });
+
+  const openers = [
+    ['base nodes screen', BASE_BRAND, openNodes],
+    ['tarsel nodes screen', TARSEL_BRAND, openNodes],
+    ['tarsel node chooser', TARSEL_BRAND, () => press('open-nodes')],
+  ] as const;
+
+  /** What a drawn row says of its latency: the figure on the nodes screens, the bars' class in the chooser. */
+  const latencyOf = (id: string): string => {
+    const row = screen.getAllByTestId(`node-row-${id}`)[0];
+    const figure = within(row).queryByTestId(`node-latency-${id}`);
+    return figure ? String(figure.props.children) : String(within(row).getByTestId(`node-signal-${id}`).props.accessibilityLabel);
+  };
+
+  it.each(openers)('%s: each opening measures every listed node once, drawn or not, and rows show their own figures', async (name, brand, open) => {
+    const list = longList(200);
+    const fake = await startHome(brand, { nodes: list });
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const dials = new Map<string, number>();
+    fake.port.tcp.connectTime = async (host) => {
+      dials.set(host, (dials.get(host) ?? 0) + 1);
+      return 30 + 10 * Number(host.slice(1, host.indexOf('.')));
+    };
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await inAct(() => jest.advanceTimersByTimeAsync(50));
+    };
+    const dialledTimes = () => new Set(list.map((n) => dials.get(n.hc.addr) ?? 0));
+
+    await open();
+    await settle();
+    expect(drawnRows().length).toBeLessThan(list.length);
+    expect(dialledTimes()).toEqual(new Set([1]));
+    const chooser = name === 'tarsel node chooser';
+    expect([latencyOf('n0'), latencyOf('n20')]).toEqual(chooser ? ['畅通', '一般'] : ['30ms', '230ms']);
+
+    // Choosing closes the view; the next opening measures the list again, once.
+    await press('node-row-n0');
+    await open();
+    await settle();
+    expect(dialledTimes()).toEqual(new Set([2]));
   });
 });

@@ -43,7 +43,7 @@ function BannerCarousel({ list, aspect, testID, pageTestID, placeholder }: { lis
           <NoticeBanner notice={n} width={width} aspect={aspect} context={context} invisible={empty} testID={inView && !empty ? `${pageTestID}-${n.id}` : undefined} />
         )}
       />
-      <PageDots count={list.length} current={page} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" onSelect={(i) => pager.current?.goTo(i)} />
+      <PageDots count={list.length} current={page} room={width} active="#FFFFFF" idle="rgba(255, 255, 255, 0.12)" onSelect={(i) => pager.current?.goTo(i)} />
     </View>
   );
 }
@@ -110,7 +110,7 @@ export function StoreCarousel() {
           )}
         />
       </View>
-      <PageDots count={visible.length} current={page} active="#FFFFFF" idle="#666666" onSelect={(i) => pager.current?.goTo(i)} />
+      <PageDots count={visible.length} current={page} room={width} active="#FFFFFF" idle="#666666" onSelect={(i) => pager.current?.goTo(i)} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { ServicesProvider } from '../kit/services';
 import { RootNavigation } from '../../shell/navigation';
 import { createAppServices, type AppServices } from '../../shell/services';
 import type { Notice } from '../../backend/records';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { CountdownView, NoticeBanner, NoticeThumbnail } from './NoticeViews';
 

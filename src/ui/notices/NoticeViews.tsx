@@ -8,7 +8,7 @@ import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../kit/
 import { webAddress } from '../../backend/address';
 import type { Notice, NoticeCountdown } from '../../backend/records';
 import { countdownParts, noticeLink, thumbnailAddress } from '../../content/notices';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { useServices, type UpgradeOffer, type UiServices } from '../kit/services';
 import { openAppLink } from './openAppLink';
 import { useRecord } from '../kit/useRecord';
@@ -219,7 +219,7 @@ export function NoticeThumbnail({
   ringSize: number;
 }) {
   const services = useServices();
-  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : '加载失败';
+  const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('notice.load_failure');
   return (
     <Pressable
       testID={testID}

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { hiddenFromReaders } from '../kit/a11y';
 
 // A horizontal pager for the notice carousels: one page at a time, swiped (by touch or by a
@@ -143,23 +143,56 @@ export function Pager<T>({ items, width, height, endless, autoAdvanceMs, renderP
   );
 }
 
-/** A row of dots, the current one in `active`; tapping a dot asks for its page. */
-export function PageDots({ count, current, active, idle, onSelect }: { count: number; current: number; active: string; idle: string; onSelect?: (page: number) => void }) {
+const DOT_SIZE = 8;
+const DOT_MARGIN = 4;
+const DOT_STEP = DOT_SIZE + 2 * DOT_MARGIN;
+
+/** The pages whose dots are drawn: all that fit in `room`, the current one among them, near their middle. */
+export function dotWindow(count: number, current: number, room: number): { first: number; last: number } {
+  const fit = Math.max(1, Math.floor(room / DOT_STEP));
+  if (count <= fit) return { first: 0, last: count - 1 };
+  const first = Math.max(0, Math.min(count - fit, current - Math.floor(fit / 2)));
+  return { first, last: first + fit - 1 };
+}
+
+/**
+ * A row of dots, the current one in `active`; tapping a dot asks for its page. With more pages
+ * than dots fit in `room` (the row's width), only the dots around the current page are drawn.
+ */
+export function PageDots({
+  count,
+  current,
+  room,
+  active,
+  idle,
+  onSelect,
+}: {
+  count: number;
+  current: number;
+  room: number;
+  active: string;
+  idle: string;
+  onSelect?: (page: number) => void;
+}) {
   if (count < 2) return null;
+  const { first, last } = dotWindow(count, current, room);
   return (
     <View testID="page-dots" style={styles.dots}>
-      {Array.from({ length: count }, (_, i) => (
-        <Pressable
-          key={i}
-          testID={i === current ? 'page-dot-current' : 'page-dot'}
-          accessibilityRole="button"
-          accessibilityLabel={fill(t('product.page.banner.page_$count'), { count: i + 1 })}
-          accessibilityState={{ selected: i === current }}
-          hitSlop={6}
-          onPress={() => onSelect?.(i)}
-          style={[styles.dot, { backgroundColor: i === current ? active : idle }]}
-        />
-      ))}
+      {Array.from({ length: last - first + 1 }, (_, k) => {
+        const i = first + k;
+        return (
+          <Pressable
+            key={i}
+            testID={i === current ? 'page-dot-current' : 'page-dot'}
+            accessibilityRole="button"
+            accessibilityLabel={fill(t('product.page.banner.page_$count'), { count: i + 1 })}
+            accessibilityState={{ selected: i === current }}
+            hitSlop={6}
+            onPress={() => onSelect?.(i)}
+            style={[styles.dot, { backgroundColor: i === current ? active : idle }]}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -169,5 +202,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden', ...(Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : {}) },
   page: { position: 'absolute', top: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 12 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: DOT_MARGIN },
 });

@@ -1,6 +1,6 @@
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../kit/navigation';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { type UiServices } from '../kit/services';
 
 const ERROR_TOAST_MS = 3000;

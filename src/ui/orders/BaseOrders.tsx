@@ -1,4 +1,4 @@
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { OrderList } from './OrderList';
 import { paletteOf } from '../kit/theme';
 import { useServices } from '../kit/services';

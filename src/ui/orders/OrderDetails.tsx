@@ -4,7 +4,7 @@ import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
 import type { BuyServices } from '../store/buy';
 import { continuePaymentCoupon } from '../../commerce/payment';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { buy } from '../store/buy';
 import { orderDetailRows, orderStatusTexts } from './texts';
 

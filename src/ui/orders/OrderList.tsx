@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import { useNavContext } from '../kit/navigation';
+import { useNavContext, type NavContext } from '../kit/navigation';
+import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { useServices } from '../kit/services';
 import { localDateTime } from '../store/texts';
@@ -50,10 +51,37 @@ export interface OrderListLook {
   secondary: string;
 }
 
+function OrderCell({ order, look, nav }: { order: Order; look: OrderListLook; nav: NavContext }) {
+  const services = useServices();
+  const status = orderStatusTexts(order);
+  return (
+    <Pressable
+      testID={`order-row-${order.id}`}
+      accessibilityRole="button"
+      style={[styles.cell, { backgroundColor: look.cell }]}
+      onPress={() => void showOrderDetails(services, nav, order)}
+    >
+      <View style={styles.left}>
+        <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>
+          {order.product.desc}
+        </Text>
+        <Text style={[styles.date, { color: look.secondary }]}>{localDateTime(order.create_at, true)}</Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={[styles.progress, { color: status.colour }]}>{status.progress}</Text>
+        <Text style={[styles.status, { color: status.colour }]}>{status.status}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** About the height of a cell with its gap, for how many make a first screen. */
+const CELL_HEIGHT = 70;
+
 export function OrderList({ look }: { look: OrderListLook }) {
   const nav = useNavContext();
-  const services = useServices();
   const { orders, refreshing, onRefresh } = useOrders();
+  const firstScreen = firstScreenCells(useWindowDimensions().height, CELL_HEIGHT);
   return (
     <ScreenFrame title={look.title} testID="screen-orders" barColour={look.bar} background={look.background}>
       {orders === undefined ? (
@@ -61,35 +89,19 @@ export function OrderList({ look }: { look: OrderListLook }) {
           <Text style={{ color: look.text }}>{look.loading}</Text>
         </View>
       ) : (
-        <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />} contentContainerStyle={styles.content}>
-          {orders.length === 0 ? (
-            <Text style={[styles.nothing, { color: look.text }]}>{look.nothing}</Text>
-          ) : (
-            orders.map((o) => {
-              const status = orderStatusTexts(o);
-              return (
-                <Pressable
-                  key={o.id}
-                  testID={`order-row-${o.id}`}
-                  accessibilityRole="button"
-                  style={[styles.cell, { backgroundColor: look.cell }]}
-                  onPress={() => void showOrderDetails(services, nav, o)}
-                >
-                  <View style={styles.left}>
-                    <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>
-                      {o.product.desc}
-                    </Text>
-                    <Text style={[styles.date, { color: look.secondary }]}>{localDateTime(o.create_at, true)}</Text>
-                  </View>
-                  <View style={styles.right}>
-                    <Text style={[styles.progress, { color: status.colour }]}>{status.progress}</Text>
-                    <Text style={[styles.status, { color: status.colour }]}>{status.status}</Text>
-                  </View>
-                </Pressable>
-              );
-            })
-          )}
-        </ScrollView>
+        // Only the cells in and around view are drawn, however long the history.
+        <FlatList
+          testID="order-list"
+          data={orders}
+          keyExtractor={(o) => o.id}
+          initialNumToRender={firstScreen}
+          windowSize={LIST_WINDOW.windowSize}
+          maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          contentContainerStyle={styles.content}
+          ListEmptyComponent={<Text style={[styles.nothing, { color: look.text }]}>{look.nothing}</Text>}
+          renderItem={({ item }) => <OrderCell order={item} look={look} nav={nav} />}
+        />
       )}
     </ScreenFrame>
   );

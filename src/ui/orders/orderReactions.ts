@@ -1,7 +1,7 @@
 import type { Order } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import { pushRoute, type NavContext } from '../kit/navigation';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { type UiServices } from '../kit/services';
 
 export const AWAITING_DIALOG_DELAY_MS = 2000;
@@ -31,7 +31,7 @@ export async function reactToOrder(services: UiServices, context: NavContext, or
       }
       const answer = await showAppDialog(
         context,
-        { message: `${t('payment.step.pay_success')}\n  请设置密码，保护您的账号！`, firstLabel: '设置密码', firstAction: closeWith(true) },
+        { message: `${t('payment.step.pay_success')}\n${t('order.tracking.tips_set_password')}`, firstLabel: t('order.tracking.action.set_password'), firstAction: closeWith(true) },
         false,
       );
       if (answer === true) void pushRoute(context, '/password');

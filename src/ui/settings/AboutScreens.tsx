@@ -3,10 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Svg, { Path } from 'react-native-svg';
 import { useNavContext } from '../kit/navigation';
 import { useLayoutScale, useTarselTitleFamily, paletteOf } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ArrowIcon } from '../kit/icons';
-import { TARSEL_TITLE } from '../home/TarselHome';
 import { homepage, useMenuActions, useRouteVersion, useShown } from './actions';
 import { useServices, type UiServices } from '../kit/services';
 
@@ -55,7 +55,7 @@ export function BaseAbout() {
   const company = services.env.brand.get().companyName;
   const size = scale.h(72);
   return (
-    <ScreenFrame title="关于" testID="screen-about" background="#F5F5F5">
+    <ScreenFrame title={t('about.page.title')} testID="screen-about" background="#F5F5F5">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.head}>
           {icon ? (
@@ -68,15 +68,15 @@ export function BaseAbout() {
           <Text style={styles.appName}>{services.env.brand.get().appName}</Text>
         </View>
         <View style={styles.card}>
-          <Row testID="about-version" label="版本号" value={runningVersionText(services)} />
+          <Row testID="about-version" label={t('about.page.item.version')} value={runningVersionText(services)} />
           <Divider />
-          <Row testID="about-route-version" label="路由库版本" value={route ?? '—'} />
+          <Row testID="about-route-version" label={t('about.page.item.route_version')} value={route ?? '—'} />
           <Divider />
-          <Row testID="check-new-version" label="检测新版本" onPress={() => void menuActions.checkNewVersion(nav, () => shown.current)} />
+          <Row testID="check-new-version" label={t('about.page.item.check_new_version')} onPress={() => void menuActions.checkNewVersion(nav, () => shown.current)} />
           <Divider />
-          <Row testID="open-terms" label="服务条款" onPress={menuActions.terms} />
+          <Row testID="open-terms" label={t('about.page.item.terms')} onPress={menuActions.terms} />
           <Divider />
-          <Row testID="open-privacy" label="隐私政策" onPress={menuActions.privacy} />
+          <Row testID="open-privacy" label={t('about.page.item.privacy')} onPress={menuActions.privacy} />
         </View>
         {company !== '' && (
           <Text style={styles.copyright}>
@@ -108,7 +108,7 @@ export function TarselAbout() {
   const shown = useShown();
   const site = homepage(services);
   return (
-    <ScreenFrame title="关于" testID="screen-about" barColour="#000000" background="#000000">
+    <ScreenFrame title={t('about.page.title')} testID="screen-about" barColour="#000000" background="#000000">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.head}>
           {icon ? (
@@ -120,27 +120,27 @@ export function TarselAbout() {
               </Svg>
             </View>
           )}
-          <Text style={[styles.tarselTitle, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
+          <Text style={[styles.tarselTitle, { fontFamily: family }]}>{t('app.tarsel_title')}</Text>
         </View>
-        <Section title="版本">
-          <Row dark testID="about-version" label="版本号" value={runningVersionText(services)} />
+        <Section title={t('about.page.section.version')}>
+          <Row dark testID="about-version" label={t('about.page.item.version')} value={runningVersionText(services)} />
           <Divider dark />
-          <Row dark testID="about-route-version" label="路由库版本" value={route ?? '—'} />
+          <Row dark testID="about-route-version" label={t('about.page.item.route_version')} value={route ?? '—'} />
           <Divider dark />
-          <Row dark testID="check-new-version" label="检测新版本" onPress={() => void menuActions.checkNewVersion(nav, () => shown.current)} />
+          <Row dark testID="check-new-version" label={t('about.page.item.check_new_version')} onPress={() => void menuActions.checkNewVersion(nav, () => shown.current)} />
         </Section>
         {site !== undefined && (
-          <Section title="更多">
-            <Row dark testID="open-homepage" label="访问官网" onPress={menuActions.homepage} />
+          <Section title={t('about.page.section.more')}>
+            <Row dark testID="open-homepage" label={t('about.page.item.homepage')} onPress={menuActions.homepage} />
           </Section>
         )}
-        <Section title="法律">
-          <Row dark testID="open-terms" label="服务条款" onPress={menuActions.terms} />
+        <Section title={t('about.page.section.legal')}>
+          <Row dark testID="open-terms" label={t('about.page.item.terms')} onPress={menuActions.terms} />
           <Divider dark />
-          <Row dark testID="open-privacy" label="隐私政策" onPress={menuActions.privacy} />
+          <Row dark testID="open-privacy" label={t('about.page.item.privacy')} onPress={menuActions.privacy} />
         </Section>
         <Text style={[styles.copyright, { color: '#8A8A8A' }]}>
-          © {deviceYear(services)} {services.env.brand.get().companyName || TARSEL_TITLE}
+          © {deviceYear(services)} {services.env.brand.get().companyName || t('app.tarsel_title')}
         </Text>
       </ScrollView>
     </ScreenFrame>

@@ -3,12 +3,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import type { Account } from '../../backend/records/account';
 import { useNavContext } from '../kit/navigation';
 import { useLayoutScale, useTarselTitleFamily, paletteOf } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { membershipValidityText } from '../account/validityText';
 import { runningVersionText } from '../account/hooks';
 import { useHomeAccount } from '../kit/hooks';
 import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../kit/icons';
-import { TARSEL_TITLE } from '../home/TarselHome';
 import { baseMembershipLine, homepage, useMenuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
 import { useServices, type UiServices } from '../kit/services';
 
@@ -84,13 +83,13 @@ export function BaseSideMenu() {
       {site !== undefined && (
         <>
           {divider}
-          <BaseEntry testID="open-homepage" icon={<HomeIcon size={icon} colour={c.homepageIconColorHex} />} label="官网" onPress={menuActions.homepage} />
+          <BaseEntry testID="open-homepage" icon={<HomeIcon size={icon} colour={c.homepageIconColorHex} />} label={t('menu.homepage')} onPress={menuActions.homepage} />
         </>
       )}
       {divider}
       <BaseEntry testID="open-customer-service" icon={<MailIcon size={icon} colour={c.emailIconColorHex} />} label={t('faq.page.title')} subtitle={supportAddress(services)} onPress={menuActions.customerService} />
       {divider}
-      <BaseEntry testID="open-about" icon={<InfoIcon size={icon} colour={c.homepageIconColorHex} />} label="关于" onPress={() => menuActions.about(nav)} />
+      <BaseEntry testID="open-about" icon={<InfoIcon size={icon} colour={c.homepageIconColorHex} />} label={t('menu.about')} onPress={() => menuActions.about(nav)} />
       <View style={styles.fill} />
       <View style={styles.versions}>
         <Text testID="menu-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Ver {runningVersionText(services)}</Text>
@@ -106,7 +105,7 @@ export function BaseSideMenu() {
 
 /** The tarsel membership line: today, tomorrow or the date it ends; or why there is none. */
 export function tarselMembershipLine(services: UiServices, account: Account | undefined): string {
-  if (!account) return '非会员';
+  if (!account) return t('vip.validity.none');
   return membershipValidityText({ expired: services.session.isExpired(account), level: account.vip.level, expire: account.vip.expire, now: new Date(services.clock.now()) });
 }
 
@@ -136,20 +135,20 @@ export function TarselSideMenu() {
       contentContainerStyle={styles.scroll}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor="#FFFFFF" />}
     >
-      <Text style={[styles.tarselTitle, { fontFamily: family }]}>{TARSEL_TITLE}</Text>
+      <Text style={[styles.tarselTitle, { fontFamily: family }]}>{t('app.tarsel_title')}</Text>
       <View style={styles.card}>
         <Text testID="menu-membership" style={styles.cardLine}>{tarselMembershipLine(services, account)}</Text>
         <Pressable testID="menu-subscribe" accessibilityRole="button" style={styles.pill} onPress={() => menuActions.store(nav)}>
-          <Text style={styles.pillText}>{over ? '订阅' : '续费'}</Text>
+          <Text style={styles.pillText}>{t(over ? 'product.entry.subscribe' : 'product.entry.renew')}</Text>
         </Pressable>
       </View>
-      <Text style={styles.section}>功能</Text>
-      <TarselEntry testID="open-account" label="账号" onPress={() => menuActions.account(nav)} />
-      <TarselEntry testID="open-store-menu" label={over ? '订阅会员' : '续费会员'} onPress={() => menuActions.store(nav)} />
-      <TarselEntry testID="share" label="推荐给朋友" onPress={menuActions.share} />
-      <Text style={styles.section}>更多</Text>
-      <TarselEntry testID="open-customer-service" label="联系客服" onPress={menuActions.customerService} />
-      <TarselEntry testID="open-about" label="关于" onPress={() => menuActions.about(nav)} />
+      <Text style={styles.section}>{t('menu.section.features')}</Text>
+      <TarselEntry testID="open-account" label={t('account.page.title')} onPress={() => menuActions.account(nav)} />
+      <TarselEntry testID="open-store-menu" label={t(over ? 'menu.store.subscribe' : 'menu.store.renew')} onPress={() => menuActions.store(nav)} />
+      <TarselEntry testID="share" label={t('share.share')} onPress={menuActions.share} />
+      <Text style={styles.section}>{t('menu.section.more')}</Text>
+      <TarselEntry testID="open-customer-service" label={t('customer_service.request')} onPress={menuActions.customerService} />
+      <TarselEntry testID="open-about" label={t('menu.about')} onPress={() => menuActions.about(nav)} />
       {newer !== undefined && <TarselEntry testID="open-upgrade" label={upgradeLabel(newer)} colour="#FFBF00" onPress={() => void menuActions.upgrade(nav, () => shown.current)} />}
       <View style={styles.fill} />
     </ScrollView>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { readAddress } from '../../backend/address';
 import type { Account } from '../../backend/records/account';
 import { buildSettings, type BrandName } from '../../backend/buildSettings';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { pushRoute, type NavContext } from '../kit/navigation';
 import { localMinute } from '../kit/hooks';
 import { versionDisplay } from '../../content/versionDisplay';

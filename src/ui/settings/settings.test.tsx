@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { pushRoute } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { member, NOW, openMenu, press, startHome } from '../home/testing';

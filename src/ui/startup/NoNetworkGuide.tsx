@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { ShakeOnNotice } from '../kit/ShakeOnNotice';
 import { useLayoutScale, paletteOf } from '../kit/theme';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { BrandPicture } from '../kit/BrandPicture';
 import { FilledButton } from '../kit/MainButton';
 import { ShakeOnNotice } from '../kit/ShakeOnNotice';

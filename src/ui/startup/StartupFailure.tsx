@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { useLayoutScale, paletteOf } from '../kit/theme';
 import { useStartupFailure } from './startupScreens';
@@ -8,7 +8,7 @@ import { useServices } from '../kit/services';
 /** Stands in for the app when the start failed before anything was shown. */
 export function BaseStartupFailure({ error, restart }: { error: unknown; restart: () => void }) {
   const services = useServices();
-  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, '加速器报错：');
+  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, t('end.error.report_prefix'));
   const colours = paletteOf(services.env.brand.get());
   const scale = useLayoutScale();
   return (
@@ -26,7 +26,7 @@ export function BaseStartupFailure({ error, restart }: { error: unknown; restart
         <View style={{ height: scale.v(24) }} />
         <MainButton testID="restart" label={t('end.error.action.restart')} onPress={onRestart} />
         <View style={styles.gap} />
-        <MainButton testID="send-to-support" label="发送给客服" onPress={onSendToSupport} />
+        <MainButton testID="send-to-support" label={t('end.error.action.send_to_support')} onPress={onSendToSupport} />
       </ScrollView>
     </View>
   );

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { BrandPicture } from '../kit/BrandPicture';
 import { FilledButton } from '../kit/MainButton';
 import { accents } from '../kit/theme';
@@ -7,7 +7,7 @@ import { useStartupFailure } from './startupScreens';
 
 /** The tarsel start failure screen: black, with the brand's stopped-button picture. */
 export function TarselStartupFailure({ error, restart }: { error: unknown; restart: () => void }) {
-  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, 'Tarsel加速器报错：');
+  const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, t('end.error.report_prefix'));
   const { width } = useWindowDimensions();
   return (
     <View testID="root-failure" style={styles.screen}>
@@ -32,7 +32,7 @@ export function TarselStartupFailure({ error, restart }: { error: unknown; resta
           width={width * 0.65}
         />
         <Pressable testID="send-to-support" accessibilityRole="button" style={styles.textButton} onPress={onSendToSupport}>
-          <Text style={styles.textButtonLabel}>💌 联系客服</Text>
+          <Text style={styles.textButtonLabel}>{t('end.error.action.send_to_support')}</Text>
         </Pressable>
       </ScrollView>
     </View>

@@ -1,5 +1,5 @@
 import { failureWords } from '../../content/failureWords';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { isRequestError, type RequestError } from '../../backend/RequestError';
 import { PlatformError } from '../../platform/ports';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { RequestError } from '../../backend/RequestError';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { PlatformError, type NetworkKind } from '../../platform/ports';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { storedMetadata } from '../../backend/testing/backendFixture';

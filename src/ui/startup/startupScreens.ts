@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { ShakeNotifier } from '../kit/ShakeOnNotice';
 import { useServices } from '../kit/services';
 import { classifyFailure, type FailureReport } from './failureReport';

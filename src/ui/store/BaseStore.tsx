@@ -3,7 +3,7 @@ import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale, paletteOf } from '../kit/theme';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
@@ -27,7 +27,7 @@ export function BaseStore() {
       background={colours.storeBackgroundColorHex}
       right={
         <Pressable testID="open-coupons" accessibilityRole="button" style={styles.barButton} onPress={() => void pushRoute(nav, '/coupons')}>
-          <Text style={styles.barLabel}>优惠券</Text>
+          <Text style={styles.barLabel}>{t('product.page.coupons')}</Text>
         </Pressable>
       }
     >

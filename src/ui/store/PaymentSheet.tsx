@@ -4,8 +4,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
 import type { NavContext } from '../kit/navigation';
 import { divider, useLayoutScale, paletteOf } from '../kit/theme';
-import { couponReduction, formatPrice, priceAfterCouponText, productSubtitle, productTitle } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { couponReduction, priceAfterCouponText, productSubtitle, productTitle, yuanText } from '../../commerce/pricing';
+import { t } from '../../texts/translations';
 import { remainingText } from '../coupons/texts';
 import { useRecord } from '../kit/useRecord';
 import { useServices, type UiServices } from '../kit/services';
@@ -134,11 +134,11 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
         onScroll={(e) => swipe.onScrolled(e.nativeEvent.contentOffset.y)}
         contentContainerStyle={{ paddingHorizontal: scale.h(20), paddingTop: scale.v(16) }}
       >
-        <BillLine title={`${productTitle(product)} (${product.desc})`} amount={`${formatPrice(product.price, false)} 元`} note={productSubtitle(product)} />
+        <BillLine title={`${productTitle(product)} (${product.desc})`} amount={yuanText(product.price)} note={productSubtitle(product)} />
         {coupon && (
           <>
             <View style={styles.divider} />
-            <BillLine title={coupon.name} amount={`- ${formatPrice(couponReduction(product.price, coupon), false)} 元`} note={couponNote(services, coupon)} />
+            <BillLine title={coupon.name} amount={`- ${yuanText(couponReduction(product.price, coupon))}`} note={couponNote(services, coupon)} />
           </>
         )}
         {methods.length < 2 ? (

@@ -4,7 +4,7 @@ import type { PaymentLaunch } from '../../backend/records';
 import { parseColour } from '../../environment/brandLoader';
 import type { NavContext } from '../kit/navigation';
 import { accents, cssColour, divider, useLayoutScale } from '../kit/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 
 const BLUE_GREY = 0xff607d8b;
 

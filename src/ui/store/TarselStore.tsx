@@ -4,7 +4,7 @@ import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale } from '../kit/theme';
 import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, tarselTitle } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
@@ -24,7 +24,7 @@ export function TarselStore() {
   const best = bestValueProduct(products);
   return (
     <ScreenFrame
-      title="续费会员"
+      title={t('product.page.title')}
       testID="screen-store"
       barColour={BACKGROUND}
       background={BACKGROUND}
@@ -33,7 +33,7 @@ export function TarselStore() {
           <Svg width={16} height={16} viewBox="0 0 24 24">
             <Path d="M3 7h18v3a2 2 0 000 4v3H3v-3a2 2 0 000-4z" stroke={AMBER} strokeWidth={1.8} fill="none" />
           </Svg>
-          <Text style={styles.couponLabel}>优惠券</Text>
+          <Text style={styles.couponLabel}>{t('product.page.coupons')}</Text>
         </Pressable>
       }
     >
@@ -73,7 +73,7 @@ function TarselCell({ product, bestValue, onPress }: { product: Product; bestVal
       <View style={styles.left}>
         <View style={styles.titleRow}>
           <Text style={styles.title}>{tarselTitle(product)}</Text>
-          {bestValue && <Text style={styles.badge}>超值</Text>}
+          {bestValue && <Text style={styles.badge}>{t('product.page.item.best_value')}</Text>}
         </View>
         {monthly !== undefined && <Text style={styles.monthly}>{monthly}</Text>}
       </View>

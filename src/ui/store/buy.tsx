@@ -5,7 +5,7 @@ import type { NavContext } from '../kit/navigation';
 import type { UiServices } from '../kit/services';
 import { type PaymentStep, type PaymentUi } from '../../commerce/payment';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { showPaymentSheet } from './PaymentSheet';
 import { showQrDialog } from './QrDialog';
 

@@ -4,7 +4,7 @@ import type { AppServices } from '../../shell/services';
 import { RecordReadError } from '../../backend/records/json';
 import { RequestError } from '../../backend/RequestError';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import type { WiringChoice } from '../../shell/testing/harness';
 import { qrBackground } from './QrDialog';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
@@ -284,6 +284,44 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
     const order = screen.getAllByTestId(/^coupon(s-expired|-)/).map((c) => c.props.testID as string);
     expect(order).toEqual(['coupon-forever', 'coupons-expired', 'coupon-soon']);
     expect(api.coupons.mock.calls.length).toBe(fetches);
+  });
+});
+
+describe.each(FLAVOURS)('long order and coupon lists (%s)', (_flavour, brand) => {
+  const cells = (pattern: RegExp) => screen.queryAllByTestId(pattern).length;
+
+  it('draws a first screen of a thousand orders, not all of them, and every drawn cell opens its order', async () => {
+    await start(brand, []);
+    const orders: Order[] = Array.from({ length: 1000 }, (_, i) => ({ id: `o${i}`, fee: 3000, product: PLANS[1], create_at: new Date(NOW - i * 60_000), status: 'COMPLETED' }));
+    api.orders.mockResolvedValue(orders);
+    await open('/orders');
+    const drawn = cells(/^order-row-/);
+    expect(drawn).toBeGreaterThan(5);
+    // A phone's screen holds about a dozen cells; with some to spare, far under a thousand.
+    expect(drawn).toBeLessThanOrEqual(40);
+    await press(`order-row-o${drawn - 1}`);
+    expect(screen.getByText(`O${drawn - 1}`.toUpperCase())).toBeTruthy();
+  });
+
+  it('draws a first screen of a thousand coupons, available ones first', async () => {
+    const many: Coupon[] = Array.from({ length: 1000 }, (_, i) => ({ ...COUPON, id: `c${i}`, expire_date: i < 600 ? undefined : new Date(NOW - DAY) }));
+    await start(brand, many);
+    await open('/coupons');
+    const drawn = screen.queryAllByTestId(/^coupon(s-available|s-expired|-)/).map((c) => c.props.testID as string);
+    expect(drawn.slice(0, 3)).toEqual(['coupons-available', 'coupon-c0', 'coupon-c1']);
+    expect(drawn.length).toBeLessThanOrEqual(40);
+  });
+
+  it('with only expired coupons, says under the available header that there are none, above the expired ones', async () => {
+    await start(brand, [{ ...COUPON, id: 'old', expire_date: new Date(NOW - DAY) }]);
+    await open('/coupons');
+    const list = screen.getByTestId('coupons-list');
+    const parts = [screen.getByTestId('coupons-available'), within(list).getByText(t('coupon.list.nothing')), screen.getByTestId('coupons-expired'), screen.getByTestId('coupon-old')];
+    // Everything in the list in the order it is drawn, top to bottom.
+    const drawn = list.findAll(() => true);
+    const at = parts.map((p) => drawn.indexOf(p));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect(at).toEqual([...at].sort((a, b) => a - b));
   });
 });
 

@@ -4,7 +4,7 @@ import type { Product, ProductLimit } from '../../backend/records';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
 import { purchaseGate } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { buy } from './buy';
 import { useServices } from '../kit/services';
 import { purchaseScrollTarget } from './purchaseScroll';

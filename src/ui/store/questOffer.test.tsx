@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Quest } from '../../backend/records';
 import { RequestError } from '../../backend/RequestError';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { expectToast } from '../account/testing';
 import type { NavContext } from '../kit/navigation';
 import { offerNewbieQuest } from './questOffer';

@@ -1,6 +1,6 @@
 import { AppLog } from '../../lib/AppLog';
 import type { Quest } from '../../backend/records';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { showAppDialog, type DialogAction } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
 import type { UiServices } from '../kit/services';

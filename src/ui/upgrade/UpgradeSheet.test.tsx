@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { VersionControl, VersionInfo } from '../../backend/records';
 import type { BackendApi } from '../../backend/api';
 import { app, inAct } from '../../shell/testing/harness';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { TransportError } from '../../platform/ports';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { account, press, startSignedIn } from '../account/testing';

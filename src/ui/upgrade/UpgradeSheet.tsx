@@ -5,7 +5,7 @@ import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../kit/
 import { pushRoute, type CloseModal, type NavContext } from '../kit/navigation';
 import { accents, useLayoutScale } from '../kit/theme';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { type UpgradeProgress } from '../../content/upgrade';
 import { downloadTexts, upgradeTitle } from './progressTexts';
 import { useRecord } from '../kit/useRecord';
@@ -160,8 +160,8 @@ export class UpgradeDialogs {
       account === undefined || account.has_password
         ? { message, firstLabel: t('action.ok'), firstAction: closeWith('go'), firstTestID: 'upgrade-new-package-ok' }
         : {
-            message: `${message}\n设置密码，更新后找回现有会员权益`,
-            firstLabel: '快速设置',
+            message: `${message}\n${t('upgrade.tips.set_password_keeps_membership')}`,
+            firstLabel: t('account.password.quick_set'),
             firstAction: closeWith('password'),
             firstTestID: 'upgrade-set-password',
             secondLabel: t('upgrade.action.continue'),

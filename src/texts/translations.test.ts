@@ -1,6 +1,6 @@
 import corpus from '../../assets/locales/zh_CN/corpus.json';
 import { TRANSLATION_KEYS } from './translationKeys';
-import { FALLBACK_LOCALE, Translations, fill, fillFirst, isSupportedLocale, localeFor, resolveKey, t } from './translations';
+import { FALLBACK_LOCALE, PLACEHOLDER_NAMES, Translations, fill, fillFirst, isSupportedLocale, localeFor, resolveKey, setActiveFlavour, t } from './translations';
 
 const HAN = /[\u4e00-\u9fff]/;
 
@@ -13,7 +13,7 @@ describe('the zh_CN corpus', () => {
 
   it('keeps the placeholder a key names, and only those', () => {
     for (const key of TRANSLATION_KEYS) {
-      for (const name of ['$days', '$ver', '$count', '$coupon']) {
+      for (const name of PLACEHOLDER_NAMES.map((n) => `$${n}`)) {
         expect([key, t(key).includes(name)]).toEqual([key, key.includes(name)]);
       }
     }
@@ -28,6 +28,47 @@ describe('the zh_CN corpus', () => {
       typeof node === 'string' ||
       (typeof node === 'object' && node !== null && !Array.isArray(node) && Object.values(node).every(walk));
     expect(walk(corpus)).toBe(true);
+  });
+});
+
+describe('texts of one brand', () => {
+  const loaded = Translations.load(FALLBACK_LOCALE);
+  const leaves = (node: unknown, path: string[] = []): [string, string][] =>
+    typeof node === 'string' ? [[path.join('.'), node]] : Object.entries(node as object).flatMap(([k, v]) => leaves(v, [...path, k]));
+  const brands = Object.entries(corpus.flavours).flatMap(([word, tree]) => leaves(tree).map(([key, text]) => ({ word, key, text })));
+
+  it('word only known keys, in Chinese, with the placeholders of the common text', () => {
+    const known = new Set<string>(TRANSLATION_KEYS);
+    for (const { word, key, text } of brands) {
+      const placeholders = PLACEHOLDER_NAMES.filter((n) => text.includes(`$${n}`));
+      expect([word, key, known.has(key), HAN.test(text), placeholders]).toEqual([word, key, true, true, PLACEHOLDER_NAMES.filter((n) => key.includes(`$${n}`))]);
+      expect(loaded.translate(key, word)).toBe(text);
+    }
+  });
+
+  const withBrand = (flavourWord: string | undefined, key: string) => {
+    setActiveFlavour(flavourWord);
+    try {
+      return t(key);
+    } finally {
+      setActiveFlavour(undefined);
+    }
+  };
+
+  it.each([
+    ['the tarsel brand gets its own wording', 'tarsel', 'order.list.nothing', corpus.flavours.tarsel.order.list.nothing],
+    ['a key the brand does not word itself stays common', 'tarsel', 'order.page.title', corpus.order.page.title],
+    ['another brand gets the common wording', 'vorrin', 'order.list.nothing', corpus.order.list.nothing],
+    ['before a brand is loaded the common wording', undefined, 'order.list.nothing', corpus.order.list.nothing],
+    ['a word that is no member of the table', 'constructor', 'order.list.nothing', corpus.order.list.nothing],
+  ])('%s', (_case, word, key, text) => {
+    expect(corpus.flavours.tarsel.order.list.nothing).not.toBe(corpus.order.list.nothing);
+    expect(withBrand(word, key)).toBe(text);
+  });
+
+  it('takes a brand text only where the whole key leads to one', () => {
+    const tree = { order: { list: { nothing: 'common' } }, flavours: { x: { order: 'early', list: { nothing: 'skipped' } } } };
+    expect(new Translations(FALLBACK_LOCALE, tree).translate('order.list.nothing', 'x')).toBe('common');
   });
 });
 
@@ -70,6 +111,10 @@ describe('fill', () => {
     expect(fill('升级到 $ver，剩 $count 次，$coupon', { ver: '2.1.0', count: 5, coupon: '新人券' })).toBe(
       '升级到 2.1.0，剩 5 次，新人券',
     );
+  });
+
+  it('tells placeholders with a common start apart', () => {
+    expect(fill('$date 到期，$days 天，$appName', { date: '2025-03-01', days: 2, appName: 'Quon' })).toBe('2025-03-01 到期，2 天，Quon');
   });
 
   it('leaves placeholders without a value and inserts values literally', () => {

@@ -123,17 +123,39 @@ export class Translations {
     return new Translations(locale, tree);
   }
 
-  translate(key: string): string {
-    return resolveKey(this.tree, key);
+  /**
+   * The text for a key. A brand words some texts its own way: the corpus member "flavours" holds,
+   * under the brand's flavour word, the same key paths with that brand's texts; a key found there
+   * exactly wins over the common text.
+   */
+  translate(key: string, flavourWord?: string): string {
+    const own = flavourWord === undefined ? undefined : exactText(this.tree, ['flavours', flavourWord, ...key.split('.')]);
+    return own ?? resolveKey(this.tree, key);
   }
 }
 
+function exactText(tree: unknown, path: readonly string[]): string | undefined {
+  let current: unknown = tree;
+  for (const segment of path) {
+    if (!isTree(current) || !Object.prototype.hasOwnProperty.call(current, segment)) return undefined;
+    current = current[segment];
+  }
+  return typeof current === 'string' ? current : undefined;
+}
+
 let active: Translations | undefined;
+/** The flavour word of the brand the texts are worded for; none before a brand is loaded. */
+let activeFlavour: string | undefined;
 
 /** Chooses the locale the app's texts come from; called when the app root is rebuilt. */
 export function setActiveLocale(locale: Locale): void {
   if (active && sameLocale(active.locale, locale)) return;
   active = Translations.load(locale);
+}
+
+/** Words the texts for a brand (its flavour word), or commonly (undefined); called when a brand loads. */
+export function setActiveFlavour(flavourWord: string | undefined): void {
+  activeFlavour = flavourWord;
 }
 
 export function activeTranslations(): Translations {
@@ -144,22 +166,22 @@ export function activeTranslations(): Translations {
 /** The text for a translation key; a key that is not in the corpus comes back as it is. */
 // `string & {}` keeps editor completion for the known keys while accepting composed ones.
 export function t(key: TranslationKey | (string & {})): string {
-  return activeTranslations().translate(key);
+  return activeTranslations().translate(key, activeFlavour);
 }
 
 export const translate = t;
 
-export interface Placeholders {
-  days?: string | number;
-  ver?: string | number;
-  count?: string | number;
-  coupon?: string | number;
-}
+/** The placeholders a text may hold, each written "$" + name; a key that carries one names it. */
+export const PLACEHOLDER_NAMES = ['days', 'ver', 'count', 'coupon', 'time', 'date', 'price', 'appName'] as const;
 
-/** Replaces every "$days", "$ver", "$count" and "$coupon" for which a value is given. */
+export type Placeholders = Partial<Record<(typeof PLACEHOLDER_NAMES)[number], string | number>>;
+
+const PLACEHOLDER = new RegExp(`\\$(${PLACEHOLDER_NAMES.join('|')})`, 'g');
+
+/** Replaces every placeholder for which a value is given. */
 export function fill(text: string, values: Placeholders): string {
   // One pass, so a filled-in value is never scanned for placeholders itself.
-  return text.replace(/\$(days|ver|count|coupon)/g, (marker, name: keyof Placeholders) => {
+  return text.replace(PLACEHOLDER, (marker, name: keyof Placeholders) => {
     const value = values[name];
     return value === undefined ? marker : String(value);
   });
