@@ -1,19 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { pushRoute, useNavContext } from '../kit/navigation';
-import { dividerStyle, useLayoutScale, paletteOf } from '../kit/theme';
+import { dividerStyle, useLayoutScale, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows } from './AccountRow';
 import { useAccount } from './hooks';
-import { useServices } from '../kit/services';
 
 /** The account page (base look): ID, password state, order history, and switching accounts. */
 export function BaseAccount() {
-  const services = useServices();
   const nav = useNavContext();
   const account = useAccount();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <ScreenFrame title={t('account.page.title')} testID="screen-account" barColour={colours.backgroundColorHex}>

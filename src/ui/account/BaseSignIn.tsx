@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { popRoute, useNavContext } from '../kit/navigation';
-import { useLayoutScale, paletteOf } from '../kit/theme';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';
@@ -12,7 +12,7 @@ import { useServices } from '../kit/services';
 export function BaseSignIn({ form, onDone }: SignInProps) {
   const services = useServices();
   const nav = useNavContext();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   const f = useSignInForm(onDone);
   useSignInRootShown(form);

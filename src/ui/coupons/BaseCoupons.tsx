@@ -1,13 +1,11 @@
 import { t } from '../../texts/translations';
 import { CouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
-import { paletteOf } from '../kit/theme';
-import { useServices } from '../kit/services';
+import { useBrandColours } from '../kit/theme';
 
 /** The coupon list (base look). */
 export function BaseCoupons() {
-  const services = useServices();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   return (
     <CouponList
       look={{

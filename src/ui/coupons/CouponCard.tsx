@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { useLayoutScale, paletteOf } from '../kit/theme';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { couponValueParts, couponValueText, remainingText } from './texts';
 import { useServices, type UiServices } from '../kit/services';
@@ -16,7 +16,7 @@ function validity(services: UiServices, coupon: Coupon, separator: string): stri
 export function CouponCard({ coupon }: { coupon: Coupon }) {
   const services = useServices();
   const scale = useLayoutScale();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const expired = services.coupons.isCouponExpired(coupon);
   const { number, unit } = couponValueParts(coupon);
   const line = validity(services, coupon, '\n');

@@ -3,7 +3,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 import { pushRoute, useNavContext } from '../kit/navigation';
-import { CONDENSED_FONT, useLayoutScale, paletteOf } from '../kit/theme';
+import { CONDENSED_FONT, useLayoutScale, paletteOf, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
@@ -45,7 +45,7 @@ function topUpLabel(services: UiServices): string {
 function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
   const services = useServices();
   const pulse = useRef(new Animated.Value(0.25)).current;
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   const image = services.env.brand.get().images.topup_button;
   const focused = useIsFocused();
   // The label comes from the metadata, which the first common check refreshes after home is up.
@@ -80,10 +80,9 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
 
 /** The base home page: header row, banner, connect button and status, node and route-mode tiles. */
 export function BaseHomePage() {
-  const services = useServices();
   const nav = useNavContext();
   const scale = useLayoutScale();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   const { Banner, TopUpChip = DefaultTopUpChip } = useServices().homeSlots;
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: c.backgroundColorHex }]}>

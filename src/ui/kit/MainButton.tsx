@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { useLayoutScale, paletteOf } from './theme';
-import { useServices } from './services';
+import { useLayoutScale, useBrandColours } from './theme';
 
 /** The full-width button of the dark screens, in the brand's main button colours. */
 export function MainButton({
@@ -14,8 +13,7 @@ export function MainButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const services = useServices();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <Pressable

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { webAddress } from '../../backend/address';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushRoute, type NavContext, useNavContext } from './navigation';
-import { useLayoutScale, paletteOf } from './theme';
+import { useLayoutScale, useBrandColours } from './theme';
 import { t } from '../../texts/translations';
 import { type RouteMode } from '../../store/settings';
 import { flagCodeFor } from '../../connection/nodeCatalogue';
@@ -62,8 +62,7 @@ function NodePicture({ uri, name, size, placeholderColour }: NodeIconProps) {
 }
 
 export function RouteModeIcon({ mode, size }: { mode: RouteMode; size: number }) {
-  const services = useServices();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   return mode === 'smart' ? <SmartRouteIcon size={size} colour={c.smartRouteIconColorHex} /> : <GlobalRouteIcon size={size} colour={c.globalRouteIconColorHex} />;
 }
 
@@ -73,8 +72,7 @@ export function routeModeText(mode: RouteMode): string {
 
 /** The main-button tile of the base home: leading icon, text, trailing arrow. */
 function Tile({ testID, icon, text, onPress }: { testID: string; icon: React.ReactNode; text: string; onPress: () => void }) {
-  const services = useServices();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   const scale = useLayoutScale();
   return (
     <Pressable
@@ -101,11 +99,10 @@ function Tile({ testID, icon, text, onPress }: { testID: string; icon: React.Rea
 }
 
 export function NodeTile() {
-  const services = useServices();
   const nav = useNavContext();
   const node = useCurrentNode();
   const scale = useLayoutScale();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   return (
     <Tile
       testID="open-nodes"

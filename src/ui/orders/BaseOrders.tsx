@@ -1,12 +1,10 @@
 import { t } from '../../texts/translations';
 import { OrderList } from './OrderList';
-import { paletteOf } from '../kit/theme';
-import { useServices } from '../kit/services';
+import { useBrandColours } from '../kit/theme';
 
 /** The order history (base look). */
 export function BaseOrders() {
-  const services = useServices();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   return (
     <OrderList
       look={{

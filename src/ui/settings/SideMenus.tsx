@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Account } from '../../backend/records/account';
 import { useNavContext } from '../kit/navigation';
-import { useLayoutScale, useTarselTitleFamily, paletteOf } from '../kit/theme';
+import { useLayoutScale, useTarselTitleFamily, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { membershipValidityText } from '../account/validityText';
 import { runningVersionText } from '../account/hooks';
@@ -38,8 +38,7 @@ function supportAddress(services: UiServices): string {
 }
 
 function BaseEntry({ testID, icon, label, subtitle, onPress, colour }: { testID: string; icon: ReactNode; label: string; subtitle?: string; onPress: () => void; colour?: string }) {
-  const services = useServices();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.baseEntry} onPress={onPress}>
       {icon}
@@ -58,7 +57,7 @@ export function BaseSideMenu() {
   const menuActions = useMenuActions();
   const account = useHomeAccount();
   const scale = useLayoutScale();
-  const c = paletteOf(services.env.brand.get());
+  const c = useBrandColours();
   const icon = scale.h(28);
   const newer = useNewerVersion();
   const route = useRouteVersion();

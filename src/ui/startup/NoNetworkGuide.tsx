@@ -2,15 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { ShakeOnNotice } from '../kit/ShakeOnNotice';
-import { useLayoutScale, paletteOf } from '../kit/theme';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { useGuideRetry } from './startupScreens';
-import { useServices } from '../kit/services';
 
 /** Shown when the phone had no network at start; retry goes on once there is some. */
 export function BaseNoNetworkGuide({ retry }: { retry: () => void }) {
-  const services = useServices();
   const { notifier, onRetry } = useGuideRetry(retry);
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <View testID="root-no-network" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>

@@ -1,15 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
-import { useLayoutScale, paletteOf } from '../kit/theme';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { useStartupFailure } from './startupScreens';
-import { useServices } from '../kit/services';
 
 /** Stands in for the app when the start failed before anything was shown. */
 export function BaseStartupFailure({ error, restart }: { error: unknown; restart: () => void }) {
-  const services = useServices();
   const { report, onRestart, onSendToSupport } = useStartupFailure(error, restart, t('end.error.report_prefix'));
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <View testID="root-failure" style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>

@@ -1,7 +1,7 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
 import { pushRoute, useNavContext } from '../kit/navigation';
-import { useLayoutScale, paletteOf } from '../kit/theme';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
 import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
@@ -11,10 +11,9 @@ import { useServices } from '../kit/services';
 
 /** The store (base look): plans two to a row, each with its best coupon applied. */
 export function BaseStore() {
-  const services = useServices();
   const nav = useNavContext();
   const scale = useLayoutScale();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const store = useStore(nav, scale.v(1));
   const { products, list } = store;
   const rows: Product[][] = [];
@@ -54,7 +53,7 @@ export function BaseStore() {
 function BaseCell({ product, onPress }: { product: Product; onPress: () => void }) {
   const services = useServices();
   const scale = useLayoutScale();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const coupon = services.coupons.bestCouponFor(product);
   const image = productImage(product);
   const subtitle = productSubtitle(product);

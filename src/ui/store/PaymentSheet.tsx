@@ -3,7 +3,7 @@ import { Animated, Easing, Image, PanResponder, Pressable, ScrollView, StyleShee
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
 import type { NavContext } from '../kit/navigation';
-import { divider, useLayoutScale, paletteOf } from '../kit/theme';
+import { divider, useLayoutScale, useBrandColours } from '../kit/theme';
 import { couponReduction, priceAfterCouponText, productSubtitle, productTitle, yuanText } from '../../commerce/pricing';
 import { t } from '../../texts/translations';
 import { remainingText } from '../coupons/texts';
@@ -101,7 +101,7 @@ function couponNote(services: UiServices, coupon: Coupon): string {
 export function PaymentSheet({ product, coupon, close }: { product: Product; coupon: Coupon | undefined; close: (method?: PaymentMethod) => void }) {
   const services = useServices();
   const scale = useLayoutScale();
-  const colours = paletteOf(services.env.brand.get());
+  const colours = useBrandColours();
   const methods = usePaymentMethods();
   const [selectedId, setSelectedId] = useState<string | undefined>(() => services.payments.initialMethod(methods)?.id);
   const selected = methods.find((m) => m.id === selectedId) ?? services.payments.initialMethod(methods);
