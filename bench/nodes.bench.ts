@@ -122,10 +122,14 @@ const PARTS: [string, string][] = [
   ['node records', 'records'],
 ];
 
+/** Measured beside the parts, not among them: the same work done another way. */
+const BESIDE: [string, string][] = [['  AES-256-CBC by @noble/ciphers (for comparison)', 'aesLibrary']];
+
 interface SizeResult {
   size: number;
   whole: Comparison;
   parts: Comparison[];
+  beside: Comparison[];
   nativeMs: number;
 }
 
@@ -144,7 +148,9 @@ async function measureSize(dir: string, size: number): Promise<SizeResult> {
   const whole = await run(`sealed ${size}-node answer, whole JS path`, 'whole', COLD_PROCESSES);
   const parts: Comparison[] = [];
   for (const [name, step] of PARTS) parts.push(await run(`  ${name}`, step));
-  return { size, whole, parts, nativeMs: timeNative(() => nativeOpen(sealed)) };
+  const beside: Comparison[] = [];
+  for (const [name, step] of BESIDE) beside.push(await run(name, step));
+  return { size, whole, parts, beside, nativeMs: timeNative(() => nativeOpen(sealed)) };
 }
 
 function agreement(c: Comparison): string {
@@ -166,6 +172,7 @@ async function main(): Promise<void> {
       if (r.whole.hermes) console.log(`${''.padEnd(48)} Hermes V1 first run in a fresh VM: ${formatMs(r.whole.hermes.firstMs)} median of ${r.whole.hermes.firstRunsMs.length} (${r.whole.hermes.firstRunsMs.join(', ')} ms)`);
       for (const p of r.parts) console.log(`${comparisonLine(p, 48)}   ${agreement(p)}`);
       const sum = r.parts.reduce((a, p) => a + (p.hermes?.medianMs ?? NaN), 0);
+      for (const b of r.beside) console.log(`${comparisonLine(b, 48)}   ${agreement(b)}`);
       if (r.whole.hermes) console.log(`${''.padEnd(48)} parts add up to ${formatMs(sum)} under Hermes V1 (whole ${formatMs(r.whole.hermes.medianMs)}; ${formatMs(r.whole.hermes.medianMs / r.size)} per node)`);
       console.log(`${`  node:crypto: RSA + AES + JSON (native)`.padEnd(48)} ${formatMs(r.nativeMs).padStart(9)}   JS path: V8 ${(r.whole.v8.medianMs / r.nativeMs).toFixed(1)}× native${r.whole.hermes ? `, Hermes V1 ${(r.whole.hermes.medianMs / r.nativeMs).toFixed(0)}× native` : ''}`);
     }

@@ -2,6 +2,7 @@
 // the phone runs on the answer's text, and each of its parts with its input made by the parts
 // before it (untimed), so the parts add up to the whole.
 import { cbc } from '@noble/ciphers/aes.js';
+import { aesCbcDecrypt } from '../../src/backend/aesCbc';
 import { buildSettings } from '../../src/backend/buildSettings';
 import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
 import { fillBrandPlaceholders, isSealedBody, openSealedBody, parseBody } from '../../src/backend/pipeline/responseSteps';
@@ -25,7 +26,7 @@ function envelope(input: Input): { data: string; key: string[] } {
 }
 
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const aesPlain = (input: Input) => cbc(base64Decode(input.keyText), asciiBytes(buildSettings.cipherIv)).decrypt(base64Decode(envelope(input).data));
+const aesPlain = (input: Input) => aesCbcDecrypt(base64Decode(input.keyText), asciiBytes(buildSettings.cipherIv), base64Decode(envelope(input).data));
 
 interface Step<S> {
   prepare(input: Input): S;
@@ -46,6 +47,11 @@ export const steps: Record<string, Step<unknown>> = {
   rsa: step({ prepare: (input: Input) => envelope(input).key, run: (pieces: string[]) => pieces.map(rsaOpen).join('') }),
   base64: step({ prepare: (input: Input) => envelope(input).data, run: (data: string) => base64Decode(data) }),
   aes: step({
+    prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
+    run: (s: { key: Uint8Array; data: Uint8Array }) => aesCbcDecrypt(s.key, asciiBytes(buildSettings.cipherIv), s.data),
+  }),
+  /** The same deciphering by the library the app used before, for comparison (not part of the whole). */
+  aesLibrary: step({
     prepare: (input: Input) => ({ key: base64Decode(input.keyText), data: base64Decode(envelope(input).data) }),
     run: (s: { key: Uint8Array; data: Uint8Array }) => cbc(s.key, asciiBytes(buildSettings.cipherIv)).decrypt(s.data),
   }),

@@ -1,4 +1,5 @@
 import { constants, createCipheriv, publicEncrypt, randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
 import { base64 } from '@scure/base';
@@ -149,6 +150,18 @@ describe.each([
     globalThis.TextEncoder = platformEncoder;
   });
 
+  /** base64Decode accepts what the strict library decoder accepts, with the same bytes, and refuses the rest. */
+  function expectAsLibrary(text: string): void {
+    let expected: Uint8Array | 'fails';
+    try {
+      expected = base64.decode(text);
+    } catch {
+      expected = 'fails';
+    }
+    if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
+    else expect(base64Decode(text)).toEqual(expected);
+  }
+
   it('reads what node:crypto writes, of every length around a block', () => {
     for (let n = 0; n < 40; n++) {
       const bytes = randomBytes(n);
@@ -162,15 +175,19 @@ describe.each([
     const real = randomBytes(10).toString('base64');
     for (let at = 0; at < real.length; at++) for (const c of ['=', '*', 'A', '/']) texts.push(real.slice(0, at) + c + real.slice(at + 1));
     for (const text of texts) {
-      let expected: Uint8Array | 'fails';
-      try {
-        expected = base64.decode(text);
-      } catch {
-        expected = 'fails';
-      }
-      if (expected === 'fails') expect(() => base64Decode(text)).toThrow(/Base64/);
-      else expect(base64Decode(text)).toEqual(expected);
+      expectAsLibrary(text);
     }
+  });
+
+  it('agrees with the library on long texts with a character changed anywhere, sixteen at a time included', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=*-_ \u00e9';
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.nat(), fc.constantFrom(...alphabet), fc.boolean(), (bytes, at, c, change) => {
+        let text = Buffer.from(bytes).toString('base64');
+        if (change) text = text.slice(0, at % text.length) + c + text.slice((at % text.length) + 1);
+        expectAsLibrary(text);
+      }),
+    );
   });
 });
 

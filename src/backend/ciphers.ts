@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
+import { aesCbcDecrypt } from './aesCbc';
 import { buildSettings } from './buildSettings';
 import { readRsaPrivateKeyPem, type RsaPrivateKey } from '../lib/pem';
 import { utf8Decode, utf8Encode } from '../lib/utf8';
@@ -46,17 +47,61 @@ function base64Chars(text: string): Uint8Array {
   return bytes;
 }
 
+// The same reader four characters to a word, for the bulk of the text: each character's six bits
+// already placed where they land in the little-endian word of the three bytes its group gives, so
+// a group is four lookups and an or, and sixteen characters are written as three words.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Set in a group's word by any character outside the alphabet. */
+const B64_BAD = 0x1000000;
+const B64_LANES = [0, 1, 2, 3].map(() => new Array<number>(256).fill(B64_BAD));
+for (let i = 0; i < B64.length; i++) {
+  const c = B64.charCodeAt(i);
+  B64_LANES[0][c] = i << 2;
+  B64_LANES[1][c] = (i >> 4) | ((i & 0x0f) << 12);
+  B64_LANES[2][c] = ((i >> 2) << 8) | ((i & 0x03) << 22);
+  B64_LANES[3][c] = i << 16;
+}
+
+/**
+ * Decodes the first 16-character chunks of src (ASCII codes, on a word boundary) into out as
+ * words; gives how many chunks it decoded. out's buffer holds whole words.
+ */
+function base64Chunks(src: Uint8Array, chars: number, out: Uint8Array): number {
+  const chunks = chars >> 4;
+  const words = new Int32Array(src.buffer, src.byteOffset, chunks * 4);
+  const dst = new Int32Array(out.buffer, 0, chunks * 3);
+  const [L0, L1, L2, L3] = B64_LANES;
+  for (let w = 0, o = 0; w < words.length; w += 4, o += 3) {
+    const a = words[w];
+    const b = words[w + 1];
+    const c = words[w + 2];
+    const d = words[w + 3];
+    const ga = L0[a & 0xff] | L1[(a >>> 8) & 0xff] | L2[(a >>> 16) & 0xff] | L3[a >>> 24];
+    const gb = L0[b & 0xff] | L1[(b >>> 8) & 0xff] | L2[(b >>> 16) & 0xff] | L3[b >>> 24];
+    const gc = L0[c & 0xff] | L1[(c >>> 8) & 0xff] | L2[(c >>> 16) & 0xff] | L3[c >>> 24];
+    const gd = L0[d & 0xff] | L1[(d >>> 8) & 0xff] | L2[(d >>> 16) & 0xff] | L3[d >>> 24];
+    if ((ga | gb | gc | gd) & B64_BAD) throw new Error(`Base64: invalid character near ${w * 4}`);
+    dst[o] = ga | (gb << 24);
+    dst[o + 1] = (gb >>> 8) | (gc << 16);
+    dst[o + 2] = (gc >>> 16) | (gd << 8);
+  }
+  return chunks;
+}
+
 /** Standard padded Base64 to bytes; fails on anything an exact encoder would not have written. */
 export function base64Decode(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Base64: length is not a multiple of 4');
   if (text.length === 0) return new Uint8Array(0);
   const src = base64Chars(text);
   const pad = src[src.length - 1] !== 0x3d ? 0 : src[src.length - 2] === 0x3d ? 2 : 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const length = (text.length / 4) * 3 - pad;
+  // Whole words in the buffer, so the chunks can be written as words.
+  const out = new Uint8Array(new ArrayBuffer((length + 3) & ~3), 0, length);
   const full = text.length - (pad ? 4 : 0);
-  let o = 0;
+  const chunks = LITTLE_ENDIAN && src.byteOffset % 4 === 0 ? base64Chunks(src, full, out) : 0;
+  let o = chunks * 12;
   const index = B64_INDEX;
-  for (let i = 0; i < full; i += 4) {
+  for (let i = chunks * 16; i < full; i += 4) {
     // Inlined: a call per character is most of the cost on the interpreter.
     const v0 = index[src[i]];
     const v1 = index[src[i + 1]];
@@ -111,7 +156,7 @@ export const TextCipher = {
 
   /** The reverse of seal; fails on bad Base64 or bad padding, replaces malformed UTF-8. */
   open(text: string, key: string = buildSettings.cipherKey): string {
-    return utf8Decode(cbc(keyBytes(key), iv()).decrypt(base64Decode(text)));
+    return utf8Decode(aesCbcDecrypt(keyBytes(key), iv(), base64Decode(text)));
   },
 };
 
