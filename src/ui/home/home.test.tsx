@@ -14,7 +14,7 @@ import { routeModeUpdates, settings } from '../../store/settings';
 import { couponsUpdates } from '../../commerce/coupons';
 import { productsUpdates } from '../../commerce/products';
 import { homeSlots, setHomeSlots } from './slots';
-import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
+import { drawOpeningRows, hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
 const PNG = Uint8Array.from(
@@ -299,6 +299,7 @@ describe('tarsel home', () => {
     expect(recentNodes().map((n) => n.id)).toEqual(['hk-1', 'jp-1', 'sg-1']);
     // Another node on top, then a stop that turns back into started: the node returns to the front.
     await press('open-nodes');
+    await drawOpeningRows();
     await press('node-row-jp-1');
     await hostState(fake, 'started');
     expect(recentNodes()[0].id).toBe('hk-1');

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
 import { clearProbeCache, openProbeSession } from '../../connection/latency';
-import { nodeListUpdates, nodes, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
+import { nodeListUpdates, nodes, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
 import { showFailureToast } from '../../app/toasts';
 
 export interface NodeGroup {
@@ -9,21 +9,59 @@ export interface NodeGroup {
   nodes: Node[];
 }
 
-let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
+let grouped: { list: readonly Node[]; groups: NodeGroup[]; byId: Map<string, Node> } | undefined;
 
 /**
  * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
- * per list: every view and the probes read the same groups until a new list is cached.
+ * per list: every view and the probes read the same groups until a new list is cached. A node
+ * the new list gives unchanged keeps its object, so its rows are not drawn again.
  */
 export function nodeGroups(): NodeGroup[] {
   const list = nodes();
   if (grouped?.list !== list) {
-    const groups = tagGroups()
-      .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
-      .filter((g) => g.nodes.length > 0);
-    grouped = { list, groups };
+    const before = grouped?.byId;
+    const byId = new Map<string, Node>();
+    const kept = list.map((node) => {
+      const old = before?.get(node.id);
+      const same = old !== undefined && sameNode(old, node) ? old : node;
+      byId.set(node.id, same);
+      return same;
+    });
+    grouped = { list, groups: groupByTag(tagGroups(), kept), byId };
   }
   return grouped.groups;
+}
+
+/** Each tag's nodes in one pass over the list, as `nodesOfTag` gives them (by index). */
+function groupByTag(tags: readonly NodeTag[], list: readonly Node[]): NodeGroup[] {
+  const of = new Map<string, Node[]>(tags.map((tag) => [tag.id, []]));
+  for (const node of list) {
+    const seen = new Set<string>();
+    for (const tag of node.tags ?? []) {
+      if (seen.has(tag.id)) continue;
+      seen.add(tag.id);
+      of.get(tag.id)?.push(node);
+    }
+  }
+  return tags
+    .map((tag) => ({ tag, nodes: (of.get(tag.id) ?? []).sort((a, b) => (a.index ?? 0) - (b.index ?? 0)) }))
+    .filter((g) => g.nodes.length > 0);
+}
+
+function sameNode(a: Node, b: Node): boolean {
+  const tagsA = a.tags ?? [];
+  const tagsB = b.tags ?? [];
+  return (
+    sameTag(a, b) &&
+    a.hc?.addr === b.hc?.addr &&
+    a.hc?.port === b.hc?.port &&
+    tagsA.length === tagsB.length &&
+    tagsA.every((t, i) => sameTag(t, tagsB[i]))
+  );
+}
+
+function sameTag(a: NodeTag, b: NodeTag): boolean {
+  return a.id === b.id && a.name === b.name && a.icon === b.icon && a.index === b.index;
 }
 
 /** The listed nodes from the top of a list of groups down. */

@@ -2,14 +2,16 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
-import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
+import { currentNode, currentNodeUpdates, nodeListUpdates, nodesOfTag, resetNodeCatalogueForTests, tagGroups } from '../../connection/nodeCatalogue';
 import { t } from '../../content/translations';
 import { overlay } from '../../app/overlay';
 import { pushRoute, rootContext } from '../../app/navigation';
 import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { LocalStore } from '../../store/LocalStore';
+import { StoreKeys } from '../../store/keys';
 import { settings } from '../../store/settings';
-import { press, stack, startHome } from '../home/testing';
-import { fixedSectionLayout } from './nodeList';
+import { drawOpeningRows, press, stack, startHome } from '../home/testing';
+import { fixedSectionLayout, nodeGroups } from './nodeList';
 
 afterEach(() => {
   overlay.clear();
@@ -23,6 +25,12 @@ const FLAVOURS = [
 
 async function openNodes(): Promise<void> {
   await inAct(() => void pushRoute(rootContext(), '/nodes'));
+  await drawOpeningRows();
+}
+
+async function openChooser(): Promise<void> {
+  await press('open-nodes');
+  await drawOpeningRows();
 }
 
 const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;
@@ -113,7 +121,7 @@ describe('nodes screens', () => {
 describe('tarsel node chooser', () => {
   it('shows recent nodes first, marks the current one, and closes on a choice', async () => {
     await startHome(TARSEL_BRAND, { recent: ['sg-1', 'gone', 'hk-1'] });
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByTestId('recent-node-sg-1')).toBeTruthy();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     expect(screen.queryByTestId('recent-node-gone')).toBeNull();
@@ -128,7 +136,7 @@ describe('tarsel node chooser', () => {
 
   it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
     await startHome(TARSEL_BRAND);
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     await press('route-mode-global');
     expect(settings().routeMode).toBe('global');
@@ -137,8 +145,44 @@ describe('tarsel node chooser', () => {
 
   it('an empty list reads as loading', async () => {
     await startHome(TARSEL_BRAND, { nodes: [] });
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByText('线路加载中…')).toBeTruthy();
+  });
+});
+
+describe('node groups', () => {
+  /** Caches `list` as a refresh would, so the catalogue reads it afresh. */
+  async function cacheList(list: unknown[]): Promise<void> {
+    await LocalStore.setTextList(StoreKeys.nodesCache, list.map((n) => JSON.stringify(n)));
+    resetNodeCatalogueForTests();
+  }
+  const tag = fc.record({ id: fc.constantFrom('a', 'b', 'c'), name: fc.constantFrom('A', 'B'), index: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }) });
+  const node = fc.record({
+    id: fc.constantFrom('n1', 'n2', 'n3', 'n4', 'n5'),
+    name: fc.constantFrom('香港 01', '日本 东京'),
+    index: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }),
+    tags: fc.array(tag, { maxLength: 3 }),
+    hc: fc.option(fc.record({ addr: fc.constantFrom('p1.test', 'p2.test'), port: fc.constantFrom(443, 8443) }), { nil: undefined }),
+  });
+
+  it('are the tags in order, each with its nodes by index; a new list keeps the objects of unchanged nodes only', async () => {
+    await startHome(BASE_BRAND);
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id }), fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id }), async (first, second) => {
+        await cacheList(first);
+        const before = nodeGroups().flatMap((g) => g.nodes);
+        await cacheList(second);
+        const groups = nodeGroups();
+        const expected = tagGroups().map((tag) => ({ tag, nodes: nodesOfTag(tag) })).filter((g) => g.nodes.length > 0);
+        expect(groups).toEqual(expected);
+        const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+        for (const n of groups.flatMap((g) => g.nodes)) {
+          const old = before.find((b) => b.id === n.id);
+          expect(old === n).toBe(old !== undefined && same(old, n));
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
@@ -205,7 +249,7 @@ describe('long node lists', () => {
   const openers = [
     ['base nodes screen', BASE_BRAND, openNodes],
     ['tarsel nodes screen', TARSEL_BRAND, openNodes],
-    ['tarsel node chooser', TARSEL_BRAND, () => press('open-nodes')],
+    ['tarsel node chooser', TARSEL_BRAND, openChooser],
   ] as const;
 
   /** What a drawn row says of its latency: the figure on the nodes screens, the bars' class in the chooser. */
