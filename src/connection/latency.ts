@@ -112,8 +112,16 @@ const view: ProbeResults = { outcomeOf };
 /** Published on every change of an outcome; node rows follow it instead of probing themselves. */
 export const probeResults = new RecordStream<ProbeResults>({ seed: view });
 
+/** Outcomes that come in within one frame's time are published once: rows draw once a frame anyway. */
+const PUBLISH_EVERY_MS = 16;
+let publishing: ReturnType<typeof setTimeout> | undefined;
+
 function publishResults(): void {
-  probeResults.publish(view);
+  if (publishing !== undefined) return;
+  publishing = setTimeout(() => {
+    publishing = undefined;
+    probeResults.publish(view);
+  }, PUBLISH_EVERY_MS);
 }
 
 function pump(): void {
@@ -244,5 +252,7 @@ export function resetLatencyForTests(): void {
   sessions.clear();
   started = 0;
   epoch++;
-  publishResults();
+  if (publishing !== undefined) clearTimeout(publishing);
+  publishing = undefined;
+  probeResults.publish(view);
 }

@@ -28,6 +28,9 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Probe outcomes reach the rows once a frame. */
+const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(16));
+
 function barColours(): string[] {
   return [0, 1, 2].map((i) => String(StyleSheet.flatten(screen.getByTestId(`signal-bar-${i}`).props.style).backgroundColor));
 }
@@ -39,12 +42,13 @@ describe('a node row’s probe', () => {
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
     openProbeSession([hk]);
     render(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
     expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
 
     await act(async () => finish(350.8));
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('350ms');
     expect(screen.getByTestId('ms')).toHaveStyle({ color: '#FFBF00' });
     expect(screen.getByTestId('class')).toHaveTextContent('一般');
@@ -54,7 +58,7 @@ describe('a node row’s probe', () => {
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
     openProbeSession([hk]);
     render(<Row node={hk} smart />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
     expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
     expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
@@ -64,30 +68,33 @@ describe('a node row’s probe', () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
     openProbeSession([hk]);
     const first = render(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     first.unmount();
     render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
   });
 
   it('keeps its figure when drawn again, and shows the new one when the open list is measured again', async () => {
     let dials = 0;
-    fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
+    let finish!: (ms: number) => void;
+    fake.port.tcp.connectTime = () => (++dials === 1 ? Promise.resolve(40) : new Promise((resolve) => (finish = resolve)));
     openProbeSession([hk]);
     const row = render(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     row.rerender(<Row node={{ ...hk }} />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
     act(() => clearProbeCache());
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
-    await act(async () => undefined);
     expect(dials).toBe(2);
+    await act(async () => finish(1500));
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('1500ms');
     expect(screen.getByTestId('class')).toHaveTextContent('拥堵');
   });
