@@ -7,7 +7,9 @@
 //   latency labels, styles moved) or a frame that took longer than 50 ms (script, style, layout
 //   or paint held the main thread); a MutationObserver and a requestAnimationFrame loop in the
 //   page record both. A screen still at work at the cap (120 s) is reported as "> 120 s";
-// - frame rate while filling: animation frames from the press until settled;
+// - frame rate while filling: animation frames from the press until settled, and beside it from the
+//   first row until settled (the list filling in, without the screen's opening), each with its
+//   longest frame;
 // - frame rate while scrolling: once settled, 60 wheel turns of 120 px, one every 16 ms, over the
 //   list (lists that fit the screen are not scrolled).
 // At 500 nodes also the frame rate while the side menu and the chooser sheet are dragged.
@@ -107,7 +109,8 @@ async function main(): Promise<void> {
             const s = scrolled ? `scrolled ${scrolled.scrolledPx.toFixed(0)} px at ${scrolled.fps.toFixed(0)} fps (longest frame ${scrolled.longestMs.toFixed(0)} ms)` : `not scrolled: ${scrolling.why}`;
             console.log(
               `round ${round}, ${view.name}, ${size} nodes: first row ${opened.firstRowMs.toFixed(0)} ms, ${opened.capped ? 'still at work at' : 'settled'} ${opened.settledMs.toFixed(0)} ms, ` +
-                `${opened.rows} rows drawn, ${opened.filling.fps.toFixed(0)} fps while filling (longest frame ${opened.filling.longestMs.toFixed(0)} ms); ${s}`,
+                `${opened.rows} rows drawn, ${opened.filling.fps.toFixed(0)} fps while filling (longest frame ${opened.filling.longestMs.toFixed(0)} ms), ` +
+                `${opened.afterFirstRow.fps.toFixed(0)} fps from the first row (longest frame ${opened.afterFirstRow.longestMs.toFixed(0)} ms); ${s}`,
             );
             if (size === 500 && !opened.capped) {
               if (view.brand === 'base') {
@@ -149,6 +152,8 @@ async function main(): Promise<void> {
           ...(goal ? { goal: { of: 'median', bound: 'max', value: 1000 } } : {}),
         }),
         figure({ measures: `${n}: frame rate while filling`, on, unit: 'fps', runs: openings.map((o) => o.filling.fps), ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}) }),
+        figure({ measures: `${n}: longest frame while filling`, on, unit: 'ms', runs: openings.map((o) => o.filling.longestMs) }),
+        figure({ measures: `${n}: frame rate from the first row to settled`, on, unit: 'fps', runs: openings.map((o) => o.afterFirstRow.fps) }),
       );
       // A list that fits the screen has no scrolling to measure.
       if (scrolls.length > 0 || !unscrolled.has(FITS)) {
