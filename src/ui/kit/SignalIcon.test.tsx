@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setUpShell } from '../../app/testing/harness';
+import { renderInApp, setUpShell, app } from '../../shell/testing/harness';
 import type { Node } from '../../backend/records';
-import { clearProbeCache, openProbeSession, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
 
@@ -22,7 +21,6 @@ let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = await setUpShell();
-  resetLatencyForTests();
   jest.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 
@@ -40,8 +38,8 @@ describe('a node row’s probe', () => {
   it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
-    openProbeSession([hk]);
-    render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    renderInApp(<Row node={hk} />);
     await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
@@ -56,8 +54,8 @@ describe('a node row’s probe', () => {
   });
 
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
-    openProbeSession([hk]);
-    render(<Row node={hk} smart />);
+    app().latency.openProbeSession([hk]);
+    renderInApp(<Row node={hk} smart />);
     await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
     expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
@@ -66,11 +64,11 @@ describe('a node row’s probe', () => {
 
   it('draws a cached figure at once, and a smart node as 自动择优', async () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
-    openProbeSession([hk]);
-    const first = render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    const first = renderInApp(<Row node={hk} />);
     await nextFrame();
     first.unmount();
-    render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
+    renderInApp(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
     await nextFrame();
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
@@ -81,15 +79,15 @@ describe('a node row’s probe', () => {
     let dials = 0;
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => (++dials === 1 ? Promise.resolve(40) : new Promise((resolve) => (finish = resolve)));
-    openProbeSession([hk]);
-    const row = render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    const row = renderInApp(<Row node={hk} />);
     await nextFrame();
     row.rerender(<Row node={{ ...hk }} />);
     await nextFrame();
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
-    act(() => clearProbeCache());
+    act(() => app().latency.clearProbeCache());
     await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(dials).toBe(2);

@@ -1,20 +1,20 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Node } from '../../backend/records';
 import { RequestError } from '../../backend/RequestError';
-import { currentNode, currentNodeUpdates, nodeListUpdates, nodesOfTag, resetNodeCatalogueForTests, tagGroups } from '../../connection/nodeCatalogue';
-import { t } from '../../content/translations';
-import { overlay } from '../../app/overlay';
-import { pushRoute, rootContext } from '../../app/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { createNodeCatalogue } from '../../connection/nodeCatalogue';
+import { t } from '../../texts/translations';
+import { pushRoute } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { LocalStore } from '../../store/LocalStore';
-import { StoreKeys } from '../../store/keys';
-import { settings } from '../../store/settings';
+import { createFakePlatform } from '../../testing/fakePlatform';
 import { drawOpeningRows, press, stack, startHome } from '../home/testing';
+import { ROWS_PER_FRAME } from '../kit/listWindow';
 import { fixedSectionLayout, nodeGroups } from './nodeList';
 
 afterEach(() => {
-  overlay.clear();
+  app().toasts.overlay.clear();
   jest.restoreAllMocks();
 });
 
@@ -24,7 +24,7 @@ const FLAVOURS = [
 ] as const;
 
 async function openNodes(): Promise<void> {
-  await inAct(() => void pushRoute(rootContext(), '/nodes'));
+  await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
   await drawOpeningRows();
 }
 
@@ -69,23 +69,23 @@ describe('nodes screens', () => {
   it.each(FLAVOURS)('%s: choosing a node makes it current and closes the screen; the current one again changes nothing', async (_name, brand) => {
     await startHome(brand);
     const published: string[] = [];
-    currentNodeUpdates.listen((n) => published.push(n.id));
+    app().nodes.currentNodeUpdates.listen((n) => published.push(n.id));
     await openNodes();
     await press('node-row-hk-1');
     expect(stack()).toEqual(['/']);
     await openNodes();
     await press('node-row-jp-1');
     expect(stack()).toEqual(['/']);
-    expect(currentNode()?.id).toBe('jp-1');
+    expect(app().nodes.currentNode()?.id).toBe('jp-1');
     expect(published).toEqual(['hk-1', 'jp-1']);
   });
 
   it.each(FLAVOURS)('%s: an empty list reads as loading, and a failed refresh shows its error at once', async (_name, brand) => {
     await startHome(brand, { nodes: [] });
-    await inAct(() => nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
+    await inAct(() => app().nodes.nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
     const toasts: string[] = [];
-    const off = overlay.subscribe(() => {
-      const item = overlay.current;
+    const off = app().toasts.overlay.subscribe(() => {
+      const item = app().toasts.overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') toasts.push(item.text);
     });
     // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
@@ -110,11 +110,11 @@ describe('nodes screens', () => {
     await startHome(TARSEL_BRAND);
     await openNodes();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', false));
-    expect(settings().routeMode).toBe('smart');
+    expect(app().settings.current().routeMode).toBe('smart');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', true));
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
   });
 });
 
@@ -131,7 +131,7 @@ describe('tarsel node chooser', () => {
     expect(screen.queryByTestId('global-notice')).toBeNull();
     await press('node-row-sg-1');
     expect(screen.queryByTestId('node-chooser')).toBeNull();
-    expect(currentNode()?.id).toBe('sg-1');
+    expect(app().nodes.currentNode()?.id).toBe('sg-1');
   });
 
   it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
@@ -139,7 +139,7 @@ describe('tarsel node chooser', () => {
     await openChooser();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     expect(screen.getByTestId('global-notice')).toBeTruthy();
   });
 
@@ -151,11 +151,6 @@ describe('tarsel node chooser', () => {
 });
 
 describe('node groups', () => {
-  /** Caches `list` as a refresh would, so the catalogue reads it afresh. */
-  async function cacheList(list: unknown[]): Promise<void> {
-    await LocalStore.setTextList(StoreKeys.nodesCache, list.map((n) => JSON.stringify(n)));
-    resetNodeCatalogueForTests();
-  }
   const tag = fc.record({ id: fc.constantFrom('a', 'b', 'c'), name: fc.constantFrom('A', 'B'), index: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }) });
   const node = fc.record({
     id: fc.constantFrom('n1', 'n2', 'n3', 'n4', 'n5'),
@@ -164,21 +159,26 @@ describe('node groups', () => {
     tags: fc.array(tag, { maxLength: 3 }),
     hc: fc.option(fc.record({ addr: fc.constantFrom('p1.test', 'p2.test'), port: fc.constantFrom(443, 8443) }), { nil: undefined }),
   });
+  const list = fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id });
 
   it('are the tags in order, each with its nodes by index; a new list keeps the objects of unchanged nodes only', async () => {
-    await startHome(BASE_BRAND);
+    const store = new LocalStore(createFakePlatform().port);
+    await store.open();
+    let served: Node[] = [];
+    // Each refresh hands over fresh objects, as records read from an answer are.
+    const nodes = createNodeCatalogue({ store, nodes: { list: async () => structuredClone(served), config: () => Promise.reject(new Error('unused')) }, configFor: async () => undefined });
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id }), fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id }), async (first, second) => {
-        await cacheList(first);
-        const before = nodeGroups().flatMap((g) => g.nodes);
-        await cacheList(second);
-        const groups = nodeGroups();
-        const expected = tagGroups().map((tag) => ({ tag, nodes: nodesOfTag(tag) })).filter((g) => g.nodes.length > 0);
-        expect(groups).toEqual(expected);
-        const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+      fc.asyncProperty(list, list, async (first, second) => {
+        served = first;
+        await nodes.refreshNodes();
+        const before = nodeGroups({ nodes }).flatMap((g) => g.nodes);
+        served = second;
+        await nodes.refreshNodes();
+        const groups = nodeGroups({ nodes });
+        expect(groups).toEqual(nodes.tagGroups().map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) })).filter((g) => g.nodes.length > 0));
         for (const n of groups.flatMap((g) => g.nodes)) {
           const old = before.find((b) => b.id === n.id);
-          expect(old === n).toBe(old !== undefined && same(old, n));
+          expect(old === n).toBe(old !== undefined && JSON.stringify(old) === JSON.stringify(n));
         }
       }),
       { numRuns: 60 },
@@ -251,6 +251,24 @@ describe('long node lists', () => {
     ['tarsel nodes screen', TARSEL_BRAND, openNodes],
     ['tarsel node chooser', TARSEL_BRAND, openChooser],
   ] as const;
+
+  it.each(openers)('%s: opens with its frame and no rows, then draws the first screen of rows a few a frame', async (name, brand) => {
+    await startHome(brand, { nodes: longList(2000) });
+    const frame = name === 'tarsel node chooser' ? 'node-chooser' : 'screen-nodes';
+    if (frame === 'node-chooser') await press('open-nodes');
+    else await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
+    expect(screen.getByTestId(frame)).toBeTruthy();
+    expect(drawnRows()).toEqual([]);
+    const counts: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await inAct(() => jest.advanceTimersByTimeAsync(16));
+      counts.push(drawnRows().length);
+    }
+    // Never more than a few rows more in one frame, and a screen's worth (896 / 48) within those frames.
+    counts.forEach((n, i) => expect(n - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(ROWS_PER_FRAME));
+    expect(counts[counts.length - 1]).toBeGreaterThanOrEqual(19);
+    expect(drawnRows()[0]).toBe('n0');
+  });
 
   /** What a drawn row says of its latency: the figure on the nodes screens, the bars' class in the chooser. */
   const latencyOf = (id: string): string => {
