@@ -161,6 +161,8 @@ export interface OpeningResult {
   capped: boolean;
   /** From the press until settled. */
   filling: FrameRate;
+  /** From the first row until settled: the list filling in, without the screen's opening. */
+  afterFirstRow: FrameRate;
   /** Rows in the page once settled. */
   rows: number;
 }
@@ -183,6 +185,7 @@ export async function timeOpening(page: Page, opening: Opening, capMs: number): 
         settledMs: end - r.openAt,
         capped: settled === undefined,
         filling: frameRate(r.frames, r.openAt, end),
+        afterFirstRow: frameRate(r.frames, r.rowAt ?? end, end),
         rows,
       };
     }

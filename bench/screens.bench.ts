@@ -7,11 +7,16 @@
 //   latency labels, styles moved) or a frame that took longer than 50 ms (script, style, layout
 //   or paint held the main thread); a MutationObserver and a requestAnimationFrame loop in the
 //   page record both. A screen still at work at the cap (120 s) is reported as "> 120 s";
-// - frame rate while filling: animation frames from the press until settled;
+// - frame rate while filling: animation frames from the press until settled, and beside it from the
+//   first row until settled (the list filling in, without the screen's opening), each with its
+//   longest frame;
 // - frame rate while scrolling: once settled, 60 wheel turns of 120 px, one every 16 ms, over the
 //   list (lists that fit the screen are not scrolled).
 // At 500 nodes also the frame rate while the side menu and the chooser sheet are dragged.
 // `BENCH_ROUNDS` (default 3) rounds after one warm-up round; reports medians and never fails.
+// `BENCH_CPU_SLOWDOWN=4` has Chromium run the page's main thread 4 times slower, nearer a phone's
+// pace and less at the mercy of the machine's load.
+// `BENCH_APP_DIR` measures another browser export (say, one built from an earlier commit) instead of dist/.
 import type { Page } from 'playwright-core';
 import { backendAdmin, patchDevice, waitForDevice } from '../e2e/steps';
 import { appUrl, devicePage, FITS, scrollRate, sleep, spread, startRig, timeOpening, VIEWPORT, type BenchRig, type OpeningResult, type Scrolling, type ScrollResult } from './browser';
@@ -19,6 +24,7 @@ import { machineLines } from './hermes';
 import { figure, reportFigures, type Figure } from './report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const CAP_MS = Number(process.env.BENCH_SETTLE_CAP_MS ?? 120_000);
 // BENCH_NODES=20,500 measures only those sizes.
 const SIZES: number[] = (process.env.BENCH_NODES ?? '20,200,500,2000').split(',').map(Number);
@@ -55,6 +61,7 @@ async function dragFps(page: Page, from: [number, number], to: [number, number],
 async function freshHome(rig: BenchRig, device: string, brand: View['brand'], count: number): Promise<Page> {
   const context = await rig.browser.newContext({ viewport: VIEWPORT });
   const page = await devicePage(rig, context, device);
+  if (SLOWDOWN > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   await backendAdmin(page, 'nodes/generate', { count, tags: tagsFor(count) });
   await patchDevice(page, { reset: true, brand, network: ['wifi'] });
   await page.goto(appUrl(rig, device));
@@ -74,7 +81,8 @@ interface Runs {
 
 async function main(): Promise<void> {
   for (const line of machineLines()) console.log(line);
-  const rig = await startRig('screens');
+  const rig = await startRig('screens', process.env.BENCH_APP_DIR ? { appDir: process.env.BENCH_APP_DIR } : {});
+  const on = SLOWDOWN > 1 ? `${rig.label}, CPU ${SLOWDOWN}x slower` : rig.label;
   const runs = new Map<string, Runs>();
   const at = (view: View, size: number): Runs => {
     const key = `${view.name} ${size}`;
@@ -101,7 +109,8 @@ async function main(): Promise<void> {
             const s = scrolled ? `scrolled ${scrolled.scrolledPx.toFixed(0)} px at ${scrolled.fps.toFixed(0)} fps (longest frame ${scrolled.longestMs.toFixed(0)} ms)` : `not scrolled: ${scrolling.why}`;
             console.log(
               `round ${round}, ${view.name}, ${size} nodes: first row ${opened.firstRowMs.toFixed(0)} ms, ${opened.capped ? 'still at work at' : 'settled'} ${opened.settledMs.toFixed(0)} ms, ` +
-                `${opened.rows} rows drawn, ${opened.filling.fps.toFixed(0)} fps while filling (longest frame ${opened.filling.longestMs.toFixed(0)} ms); ${s}`,
+                `${opened.rows} rows drawn, ${opened.filling.fps.toFixed(0)} fps while filling (longest frame ${opened.filling.longestMs.toFixed(0)} ms), ` +
+                `${opened.afterFirstRow.fps.toFixed(0)} fps from the first row (longest frame ${opened.afterFirstRow.longestMs.toFixed(0)} ms); ${s}`,
             );
             if (size === 500 && !opened.capped) {
               if (view.brand === 'base') {
@@ -132,24 +141,26 @@ async function main(): Promise<void> {
       const goal = size === GOAL_SIZE;
       const n = `${view.name}, ${size.toLocaleString('en')} nodes`;
       figures.push(
-        figure({ measures: `${n}: tap to first row`, on: rig.label, unit: 'ms', runs: openings.map((o) => o.firstRowMs) }),
-        figure({ measures: `${n}: tap to settled`, on: rig.label, unit: 'ms', runs: openings.map((o) => o.settledMs), cap: CAP_MS }),
+        figure({ measures: `${n}: tap to first row`, on, unit: 'ms', runs: openings.map((o) => o.firstRowMs) }),
+        figure({ measures: `${n}: tap to settled`, on, unit: 'ms', runs: openings.map((o) => o.settledMs), cap: CAP_MS }),
         figure({
           measures: `${n}: first row to settled`,
-          on: rig.label,
+          on,
           unit: 'ms',
           runs: openings.map((o) => o.settledMs - o.firstRowMs),
           cap: CAP_MS,
           ...(goal ? { goal: { of: 'median', bound: 'max', value: 1000 } } : {}),
         }),
-        figure({ measures: `${n}: frame rate while filling`, on: rig.label, unit: 'fps', runs: openings.map((o) => o.filling.fps), ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}) }),
+        figure({ measures: `${n}: frame rate while filling`, on, unit: 'fps', runs: openings.map((o) => o.filling.fps), ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}) }),
+        figure({ measures: `${n}: longest frame while filling`, on, unit: 'ms', runs: openings.map((o) => o.filling.longestMs) }),
+        figure({ measures: `${n}: frame rate from the first row to settled`, on, unit: 'fps', runs: openings.map((o) => o.afterFirstRow.fps) }),
       );
       // A list that fits the screen has no scrolling to measure.
       if (scrolls.length > 0 || !unscrolled.has(FITS)) {
         figures.push(
           figure({
             measures: `${n}: frame rate while scrolling`,
-            on: rig.label,
+            on,
             unit: 'fps',
             runs: scrolls.map((s) => s.fps),
             ...(goal ? { goal: { of: 'median', bound: 'min', value: 55 } } : {}),
@@ -160,8 +171,8 @@ async function main(): Promise<void> {
     }
   }
   figures.push(
-    figure({ measures: 'side menu drag over home, 500 nodes listed', on: rig.label, unit: 'fps', runs: menuFps }),
-    figure({ measures: 'tarsel node chooser sheet drag, 500 nodes', on: rig.label, unit: 'fps', runs: sheetFps }),
+    figure({ measures: 'side menu drag over home, 500 nodes listed', on, unit: 'fps', runs: menuFps }),
+    figure({ measures: 'tarsel node chooser sheet drag, 500 nodes', on, unit: 'fps', runs: sheetFps }),
   );
   console.log(`\nrows drawn once settled: ${VIEWS.map((v) => `${v.name} ${SIZES.map((s) => `${s}: ${spread(at(v, s).openings.map((o) => o.rows))}`).join('; ')}`).join(' | ')}`);
   reportFigures(`nodes screen (median of ${ROUNDS} rounds; settled = 500 ms without work after the first row)`, figures);

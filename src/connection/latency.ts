@@ -26,6 +26,9 @@ export function isProbeAddress(addr: string, port: number): boolean {
  */
 export const LIST_PROBES_AT_ONCE = 32;
 
+/** The shortest time between two publications of the probe outcomes: about a frame. */
+const PUBLISH_EVERY_MS = 16;
+
 /** A probe as a screen sees it. */
 export type ProbeOutcome = { state: 'running' } | { state: 'failed'; error: unknown } | { state: 'done'; ms: number };
 
@@ -118,8 +121,14 @@ export function createLatency({ tcp, metadataEntry }: LatencyDeps) {
   /** Published on every change of an outcome; node rows follow it instead of probing themselves. */
   const probeResults = new RecordStream<ProbeResults>({ seed: view });
 
+  // Outcomes that come in within one frame's time are published once: rows draw once a frame anyway.
+  let publishing: ReturnType<typeof setTimeout> | undefined;
   function publishResults(): void {
-    probeResults.publish(view);
+    if (publishing !== undefined) return;
+    publishing = setTimeout(() => {
+      publishing = undefined;
+      probeResults.publish(view);
+    }, PUBLISH_EVERY_MS);
   }
 
   function pump(): void {

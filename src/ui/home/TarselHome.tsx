@@ -109,8 +109,9 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
     if (!focused) return undefined;
     const swing = Animated.loop(
       Animated.sequence([
-        Animated.timing(hint, { toValue: 0.12, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-        Animated.timing(hint, { toValue: 1, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        // A decoration that never ends is no interaction: lists over home wait for interactions to end.
+        Animated.timing(hint, { toValue: 0.12, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false, isInteraction: false }),
+        Animated.timing(hint, { toValue: 1, duration: 1300, easing: Easing.inOut(Easing.ease), useNativeDriver: false, isInteraction: false }),
       ]),
     );
     swing.start();

@@ -5,7 +5,7 @@ import { FIRST_SPACED_RESTART_MS, NETWORK_LOSS_GRACE_MS, QUICK_RESTARTS } from '
 import type { VpnState } from '../../connection/vpnState';
 import { t } from '../../texts/translations';
 import { inAct, BASE_BRAND, TARSEL_BRAND, app } from '../../shell/testing/harness';
-import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
+import { drawOpeningRows, hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
 const PNG = Uint8Array.from(
@@ -284,6 +284,7 @@ describe('tarsel home', () => {
     expect(app().nodes.recentNodes().map((n) => n.id)).toEqual(['hk-1', 'jp-1', 'sg-1']);
     // Another node on top, then a stop that turns back into started: the node returns to the front.
     await press('open-nodes');
+    await drawOpeningRows();
     await press('node-row-jp-1');
     await hostState(fake, 'started');
     expect(app().nodes.recentNodes()[0].id).toBe('hk-1');

@@ -92,6 +92,11 @@ export async function press(testID: string, index = 0): Promise<void> {
   await inAct(() => fireEvent.press(screen.getAllByTestId(testID)[index]));
 }
 
+/** Lets a node list that has just opened draw its first screen of rows, which come a few a frame. */
+export async function drawOpeningRows(): Promise<void> {
+  for (let frame = 0; frame < 12; frame++) await inAct(() => jest.advanceTimersByTimeAsync(16));
+}
+
 export function stack(): string[] {
   return app().roots.rootContext().stackNames();
 }

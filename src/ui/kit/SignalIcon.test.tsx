@@ -26,6 +26,9 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Probe outcomes reach the rows once a frame. */
+const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(16));
+
 function barColours(): string[] {
   return [0, 1, 2].map((i) => String(StyleSheet.flatten(screen.getByTestId(`signal-bar-${i}`).props.style).backgroundColor));
 }
@@ -37,12 +40,13 @@ describe('a node row’s probe', () => {
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
     app().latency.openProbeSession([hk]);
     renderInApp(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
     expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
 
     await act(async () => finish(350.8));
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('350ms');
     expect(screen.getByTestId('ms')).toHaveStyle({ color: '#FFBF00' });
     expect(screen.getByTestId('class')).toHaveTextContent('一般');
@@ -52,7 +56,7 @@ describe('a node row’s probe', () => {
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
     app().latency.openProbeSession([hk]);
     renderInApp(<Row node={hk} smart />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
     expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
     expect(barColours()).toEqual(['#3A3A3A', '#3A3A3A', '#3A3A3A']);
@@ -62,30 +66,33 @@ describe('a node row’s probe', () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
     app().latency.openProbeSession([hk]);
     const first = renderInApp(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     first.unmount();
     renderInApp(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
-    await act(async () => undefined);
+    await nextFrame();
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
     expect(barColours()).toEqual(['#00CC66', '#00CC66', '#00CC66']);
   });
 
   it('keeps its figure when drawn again, and shows the new one when the open list is measured again', async () => {
     let dials = 0;
-    fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
+    let finish!: (ms: number) => void;
+    fake.port.tcp.connectTime = () => (++dials === 1 ? Promise.resolve(40) : new Promise((resolve) => (finish = resolve)));
     app().latency.openProbeSession([hk]);
     const row = renderInApp(<Row node={hk} />);
-    await act(async () => undefined);
+    await nextFrame();
     row.rerender(<Row node={{ ...hk }} />);
-    await act(async () => undefined);
+    await nextFrame();
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
     act(() => app().latency.clearProbeCache());
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
-    await act(async () => undefined);
     expect(dials).toBe(2);
+    await act(async () => finish(1500));
+    await nextFrame();
     expect(screen.getByTestId('ms')).toHaveTextContent('1500ms');
     expect(screen.getByTestId('class')).toHaveTextContent('拥堵');
   });

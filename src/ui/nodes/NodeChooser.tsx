@@ -5,7 +5,7 @@ import type { Node } from '../../backend/records';
 import { isSmartNode } from '../../connection/nodeCatalogue';
 import type { CloseModal, NavContext } from '../kit/navigation';
 import { type RouteMode } from '../../store/settings';
-import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
+import { firstScreenCells, LIST_WINDOW, useOpeningSections } from '../kit/listWindow';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
 import { useCurrentNode, useRouteMode } from '../kit/hooks';
@@ -71,11 +71,15 @@ function useCurrentLook(current: boolean): Animated.Value {
 function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useCurrentLook(current);
-  const lookStyle = {
-    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#161616', '#1A1407'] }),
-    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#242424', AMBER] }),
-    borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
-  };
+  // Colour interpolations are costly to build: once per tile, not on every redraw.
+  const lookStyle = useMemo(
+    () => ({
+      backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#161616', '#1A1407'] }),
+      borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#242424', AMBER] }),
+      borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
+    }),
+    [look],
+  );
   return (
     <Pressable testID={`recent-node-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
       <Animated.View style={[styles.tile, lookStyle]}>
@@ -99,11 +103,16 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
 const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useCurrentLook(current);
-  const lookStyle = {
-    backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(26, 20, 7, 0)', '#1A1407'] }),
-    borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(90, 68, 16, 0)', '#5A4410'] }),
-  };
-  const nameColour = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] });
+  const { lookStyle, nameColour } = useMemo(
+    () => ({
+      lookStyle: {
+        backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(26, 20, 7, 0)', '#1A1407'] }),
+        borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(90, 68, 16, 0)', '#5A4410'] }),
+      },
+      nameColour: look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] }),
+    }),
+    [look],
+  );
   return (
     <Pressable testID={`node-row-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
       <Animated.View style={[styles.row, lookStyle]}>
@@ -141,9 +150,11 @@ export function NodeChooser({ close }: { close: CloseModal }) {
   );
   const empty = services.nodes.nodes().length === 0;
   const recent = empty ? [] : services.nodes.recentNodes();
-  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
+  const all = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
   // Rows hold one or two lines of name, so the list measures them as they are drawn.
   const screenRows = firstScreenCells(useWindowDimensions().height, 48);
+  // The sheet and its header first; the recent tiles and the first screen of rows follow a few a frame.
+  const { shown: sections, drawn } = useOpeningSections(all, screenRows);
   return (
     <DraggableSheet
       testID="node-chooser"
@@ -170,6 +181,8 @@ export function NodeChooser({ close }: { close: CloseModal }) {
         <View style={styles.empty}>
           <Text style={styles.emptyText}>{t('node.chooser.loading')}</Text>
         </View>
+      ) : drawn === 0 ? (
+        <View style={styles.fill} />
       ) : (
         <SectionList
           testID="node-list"

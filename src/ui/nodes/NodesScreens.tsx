@@ -6,7 +6,7 @@ import { t } from '../../texts/translations';
 import { popRoute, useNavContext } from '../kit/navigation';
 import { useLayoutScale } from '../kit/theme';
 import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
-import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
+import { firstScreenCells, LIST_WINDOW, useOpeningSections } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { useCurrentNode, useRouteMode } from '../kit/hooks';
 import { CheckIcon } from '../kit/icons';
@@ -52,9 +52,11 @@ function NodeSections({
 }) {
   const current = useCurrentNode()?.id;
   const choose = useChoose();
-  const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
-  const layout = useMemo(() => fixedSectionLayout(sections, sizes), [sections, sizes]);
+  const all = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
   const screenRows = firstScreenCells(useWindowDimensions().height, sizes.row);
+  // The frame and the bar first; the first screen of rows follows a few rows a frame.
+  const { shown: sections } = useOpeningSections(all, screenRows);
+  const layout = useMemo(() => fixedSectionLayout(sections, sizes), [sections, sizes]);
   return (
     <SectionList
       testID="node-list"
@@ -70,9 +72,11 @@ function NodeSections({
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       contentContainerStyle={groups.length === 0 ? styles.fill : undefined}
       ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>{t('node.list.loading')}</Text>
-        </View>
+        groups.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{t('node.list.loading')}</Text>
+          </View>
+        ) : null
       }
       ItemSeparatorComponent={Divider}
       renderSectionHeader={({ section }) => <Header title={section.title} />}

@@ -1,12 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Node } from '../../backend/records';
 import { RequestError } from '../../backend/RequestError';
+import { createNodeCatalogue } from '../../connection/nodeCatalogue';
 import { t } from '../../texts/translations';
 import { pushRoute } from '../kit/navigation';
 import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
-import { press, stack, startHome } from '../home/testing';
-import { fixedSectionLayout } from './nodeList';
+import { LocalStore } from '../../store/LocalStore';
+import { createFakePlatform } from '../../testing/fakePlatform';
+import { drawOpeningRows, press, stack, startHome } from '../home/testing';
+import { ROWS_PER_FRAME } from '../kit/listWindow';
+import { fixedSectionLayout, nodeGroups } from './nodeList';
 
 afterEach(() => {
   app().toasts.overlay.clear();
@@ -20,6 +25,12 @@ const FLAVOURS = [
 
 async function openNodes(): Promise<void> {
   await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
+  await drawOpeningRows();
+}
+
+async function openChooser(): Promise<void> {
+  await press('open-nodes');
+  await drawOpeningRows();
 }
 
 const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;
@@ -110,7 +121,7 @@ describe('nodes screens', () => {
 describe('tarsel node chooser', () => {
   it('shows recent nodes first, marks the current one, and closes on a choice', async () => {
     await startHome(TARSEL_BRAND, { recent: ['sg-1', 'gone', 'hk-1'] });
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByTestId('recent-node-sg-1')).toBeTruthy();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     expect(screen.queryByTestId('recent-node-gone')).toBeNull();
@@ -125,7 +136,7 @@ describe('tarsel node chooser', () => {
 
   it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
     await startHome(TARSEL_BRAND);
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     await press('route-mode-global');
     expect(app().settings.current().routeMode).toBe('global');
@@ -134,8 +145,44 @@ describe('tarsel node chooser', () => {
 
   it('an empty list reads as loading', async () => {
     await startHome(TARSEL_BRAND, { nodes: [] });
-    await press('open-nodes');
+    await openChooser();
     expect(screen.getByText('线路加载中…')).toBeTruthy();
+  });
+});
+
+describe('node groups', () => {
+  const tag = fc.record({ id: fc.constantFrom('a', 'b', 'c'), name: fc.constantFrom('A', 'B'), index: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }) });
+  const node = fc.record({
+    id: fc.constantFrom('n1', 'n2', 'n3', 'n4', 'n5'),
+    name: fc.constantFrom('香港 01', '日本 东京'),
+    index: fc.option(fc.integer({ min: 0, max: 3 }), { nil: undefined }),
+    tags: fc.array(tag, { maxLength: 3 }),
+    hc: fc.option(fc.record({ addr: fc.constantFrom('p1.test', 'p2.test'), port: fc.constantFrom(443, 8443) }), { nil: undefined }),
+  });
+  const list = fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id });
+
+  it('are the tags in order, each with its nodes by index; a new list keeps the objects of unchanged nodes only', async () => {
+    const store = new LocalStore(createFakePlatform().port);
+    await store.open();
+    let served: Node[] = [];
+    // Each refresh hands over fresh objects, as records read from an answer are.
+    const nodes = createNodeCatalogue({ store, nodes: { list: async () => structuredClone(served), config: () => Promise.reject(new Error('unused')) }, configFor: async () => undefined });
+    await fc.assert(
+      fc.asyncProperty(list, list, async (first, second) => {
+        served = first;
+        await nodes.refreshNodes();
+        const before = nodeGroups({ nodes }).flatMap((g) => g.nodes);
+        served = second;
+        await nodes.refreshNodes();
+        const groups = nodeGroups({ nodes });
+        expect(groups).toEqual(nodes.tagGroups().map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) })).filter((g) => g.nodes.length > 0));
+        for (const n of groups.flatMap((g) => g.nodes)) {
+          const old = before.find((b) => b.id === n.id);
+          expect(old === n).toBe(old !== undefined && JSON.stringify(old) === JSON.stringify(n));
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 
@@ -202,8 +249,26 @@ describe('long node lists', () => {
   const openers = [
     ['base nodes screen', BASE_BRAND, openNodes],
     ['tarsel nodes screen', TARSEL_BRAND, openNodes],
-    ['tarsel node chooser', TARSEL_BRAND, () => press('open-nodes')],
+    ['tarsel node chooser', TARSEL_BRAND, openChooser],
   ] as const;
+
+  it.each(openers)('%s: opens with its frame and no rows, then draws the first screen of rows a few a frame', async (name, brand) => {
+    await startHome(brand, { nodes: longList(2000) });
+    const frame = name === 'tarsel node chooser' ? 'node-chooser' : 'screen-nodes';
+    if (frame === 'node-chooser') await press('open-nodes');
+    else await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
+    expect(screen.getByTestId(frame)).toBeTruthy();
+    expect(drawnRows()).toEqual([]);
+    const counts: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      await inAct(() => jest.advanceTimersByTimeAsync(16));
+      counts.push(drawnRows().length);
+    }
+    // Never more than a few rows more in one frame, and a screen's worth (896 / 48) within those frames.
+    counts.forEach((n, i) => expect(n - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(ROWS_PER_FRAME));
+    expect(counts[counts.length - 1]).toBeGreaterThanOrEqual(19);
+    expect(drawnRows()[0]).toBe('n0');
+  });
 
   /** What a drawn row says of its latency: the figure on the nodes screens, the bars' class in the chooser. */
   const latencyOf = (id: string): string => {
