@@ -27,6 +27,25 @@ let phone: InProcessPhone;
 let p: Platform;
 let root: string;
 
+/**
+ * A port below 1024 that refuses connections. A freed ephemeral port would do until another test
+ * process on the machine is handed it, which then answered with its own certificate.
+ */
+async function refusingPort(): Promise<number> {
+  for (const port of [9, 1, 7, 13, 19, 37, 79]) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+    });
+    if (refused) return port;
+  }
+  throw new Error('no refusing port below 1024 on this machine');
+}
+
 function portOf(server: net.Server): number {
   return (server.address() as AddressInfo).port;
 }
@@ -78,9 +97,7 @@ beforeAll(async () => {
   const rogueCert = makeServerCert(otherCa, ['rogue.quon.test']);
   rogue = await listen(https.createServer({ cert: rogueCert.certPem, key: rogueCert.keyPem }, (_q, s) => s.end('hi')));
   stall = await listen(net.createServer((socket) => stalled.push(socket))); // accepts TCP, never speaks TLS
-  const gone = await listen(net.createServer());
-  closedPort = portOf(gone);
-  await new Promise((r) => gone.close(r));
+  closedPort = await refusingPort();
   Object.assign(ports, {
     'api.good.quon.test': portOf(good),
     'www.site.quon.test': portOf(good),
