@@ -3,7 +3,10 @@
 //   orders/generate): from the press on `open-orders` to the first `order-row-*`, and to settled
 //   (500 ms without work after the first row, as in screens.bench.ts); each round starts the app
 //   again in the phone's tab (a returning user's start, caches kept), then opens the side menu and
-//   the account screen;
+//   the account screen; and where that time goes: the press to the list's request leaving the page
+//   on the bridge, the request to its answer arriving (dev backend, phone, bridge), the answer to
+//   its records read (bridge frame, JSON, brand placeholders, records: the app's handler and the
+//   work it starts at once), and the records to the first row (the render);
 // - home with 20, 200 and 1,000 home notices cached (notices/generate): from navigation start of
 //   such a start to the connect button on screen and to the first banner in the page.
 // Between its starts a phone's tab shows a blank page, so only the app being measured runs.
@@ -25,6 +28,56 @@ const RECORD_HOME = recordShown([
   ['first banner', '[data-testid^="home-banner-"]'],
 ]);
 
+// Records, in the page's clock, the first phone call that sends an HTTP request after the press
+// on the screen's entry (window.__opening, see timeOpening), when its answer arrives, and when the
+// app's handler of that answer and the promise work it set off are done: a listener added after the
+// app's runs once the app's own listener and its microtasks have finished.
+const RECORD_REQUEST = `
+  (() => {
+    const Native = window.WebSocket;
+    const r = (window.__request = {});
+    window.WebSocket = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if (r.id !== undefined && r.arrivedAt === undefined && typeof e.data === 'string' && e.data.startsWith('{"id":' + r.id + ',')) {
+            r.arrivedAt = performance.now();
+            r.chars = e.data.length;
+          }
+        });
+      }
+      send(data) {
+        const w = window.__opening;
+        if (w !== undefined && w.openAt !== undefined && r.id === undefined && typeof data === 'string' && data.includes('"port":"http"')) {
+          r.id = JSON.parse(data).id;
+          r.openAt = w.openAt;
+          r.sentAt = performance.now();
+          this.addEventListener('message', (e) => {
+            if (r.arrivedAt !== undefined && r.readAt === undefined) r.readAt = performance.now();
+          });
+        }
+        return super.send(data);
+      }
+    };
+  })();
+`;
+
+/** Where one opening's time went, in milliseconds from the press; undefined parts were not seen. */
+interface RequestTimes {
+  openAt: number;
+  sentAt?: number;
+  arrivedAt?: number;
+  readAt?: number;
+  /** The first row, from timeOpening. */
+  rowAt?: number;
+  chars?: number;
+}
+
+async function readRequest(page: Page): Promise<RequestTimes | undefined> {
+  const r = (await page.evaluate('(() => { const r = window.__request; window.__request = {}; return r; })()')) as RequestTimes;
+  return r.openAt === undefined ? undefined : r;
+}
+
 /** The app started again in the phone's tab, as a returning user's (the context keeps its caches). */
 async function start(rig: BenchRig, page: Page): Promise<Load> {
   await page.goto(appUrl(rig, journeyEnv(page).deviceId));
@@ -41,6 +94,7 @@ async function stop(page: Page): Promise<void> {
 async function phone(rig: BenchRig, device: string, then: (page: Page) => Promise<unknown> = async () => undefined): Promise<Page> {
   const context = await rig.browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(RECORD_HOME);
+  await context.addInitScript(RECORD_REQUEST);
   const page = await devicePage(rig, context, device);
   await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
   await start(rig, page);
@@ -50,10 +104,13 @@ async function phone(rig: BenchRig, device: string, then: (page: Page) => Promis
   return page;
 }
 
+const ms = (to: number | undefined, from: number | undefined): string => (to === undefined || from === undefined ? '?' : `${(to - from).toFixed(0)} ms`);
+
 async function main(): Promise<void> {
   for (const line of machineLines()) console.log(line);
   const rig = await startRig('lists');
   const orders = new Map<number, OpeningResult[]>(SIZES.map((s) => [s, []]));
+  const requests = new Map<number, RequestTimes[]>(SIZES.map((s) => [s, []]));
   const homes = new Map<number, Load[]>(SIZES.map((s) => [s, []]));
   try {
     const phones = new Map<number, { orders: Page; notices: Page }>();
@@ -72,8 +129,13 @@ async function main(): Promise<void> {
           await tapMenuEntry(ordersTab, 'open-account');
           await ordersTab.getByTestId('open-orders').first().waitFor();
           const opened = await timeOpening(ordersTab, { tap: '[data-testid="open-orders"]', row: 'order-row-', scope: '[data-testid="screen-orders"]' }, CAP_MS);
-          if (round > 0) orders.get(size)!.push(opened);
-          console.log(`round ${round}, ${size} orders: first row ${opened.firstRowMs.toFixed(0)} ms, ${opened.capped ? 'still at work at' : 'settled'} ${opened.settledMs.toFixed(0)} ms, ${opened.rows} rows drawn`);
+          const request = await readRequest(ordersTab);
+          if (round > 0) {
+            orders.get(size)!.push(opened);
+            if (request) requests.get(size)!.push({ ...request, rowAt: request.openAt + opened.firstRowMs });
+          }
+          const parts = request ? `; request sent ${ms(request.sentAt, request.openAt)}, answer (${request.chars ?? '?'} characters) ${ms(request.arrivedAt, request.sentAt)} later, read ${ms(request.readAt, request.arrivedAt)} later` : '';
+          console.log(`round ${round}, ${size} orders: first row ${opened.firstRowMs.toFixed(0)} ms, ${opened.capped ? 'still at work at' : 'settled'} ${opened.settledMs.toFixed(0)} ms, ${opened.rows} rows drawn${parts}`);
         } catch (e) {
           console.log(`round ${round}, ${size} orders: failed: ${(e as Error).message.split('\n')[0]}`);
         } finally {
@@ -113,6 +175,24 @@ async function main(): Promise<void> {
         ...(size === ORDERS_GOAL.size ? { goal: { of: 'median', bound: 'max', value: ORDERS_GOAL.ms } } : {}),
       }),
       figure({ measures: `orders screen, ${n} orders: tap to settled`, on: rig.label, unit: 'ms', runs: o.map((x) => x.settledMs), cap: CAP_MS }),
+    );
+    const r = requests.get(size)!;
+    const part = (measures: string, from: (x: RequestTimes) => number | undefined, to: (x: RequestTimes) => number | undefined) =>
+      figure({
+        measures: `orders screen, ${n} orders: ${measures}`,
+        on: rig.label,
+        unit: 'ms',
+        runs: r.flatMap((x) => {
+          const a = from(x);
+          const b = to(x);
+          return a === undefined || b === undefined ? [] : [b - a];
+        }),
+      });
+    figures.push(
+      part('tap to its request sent', (x) => x.openAt, (x) => x.sentAt),
+      part('request sent to answer in the page', (x) => x.sentAt, (x) => x.arrivedAt),
+      part('answer in the page to records read', (x) => x.arrivedAt, (x) => x.readAt),
+      part('records read to first row', (x) => x.readAt, (x) => x.rowAt),
     );
   }
   for (const size of SIZES) {

@@ -122,7 +122,9 @@ function schemePurchase(brand: Brand) {
       // The tarsel line reads the expiry's own fields, as the backend wrote them (in UTC).
       const end = new Date(after.expire);
       const two = (n: number) => String(n).padStart(2, '0');
-      await expectText(page, `${end.getUTCFullYear()}-${two(end.getUTCMonth() + 1)}-${two(end.getUTCDate())} 到期`);
+      // The closed side menu shows the same line once it has the new account: read the screen's.
+      const line = `${end.getUTCFullYear()}-${two(end.getUTCMonth() + 1)}-${two(end.getUTCDate())} 到期`;
+      await page.getByTestId('screen-account').getByText(line).waitFor({ state: 'visible', timeout: 10_000 });
     } else {
       await page.getByTestId('screen-account').waitFor();
     }

@@ -5,9 +5,8 @@ import { badRequest, InputError, type Json } from './json';
 const BODY_LIMIT = 64 * 1024;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
+  // Encoded once: a long answer (a thousand orders) is measured and written from the same bytes.
+  send(res, status, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(body), 'utf8'));
 }
 
 export function errorBody(code: string, message: string): { error: string; message: string } {

@@ -338,7 +338,8 @@ export class StateStore {
     let lapsed = false;
     for (const o of orders) lapsed = this.lapse(o, now) || lapsed;
     if (lapsed) this.save();
-    return orders.sort((a, b) => b.createAt.localeCompare(a.createAt));
+    // createAt is always toISOString()'s text, whose order is the order of time.
+    return orders.sort((a, b) => (a.createAt < b.createAt ? 1 : a.createAt > b.createAt ? -1 : 0));
   }
 
   order(id: string): OrderState | undefined {

@@ -5,8 +5,10 @@ import type { AccountState, CouponState, OrderState, StateStore } from '../state
 import { siteOf, withoutUndefined } from './records';
 import { signedIn, type ServiceTable } from './table';
 
+// The product is the order's own copy, written out as it stands: every answer is serialised at
+// once, so nothing of the state can be changed through it.
 function orderJson(o: OrderState): JsonObject {
-  return { id: o.id, fee: o.fee, product: clone(o.product), create_at: o.createAt, exid: o.exid, pay_at: o.payAt, status: o.status };
+  return { id: o.id, fee: o.fee, product: o.product, create_at: o.createAt, exid: o.exid, pay_at: o.payAt, status: o.status };
 }
 
 function usableCoupon(store: StateStore, account: AccountState, id: string, price: number, now = Date.now()): CouponState {
