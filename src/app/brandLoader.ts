@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 import { t } from '../content/translations';
-import { platform, type ChannelValue } from '../platform/ports';
+import { platform, type ChannelValue, type HostRead } from '../platform/ports';
 import { checkedPicture } from './checkedPictures';
 import type { DecodedImage } from './pictureFacts';
 import {
@@ -61,6 +61,12 @@ export const BRAND_IMAGE_NAMES: readonly BrandImageName[] = [
   'connect_button_stopped',
   'menu_button',
   'topup_button',
+];
+
+/** The host reads loadBrandConfig makes, in its order: the start asks for them ahead in one go. */
+export const BRAND_READS: readonly HostRead[] = [
+  { channel: EMBED_DATA, method: 'getData' },
+  ...BRAND_IMAGE_NAMES.map((name) => ({ channel: EMBED_DATA, method: 'getImage', args: { name } })),
 ];
 
 const COLOUR_TEXT = /^(#|0x)([A-Fa-f0-9]{8}|[A-Fa-f0-9]{6})$/;

@@ -14,11 +14,12 @@ import { refreshVersionControl } from '../content/versionControl';
 import { wireCommerce } from '../ui/store/commerceWiring';
 import { installUpgradeAndNotices } from '../ui/upgrade/install';
 import { offerUpgrade } from '../ui/upgrade/UpgradeSheet';
-import { platform } from '../platform/ports';
+import { platform, type StartSnapshotRequest } from '../platform/ports';
 import { showTakeOverRoot } from '../ui/account/takeOverRoot';
+import { SECRET_KEYS } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { brandConfig } from '../environment/brand';
-import { loadBrandConfig } from './brandLoader';
+import { BRAND_READS, loadBrandConfig } from './brandLoader';
 import { channelInfoHolder } from '../environment/identity';
 import { ConnectivityMonitor, fillDeviceIdentity, loadInstallInfo, setChannelInfo, UTILS_CHANNEL } from './identityService';
 import type { MainDeps } from './main';
@@ -77,6 +78,11 @@ export async function startupScreenWork(): Promise<void> {
   await refreshMetadata();
   await refreshVersionControl();
   void offerUpgrade(rootContext()).catch(() => undefined);
+}
+
+/** What the start reads ahead in one go: the stored secrets and the brand's host reads. */
+export function startSnapshotRequest(): StartSnapshotRequest {
+  return { secretKeys: [...SECRET_KEYS], hostReads: [...BRAND_READS] };
 }
 
 export function mainDeps(): MainDeps {

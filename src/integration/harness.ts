@@ -31,7 +31,7 @@ import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '
 import { resetFirstRunForTests } from '../app/startFlow';
 import { setStartupScreenHook } from '../app/startupScreenHooks';
 import { resetThemeForTests } from '../app/theme';
-import { mainDeps } from '../app/wiring';
+import { mainDeps, startSnapshotRequest } from '../app/wiring';
 import { AppLog } from '../backend/AppLog';
 import { resetDomainsForTests } from '../backend/domains';
 import { setUnauthorizedHandler } from '../backend/pipeline';
@@ -46,6 +46,7 @@ import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
 import { resetTunnelConfigForTests } from '../connection/tunnelConfig';
 import { resetMetadataForTests } from '../content/metadata';
 import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
+import { withStartSnapshot } from '../platform/startSnapshot';
 import { LocalStore } from '../store/LocalStore';
 import { resetSettingsForTests } from '../store/settings';
 
@@ -202,6 +203,12 @@ export class TestPhone {
   inFlight = 0;
   /** AppLog lines of the current app run. */
   log: string[] = [];
+  /**
+   * The platform calls of the current app run as the phone sees them ("port.method", host calls
+   * with channel and method), and how many of them came before the first root.
+   */
+  platformCalls: string[] = [];
+  callsBeforeRoot: number | undefined;
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
@@ -222,8 +229,11 @@ export class TestPhone {
     livePhones.add(this);
   }
 
-  /** A new app process on this phone: fresh process state, the phone's platform, main() to its end. */
-  async start(): Promise<void> {
+  /**
+   * A new app process on this phone: fresh process state, the phone's platform, main() to its end.
+   * As in the app, the start's reads come from one snapshot unless `snapshot` is false.
+   */
+  async start(options: { snapshot?: boolean } = {}): Promise<void> {
     const platform = this.started ? this.sim.restartApp() : this.sim.platform;
     this.started = true;
     this.unsubscribe?.();
@@ -232,9 +242,15 @@ export class TestPhone {
     this.requests = [];
     this.inFlight = 0;
     this.log = [];
+    this.platformCalls = [];
+    this.callsBeforeRoot = undefined;
     AppLog.setSinkForTests((line) => this.log.push(line));
-    this.unsubscribe = subscribeRoot(() => this.roots.push(rootKind(currentRoot())));
-    installPlatform(this.recording(platform));
+    this.unsubscribe = subscribeRoot(() => {
+      this.callsBeforeRoot ??= this.platformCalls.length;
+      this.roots.push(rootKind(currentRoot()));
+    });
+    const base = this.counting(this.recording(platform));
+    installPlatform(options.snapshot === false ? base : withStartSnapshot(base, startSnapshotRequest()));
     await main(mainDeps());
   }
 
@@ -316,6 +332,28 @@ export class TestPhone {
       this.onFakeClock = false;
       jest.useRealTimers();
     }
+  }
+
+  private counting(platform: Platform): Platform {
+    const out: Record<string, unknown> = {};
+    for (const [name, port] of Object.entries(platform)) {
+      if (typeof port !== 'object' || port === null) {
+        out[name] = port;
+        continue;
+      }
+      const wrapped: Record<string, unknown> = {};
+      for (const [method, fn] of Object.entries(port as Record<string, unknown>)) {
+        wrapped[method] =
+          typeof fn !== 'function'
+            ? fn
+            : (...args: unknown[]) => {
+                this.platformCalls.push(name === 'channels' && method === 'invoke' ? `${String(args[0])}#${String(args[1])}` : `${name}.${method}`);
+                return (fn as (...a: unknown[]) => unknown).apply(port, args);
+              };
+      }
+      out[name] = wrapped;
+    }
+    return out as unknown as Platform;
   }
 
   private recording(platform: Platform): Platform {
