@@ -11,25 +11,25 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-// Route screens are not needed for the first screen, so each is loaded when first opened (the
-// browser bundle fetches it as a chunk of its own). Add a route's screens in the same form: a
-// literal import() of the module, then the component it exports.
-const BaseAccount = lazyScreen('BaseAccount', () => import('../ui/account/BaseAccount').then((m) => m.BaseAccount));
-const TarselAccount = lazyScreen('TarselAccount', () => import('../ui/account/TarselAccount').then((m) => m.TarselAccount));
-const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.BaseSignInRoute));
-const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.TarselSignInRoute));
-const BasePassword = lazyScreen('BasePassword', () => import('../ui/account/BasePassword').then((m) => m.BasePassword));
-const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/account/TarselPassword').then((m) => m.TarselPassword));
-const BaseCoupons = lazyScreen('BaseCoupons', () => import('../ui/coupons/BaseCoupons').then((m) => m.BaseCoupons));
-const TarselCoupons = lazyScreen('TarselCoupons', () => import('../ui/coupons/TarselCoupons').then((m) => m.TarselCoupons));
-const BaseNodes = lazyScreen('BaseNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.BaseNodes));
-const TarselNodes = lazyScreen('TarselNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.TarselNodes));
-const BaseAbout = lazyScreen('BaseAbout', () => import('../ui/settings/AboutScreens').then((m) => m.BaseAbout));
-const TarselAbout = lazyScreen('TarselAbout', () => import('../ui/settings/AboutScreens').then((m) => m.TarselAbout));
-const BaseOrders = lazyScreen('BaseOrders', () => import('../ui/orders/BaseOrders').then((m) => m.BaseOrders));
-const TarselOrders = lazyScreen('TarselOrders', () => import('../ui/orders/TarselOrders').then((m) => m.TarselOrders));
-const BaseStore = lazyScreen('BaseStore', () => import('../ui/store/BaseStore').then((m) => m.BaseStore));
-const TarselStore = lazyScreen('TarselStore', () => import('../ui/store/TarselStore').then((m) => m.TarselStore));
+// Route screens are not needed for the first screen, so they are loaded when one is first opened
+// (the browser bundle fetches them as one chunk). Add a route's screens in the same form: export
+// them from ui/lazyScreens, then a literal import() of that module and the component it exports.
+const BaseAccount = lazyScreen('BaseAccount', () => import('../ui/lazyScreens').then((m) => m.BaseAccount));
+const TarselAccount = lazyScreen('TarselAccount', () => import('../ui/lazyScreens').then((m) => m.TarselAccount));
+const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/lazyScreens').then((m) => m.BaseSignInRoute));
+const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/lazyScreens').then((m) => m.TarselSignInRoute));
+const BasePassword = lazyScreen('BasePassword', () => import('../ui/lazyScreens').then((m) => m.BasePassword));
+const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/lazyScreens').then((m) => m.TarselPassword));
+const BaseCoupons = lazyScreen('BaseCoupons', () => import('../ui/lazyScreens').then((m) => m.BaseCoupons));
+const TarselCoupons = lazyScreen('TarselCoupons', () => import('../ui/lazyScreens').then((m) => m.TarselCoupons));
+const BaseNodes = lazyScreen('BaseNodes', () => import('../ui/lazyScreens').then((m) => m.BaseNodes));
+const TarselNodes = lazyScreen('TarselNodes', () => import('../ui/lazyScreens').then((m) => m.TarselNodes));
+const BaseAbout = lazyScreen('BaseAbout', () => import('../ui/lazyScreens').then((m) => m.BaseAbout));
+const TarselAbout = lazyScreen('TarselAbout', () => import('../ui/lazyScreens').then((m) => m.TarselAbout));
+const BaseOrders = lazyScreen('BaseOrders', () => import('../ui/lazyScreens').then((m) => m.BaseOrders));
+const TarselOrders = lazyScreen('TarselOrders', () => import('../ui/lazyScreens').then((m) => m.TarselOrders));
+const BaseStore = lazyScreen('BaseStore', () => import('../ui/lazyScreens').then((m) => m.BaseStore));
+const TarselStore = lazyScreen('TarselStore', () => import('../ui/lazyScreens').then((m) => m.TarselStore));
 
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {

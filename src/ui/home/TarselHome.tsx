@@ -12,7 +12,6 @@ import { t } from '../../content/translations';
 import { brandConfig } from '../../environment/brand';
 import { platform } from '../../platform/ports';
 import { NodeBadge } from '../kit/NodeBadge';
-import { showNodeChooser } from '../nodes/NodeChooser';
 import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton, connectButtonLabel } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
@@ -168,7 +167,8 @@ function NodeModeBar() {
     clearProbeCache();
     void refreshNodes();
     seedRecentNodes();
-    void showNodeChooser(nav);
+    // The chooser's code loads with the other screens drawn after home.
+    void import('../lazyScreens').then((m) => m.showNodeChooser(nav));
   };
   return (
     <Pressable testID="open-nodes" accessibilityRole="button" style={styles.nodeBar} onPress={open}>

@@ -13,12 +13,12 @@ export function wireCommerce(): void {
     lapsedMemberReminder: async (context) => {
       const coupon = await lapsedMemberCoupon();
       // The reminder and the order reactions are loaded when first needed, not with the first screen.
-      if (coupon) await (await import('../coupons/reminder')).showCouponReminder(context, coupon);
+      if (coupon) await (await import('../lazyScreens')).showCouponReminder(context, coupon);
     },
     orderPollScheduled: () => isPollScheduled(),
     // Each event a snapshot: the tracker goes on changing its own copy of the order.
     orderEvents: { listen: (onEvent) => orderEvents.listen((order) => onEvent({ ...order })) },
-    onOrderEvent: (context, event) => void import('../orders/orderReactions').then((m) => m.reactToOrder(context, event as Order)),
+    onOrderEvent: (context, event) => void import('../lazyScreens').then((m) => m.reactToOrder(context, event as Order)),
   });
   setHomeSlots({ storeEntryLabel: currentStoreEntryLabel });
 }
