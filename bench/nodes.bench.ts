@@ -14,11 +14,11 @@ import forge from 'node-forge';
 import development from '../config/development.json';
 import { NodeServers } from '../devkit/backend/nodes';
 import { sealForApp, type SealedBody } from '../devkit/backend/protocol';
-import { openSealed } from '../src/backend/pipeline/responseSteps';
+import { SealedOpening } from '../src/backend/pipeline/responseSteps';
 import { Node } from '../src/backend/records/index';
 import { createSealedOpener, OPEN_SEALED, UTILS_CHANNEL } from '../src/platform/android/sealedOpener';
 import { PlatformError } from '../src/platform/ports';
-import { installFakePlatform } from '../src/testing/fakePlatform';
+import { createFakePlatform } from '../src/testing/fakePlatform';
 import { compareHermesAndV8, comparisonLine, formatMs, formatSpread, hermesVms, machineLines, median, type Comparison } from './hermes';
 import type { Input } from './hot/sealed';
 import { routingFileBytes } from './hot/md5';
@@ -89,7 +89,7 @@ function nativeOpen(sealed: SealedBody): unknown {
  * Gives the path the app took and the median time in V8.
  */
 async function androidRoute(sealed: SealedBody, host: boolean): Promise<{ path: string; ms: number; nodes: number }> {
-  const fake = installFakePlatform();
+  const fake = createFakePlatform();
   fake.port.sealedOpener = createSealedOpener(fake.channels.port);
   fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, (args) => {
     if (!host) throw new PlatformError('notImplemented');
@@ -98,11 +98,12 @@ async function androidRoute(sealed: SealedBody, host: boolean): Promise<{ path: 
     const decipher = crypto.createDecipheriv('aes-256-cbc', Buffer.from(key, 'base64'), Buffer.from(a.iv, 'latin1'));
     return Buffer.concat([decipher.update(Buffer.from(a.data, 'base64')), decipher.final()]).toString('utf8');
   });
+  const opening = new SealedOpening(fake.port.sealedOpener);
   const runs: number[] = [];
   let nodes = 0;
   for (let i = 0; i <= ROUNDS; i++) {
     const t0 = performance.now();
-    nodes = Node.fromJsonList(await openSealed(sealed)).length;
+    nodes = Node.fromJsonList(await opening.open(sealed)).length;
     if (i > 0) runs.push(performance.now() - t0);
   }
   const asked = fake.channels.callsTo(UTILS_CHANNEL, OPEN_SEALED).length;

@@ -3,13 +3,11 @@
 import { constants, createDecipheriv, createHash, privateDecrypt, publicEncrypt, randomBytes } from 'node:crypto';
 import { md5 } from '@noble/hashes/legacy.js';
 import development from '../config/development.json';
-import { applyAccount } from '../src/account/session';
 import { defaultBaseUrl } from '../src/backend/api';
 import { rsaOpen, TextCipher } from '../src/backend/ciphers';
-import { BackendHttpClient } from '../src/backend/pipeline';
 import { Account } from '../src/backend/records';
 import { jsonResponse, setupBackend } from '../src/backend/testing/backendFixture';
-import { utf8Encode } from '../src/backend/utf8';
+import { utf8Encode } from '../src/lib/utf8';
 import { machineLines } from './hermes';
 
 function median(values: number[]): number {
@@ -39,7 +37,7 @@ function row(name: string, ours: number, node?: number): void {
 async function main(): Promise<void> {
   for (const line of machineLines()) console.log(line);
   const fake = await setupBackend();
-  applyAccount(
+  fake.app.session.applyAccount(
     Account.fromJson({
       id: 'a',
       sid: 'bench-session',
@@ -55,7 +53,7 @@ async function main(): Promise<void> {
     ssts: [String(Date.now())],
   });
   fake.http = () => answer;
-  const pipeline = await measure(15, 200, () => new BackendHttpClient(defaultBaseUrl('nodes')).send({ method: 'GET', path: '/api/v2/nodes' }));
+  const pipeline = await measure(15, 200, () => fake.app.backend.client(defaultBaseUrl('nodes')).send({ method: 'GET', path: '/api/v2/nodes' }));
 
   // The MD5 part of the signature on an input of a typical size.
   const signatureText = 'x'.repeat(600);

@@ -14,8 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSimDevice } from '../devkit/host/inProcess';
 import type { Node } from '../src/backend/records';
-import { clearProbeCache, probe } from '../src/connection/latency';
-import { installPlatform, platform } from '../src/platform/ports';
+import { createLatency } from '../src/connection/latency';
+import type { Platform } from '../src/platform/ports';
 import { compareHermesAndV8, comparisonLine, formatMs, machineLines } from './hermes';
 import { routingFileBytes, SIZE } from './hot/md5';
 
@@ -100,7 +100,8 @@ function bareConnect(host: string, port: number): Promise<void> {
   });
 }
 
-async function probeBench(): Promise<void> {
+async function probeBench(platform: Platform): Promise<void> {
+  const { clearProbeCache, probe } = createLatency({ tcp: platform.tcp, metadataEntry: () => undefined });
   console.log(`-- probing ${NODES} nodes over ${ADDRESSES} distinct loopback addresses (${ROUNDS} rounds)`);
   const listeners = await startListeners(ADDRESSES);
   try {
@@ -144,13 +145,13 @@ async function probeBench(): Promise<void> {
   }
 }
 
-async function md5Bench(documents: string, toHost: (p: string) => string): Promise<void> {
+async function md5Bench(platform: Platform, documents: string, toHost: (p: string) => string): Promise<void> {
   console.log(`-- MD5 of an ${SIZE / 1024 / 1024} MB routing file (${ROUNDS} rounds; Hermes 5)`);
   const appPath = `${documents}/site_bench.dat`;
   const hostPath = toHost(appPath);
   fs.writeFileSync(hostPath, routingFileBytes());
   try {
-    const files = platform().files;
+    const files = platform.files;
     const appTimes: number[] = [];
     const nodeTimes: number[] = [];
     let appDigest = '';
@@ -187,10 +188,9 @@ async function main(): Promise<void> {
   for (const line of machineLines()) console.log(line);
   const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-probe-'));
   const phone = createSimDevice({ id: 'bench', profileRoot, backend: { resolve: () => undefined, caPem: '' } });
-  installPlatform(phone.platform);
   try {
-    await probeBench();
-    await md5Bench(phone.device.files.documentsDir, (p) => phone.device.files.toHost(p));
+    await probeBench(phone.platform);
+    await md5Bench(phone.platform, phone.device.files.documentsDir, (p) => phone.device.files.toHost(p));
   } finally {
     phone.session.close();
     phone.device.dispose();

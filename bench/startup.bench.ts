@@ -7,7 +7,7 @@
 // - first run: a fresh phone's first start (the account is created before home), in a new context.
 // The bare page is loaded the same ways (its first run is its cold start). Each figure is the
 // median of BENCH_LOADS (9) loads with min-max, the ratio against the bare page, and the app's
-// start marks (quon:*, src/app/startMarks.ts). Then the bundle sizes, and what the browser
+// start marks (quon:*, src/shell/startMarks.ts). Then the bundle sizes, and what the browser
 // bundle's first load is made of, read from its source map. Never fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

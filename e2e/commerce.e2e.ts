@@ -270,10 +270,13 @@ function orderHistory(brand: Brand) {
   };
 }
 
+const COUPON_LIFE_MS = 30_000;
+
 function couponList(brand: Brand) {
   return async (page: Page) => {
     const code = await startStore(page, brand);
-    const { coupon } = await backendAdmin<{ coupon: { id: string } }>(page, `accounts/${code}/coupons`, { template: 'discount-85', expires_in_ms: 6000 });
+    // Long enough that the steps to the list, on a loaded machine, end well before it runs out.
+    const { coupon } = await backendAdmin<{ coupon: { id: string } }>(page, `accounts/${code}/coupons`, { template: 'discount-85', expires_in_ms: COUPON_LIFE_MS });
     await goBack(page);
     await tap(page, 'open-store');
     await tap(page, 'open-coupons');
@@ -285,7 +288,7 @@ function couponList(brand: Brand) {
     assert.equal(await expiredHeader.count(), 0, 'nothing has expired yet');
     // Offline from here: whatever moves the card, it is not a new fetch.
     await patchDevice(page, { network: [] });
-    await expiredHeader.waitFor({ timeout: 15_000 });
+    await expiredHeader.waitFor({ timeout: COUPON_LIFE_MS + 30_000 });
     const [headerBox, cardBox] = await Promise.all([expiredHeader.boundingBox(), card.boundingBox()]);
     assert.ok(headerBox && cardBox && cardBox.y > headerBox.y, 'the coupon sits under the expired header');
     await shot(page, `coupons-expired-${brand}`);

@@ -127,7 +127,7 @@ function nodeChosenWhileStarting(brand: Brand) {
     const { nodes } = await backendAdmin<{ nodes: { id: string; server: string | null }[] }>(page, 'nodes');
     const server = nodes.find((n) => n.id === other)?.server;
     assert.ok(server && server !== first.tunnel.node, `node ${other} has its own server`);
-    await waitForTunnel(page, 'started', (t) => t.node === server, 30_000);
+    await waitForTunnel(page, 'started', (t) => t.node === server);
     await shot(page, `${brand}-moved-node`);
     assert.equal(await page.getByTestId('dialog-wait').count(), 0);
   });

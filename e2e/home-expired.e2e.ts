@@ -22,7 +22,7 @@ async function expiredConnect(page: Page, brand: 'base' | 'tarsel'): Promise<voi
   await page.getByTestId('dialog-second').waitFor();
   await shot(page, 'newbie-quest');
   await tap(page, 'dialog-second');
-  const up = await waitForTunnel(page, 'started', () => true, 20_000);
+  const up = await waitForTunnel(page, 'started');
   assert.equal(up.tunnel.state, 'started');
   await shot(page, 'connected-after-claim');
 }

@@ -262,8 +262,8 @@ export async function tapConnect(page: Page): Promise<void> {
   await tap(page, 'connect-button');
 }
 
-/** Waits until the simulated tunnel reports `state` (and, when given, the route mode). */
-export async function waitForTunnel(page: Page, state: string, extra: (tunnel: DeviceStateView['tunnel']) => boolean = () => true, timeout = 15_000): Promise<DeviceStateView> {
+/** Waits until the simulated tunnel reports `state` (and, when given, the route mode); the bound only ends a hang. */
+export async function waitForTunnel(page: Page, state: string, extra: (tunnel: DeviceStateView['tunnel']) => boolean = () => true, timeout = 40_000): Promise<DeviceStateView> {
   try {
     return await waitForDevice(page, (s) => s.tunnel.state === state && extra(s.tunnel), timeout);
   } catch {

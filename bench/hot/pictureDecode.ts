@@ -1,6 +1,6 @@
 // Hot path: decoding the six brand pictures in full (chunk CRCs, inflate, Adler-32, row
 // filters), as the first start with a brand does.
-import { decodePicture } from '../../src/app/imageDecode';
+import { decodePicture } from '../../src/lib/imageDecode';
 import { brandPictures } from './pictureParts';
 
 export function prepare(): Uint8Array[] {

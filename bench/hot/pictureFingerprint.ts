@@ -1,6 +1,6 @@
 // Hot path: what a later start does with the same six pictures: one CRC-32 over each file to find
 // it among the pictures that decoded before.
-import { crc32 } from '../../src/app/pictureFacts';
+import { crc32 } from '../../src/lib/pictureFacts';
 import { brandPictures } from './pictureParts';
 
 export function prepare(): Uint8Array[] {

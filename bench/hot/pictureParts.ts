@@ -2,7 +2,7 @@
 // 240 x 240 button faces and two small icons, RGBA with flat areas and soft edges like the
 // brand pictures, deflated by fflate and sealed with real chunk CRCs.
 import { zlibSync } from 'fflate';
-import { crc32 } from '../../src/app/pictureFacts';
+import { crc32 } from '../../src/lib/pictureFacts';
 
 const SIZES: [number, number][] = [
   [240, 240],

@@ -6,8 +6,8 @@ import { buildSettings } from '../../src/backend/buildSettings';
 import { base64Decode, rsaOpen } from '../../src/backend/ciphers';
 import { fillBrandPlaceholders, isSealedBody, openSealedBody, parseBody } from '../../src/backend/pipeline/responseSteps';
 import { Node } from '../../src/backend/records/index';
-import { utf8Decode } from '../../src/backend/utf8';
-import { brandConfigHolder, type BrandConfig } from '../../src/environment/brand';
+import { utf8Decode } from '../../src/lib/utf8';
+import type { BrandConfig } from '../../src/environment/brand';
 
 /** What a step is given: the answer's text, and the AES key text its pieces hold (opened elsewhere). */
 export interface Input {
@@ -18,9 +18,7 @@ export interface Input {
 const JSON_HEADERS = { 'content-type': ['application/json; charset=utf-8'] };
 
 /** The phone has its brand set when the list arrives, so the placeholder step does its full work. */
-function withBrand(): void {
-  if (!brandConfigHolder.isSet) brandConfigHolder.set({ appName: 'Quon', channel: 'official~base', flavourWord: 'base' } as BrandConfig);
-}
+const BRAND = { appName: 'Quon', channel: 'official~base', flavourWord: 'base' } as BrandConfig;
 
 function envelope(input: Input): { data: string; key: string[] } {
   return JSON.parse(input.answer) as { data: string; key: string[] };
@@ -42,7 +40,7 @@ export const steps: Record<string, Step<unknown>> = {
     run(answer: string): Node[] {
       let body = parseBody(answer, JSON_HEADERS);
       if (isSealedBody(body)) body = openSealedBody(body);
-      return Node.fromJsonList(fillBrandPlaceholders(body));
+      return Node.fromJsonList(fillBrandPlaceholders(body, BRAND));
     },
   }),
   rsa: step({ prepare: (input: Input) => envelope(input).key, run: (pieces: string[]) => pieces.map(rsaOpen).join('') }),
@@ -53,13 +51,12 @@ export const steps: Record<string, Step<unknown>> = {
   }),
   utf8: step({ prepare: aesPlain, run: (bytes: Uint8Array) => utf8Decode(bytes) }),
   json: step({ prepare: (input: Input) => utf8Decode(aesPlain(input)), run: (text: string) => JSON.parse(text) as unknown }),
-  brand: step({ prepare: (input: Input) => JSON.parse(utf8Decode(aesPlain(input))) as unknown, run: (json: unknown) => fillBrandPlaceholders(json) }),
-  records: step({ prepare: (input: Input) => fillBrandPlaceholders(JSON.parse(utf8Decode(aesPlain(input)))), run: (json: unknown) => Node.fromJsonList(json) }),
+  brand: step({ prepare: (input: Input) => JSON.parse(utf8Decode(aesPlain(input))) as unknown, run: (json: unknown) => fillBrandPlaceholders(json, BRAND) }),
+  records: step({ prepare: (input: Input) => fillBrandPlaceholders(JSON.parse(utf8Decode(aesPlain(input))), BRAND), run: (json: unknown) => Node.fromJsonList(json) }),
 };
 
 /** For a step module: the state of step `name` for this input, the brand set as on the phone. */
 export function prepareStep(name: string, input: Input): unknown {
-  withBrand();
   return steps[name].prepare(input);
 }
 

@@ -18,7 +18,7 @@ export interface InProcessOptions {
 }
 
 export interface InProcessPhone {
-  /** The app's platform for this run (install it with installPlatform). */
+  /** The app's platform for this run (build the app's services over it). */
   platform: Platform;
   /** The phone itself: patch(...) and state() as the control API offers them. */
   device: SimDevice;

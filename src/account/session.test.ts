@@ -1,23 +1,7 @@
-import { accountsApi } from '../backend/api';
 import { Account } from '../backend/records';
-import { jsonResponse, readWire, setupBackend } from '../backend/testing/backendFixture';
-import { LocalStore } from '../store/LocalStore';
+import { jsonResponse, readWire, setupBackend, app } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
-import {
-  accountUpdates,
-  applyAccount,
-  cachedAccount,
-  clearSession,
-  createAnonymousAccount,
-  isExpired,
-  neverPaid,
-  refreshAccount,
-  remaining,
-  resetSessionForTests,
-  setPassword,
-  signIn,
-} from './session';
 
 const NOW = Date.UTC(2024, 5, 1);
 
@@ -41,9 +25,9 @@ describe('cached account', () => {
   it('stores the session id and the account, then publishes it; both survive a restart', async () => {
     const fake = await setupBackend();
     const seen: Account[] = [];
-    const off = accountUpdates.listen((a) => seen.push(a));
+    const off = app().session.accountUpdates.listen((a) => seen.push(a));
     const account = Account.fromJson(accountJson('s1'));
-    applyAccount(account);
+    app().session.applyAccount(account);
     off();
     expect(seen.at(-1)).toEqual(account);
     await new Promise((r) => setImmediate(r));
@@ -52,8 +36,7 @@ describe('cached account', () => {
     const { sid: _sid, ...withoutSid } = Account.toJson(account);
     expect(JSON.parse(fake.prefs.get(StoreKeys.userCache) as string)).toEqual(withoutSid);
     expect(JSON.stringify([...fake.prefs.values()])).not.toMatch(/sid/);
-    resetSessionForTests();
-    expect(cachedAccount()).toEqual(account);
+    expect(app().session.cachedAccount()).toEqual(account);
   });
 
   it('takes the session id from the secure store, not from a cached record that still holds one', async () => {
@@ -61,16 +44,16 @@ describe('cached account', () => {
       preferences: { [StoreKeys.userCache]: JSON.stringify(accountJson('stale')) },
       secrets: { [StoreKeys.userSid]: '"current"' },
     });
-    expect(cachedAccount()).toMatchObject({ id: 'id-stale', sid: 'current' });
+    expect(app().session.cachedAccount()).toMatchObject({ id: 'id-stale', sid: 'current' });
   });
 
   it('sends the stored session id even when the account record beside it no longer reads', async () => {
     const fake = await setupBackend({ preferences: { [StoreKeys.userCache]: '{"id":1}' }, secrets: { [StoreKeys.userSid]: '"s1"' } });
     fake.http = () => jsonResponse(accountJson('s1'));
-    expect(cachedAccount()).toBeUndefined();
-    await refreshAccount();
+    expect(app().session.cachedAccount()).toBeUndefined();
+    await app().session.refreshAccount();
     expect(cookies(fake)).toEqual(['sid=s1']);
-    expect(cachedAccount()).toMatchObject({ id: 'id-s1', sid: 's1' });
+    expect(app().session.cachedAccount()).toMatchObject({ id: 'id-s1', sid: 's1' });
   });
 
   it.each<{ name: string; prefs: Record<string, string>; secrets: Record<string, string> }>([
@@ -79,24 +62,24 @@ describe('cached account', () => {
     { name: 'an unreadable account', prefs: { [StoreKeys.userCache]: '{"id":1}' }, secrets: { [StoreKeys.userSid]: '"s1"' } },
   ])('counts $name as no account', async ({ prefs, secrets }) => {
     await setupBackend({ preferences: prefs, secrets });
-    expect(cachedAccount()).toBeUndefined();
+    expect(app().session.cachedAccount()).toBeUndefined();
   });
 
   it('clearSession drops both without publishing; the next request has no cookie', async () => {
     const fake = await setupBackend();
     fake.http = () => jsonResponse([]);
-    applyAccount(Account.fromJson(accountJson('s1')));
+    app().session.applyAccount(Account.fromJson(accountJson('s1')));
     const published = jest.fn();
-    const off = accountUpdates.listen(published);
+    const off = app().session.accountUpdates.listen(published);
     published.mockClear();
-    clearSession();
+    app().session.clearSession();
     off();
     expect(published).not.toHaveBeenCalled();
-    expect(cachedAccount()).toBeUndefined();
+    expect(app().session.cachedAccount()).toBeUndefined();
     await new Promise((r) => setImmediate(r));
-    expect(LocalStore.contains(StoreKeys.userSid) || LocalStore.contains(StoreKeys.userCache)).toBe(false);
+    expect(app().store.contains(StoreKeys.userSid) || app().store.contains(StoreKeys.userCache)).toBe(false);
     expect(fake.secrets.has(StoreKeys.userSid) || fake.prefs.has(StoreKeys.userCache)).toBe(false);
-    await accountsApi.me().catch(() => undefined);
+    await app().backend.api.accounts.me().catch(() => undefined);
     expect(cookies(fake)).toEqual([undefined]);
   });
 });
@@ -105,36 +88,36 @@ describe('account calls', () => {
   it('creates the anonymous account with the device record and a null referrer', async () => {
     const fake = await setupBackend();
     fake.http = () => jsonResponse(accountJson('new'));
-    await createAnonymousAccount('official~vorrin', undefined);
+    await app().session.createAnonymousAccount('official~vorrin', undefined);
     expect(readWire(fake.httpRequests[0]).body).toEqual({
       device: { udid: 'udid-1', brand: 'Pixel', model: 'Pixel 7', os: 'android', sdk: 34, rooted: false },
       channel: 'official~vorrin',
       referrer: null,
     });
-    expect(cachedAccount()?.sid).toBe('new');
+    expect(app().session.cachedAccount()?.sid).toBe('new');
   });
 
   it('after signIn every request carries the new sid and the stream has the new account', async () => {
     const fake = await setupBackend();
-    applyAccount(Account.fromJson(accountJson('old')));
+    app().session.applyAccount(Account.fromJson(accountJson('old')));
     fake.http = (req) => jsonResponse(readWire(req).path === '/api/auth' ? accountJson('other') : accountJson('other', { has_password: true }));
-    await signIn('code-other', 'pw');
-    expect(accountUpdates.latest?.sid).toBe('other');
-    await refreshAccount();
-    await setPassword('code-other', 'pw2');
+    await app().session.signIn('code-other', 'pw');
+    expect(app().session.accountUpdates.latest?.sid).toBe('other');
+    await app().session.refreshAccount();
+    await app().session.setPassword('code-other', 'pw2');
     expect(cookies(fake)).toEqual(['sid=old', 'sid=other', 'sid=other']);
     expect(readWire(fake.httpRequests[2]).body).toEqual({ code: 'code-other', password: 'pw2' });
-    expect(cachedAccount()?.has_password).toBe(true);
+    expect(app().session.cachedAccount()?.has_password).toBe(true);
   });
 
   it('leaves the cached account alone when a call fails', async () => {
     const fake = await setupBackend({ domains: ['alpha.quon.test'] });
     const account = Account.fromJson(accountJson('s1'));
-    applyAccount(account);
+    app().session.applyAccount(account);
     fake.http = () => jsonResponse({ message: 'wrong password' }, 403);
-    await expect(signIn('x', 'y')).rejects.toMatchObject({ kind: 'badResponse', status: 403 });
-    await expect(refreshAccount()).rejects.toMatchObject({ status: 403 });
-    expect(cachedAccount()).toEqual(account);
+    await expect(app().session.signIn('x', 'y')).rejects.toMatchObject({ kind: 'badResponse', status: 403 });
+    await expect(app().session.refreshAccount()).rejects.toMatchObject({ status: 403 });
+    expect(app().session.cachedAccount()).toEqual(account);
   });
 });
 
@@ -147,21 +130,21 @@ describe('membership values', () => {
     { name: 'an hour left', expire: NOW + 3_600_000, expired: false, left: 3_600_000 },
   ])('$name', async ({ expire, expired, left }) => {
     await setupBackend({ now: NOW });
-    expect([isExpired(at(expire)), remaining(at(expire))]).toEqual([expired, left]);
+    expect([app().session.isExpired(at(expire)), app().session.remaining(at(expire))]).toEqual([expired, left]);
   });
 
   it('judges by the server clock when the device clock is an hour fast', async () => {
     const fake = await setupBackend({ now: NOW + 3_600_000 });
     fake.http = () => jsonResponse(accountJson('s'), 200, { ssts: [String(NOW)] });
     const account = at(NOW + 1_800_000);
-    expect(isExpired(account)).toBe(true);
-    await refreshAccount();
-    expect([isExpired(account), remaining(account)]).toEqual([false, 1_800_000]);
+    expect(app().session.isExpired(account)).toBe(true);
+    await app().session.refreshAccount();
+    expect([app().session.isExpired(account), app().session.remaining(account)]).toEqual([false, 1_800_000]);
   });
 
   it('a level-0 membership with a future expiry is a trial: not expired, never paid', async () => {
     await setupBackend({ now: NOW });
     const trial = at(NOW + 86_400_000, 0);
-    expect([isExpired(trial), neverPaid(trial), neverPaid(at(NOW, 2))]).toEqual([false, true, false]);
+    expect([app().session.isExpired(trial), app().session.neverPaid(trial), app().session.neverPaid(at(NOW, 2))]).toEqual([false, true, false]);
   });
 });

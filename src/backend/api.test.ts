@@ -1,7 +1,6 @@
 import { readAddress } from './address';
 import { TransportError } from '../platform/ports';
-import { accountsApi, actionRequest, couponsApi, nodesApi, operationsApi, questsApi, tradeApi } from './api';
-import { jsonResponse, readWire, setupBackend } from './testing/backendFixture';
+import { jsonResponse, readWire, setupBackend, app } from './testing/backendFixture';
 
 const account = {
   id: 'a1',
@@ -22,28 +21,28 @@ type Row = [string, () => Promise<unknown>, string, string, string, unknown, unk
 
 // name, call, method, host label, path and query as the backend reads them, body sent, answer
 const ROWS: Row[] = [
-  ['anonymous account', () => accountsApi.createAnonymous({ device: { udid: 'u', brand: 'b', model: 'm', os: 'android', sdk: 1, rooted: false }, channel: 'ch', referrer: null }), 'POST', 'apple', '/api/accounts/anonymous', { device: { udid: 'u', brand: 'b', model: 'm', os: 'android', sdk: 1, rooted: false }, channel: 'ch', referrer: null }, account],
-  ['me', () => accountsApi.me(), 'GET', 'apple', '/api/accounts/me', undefined, account],
-  ['sign-in', () => accountsApi.signIn(creds), 'POST', 'apple', '/api/auth', creds, account],
-  ['password', () => accountsApi.setPassword(creds), 'PUT', 'apple', '/api/accounts/me/password', creds, account],
-  ['node list', () => nodesApi.list(), 'GET', 'nuts', '/api/v2/nodes', undefined, []],
-  ['node config', () => nodesApi.config('n-7'), 'GET', 'nuts', '/api/v2/nodes/n-7', undefined, { id: 'n-7', conf: {} }],
-  ['products', () => tradeApi.products(), 'GET', 'tomato', '/api/products?type=', undefined, [product]],
-  ['payment methods', () => tradeApi.paymentMethods(), 'GET', 'tomato', '/api/payment/methods', undefined, []],
-  ['create order', () => tradeApi.createOrder({ product: 'p1', coupon: null }), 'POST', 'tomato', '/api/accounts/me/orders', { product: 'p1', coupon: null }, order],
-  ['create payment', () => tradeApi.createPayment('o-1', { pay_method: 'm1' }), 'POST', 'tomato', '/api/accounts/me/orders/o-1/payments/auto', { pay_method: 'm1' }, { url: 'u', launch_mode: 'qrcode' }],
-  ['orders', () => tradeApi.orders(), 'GET', 'tomato', '/api/accounts/me/orders', undefined, [order]],
-  ['unpaid orders', () => tradeApi.unpaidOrders(), 'GET', 'tomato', '/api/accounts/me/orders?status=UNPAID', undefined, []],
-  ['one order', () => tradeApi.order('o-1'), 'GET', 'tomato', '/api/accounts/me/orders/o-1', undefined, order],
-  ['quests', () => questsApi.quests(), 'GET', 'queen', '/api/quests', undefined, [quest]],
-  ['claim quest', () => questsApi.claim('q/1'), 'POST', 'queen', '/api/quests/q/1', undefined, quest],
-  ['newbie reward', () => questsApi.newbieReward(), 'GET', 'queen', '/api/activies/newbie/reward', undefined, coupon],
-  ['claim newbie reward', () => questsApi.claimNewbieReward(), 'POST', 'queen', '/api/activies/newbie/reward', undefined, coupon],
-  ['coupons', () => couponsApi.received(), 'GET', 'captain', '/api/me/coupons?status=RECEIVED', undefined, [coupon]],
-  ['version control', () => operationsApi.versionControl(), 'GET', 'olive', '/api/version/control/android', undefined, { available: version, recommended: version, latest: version }],
-  ['notices', () => operationsApi.notices(), 'GET', 'olive', '/api/notice?status=unarchived', undefined, []],
-  ['metadata', () => operationsApi.metadata(), 'GET', 'olive', '/api/v2/metadata', undefined, [{ id: 'a', obj: 1 }]],
-  ['share', () => operationsApi.share('10001'), 'GET', 'olive', '/api/share?referrer=10001', undefined, { url: 'https://s' }],
+  ['anonymous account', () => app().backend.api.accounts.createAnonymous({ device: { udid: 'u', brand: 'b', model: 'm', os: 'android', sdk: 1, rooted: false }, channel: 'ch', referrer: null }), 'POST', 'apple', '/api/accounts/anonymous', { device: { udid: 'u', brand: 'b', model: 'm', os: 'android', sdk: 1, rooted: false }, channel: 'ch', referrer: null }, account],
+  ['me', () => app().backend.api.accounts.me(), 'GET', 'apple', '/api/accounts/me', undefined, account],
+  ['sign-in', () => app().backend.api.accounts.signIn(creds), 'POST', 'apple', '/api/auth', creds, account],
+  ['password', () => app().backend.api.accounts.setPassword(creds), 'PUT', 'apple', '/api/accounts/me/password', creds, account],
+  ['node list', () => app().backend.api.nodes.list(), 'GET', 'nuts', '/api/v2/nodes', undefined, []],
+  ['node config', () => app().backend.api.nodes.config('n-7'), 'GET', 'nuts', '/api/v2/nodes/n-7', undefined, { id: 'n-7', conf: {} }],
+  ['products', () => app().backend.api.trade.products(), 'GET', 'tomato', '/api/products?type=', undefined, [product]],
+  ['payment methods', () => app().backend.api.trade.paymentMethods(), 'GET', 'tomato', '/api/payment/methods', undefined, []],
+  ['create order', () => app().backend.api.trade.createOrder({ product: 'p1', coupon: null }), 'POST', 'tomato', '/api/accounts/me/orders', { product: 'p1', coupon: null }, order],
+  ['create payment', () => app().backend.api.trade.createPayment('o-1', { pay_method: 'm1' }), 'POST', 'tomato', '/api/accounts/me/orders/o-1/payments/auto', { pay_method: 'm1' }, { url: 'u', launch_mode: 'qrcode' }],
+  ['orders', () => app().backend.api.trade.orders(), 'GET', 'tomato', '/api/accounts/me/orders', undefined, [order]],
+  ['unpaid orders', () => app().backend.api.trade.unpaidOrders(), 'GET', 'tomato', '/api/accounts/me/orders?status=UNPAID', undefined, []],
+  ['one order', () => app().backend.api.trade.order('o-1'), 'GET', 'tomato', '/api/accounts/me/orders/o-1', undefined, order],
+  ['quests', () => app().backend.api.quests.quests(), 'GET', 'queen', '/api/quests', undefined, [quest]],
+  ['claim quest', () => app().backend.api.quests.claim('q/1'), 'POST', 'queen', '/api/quests/q/1', undefined, quest],
+  ['newbie reward', () => app().backend.api.quests.newbieReward(), 'GET', 'queen', '/api/activies/newbie/reward', undefined, coupon],
+  ['claim newbie reward', () => app().backend.api.quests.claimNewbieReward(), 'POST', 'queen', '/api/activies/newbie/reward', undefined, coupon],
+  ['coupons', () => app().backend.api.coupons.received(), 'GET', 'captain', '/api/me/coupons?status=RECEIVED', undefined, [coupon]],
+  ['version control', () => app().backend.api.operations.versionControl(), 'GET', 'olive', '/api/version/control/android', undefined, { available: version, recommended: version, latest: version }],
+  ['notices', () => app().backend.api.operations.notices(), 'GET', 'olive', '/api/notice?status=unarchived', undefined, []],
+  ['metadata', () => app().backend.api.operations.metadata(), 'GET', 'olive', '/api/v2/metadata', undefined, [{ id: 'a', obj: 1 }]],
+  ['share', () => app().backend.api.operations.share('10001'), 'GET', 'olive', '/api/share?referrer=10001', undefined, { url: 'https://s' }],
 ];
 
 describe('endpoints', () => {
@@ -62,7 +61,7 @@ describe('endpoints', () => {
   it('sends a share referrer as one query value, whatever characters it holds', async () => {
     const fake = await setupBackend();
     fake.http = () => jsonResponse({ url: 'https://s' });
-    await operationsApi.share('10 001&referrer=evil#x+码');
+    await app().backend.api.operations.share('10 001&referrer=evil#x+码');
     const params = readWire(fake.httpRequests[0]).params;
     expect(params.getAll('referrer')).toEqual(['10 001&referrer=evil#x+码']);
   });
@@ -75,12 +74,12 @@ describe('endpoints', () => {
         if (fake.httpRequests.length === 1) throw new TransportError('connectionError');
         return jsonResponse([]);
       };
-      const first = nodesApi.list();
+      const first = app().backend.api.nodes.list();
       await jest.advanceTimersByTimeAsync(0);
-      await nodesApi.list();
+      await app().backend.api.nodes.list();
       await jest.advanceTimersByTimeAsync(1000);
       await first;
-      await nodesApi.list();
+      await app().backend.api.nodes.list();
       const domains = fake.httpRequests.map((r) => readWire(r).domain);
       expect(domains).toEqual(['alpha.quon.test', 'alpha.quon.test', 'bravo.quon.test', 'bravo.quon.test']);
     } finally {
@@ -91,17 +90,17 @@ describe('endpoints', () => {
   it('reads the answer with the record reader: empty list, missing body, bad record', async () => {
     const fake = await setupBackend();
     fake.http = () => jsonResponse([]);
-    await expect(questsApi.quests()).resolves.toEqual([]);
+    await expect(app().backend.api.quests.quests()).resolves.toEqual([]);
     fake.http = () => ({ status: 200, statusText: 'OK', headers: {}, body: '' });
-    await expect(accountsApi.me()).rejects.toThrow(/empty answer/);
+    await expect(app().backend.api.accounts.me()).rejects.toThrow(/empty answer/);
     fake.http = () => jsonResponse({ ...account, vip: null });
-    await expect(accountsApi.me()).rejects.toThrow(/Account\.vip: missing/);
+    await expect(app().backend.api.accounts.me()).rejects.toThrow(/Account\.vip: missing/);
   });
 
   it('sends an action link request through the pipeline and answers text', async () => {
     const fake = await setupBackend();
     fake.http = () => ({ status: 200, statusText: 'OK', headers: { 'content-type': ['text/plain'] }, body: 'done for $appName' });
-    await expect(actionRequest('POST', readAddress('https://olive.service.placeholder/api/activity/sign?day=1')!)).resolves.toBe('done for Quon Test');
+    await expect(app().backend.api.actionRequest('POST', readAddress('https://olive.service.placeholder/api/activity/sign?day=1')!)).resolves.toBe('done for Quon Test');
     const wire = readWire(fake.httpRequests[0]);
     expect([wire.method, wire.host, wire.path]).toEqual(['POST', 'olive.alpha.quon.test', '/api/activity/sign']);
     expect(wire.params.get('day')).toBe('1');

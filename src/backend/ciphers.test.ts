@@ -3,8 +3,8 @@ import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js';
 import development from '../../config/development.json';
 import { base64 } from '@scure/base';
 import { base64Decode, modPow, montgomery, rsaOpen, rsaOpenBytes, TextCipher } from './ciphers';
-import { readRsaPrivateKeyPem } from './pem';
-import { utf8Decode, utf8Encode } from './utf8';
+import { readRsaPrivateKeyPem } from '../lib/pem';
+import { utf8Decode, utf8Encode } from '../lib/utf8';
 
 const KEY = Buffer.from(development.cipherKey, 'base64');
 const IV = Buffer.from(development.cipherIv, 'latin1');

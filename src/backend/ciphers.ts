@@ -1,8 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import { buildSettings } from './buildSettings';
-import { readRsaPrivateKeyPem, type RsaPrivateKey } from './pem';
-import { utf8Decode, utf8Encode } from './utf8';
+import { readRsaPrivateKeyPem, type RsaPrivateKey } from '../lib/pem';
+import { utf8Decode, utf8Encode } from '../lib/utf8';
 
 // Pure-JS ciphers only: this code runs in Hermes and in the browser, where Node's crypto is absent.
 

@@ -1,11 +1,10 @@
 import { publicEncrypt, constants } from 'node:crypto';
 import type { HttpRequest } from '../platform/ports';
-import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import development from '../../config/development.json';
-import { clientDomainRing, commit, currentDomainRing, domainOf, DomainRing, lookupTxtDomains, onRequest, serviceHost } from './domains';
+import { domainOf, DomainRing, onRequest, serviceHost } from './domains';
 import type { PipelineRequest } from './pipeline/request';
-import { jsonResponse, setupBackend } from './testing/backendFixture';
+import { jsonResponse, setupBackend, app } from './testing/backendFixture';
 
 function txtFor(domains: unknown): string {
   return publicEncrypt(
@@ -40,6 +39,8 @@ describe('domainOf', () => {
 });
 
 describe('DomainRing', () => {
+  const lookup = (name: string) => app().backend.domains.lookupTxtDomains(name);
+
   it.each([
     { domains: ['A', 'A', 'B'], start: undefined, ring: ['A', 'B'], current: 'A' },
     { domains: ['A', 'B'], start: 'B', ring: ['A', 'B'], current: 'B' },
@@ -55,7 +56,7 @@ describe('DomainRing', () => {
 
   it('walks to the last domain, then splices in what discovery finds', async () => {
     await withResolver({ p1: ['B', 'D', 'D'] });
-    const ring = DomainRing.build(['A', 'B', 'C'], 'B', ['p1']);
+    const ring = DomainRing.build(['A', 'B', 'C'], 'B', ['p1'], lookup);
     await ring.advance();
     expect(ring.current).toBe('C');
     await ring.advance();
@@ -64,7 +65,7 @@ describe('DomainRing', () => {
 
   it('tries lookup names in order past failures and empty answers', async () => {
     const fake = await withResolver({ p1: 500, p2: { Status: 0 }, p3: { Answer: [{ data: '"not base64!"' }] }, p4: ['E'] });
-    const ring = DomainRing.build(['A'], undefined, ['p1', 'p2', 'p3', 'p4', 'p5']);
+    const ring = DomainRing.build(['A'], undefined, ['p1', 'p2', 'p3', 'p4', 'p5'], lookup);
     await ring.advance();
     expect(ring.current).toBe('E');
     expect(fake.httpRequests.map((r) => new URL(r.url).searchParams.get('name'))).toEqual(['p1', 'p2', 'p3', 'p4']);
@@ -77,28 +78,28 @@ describe('DomainRing', () => {
     { name: 'discovery with nothing new', names: ['known'], message: /no new domain/ },
   ])('fails to advance from the last domain with $name', async ({ names, message }) => {
     await withResolver({ p1: 500, known: ['A', 'B'] });
-    const ring = DomainRing.build(['A', 'B'], 'B', names);
+    const ring = DomainRing.build(['A', 'B'], 'B', names, lookup);
     await expect(ring.advance()).rejects.toThrow(message);
     expect(ring.current).toBe('B');
   });
 
   it('gives every client a copy with fresh lookup names; commit replaces the shared ring', async () => {
     await setupBackend({ domains: ['A', 'B', 'C'], lookupNames: ['p1'] });
-    const client = clientDomainRing();
+    const client = app().backend.domains.clientRing();
     client.lookupNames.shift();
     await client.advance();
-    expect(currentDomainRing().current).toBe('A');
-    expect(clientDomainRing().lookupNames).toEqual(['p1']);
-    commit(client);
-    expect(currentDomainRing().current).toBe('B');
-    expect(LocalStore.getText(StoreKeys.currentDomain)).toBe('B');
+    expect(app().backend.domains.currentRing().current).toBe('A');
+    expect(app().backend.domains.clientRing().lookupNames).toEqual(['p1']);
+    app().backend.domains.commit(client);
+    expect(app().backend.domains.currentRing().current).toBe('B');
+    expect(app().store.getText(StoreKeys.currentDomain)).toBe('B');
   });
 });
 
 describe('lookupTxtDomains', () => {
   it('asks the resolver for TXT as dns-json and opens the quoted data', async () => {
     const fake = await withResolver({ 'pigeon1.quon.test': ['delta.quon.test'] });
-    await expect(lookupTxtDomains('pigeon1.quon.test')).resolves.toEqual(['delta.quon.test']);
+    await expect(app().backend.domains.lookupTxtDomains('pigeon1.quon.test')).resolves.toEqual(['delta.quon.test']);
     const req = fake.httpRequests[0];
     expect(req.url).toBe(`${development.dohResolver}/resolve?name=pigeon1.quon.test&type=TXT`);
     expect(req.headers).toEqual({ accept: 'application/dns-json' });
@@ -110,7 +111,7 @@ describe('lookupTxtDomains', () => {
     { name: 'an answer without data', answer: { Answer: [{ type: 16 }] }, result: [] },
   ])('gives an empty list for $name', async ({ answer, result }) => {
     await withResolver({ n: answer });
-    await expect(lookupTxtDomains('n')).resolves.toEqual(result);
+    await expect(app().backend.domains.lookupTxtDomains('n')).resolves.toEqual(result);
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe('lookupTxtDomains', () => {
     { name: 'a plaintext that is not a list', answer: { Answer: [{ data: `"${txtFor({ a: 1 })}"` }] } },
   ])('fails on $name', async ({ answer }) => {
     await withResolver({ n: answer });
-    await expect(lookupTxtDomains('n')).rejects.toThrow();
+    await expect(app().backend.domains.lookupTxtDomains('n')).rejects.toThrow();
   });
 });
 

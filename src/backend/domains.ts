@@ -1,9 +1,9 @@
-import { platform } from '../platform/ports';
-import { LocalStore } from '../store/LocalStore';
+import type { HttpTransport } from '../platform/ports';
+import type { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import { buildSettings } from './buildSettings';
 import { rsaOpen } from './ciphers';
-import { metadataEntryOf } from './sources';
+import type { MetadataSource } from './sources';
 import { isJsonMap } from './records/json';
 import { fullUrl, parseUrl, type PipelineRequest } from './pipeline/request';
 
@@ -30,15 +30,8 @@ function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
 }
 
-/** The "domains" entry of the metadata. */
-export function metadataDomains(): string[] {
-  return textsOf(metadataEntryOf('domains'));
-}
-
-/** The "pigeon-domains" entry: names whose TXT record lists more domains. */
-export function metadataLookupNames(): string[] {
-  return textsOf(metadataEntryOf('pigeon-domains'));
-}
+/** Domains listed in the TXT record of a name; fails when the lookup does. */
+export type TxtLookup = (name: string) => Promise<string[]>;
 
 /** A circle of candidate domains with the one in use; each backend client works on its own copy. */
 export class DomainRing {
@@ -47,21 +40,22 @@ export class DomainRing {
     private cursor: DomainNode,
     /** Lookup names this ring has not tried yet. */
     readonly lookupNames: string[],
+    private readonly lookup: TxtLookup,
   ) {}
 
   /** Repeats dropped (first stays); starts at `start` when listed, else at the head. */
-  static build(domains: readonly string[], start?: string, lookupNames: readonly string[] = []): DomainRing {
+  static build(domains: readonly string[], start?: string, lookupNames: readonly string[] = [], lookup: TxtLookup = noLookup): DomainRing {
     const unique = [...new Set(domains)];
     if (unique.length === 0) throw new Error('no backend domains to build a ring from');
     const nodes = unique.map((domain) => ({ domain }) as DomainNode);
     nodes.forEach((n, i) => (n.next = nodes[(i + 1) % nodes.length]));
     const current = nodes.find((n) => n.domain === start) ?? nodes[0];
-    return new DomainRing(nodes[0], current, [...lookupNames]);
+    return new DomainRing(nodes[0], current, [...lookupNames], lookup);
   }
 
   /** Same domains from the head and the same current one, with its own lookup names. */
   copy(lookupNames: readonly string[] = []): DomainRing {
-    return DomainRing.build(this.domains, this.current, lookupNames);
+    return DomainRing.build(this.domains, this.current, lookupNames, this.lookup);
   }
 
   get current(): string {
@@ -117,7 +111,7 @@ export class DomainRing {
       const name = this.lookupNames.shift();
       if (name === undefined) throw new Error(NO_PIGEON_DOMAIN_FOUND);
       try {
-        const found = await lookupTxtDomains(name);
+        const found = await this.lookup(name);
         if (found.length > 0) return found;
       } catch {
         // A lookup that fails counts as empty: go on with the next name.
@@ -126,43 +120,64 @@ export class DomainRing {
   }
 }
 
-let current: DomainRing | undefined;
+const noLookup: TxtLookup = () => Promise.reject(new Error('no domain lookup'));
 
-/** The process-wide ring, built on first use from the metadata and the remembered domain. */
-export function currentDomainRing(): DomainRing {
-  current ??= DomainRing.build(metadataDomains(), LocalStore.getText(StoreKeys.currentDomain));
-  return current;
-}
+/** The app's backend domains: the ring every client copies, and the domain that last answered. */
+export class Domains {
+  private current: DomainRing | undefined;
 
-/** A fresh copy of the process-wide ring for one backend client. */
-export function clientDomainRing(): DomainRing {
-  return currentDomainRing().copy(metadataLookupNames());
-}
+  constructor(
+    private readonly store: LocalStore,
+    private readonly metadata: MetadataSource,
+    private readonly http: HttpTransport,
+  ) {}
 
-/** After a successful response: the client's ring becomes the process-wide one. */
-export function commit(ring: DomainRing): void {
-  current = ring.copy();
-  LocalStore.setText(StoreKeys.currentDomain, ring.current).catch(() => undefined);
-}
-
-/** Domains listed in the TXT record of name, through the DNS-over-HTTPS resolver. */
-export async function lookupTxtDomains(name: string): Promise<string[]> {
-  const url = `${buildSettings.dohResolver}/resolve?name=${encodeURIComponent(name)}&type=TXT`;
-  const res = await platform().http.send({ method: 'GET', url, headers: { accept: 'application/dns-json' } });
-  if (res.status < 200 || res.status >= 300) throw new Error(`DNS lookup of ${name} answered ${res.status}`);
-  const answer: unknown = JSON.parse(res.body);
-  const records = isJsonMap(answer) ? (answer.Answer ?? []) : undefined;
-  if (!Array.isArray(records)) throw new Error(`DNS lookup of ${name}: unexpected answer`);
-  if (records.length === 0) return [];
-  const first: unknown = records[0];
-  const data = isJsonMap(first) ? first.data : undefined;
-  if (data === undefined || data === null) return [];
-  if (typeof data !== 'string') throw new Error(`DNS lookup of ${name}: data is not a text`);
-  const domains: unknown = JSON.parse(rsaOpen(data.replace(/"/g, '')));
-  if (!Array.isArray(domains) || !domains.every((d): d is string => typeof d === 'string')) {
-    throw new Error(`DNS lookup of ${name}: not a list of domains`);
+  /** The "domains" entry of the metadata. */
+  metadataDomains(): string[] {
+    return textsOf(this.metadata.entry('domains'));
   }
-  return domains;
+
+  /** The "pigeon-domains" entry: names whose TXT record lists more domains. */
+  metadataLookupNames(): string[] {
+    return textsOf(this.metadata.entry('pigeon-domains'));
+  }
+
+  /** The app's ring, built on first use from the metadata and the remembered domain. */
+  currentRing(): DomainRing {
+    this.current ??= DomainRing.build(this.metadataDomains(), this.store.getText(StoreKeys.currentDomain), [], this.lookupTxtDomains);
+    return this.current;
+  }
+
+  /** A fresh copy of the app's ring for one backend client. */
+  clientRing(): DomainRing {
+    return this.currentRing().copy(this.metadataLookupNames());
+  }
+
+  /** After a successful response: the client's ring becomes the app's. */
+  commit(ring: DomainRing): void {
+    this.current = ring.copy();
+    this.store.setText(StoreKeys.currentDomain, ring.current).catch(() => undefined);
+  }
+
+  /** Domains listed in the TXT record of name, through the DNS-over-HTTPS resolver. */
+  readonly lookupTxtDomains = async (name: string): Promise<string[]> => {
+    const url = `${buildSettings.dohResolver}/resolve?name=${encodeURIComponent(name)}&type=TXT`;
+    const res = await this.http.send({ method: 'GET', url, headers: { accept: 'application/dns-json' } });
+    if (res.status < 200 || res.status >= 300) throw new Error(`DNS lookup of ${name} answered ${res.status}`);
+    const answer: unknown = JSON.parse(res.body);
+    const records = isJsonMap(answer) ? (answer.Answer ?? []) : undefined;
+    if (!Array.isArray(records)) throw new Error(`DNS lookup of ${name}: unexpected answer`);
+    if (records.length === 0) return [];
+    const first: unknown = records[0];
+    const data = isJsonMap(first) ? first.data : undefined;
+    if (data === undefined || data === null) return [];
+    if (typeof data !== 'string') throw new Error(`DNS lookup of ${name}: data is not a text`);
+    const domains: unknown = JSON.parse(rsaOpen(data.replace(/"/g, '')));
+    if (!Array.isArray(domains) || !domains.every((d): d is string => typeof d === 'string')) {
+      throw new Error(`DNS lookup of ${name}: not a list of domains`);
+    }
+    return domains;
+  };
 }
 
 /** Request step: the ring's current domain replaces the domain in the base address. */
@@ -195,11 +210,6 @@ export async function onError(req: PipelineRequest, ring: DomainRing): Promise<v
 }
 
 /** Response step: remember the domain that answered. */
-export function onResponse(ring: DomainRing): void {
-  commit(ring);
-}
-
-/** Tests only. */
-export function resetDomainsForTests(): void {
-  current = undefined;
+export function onResponse(domains: Domains, ring: DomainRing): void {
+  domains.commit(ring);
 }

@@ -1,17 +1,13 @@
 import { publicEncrypt, constants, randomBytes } from 'node:crypto';
-import { applyAccount } from '../account/session';
 import { TransportError, type HttpRequest, type HttpResponse, type TransportErrorKind } from '../platform/ports';
-import { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
-import { setRouteMode } from '../store/settings';
 import type { FakePlatform } from '../testing/fakePlatform';
 import development from '../../config/development.json';
-import { accountsApi, defaultBaseUrl } from './api';
+import { defaultBaseUrl } from './api';
 import { TextCipher } from './ciphers';
-import { BackendHttpClient, serverNow, serverTimeUpdates, setUnauthorizedHandler } from './pipeline';
 import { Account } from './records';
 import { RequestError } from './RequestError';
-import { expectedSignature, jsonResponse, readWire, setupBackend, storedMetadata } from './testing/backendFixture';
+import { expectedSignature, jsonResponse, readWire, setupBackend, storedMetadata, app } from './testing/backendFixture';
 
 const ACCOUNT = {
   id: 'a1',
@@ -23,7 +19,7 @@ const ACCOUNT = {
 };
 
 function send(path: string, service: Parameters<typeof defaultBaseUrl>[0] = 'accounts', extra: { method?: string; body?: unknown } = {}) {
-  return new BackendHttpClient(defaultBaseUrl(service)).send({ method: extra.method ?? 'GET', path, body: extra.body });
+  return app().backend.client(defaultBaseUrl(service)).send({ method: extra.method ?? 'GET', path, body: extra.body });
 }
 
 /** Answers each request with the next entry (a response or a transport failure), repeating the last. */
@@ -45,7 +41,7 @@ afterEach(() => {
 describe('request steps', () => {
   it('sends a signed, scrambled request with the identity query to the service host', async () => {
     const fake = await setupBackend();
-    applyAccount(Account.fromJson(ACCOUNT));
+    app().session.applyAccount(Account.fromJson(ACCOUNT));
     const seen = script(fake, jsonResponse({ ok: true }));
 
     await expect(send('/api/accounts/me')).resolves.toEqual({ ok: true });
@@ -127,7 +123,7 @@ describe('request steps', () => {
     ['/api/nodesx', 'smart', null],
   ] as const)('on %s with route mode %s sends rm=%s', async (path, mode, rm) => {
     const fake = await setupBackend();
-    if (mode === 'global') setRouteMode('global');
+    if (mode === 'global') app().settings.setRouteMode('global');
     const seen = script(fake, jsonResponse([]));
     await send(path, 'nodes');
     expect(readWire(seen[0]).params.get('rm')).toBe(rm);
@@ -157,7 +153,7 @@ describe('request steps', () => {
   it('fails every call when the metadata names no domain', async () => {
     const fake = await setupBackend({ domains: [] });
     const seen = script(fake, jsonResponse({}));
-    await expect(accountsApi.me()).rejects.toThrow(/no backend domains/);
+    await expect(app().backend.api.accounts.me()).rejects.toThrow(/no backend domains/);
     expect(seen).toHaveLength(0);
   });
 });
@@ -199,7 +195,7 @@ describe('failover and retry', () => {
     // Each retry is still signed over the request its scrambled form carries.
     for (const [i, w] of wires.entries()) expect(seen[i].headers.cdc).toBe(expectedSignature(w));
     // The domain that answered is remembered and the next client starts there.
-    expect(LocalStore.getText(StoreKeys.currentDomain)).toBe('charlie.quon.test');
+    expect(app().store.getText(StoreKeys.currentDomain)).toBe('charlie.quon.test');
     script(fake, jsonResponse({}));
     const next = script(fake, jsonResponse({}));
     await send('/api/accounts/me');
@@ -263,9 +259,8 @@ describe('failover and retry', () => {
 
   it('calls the 401 handler once and does not retry, also after earlier retries', async () => {
     jest.useFakeTimers();
-    const fake = await setupBackend({ domains: TWELVE });
     const handler = jest.fn();
-    setUnauthorizedHandler(handler);
+    const fake = await setupBackend({ domains: TWELVE }, handler);
     const seen = script(fake, jsonResponse({}, 503), jsonResponse({ error: 'expired' }, 401));
     const outcome = (await settle(send('/api/accounts/me'))) as { error: RequestError };
     expect(outcome.error.status).toBe(401);
@@ -313,11 +308,11 @@ describe('response steps', () => {
   ])('ssts with $name gives the offset $offset', async ({ ssts, offset }) => {
     const fake = await setupBackend({ now: 1_700_000_000_000 });
     const published: number[] = [];
-    const off = serverTimeUpdates.listen((v) => published.push(v));
+    const off = app().clock.updates.listen((v) => published.push(v));
     published.length = 0;
     script(fake, jsonResponse({}, 200, ssts ? { ssts } : {}));
     await send('/api/accounts/me');
-    expect(serverNow() - fake.now).toBe(offset);
+    expect(app().clock.now() - fake.now).toBe(offset);
     expect(published).toEqual(offset === 0 ? [] : [1_700_000_005_000]);
     off();
   });

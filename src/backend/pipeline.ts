@@ -1,25 +1,29 @@
-import { platform, TransportError, type HttpResponse } from '../platform/ports';
-import { clientDomainRing, onError, onRequest, onResponse, serviceHost, type DomainRing } from './domains';
+import type { BrandConfig } from '../environment/brand';
+import { TransportError, type HttpResponse, type HttpTransport } from '../platform/ports';
+import { onError, onRequest, onResponse, serviceHost, type DomainRing, type Domains } from './domains';
 import { fullUrl, parseUrl, type PipelineRequest, type ResponseType } from './pipeline/request';
-import { addCommonQuery, flavourWord, setSessionCookie, signRequest } from './pipeline/requestSteps';
-import { fillBrandPlaceholders, FormatError, isSealedBody, openSealed, parseBody } from './pipeline/responseSteps';
+import type { RequestSteps } from './pipeline/requestSteps';
+import { fillBrandPlaceholders, FormatError, isSealedBody, parseBody, type SealedOpening } from './pipeline/responseSteps';
 import { CONNECT_TIMEOUT_MS, delay, isRetryable, RECEIVE_TIMEOUT_MS, RETRY_DELAY_MS, RETRY_LIMIT } from './pipeline/retry';
 import { scrambleRequest } from './pipeline/scramble';
-import { applyServerTime } from './pipeline/serverClock';
+import type { ServerClock } from './pipeline/serverClock';
 import { RequestError, type RequestInfo } from './RequestError';
 
 // Every backend call goes through one BackendHttpClient: request steps (domain, identity query,
 // cookie, signature, host label, scrambled path), response steps (domain commit, server clock,
 // sealed bodies, brand placeholders) and error steps (failover and retry, session expiry).
 
-export { serverNow, serverTimeUpdates } from './pipeline/serverClock';
-
-type UnauthorizedHandler = () => void | Promise<void>;
-let unauthorizedHandler: UnauthorizedHandler | undefined;
-
-/** The action for HTTP 401; the latest registration wins. */
-export function setUnauthorizedHandler(action: UnauthorizedHandler | undefined): void {
-  unauthorizedHandler = action;
+/** What every backend client of one app shares: the transport, the domains, the steps and the 401 action. */
+export interface PipelineCore {
+  http: HttpTransport;
+  domains: Domains;
+  steps: RequestSteps;
+  clock: ServerClock;
+  sealed: SealedOpening;
+  /** The brand, once it is loaded: its placeholders are filled into every answer. */
+  brand(): BrandConfig | undefined;
+  /** The action for HTTP 401. */
+  onUnauthorized(): void | Promise<void>;
 }
 
 export interface SendOptions {
@@ -52,8 +56,11 @@ export class BackendHttpClient {
   readonly ring: DomainRing;
 
   /** Fails when the metadata names no backend domain. */
-  constructor(readonly baseUrl: string) {
-    this.ring = clientDomainRing();
+  constructor(
+    readonly baseUrl: string,
+    private readonly core: PipelineCore,
+  ) {
+    this.ring = core.domains.clientRing();
   }
 
   /** Sends through the pipeline; resolves with the body after the response steps. */
@@ -83,9 +90,9 @@ export class BackendHttpClient {
         continue;
       }
       // Once per failed call, however many retries it took.
-      if (error.kind === 'badResponse' && error.status === 401 && unauthorizedHandler) {
+      if (error.kind === 'badResponse' && error.status === 401) {
         try {
-          void Promise.resolve(unauthorizedHandler()).catch(() => undefined);
+          void Promise.resolve(this.core.onUnauthorized()).catch(() => undefined);
         } catch {
           // The handler's own failure must not hide the request's.
         }
@@ -95,12 +102,13 @@ export class BackendHttpClient {
   }
 
   private async prepare(req: PipelineRequest): Promise<void> {
+    const { steps } = this.core;
     onRequest(req, this.ring);
-    await addCommonQuery(req);
-    setSessionCookie(req);
-    signRequest(req);
+    await steps.addCommonQuery(req);
+    steps.sessionCookie(req);
+    steps.signRequest(req);
     serviceHost(req);
-    scrambleRequest(req, flavourWord());
+    scrambleRequest(req, steps.flavourWord());
   }
 
   private async attempt(req: PipelineRequest): Promise<unknown> {
@@ -116,7 +124,7 @@ export class BackendHttpClient {
       body = JSON.stringify(req.body);
       headers['content-type'] = 'application/json';
     }
-    const res: HttpResponse = await platform().http.send({
+    const res: HttpResponse = await this.core.http.send({
       method: req.method,
       url: fullUrl(req),
       headers,
@@ -148,10 +156,10 @@ export class BackendHttpClient {
   }
 
   private async respond(req: PipelineRequest, res: HttpResponse): Promise<unknown> {
-    onResponse(this.ring);
-    applyServerTime(res.headers);
+    onResponse(this.core.domains, this.ring);
+    this.core.clock.apply(res.headers);
     let body: unknown = req.responseType === 'text' ? res.body : parseBody(res.body, res.headers);
-    if (isSealedBody(body)) body = await openSealed(body);
-    return fillBrandPlaceholders(body);
+    if (isSealedBody(body)) body = await this.core.sealed.open(body);
+    return fillBrandPlaceholders(body, this.core.brand());
   }
 }

@@ -1,4 +1,3 @@
-import { installFakePlatform } from '../testing/fakePlatform';
 import { TextCipher } from './ciphers';
 import {
   Account,
@@ -8,7 +7,7 @@ import {
   Metadata,
   Node,
   NodeConfig,
-  Notice,
+  noticeCodec,
   Order,
   PaymentLaunch,
   PaymentMethod,
@@ -25,10 +24,8 @@ import {
 } from './records';
 
 const NOW = Date.UTC(2024, 5, 1, 12);
-beforeAll(() => {
-  installFakePlatform({ now: NOW });
-});
-
+// Notices read on a phone whose clock says NOW.
+const Notice = noticeCodec(() => NOW);
 const account = {
   id: 'a1',
   sid: 's1',

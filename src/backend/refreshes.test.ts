@@ -1,18 +1,16 @@
 // The cached backend lists share one refresh pattern: fetch, write the cache, publish; on failure
 // publish the error and keep the cache.
-import { paymentMethods, paymentMethodsUpdates, refreshPaymentMethods, resetPaymentMethodsForTests } from '../commerce/paymentMethods';
-import { currentProducts, productsUpdates, refreshProducts, resetProductsForTests } from '../commerce/products';
-import { nodeListUpdates, nodes, refreshNodes, resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
+import { createCoreServices } from '../shell/core';
+import type { CoreServices } from '../ui/kit/services';
 import type { RecordStream } from '../store/RecordStream';
 import { StoreKeys } from '../store/keys';
 import { jsonResponse, readWire, setupBackend } from './testing/backendFixture';
 
 interface Case {
   name: string;
-  refresh: () => Promise<void>;
-  cached: () => unknown[];
-  stream: RecordStream<unknown[]>;
-  reset: () => void;
+  refresh: (app: CoreServices) => Promise<void>;
+  cached: (app: CoreServices) => unknown[];
+  stream: (app: CoreServices) => RecordStream<unknown[]>;
   key: string;
   path: string;
   item: { id: string; [k: string]: unknown };
@@ -21,50 +19,47 @@ interface Case {
 const CASES: Case[] = [
   {
     name: 'nodes',
-    refresh: refreshNodes,
-    cached: nodes,
-    stream: nodeListUpdates as RecordStream<unknown[]>,
-    reset: resetNodeCatalogueForTests,
+    refresh: (a) => a.nodes.refreshNodes(),
+    cached: (a) => a.nodes.nodes(),
+    stream: (a) => a.nodes.nodeListUpdates as RecordStream<unknown[]>,
     key: StoreKeys.nodesCache,
     path: '/api/v2/nodes',
     item: { id: 'n1', name: 'Tokyo' },
   },
   {
     name: 'products',
-    refresh: refreshProducts,
-    cached: currentProducts,
-    stream: productsUpdates as RecordStream<unknown[]>,
-    reset: resetProductsForTests,
+    refresh: (a) => a.products.refreshProducts(),
+    cached: (a) => a.products.currentProducts(),
+    stream: (a) => a.products.productsUpdates as RecordStream<unknown[]>,
     key: StoreKeys.productsCache,
     path: '/api/products',
     item: { id: 'p1', name: 'Month', desc: 'd', duration: '30d', price: 1990 },
   },
   {
     name: 'payment methods',
-    refresh: refreshPaymentMethods,
-    cached: paymentMethods,
-    stream: paymentMethodsUpdates as RecordStream<unknown[]>,
-    reset: resetPaymentMethodsForTests,
+    refresh: (a) => a.paymentMethods.refreshPaymentMethods(),
+    cached: (a) => a.paymentMethods.paymentMethods(),
+    stream: (a) => a.paymentMethods.paymentMethodsUpdates as RecordStream<unknown[]>,
     key: StoreKeys.paymentMethodsCache,
     path: '/api/payment/methods',
     item: { id: 'm1', name: 'Pay' },
   },
 ];
 
-describe.each(CASES)('refresh of $name', ({ refresh, cached, stream, reset, key, path, item }) => {
-  beforeEach(() => reset());
-
+describe.each(CASES)('refresh of $name', ({ refresh, cached, stream, key, path, item }) => {
   it('writes one JSON text per element and publishes the list', async () => {
     const fake = await setupBackend();
     fake.http = () => jsonResponse([item, { ...item, id: `${item.id}-b` }]);
-    await refresh();
+    await refresh(fake.app);
     expect(readWire(fake.httpRequests[0]).path).toBe(path);
-    expect(stream.latest?.map((e) => (e as { id: string }).id)).toEqual([item.id, `${item.id}-b`]);
+    expect(stream(fake.app).latest?.map((e) => (e as { id: string }).id)).toEqual([item.id, `${item.id}-b`]);
     await Promise.resolve();
     const stored = fake.prefs.get(key) as string[];
     expect(stored.map((t) => (JSON.parse(t) as { id: string }).id)).toEqual([item.id, `${item.id}-b`]);
-    reset();
-    expect(cached()).toEqual(stream.latest);
+    // A later app on the phone reads the list back from the store.
+    const later = createCoreServices(fake.port);
+    await later.store.open();
+    expect(cached(later)).toEqual(stream(fake.app).latest);
   });
 
   it.each([
@@ -73,9 +68,9 @@ describe.each(CASES)('refresh of $name', ({ refresh, cached, stream, reset, key,
   ])('on $failure publishes the error, keeps the cache and does not throw', async ({ answer }) => {
     const fake = await setupBackend({ domains: ['alpha.quon.test'], preferences: { [key]: [JSON.stringify(item)] } });
     fake.http = answer;
-    await expect(refresh()).resolves.toBeUndefined();
-    expect(stream.latestError).toBeInstanceOf(Error);
-    expect((cached()[0] as { id: string }).id).toBe(item.id);
+    await expect(refresh(fake.app)).resolves.toBeUndefined();
+    expect(stream(fake.app).latestError).toBeInstanceOf(Error);
+    expect((cached(fake.app)[0] as { id: string }).id).toBe(item.id);
     expect(fake.prefs.get(key)).toEqual([JSON.stringify(item)]);
   });
 });

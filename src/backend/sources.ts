@@ -1,5 +1,6 @@
 // What the backend reads from the features above it, without importing them: the signed-in session
-// (filled by the account module) and the cached metadata entries (filled by the metadata module).
+// (the account's) and the cached metadata entries (the metadata's). The services object hands
+// them to the backend when it builds it.
 
 export interface SessionSource {
   /** The session id of the signed-in account, if any. */
@@ -9,23 +10,4 @@ export interface SessionSource {
 export interface MetadataSource {
   /** The value of the first cached metadata entry with that id, or undefined. */
   entry(id: string): unknown;
-}
-
-let session: SessionSource = { sessionId: () => undefined };
-let metadata: MetadataSource = { entry: () => undefined };
-
-export function setSessionSource(source: SessionSource): void {
-  session = source;
-}
-
-export function setMetadataSource(source: MetadataSource): void {
-  metadata = source;
-}
-
-export function currentSessionId(): string | undefined {
-  return session.sessionId();
-}
-
-export function metadataEntryOf(id: string): unknown {
-  return metadata.entry(id);
 }

@@ -1,36 +1,16 @@
-import * as session from '../account/session';
-import { couponsApi, questsApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import type { Account, Coupon } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import {
-  availableCoupons,
-  bestCouponFor,
-  claimNewbieRewardIfDue,
-  lapsedMemberCoupon,
-  couponExpiry,
-  couponsUpdates,
-  currentCoupons,
-  expiredCoupons,
-  refreshCoupons,
-  resetCouponsForTests,
-} from './coupons';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createCoupons, type Coupons } from './coupons';
 
-jest.mock('../backend/api', () => ({
-  couponsApi: { received: jest.fn() },
-  questsApi: { newbieReward: jest.fn(), claimNewbieReward: jest.fn() },
-}));
-jest.mock('../account/session', () => ({
-  ...jest.requireActual('../account/session'),
-  cachedAccount: jest.fn(),
-  refreshAccount: jest.fn(),
-}));
-
-const received = couponsApi.received as jest.Mock;
-const newbieReward = questsApi.newbieReward as jest.Mock;
-const claimNewbieReward = questsApi.claimNewbieReward as jest.Mock;
-const cachedAccount = session.cachedAccount as jest.Mock;
-const refreshAccount = session.refreshAccount as jest.Mock;
+// The backend's coupon and reward calls and the account, as each test answers them.
+const received = jest.fn();
+const newbieReward = jest.fn();
+const claimNewbieReward = jest.fn();
+const cachedAccount = jest.fn();
+const refreshAccount = jest.fn();
+let coupons: Coupons;
 
 const NOW = Date.UTC(2030, 0, 1);
 let fake: FakePlatform;
@@ -53,32 +33,41 @@ const ids = (list: Coupon[]) => list.map((c) => c.id);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = installFakePlatform({ now: NOW });
-  resetCouponsForTests();
+  fake = createFakePlatform({ now: NOW });
   jest.resetAllMocks();
+  const now = () => fake.now;
+  coupons = createCoupons({
+    coupons: { received },
+    quests: { newbieReward, claimNewbieReward } as unknown as BackendApi['quests'],
+    session: { cachedAccount, refreshAccount, isExpired: (account: Account) => account.vip.expire.getTime() < now() },
+    now,
+  });
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  coupons.stop();
+  jest.useRealTimers();
+});
 
 describe('coupon list and expiry', () => {
   it('splits the list against the server clock: a coupon expiring exactly now has expired', async () => {
     received.mockResolvedValue([coupon('now', 0), coupon('forever'), coupon('later', 1), coupon('past', -1)]);
-    await refreshCoupons();
-    expect(ids(availableCoupons())).toEqual(['forever', 'later']);
-    expect(ids(expiredCoupons())).toEqual(['now', 'past']);
+    await coupons.refreshCoupons();
+    expect(ids(coupons.availableCoupons())).toEqual(['forever', 'later']);
+    expect(ids(coupons.expiredCoupons())).toEqual(['now', 'past']);
   });
 
   it('moves each coupon to the expired side when its own time comes, with one timer', async () => {
     received.mockResolvedValue([coupon('b', 2 * 60_000), coupon('a', 60_000), coupon('forever')]);
     const seen: (string | undefined)[] = [];
-    couponExpiry.listen((c) => seen.push(c?.id));
-    await refreshCoupons();
+    coupons.couponExpiry.listen((c) => seen.push(c?.id));
+    await coupons.refreshCoupons();
     pass(59_999);
-    expect(ids(availableCoupons())).toEqual(['b', 'a', 'forever']);
+    expect(ids(coupons.availableCoupons())).toEqual(['b', 'a', 'forever']);
     pass(1);
-    expect(ids(availableCoupons())).toEqual(['b', 'forever']);
+    expect(ids(coupons.availableCoupons())).toEqual(['b', 'forever']);
     pass(60_000);
-    expect(ids(expiredCoupons())).toEqual(['b', 'a']);
+    expect(ids(coupons.expiredCoupons())).toEqual(['b', 'a']);
     // Replayed last value, then a, then b, then nothing left to wait for.
     expect(seen.slice(-3)).toEqual(['a', 'b', undefined]);
     expect(jest.getTimerCount()).toBe(0);
@@ -86,23 +75,23 @@ describe('coupon list and expiry', () => {
 
   it('fires once for two coupons expiring at the same instant, then publishes that none is left', async () => {
     received.mockResolvedValue([coupon('x', 1000), coupon('y', 1000)]);
-    await refreshCoupons();
+    await coupons.refreshCoupons();
     const seen: (string | undefined)[] = [];
-    const off = couponExpiry.listen((c) => seen.push(c?.id));
+    const off = coupons.couponExpiry.listen((c) => seen.push(c?.id));
     seen.length = 0;
     pass(1000);
     off();
     expect(seen).toEqual(['x', undefined]);
-    expect(ids(expiredCoupons())).toEqual(['x', 'y']);
+    expect(ids(coupons.expiredCoupons())).toEqual(['x', 'y']);
   });
 
   it('replaces the timer on every fetch and waits out expiries beyond what one timer can hold', async () => {
     received.mockResolvedValue([coupon('far', 40 * 86_400_000)]);
-    await refreshCoupons();
-    await refreshCoupons();
+    await coupons.refreshCoupons();
+    await coupons.refreshCoupons();
     expect(jest.getTimerCount()).toBe(1);
     const seen: (string | undefined)[] = [];
-    const off = couponExpiry.listen((c) => seen.push(c?.id));
+    const off = coupons.couponExpiry.listen((c) => seen.push(c?.id));
     seen.length = 0;
     pass(25 * 86_400_000);
     expect(seen).toEqual([]);
@@ -113,19 +102,19 @@ describe('coupon list and expiry', () => {
 
   it('publishes a failed fetch as an error, keeps the list and leaves the timer', async () => {
     received.mockResolvedValueOnce([coupon('a', 60_000)]).mockRejectedValueOnce(new RequestError({ kind: 'badResponse', status: 500 }));
-    await refreshCoupons();
-    await refreshCoupons();
-    expect(couponsUpdates.latestError).toBeInstanceOf(RequestError);
-    expect(ids(currentCoupons())).toEqual(['a']);
+    await coupons.refreshCoupons();
+    await coupons.refreshCoupons();
+    expect(coupons.couponsUpdates.latestError).toBeInstanceOf(RequestError);
+    expect(ids(coupons.currentCoupons())).toEqual(['a']);
     pass(60_000);
-    expect(ids(expiredCoupons())).toEqual(['a']);
+    expect(ids(coupons.expiredCoupons())).toEqual(['a']);
   });
 
   it('chooses the best coupon among the available ones only', async () => {
     received.mockResolvedValue([coupon('gone', -1, { value: 900 }), coupon('small', 60_000, { value: 100 })]);
-    await refreshCoupons();
+    await coupons.refreshCoupons();
     const month = { id: 'm', name: 'm', desc: '', duration: '30d', period: 30 * 86_400_000, price: 2500 };
-    expect(bestCouponFor(month)?.id).toBe('small');
+    expect(coupons.bestCouponFor(month)?.id).toBe('small');
   });
 });
 
@@ -137,7 +126,7 @@ describe('common check steps', () => {
     cachedAccount.mockReturnValue(account(level, 86_400_000));
     newbieReward.mockResolvedValue(coupon('gift'));
     claimNewbieReward.mockResolvedValue(coupon('gift'));
-    await claimNewbieRewardIfDue();
+    await coupons.claimNewbieRewardIfDue();
     expect(newbieReward).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(claimNewbieReward).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
@@ -145,7 +134,7 @@ describe('common check steps', () => {
   it('swallows a failing reward call and does not claim when none is offered', async () => {
     cachedAccount.mockReturnValue(account(0, 86_400_000));
     newbieReward.mockRejectedValue(new RequestError({ kind: 'badResponse', status: 404 }));
-    await expect(claimNewbieRewardIfDue()).resolves.toBeUndefined();
+    await expect(coupons.claimNewbieRewardIfDue()).resolves.toBeUndefined();
     expect(claimNewbieReward).not.toHaveBeenCalled();
   });
 
@@ -159,22 +148,22 @@ describe('common check steps', () => {
       coupon('marked-text', 60_000, { tag: { prompt_if_vip_expired: 'true' } }),
       coupon('marked', 60_000, { tag: { prompt_if_vip_expired: true } }),
     ]);
-    await refreshCoupons();
-    expect((await lapsedMemberCoupon())?.id).toBe('marked');
+    await coupons.refreshCoupons();
+    expect((await coupons.lapsedMemberCoupon())?.id).toBe('marked');
     expect(refreshAccount).toHaveBeenCalledTimes(1);
   });
 
   it('finds none for a member whose refresh shows a renewed membership, nor when no coupon qualifies', async () => {
     received.mockResolvedValue([coupon('marked', 60_000, { tag: { prompt_if_vip_expired: true } })]);
-    await refreshCoupons();
+    await coupons.refreshCoupons();
     cachedAccount.mockReturnValueOnce(account(1, -60_000)).mockReturnValue(account(1, 86_400_000));
     refreshAccount.mockResolvedValue(undefined);
-    expect(await lapsedMemberCoupon()).toBeUndefined();
+    expect(await coupons.lapsedMemberCoupon()).toBeUndefined();
 
     received.mockResolvedValue([coupon('plain', 60_000)]);
-    await refreshCoupons();
+    await coupons.refreshCoupons();
     cachedAccount.mockReset().mockReturnValue(account(1, -60_000));
     refreshAccount.mockRejectedValue(new Error('offline'));
-    expect(await lapsedMemberCoupon()).toBeUndefined();
+    expect(await coupons.lapsedMemberCoupon()).toBeUndefined();
   });
 });

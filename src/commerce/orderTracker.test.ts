@@ -1,13 +1,13 @@
-import { tradeApi } from '../backend/api';
-import { AppLog } from '../backend/AppLog';
+import type { BackendApi } from '../backend/api';
+import { AppLog } from '../lib/AppLog';
 import type { Order } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
-import { isPollScheduled, orderEvents, resetOrderTrackerForTests, trackOrder } from './orderTracker';
+import { createOrderTracker, type OrderTracker } from './orderTracker';
 
-jest.mock('../backend/api', () => ({ tradeApi: { unpaidOrders: jest.fn(), order: jest.fn() } }));
-
-const unpaidOrders = tradeApi.unpaidOrders as jest.Mock;
-const fetchOrder = tradeApi.order as jest.Mock;
+// The backend's order calls, as each test answers them.
+const unpaidOrders = jest.fn();
+const fetchOrder = jest.fn();
+let tracker: OrderTracker;
 
 function order(id: string, status: Order['status'] = 'UNPAID'): Order {
   return { id, fee: 100, product: { id: 'p', name: 'p', desc: '', duration: '30d', period: 1, price: 100 }, create_at: new Date(0), status };
@@ -25,7 +25,7 @@ async function poll(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetOrderTrackerForTests();
+  tracker = createOrderTracker({ unpaidOrders, order: fetchOrder } as unknown as BackendApi['trade']);
   backend = new Map();
   events = [];
   unpaidOrders.mockReset().mockImplementation(async () => [...backend.values()].filter((o) => o.status === 'UNPAID'));
@@ -34,18 +34,19 @@ beforeEach(() => {
     if (!o) throw new RequestError({ kind: 'badResponse', status: 404 });
     return { ...o, pay_at: new Date(1), exid: 'EX1' };
   });
-  off = orderEvents.listen((o) => events.push({ id: o.id, status: o.status }));
+  off = tracker.orderEvents.listen((o) => events.push({ id: o.id, status: o.status }));
 });
 
 afterEach(() => {
+  tracker.stop();
   off();
   jest.useRealTimers();
 });
 
 it('publishes an order once when tracked and once when it changes, polling both orders in the same passes', async () => {
   backend.set('a', order('a')).set('b', order('b'));
-  trackOrder(order('a'));
-  trackOrder(order('b'));
+  tracker.trackOrder(order('a'));
+  tracker.trackOrder(order('b'));
   expect(events).toEqual([
     { id: 'a', status: 'UNPAID' },
     { id: 'b', status: 'UNPAID' },
@@ -64,12 +65,12 @@ it('publishes an order once when tracked and once when it changes, polling both 
   // Nothing is left to follow: no further passes.
   await poll();
   expect(unpaidOrders).toHaveBeenCalledTimes(2);
-  expect(isPollScheduled()).toBe(false);
+  expect(tracker.isPollScheduled()).toBe(false);
 });
 
 it('stays quiet while the backend keeps an order unpaid', async () => {
   backend.set('a', order('a'));
-  trackOrder(order('a'));
+  tracker.trackOrder(order('a'));
   for (let i = 0; i < 30; i++) await poll();
   expect(events).toHaveLength(1);
   expect(unpaidOrders).toHaveBeenCalledTimes(30);
@@ -77,31 +78,31 @@ it('stays quiet while the backend keeps an order unpaid', async () => {
 
 it('refuses to track the same order twice', () => {
   const info = jest.spyOn(AppLog, 'info').mockImplementation(() => undefined);
-  trackOrder(order('a'));
-  trackOrder(order('a'));
+  tracker.trackOrder(order('a'));
+  tracker.trackOrder(order('a'));
   expect(events).toHaveLength(1);
   expect(info).toHaveBeenCalledWith('Order a already on tracking.');
   info.mockRestore();
 });
 
 it('drops an order whose read fails or whose status did not change, without an event', async () => {
-  trackOrder(order('gone'));
+  tracker.trackOrder(order('gone'));
   backend.set('same', order('same', 'PAID'));
-  trackOrder(order('same', 'PAID'));
+  tracker.trackOrder(order('same', 'PAID'));
   await poll();
   expect(events).toHaveLength(2);
   await poll();
   expect(fetchOrder).toHaveBeenCalledTimes(2);
-  expect(isPollScheduled()).toBe(false);
+  expect(tracker.isPollScheduled()).toBe(false);
 });
 
 it('goes on tracking after the unpaid list could not be read', async () => {
   const warning = jest.spyOn(AppLog, 'warning').mockImplementation(() => undefined);
   backend.set('a', order('a'));
-  trackOrder(order('a'));
+  tracker.trackOrder(order('a'));
   unpaidOrders.mockRejectedValueOnce(new RequestError({ kind: 'connectionError' }));
   await poll();
-  expect(isPollScheduled()).toBe(true);
+  expect(tracker.isPollScheduled()).toBe(true);
   backend.set('a', order('a', 'COMPLETED'));
   await poll();
   expect(events.map((e) => e.status)).toEqual(['UNPAID', 'COMPLETED']);
@@ -111,7 +112,7 @@ it('goes on tracking after the unpaid list could not be read', async () => {
 it('copies payment details into the tracked order and picks up orders added during a pass by the next one', async () => {
   backend.set('a', order('a', 'COMPLETED'));
   const tracked = order('a');
-  trackOrder(tracked);
+  tracker.trackOrder(tracked);
   let release: () => void = () => undefined;
   unpaidOrders.mockImplementationOnce(
     () =>
@@ -121,7 +122,7 @@ it('copies payment details into the tracked order and picks up orders added duri
   );
   await poll();
   backend.set('b', order('b', 'EXPIRED'));
-  trackOrder(order('b'));
+  tracker.trackOrder(order('b'));
   release();
   await jest.advanceTimersByTimeAsync(0);
   expect(tracked).toMatchObject({ status: 'COMPLETED', exid: 'EX1', pay_at: new Date(1) });

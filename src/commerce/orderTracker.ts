@@ -1,6 +1,6 @@
 import { pathSegment } from '../backend/address';
-import { tradeApi } from '../backend/api';
-import { AppLog } from '../backend/AppLog';
+import type { BackendApi } from '../backend/api';
+import { AppLog } from '../lib/AppLog';
 import type { Order } from '../backend/records';
 import { RecordStream } from '../store/RecordStream';
 
@@ -9,84 +9,91 @@ import { RecordStream } from '../store/RecordStream';
 
 export const POLL_INTERVAL_MS = 10_000;
 
-/** Each tracked order when tracking starts and when a poll sees its status change; no replay. */
-export const orderEvents = new RecordStream<Order>({ replay: false });
-
-const tracked = new Map<string, Order>();
-let scheduled = false;
-
-export function listOrders(): Promise<Order[]> {
-  return tradeApi.orders();
-}
-
-export function listUnpaidOrders(): Promise<Order[]> {
-  return tradeApi.unpaidOrders();
-}
-
 /** An order id as one path segment: an id the backend sends cannot reach another endpoint. */
 export const orderPathSegment = pathSegment;
 
-export function getOrder(id: string): Promise<Order> {
-  return Promise.resolve().then(() => tradeApi.order(orderPathSegment(id)));
-}
+/** The orders of one app handed to an outside payment app, followed until they are paid or lapse. */
+export function createOrderTracker(tradeApi: BackendApi['trade']) {
+  /** Each tracked order when tracking starts and when a poll sees its status change; no replay. */
+  const orderEvents = new RecordStream<Order>({ replay: false });
 
-/** True while a poll pass is pending or running. */
-export function isPollScheduled(): boolean {
-  return scheduled;
-}
+  const tracked = new Map<string, Order>();
+  let scheduled = false;
 
-export function trackOrder(order: Order): void {
-  if (tracked.has(order.id)) {
-    AppLog.info(`Order ${order.id} already on tracking.`);
-    return;
+  function listOrders(): Promise<Order[]> {
+    return tradeApi.orders();
   }
-  tracked.set(order.id, order);
-  orderEvents.publish(order);
-  schedule();
-}
 
-let pollTimer: ReturnType<typeof setTimeout> | undefined;
-
-function schedule(): void {
-  if (scheduled) return;
-  scheduled = true;
-  pollTimer = setTimeout(() => {
-    pollTimer = undefined;
-    void pollPass();
-  }, POLL_INTERVAL_MS);
-}
-
-async function pollPass(): Promise<void> {
-  if (tracked.size === 0) {
-    scheduled = false;
-    return;
+  function listUnpaidOrders(): Promise<Order[]> {
+    return tradeApi.unpaidOrders();
   }
-  const orders = [...tracked.values()];
-  try {
-    const unpaid = new Set((await listUnpaidOrders()).map((o) => o.id));
-    for (const order of orders) {
-      if (unpaid.has(order.id)) continue;
-      const fetched = await getOrder(order.id).catch(() => undefined);
-      if (fetched && fetched.status !== order.status) {
-        order.exid = fetched.exid;
-        order.pay_at = fetched.pay_at;
-        order.status = fetched.status;
-        orderEvents.publish(order);
-      }
-      tracked.delete(order.id);
+
+  function getOrder(id: string): Promise<Order> {
+    return Promise.resolve().then(() => tradeApi.order(orderPathSegment(id)));
+  }
+
+  /** True while a poll pass is pending or running. */
+  function isPollScheduled(): boolean {
+    return scheduled;
+  }
+
+  function trackOrder(order: Order): void {
+    if (tracked.has(order.id)) {
+      AppLog.info(`Order ${order.id} already on tracking.`);
+      return;
     }
-  } catch (e) {
-    // The unpaid list could not be read: try again next pass rather than stop tracking.
-    AppLog.warning('Reading the unpaid orders failed; tracking goes on.', e);
+    tracked.set(order.id, order);
+    orderEvents.publish(order);
+    schedule();
   }
-  scheduled = false;
-  if (tracked.size > 0) schedule();
+
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    pollTimer = setTimeout(() => {
+      pollTimer = undefined;
+      void pollPass();
+    }, POLL_INTERVAL_MS);
+  }
+
+  async function pollPass(): Promise<void> {
+    if (tracked.size === 0) {
+      scheduled = false;
+      return;
+    }
+    const orders = [...tracked.values()];
+    try {
+      const unpaid = new Set((await listUnpaidOrders()).map((o) => o.id));
+      for (const order of orders) {
+        if (unpaid.has(order.id)) continue;
+        const fetched = await getOrder(order.id).catch(() => undefined);
+        if (fetched && fetched.status !== order.status) {
+          order.exid = fetched.exid;
+          order.pay_at = fetched.pay_at;
+          order.status = fetched.status;
+          orderEvents.publish(order);
+        }
+        tracked.delete(order.id);
+      }
+    } catch (e) {
+      // The unpaid list could not be read: try again next pass rather than stop tracking.
+      AppLog.warning('Reading the unpaid orders failed; tracking goes on.', e);
+    }
+    scheduled = false;
+    if (tracked.size > 0) schedule();
+  }
+
+  /** The app is gone: no more polls. */
+  function stop(): void {
+    if (pollTimer !== undefined) clearTimeout(pollTimer);
+    pollTimer = undefined;
+    tracked.clear();
+    scheduled = false;
+  }
+
+  return { orderEvents, listOrders, listUnpaidOrders, getOrder, isPollScheduled, trackOrder, stop };
 }
 
-/** Tests only. */
-export function resetOrderTrackerForTests(): void {
-  if (pollTimer !== undefined) clearTimeout(pollTimer);
-  pollTimer = undefined;
-  tracked.clear();
-  scheduled = false;
-}
+export type OrderTracker = ReturnType<typeof createOrderTracker>;

@@ -1,18 +1,18 @@
-import { couponsApi, tradeApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import type { Coupon, Order, PaymentLaunch, Product } from '../backend/records';
 import { RequestError } from '../backend/RequestError';
-import { installFakePlatform, type FakePlatform, type FakeWebView } from '../testing/fakePlatform';
-import { getOrder, orderEvents, resetOrderTrackerForTests } from './orderTracker';
-import { continuePaymentCoupon, createPayment as payOrder, launchPayment, purchase, RESOLVER_TIMEOUT_MS, resolveInWebView, UNSUPPORTED_LAUNCH_MODE, type PaymentUi } from './payment';
+import { createFakePlatform, type FakePlatform, type FakeWebView } from '../testing/fakePlatform';
+import { createCoupons } from './coupons';
+import { createOrderTracker, type OrderTracker } from './orderTracker';
+import { continuePaymentCoupon, createPayments, RESOLVER_TIMEOUT_MS, UNSUPPORTED_LAUNCH_MODE, type PaymentUi, type Payments } from './payment';
 
-jest.mock('../backend/api', () => ({
-  tradeApi: { createOrder: jest.fn(), createPayment: jest.fn(), unpaidOrders: jest.fn(async () => []), order: jest.fn() },
-  couponsApi: { received: jest.fn(async () => []) },
-}));
-
-const createOrder = tradeApi.createOrder as jest.Mock;
-const createPayment = tradeApi.createPayment as jest.Mock;
-const received = couponsApi.received as jest.Mock;
+// The backend's trade and coupon calls, as each test answers them.
+const trade = { createOrder: jest.fn(), createPayment: jest.fn(), unpaidOrders: jest.fn(async () => []), order: jest.fn() };
+const createOrder = trade.createOrder;
+const createPayment = trade.createPayment;
+const received = jest.fn(async () => []);
+let orders: OrderTracker;
+let payments: Payments;
 
 let fake: FakePlatform;
 
@@ -27,20 +27,31 @@ function view(): FakeWebView {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = installFakePlatform();
-  resetOrderTrackerForTests();
+  fake = createFakePlatform();
+  const api = trade as unknown as BackendApi['trade'];
+  orders = createOrderTracker(api);
+  const coupons = createCoupons({
+    coupons: { received } as unknown as BackendApi['coupons'],
+    quests: {} as BackendApi['quests'],
+    session: { cachedAccount: () => undefined, isExpired: () => false, refreshAccount: async () => undefined },
+    now: () => fake.now,
+  });
+  payments = createPayments({ trade: api, platform: fake.port, trackOrder: orders.trackOrder, refreshCoupons: coupons.refreshCoupons });
   createOrder.mockReset();
   createPayment.mockReset();
   received.mockClear();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  orders.stop();
+  jest.useRealTimers();
+});
 
 describe('hidden web view', () => {
   const isApp = (u: string) => u.startsWith('alipays:');
 
   it('takes the first matching navigation, blocks it and every later one, and closes the view', async () => {
-    const result = resolveInWebView(PAGE, 3000, isApp);
+    const result = payments.resolveInWebView(PAGE, 3000, isApp);
     const v = view();
     expect(v.url).toBe(PAGE);
     expect(v.events.onNavigation('https://pay.quon.test/next')).toBe(true);
@@ -52,7 +63,7 @@ describe('hidden web view', () => {
 
   it('settles on the current address lag time after the last progress report', async () => {
     let settled: string | undefined;
-    void resolveInWebView(PAGE, 3000, isApp).then((u) => (settled = u));
+    void payments.resolveInWebView(PAGE, 3000, isApp).then((u) => (settled = u));
     const v = view();
     v.events.onProgress(PAGE);
     await jest.advanceTimersByTimeAsync(2000);
@@ -66,7 +77,7 @@ describe('hidden web view', () => {
   });
 
   it('gives up on a page that neither forwards nor reports progress', async () => {
-    const result = resolveInWebView(PAGE, 3000, isApp);
+    const result = payments.resolveInWebView(PAGE, 3000, isApp);
     const caught = result.catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(RESOLVER_TIMEOUT_MS);
     expect(await caught).toBeInstanceOf(Error);
@@ -76,7 +87,7 @@ describe('hidden web view', () => {
   it('waits past the silent-page limit for a page that keeps reporting progress', async () => {
     let settled: string | undefined;
     let failed: unknown;
-    resolveInWebView(PAGE, 3000, isApp).then(
+    payments.resolveInWebView(PAGE, 3000, isApp).then(
       (u) => (settled = u),
       (e: unknown) => (failed = e),
     );
@@ -96,7 +107,7 @@ describe('hidden web view', () => {
   });
 
   it('lets a rule that throws count as no match', async () => {
-    const result = resolveInWebView(PAGE, 10, () => {
+    const result = payments.resolveInWebView(PAGE, 10, () => {
       throw new Error('bad rule');
     });
     expect(view().events.onNavigation(APP_LINK)).toBe(true);
@@ -115,13 +126,13 @@ describe('launchPayment', () => {
     ['a scheme link in capitals too', launch({ url: 'WEIXIN://wxpay/1', launch_mode: 'Scheme' }), 'WEIXIN://wxpay/1', 'default'],
     ['web without target goes to the browser at once', launch({ launch_mode: 'web' }), PAGE, 'external'],
   ])('%s', async (_name, l, url, mode) => {
-    await expect(launchPayment(l, noQr)).resolves.toBe(true);
+    await expect(payments.launchPayment(l, noQr)).resolves.toBe(true);
     expect(fake.openedUrls).toEqual([{ url, mode }]);
     expect(fake.webViews).toHaveLength(0);
   });
 
   it('resolves a scheme page to the payment-app link it forwards to', async () => {
-    const result = launchPayment(launch({}), noQr);
+    const result = payments.launchPayment(launch({}), noQr);
     await jest.advanceTimersByTimeAsync(0);
     view().events.onNavigation('https://pay.quon.test/hop');
     view().events.onNavigation(APP_LINK);
@@ -130,7 +141,7 @@ describe('launchPayment', () => {
   });
 
   it('resolves a web page by its target and opens the original page when the resolved one fails to open', async () => {
-    const result = launchPayment(launch({ launch_mode: 'web', target: '/cashier/', lag_timeout: 500 }), noQr);
+    const result = payments.launchPayment(launch({ launch_mode: 'web', target: '/cashier/', lag_timeout: 500 }), noQr);
     await jest.advanceTimersByTimeAsync(0);
     fake.launcherAccepts = false;
     view().events.onNavigation('https://pay.quon.test/cashier/1');
@@ -142,7 +153,7 @@ describe('launchPayment', () => {
   });
 
   it('opens the original page when resolving times out', async () => {
-    const result = launchPayment(launch({}), noQr);
+    const result = payments.launchPayment(launch({}), noQr);
     await jest.advanceTimersByTimeAsync(RESOLVER_TIMEOUT_MS);
     await expect(result).resolves.toBe(true);
     expect(fake.openedUrls).toEqual([{ url: PAGE, mode: 'default' }]);
@@ -150,9 +161,9 @@ describe('launchPayment', () => {
 
   it('hands QR launches to the dialog and refuses unknown modes', async () => {
     const qr = jest.fn(async () => undefined);
-    await expect(launchPayment(launch({ launch_mode: 'QR' }), qr)).resolves.toBeUndefined();
+    await expect(payments.launchPayment(launch({ launch_mode: 'QR' }), qr)).resolves.toBeUndefined();
     expect(qr).toHaveBeenCalledTimes(1);
-    await expect(launchPayment(launch({ launch_mode: 'applet' }), qr)).rejects.toThrow(UNSUPPORTED_LAUNCH_MODE);
+    await expect(payments.launchPayment(launch({ launch_mode: 'applet' }), qr)).rejects.toThrow(UNSUPPORTED_LAUNCH_MODE);
   });
 });
 
@@ -178,7 +189,7 @@ describe('purchase', () => {
 
   function tracked(): string[] {
     const seen: string[] = [];
-    orderEvents.listen((o) => seen.push(o.id));
+    orders.orderEvents.listen((o) => seen.push(o.id));
     return seen;
   }
 
@@ -187,7 +198,7 @@ describe('purchase', () => {
     createPayment.mockResolvedValue({ url: APP_LINK, launch_mode: 'scheme' });
     const seen = tracked();
     const u = ui();
-    await purchase(u, product, coupon);
+    await payments.purchase(u, product, coupon);
     expect(createOrder).toHaveBeenCalledWith({ product: 'month', coupon: 'c1' });
     expect(createPayment).toHaveBeenCalledWith('o1', { pay_method: 'alipay' });
     expect(u.log).toEqual(['step generating', 'hide', 'step retrieving', 'hide', 'step paying', 'hide']);
@@ -204,7 +215,7 @@ describe('purchase', () => {
     arrange();
     const seen = tracked();
     const u = ui();
-    await purchase(u, product, coupon);
+    await payments.purchase(u, product, coupon);
     expect(u.log[u.log.length - 1]).toBe(last);
     expect(u.log.filter((l) => l.startsWith('step')).length).toBe(u.log.filter((l) => l === 'hide').length);
     expect(seen).toEqual([]);
@@ -216,14 +227,14 @@ describe('purchase', () => {
     createPayment.mockResolvedValue({ url: 'weixin://pay/1', launch_mode: 'qr' });
     const seen = tracked();
     const cancelled = ui();
-    await purchase(cancelled, product, undefined);
+    await payments.purchase(cancelled, product, undefined);
     expect(cancelled.log).toEqual(['step generating', 'hide', 'step retrieving', 'hide', 'step paying', 'hide', 'qr', 'hide']);
     expect(seen).toEqual([]);
-    await purchase(ui({ showQr: async () => true }), product, undefined);
+    await payments.purchase(ui({ showQr: async () => true }), product, undefined);
     expect(seen).toEqual(['o1']);
 
     createOrder.mockClear();
-    await purchase(ui({ chooseMethod: async () => undefined }), product, coupon);
+    await payments.purchase(ui({ chooseMethod: async () => undefined }), product, coupon);
     expect(createOrder).not.toHaveBeenCalled();
     expect(received).toHaveBeenCalledTimes(1);
   });
@@ -233,19 +244,19 @@ describe('purchase', () => {
     ['an id with path characters as one segment', '../coupons?x=1#', '..%2Fcoupons%3Fx%3D1%23'],
   ])('puts %s into the order paths', async (_name, id, segment) => {
     createPayment.mockResolvedValue({ url: APP_LINK, launch_mode: 'scheme' });
-    const fetchOrder = (tradeApi.order as jest.Mock).mockResolvedValue(order);
-    await payOrder({ ...order, id }, { id: 'alipay', name: '支付宝' });
-    await getOrder(id);
+    const fetchOrder = (trade.order as jest.Mock).mockResolvedValue(order);
+    await payments.createPayment({ ...order, id }, { id: 'alipay', name: '支付宝' });
+    await orders.getOrder(id);
     expect(createPayment).toHaveBeenCalledWith(segment, { pay_method: 'alipay' });
     expect(fetchOrder).toHaveBeenCalledWith(segment);
   });
 
   it.each(['.', '..', ''])('refuses the order id %j, which no path segment can carry', async (id) => {
-    (tradeApi.order as jest.Mock).mockClear();
-    await expect(payOrder({ ...order, id }, { id: 'alipay', name: '支付宝' })).rejects.toThrow(/BAD_PATH_ID/);
-    await expect(getOrder(id)).rejects.toThrow(/BAD_PATH_ID/);
+    (trade.order as jest.Mock).mockClear();
+    await expect(payments.createPayment({ ...order, id }, { id: 'alipay', name: '支付宝' })).rejects.toThrow(/BAD_PATH_ID/);
+    await expect(orders.getOrder(id)).rejects.toThrow(/BAD_PATH_ID/);
     expect(createPayment).not.toHaveBeenCalled();
-    expect(tradeApi.order).not.toHaveBeenCalled();
+    expect(trade.order).not.toHaveBeenCalled();
   });
 
   it('continues an unpaid order at its own price', () => {

@@ -1,7 +1,7 @@
 import type { Coupon, Product, ProductLimit } from '../backend/records';
 import { ruleOf } from '../backend/records/commerce';
 import { isJsonMap } from '../backend/records/json';
-import { fill, t } from '../content/translations';
+import { fill, t } from '../texts/translations';
 
 // Prices, coupon reductions and purchase limits of the plans. Money is whole fen throughout;
 // every text here is built from integers so no float ever reaches the screen.

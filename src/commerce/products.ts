@@ -1,25 +1,21 @@
-import { tradeApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import { Product } from '../backend/records';
 import { listCodec } from '../store/CachedList';
+import type { LocalStore } from '../store/LocalStore';
 import { StoreKeys } from '../store/keys';
 import { CachedBackendRecord } from '../store/refresh';
 
-const products = new CachedBackendRecord(StoreKeys.productsCache, listCodec(Product.fromJson, Product.toJson), () => tradeApi.products());
-
-/** Each freshly fetched product list; a failed refresh is delivered as an error. */
-export const productsUpdates = products.updates;
-
-/** The cached product list, or an empty list. */
-export function currentProducts(): Product[] {
-  return products.current() ?? [];
+/** The products of one app, cached between starts. */
+export function createProducts(store: LocalStore, trade: BackendApi['trade']) {
+  const products = new CachedBackendRecord(store, StoreKeys.productsCache, listCodec(Product.fromJson, Product.toJson), () => trade.products());
+  return {
+    /** Each freshly fetched product list; a failed refresh is delivered as an error. */
+    productsUpdates: products.updates,
+    /** The cached product list, or an empty list. */
+    currentProducts: (): Product[] => products.current() ?? [],
+    /** Fetches the products; never fails to its caller, failures go to the stream. */
+    refreshProducts: (): Promise<void> => products.refresh(),
+  };
 }
 
-/** Fetches the products; never fails to its caller, failures go to the stream. */
-export function refreshProducts(): Promise<void> {
-  return products.refresh();
-}
-
-/** Tests only. */
-export function resetProductsForTests(): void {
-  products.forgetMemoryForTests();
-}
+export type Products = ReturnType<typeof createProducts>;

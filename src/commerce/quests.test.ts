@@ -1,10 +1,10 @@
-import { questsApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import type { Quest } from '../backend/records';
-import { claimQuest } from './quests';
+import { createQuests } from './quests';
 
-jest.mock('../backend/api', () => ({ questsApi: { claim: jest.fn() } }));
-
-const claim = questsApi.claim as jest.Mock;
+// The backend's claim call, as each test answers it.
+const claim = jest.fn();
+const { claimQuest } = createQuests({ claim } as unknown as BackendApi['quests']);
 
 function quest(id: string): Quest {
   return { id, name: 'n', desc: 'd', type: 'once', status: 'claimable', bonus: '3d' };

@@ -1,12 +1,10 @@
 // The one owner of the tunnel: checks a connection's preconditions, calls the host's vpn channel
 // and republishes every state the host reports.
-import { cachedAccount, isExpired, refreshAccount } from '../account/session';
-import { AppLog } from '../backend/AppLog';
+import type { Account, Node, NodeConfig } from '../backend/records';
+import { AppLog } from '../lib/AppLog';
 import { PlatformError } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
-import { vpnChannel } from './hostChannels';
-import { currentNode } from './nodeCatalogue';
-import { configFor, connectArguments } from './tunnelConfig';
+import type { ConnectArguments, VpnChannel } from './hostChannels';
 import { ConnectionError, ConnectionErrors, vpnStateOfEvent, vpnStateText, type VpnState } from './vpnState';
 
 /** The code of a failure: a platform error's code, else the failure's text form. */
@@ -40,6 +38,18 @@ function isHostWrongState(e: unknown): boolean {
   return e instanceof PlatformError && e.code === ConnectionErrors.wrongState;
 }
 
+export interface ControllerDeps {
+  vpn: VpnChannel;
+  session: {
+    cachedAccount(): Account | undefined;
+    isExpired(account: Account): boolean;
+    refreshAccount(): Promise<unknown>;
+  };
+  currentNode(): Node | undefined;
+  configFor(node: Node): Promise<NodeConfig | undefined>;
+  connectArguments(config: NodeConfig): ConnectArguments;
+}
+
 export class ConnectionController {
   private current: VpnState = 'stopped';
   private stateStream = new RecordStream<VpnState>();
@@ -52,15 +62,17 @@ export class ConnectionController {
   private stopWhenUp = false;
   private hostStopping = false;
 
+  constructor(private readonly deps: ControllerDeps) {}
+
   /** Created on first use: subscribes to the host's state events, then asks for the current state. */
   private ensureStarted(): void {
     if (this.started) return;
     this.started = true;
-    this.offEvents = vpnChannel.onStateEvent((payload) => {
+    this.offEvents = this.deps.vpn.onStateEvent((payload) => {
       const state = vpnStateOfEvent(payload);
       if (state !== undefined) this.onHostState(state);
     });
-    vpnChannel.observe().catch((e: unknown) => AppLog.error('Observe QUON status failed with error.', e));
+    this.deps.vpn.observe().catch((e: unknown) => AppLog.error('Observe QUON status failed with error.', e));
     this.setState('stopped');
   }
 
@@ -116,7 +128,7 @@ export class ConnectionController {
     if (this.hostStopping) return;
     this.hostStopping = true;
     try {
-      await vpnChannel.disconnect();
+      await this.deps.vpn.disconnect();
     } catch (e) {
       AppLog.warning('Stopping a called-off tunnel failed; trying again at its next state.', e);
     } finally {
@@ -126,7 +138,7 @@ export class ConnectionController {
 
   /** Asks the host for its real state after it said WRONG_STATE; without an answer the app counts it stopped. */
   private readHostState(): void {
-    vpnChannel.observe().catch((e: unknown) => {
+    this.deps.vpn.observe().catch((e: unknown) => {
       AppLog.error('Observe QUON status failed with error.', e);
       if (this.current === 'prepare' && this.attempt === undefined) this.setState('stopped');
     });
@@ -138,9 +150,10 @@ export class ConnectionController {
    */
   async connect(): Promise<ConnectOutcome> {
     this.ensureStarted();
-    const account = cachedAccount();
+    const { session, currentNode, configFor } = this.deps;
+    const account = session.cachedAccount();
     if (!account) throw new ConnectionError(ConnectionErrors.noUser);
-    if (isExpired(account)) throw new ConnectionError(ConnectionErrors.userExpired);
+    if (session.isExpired(account)) throw new ConnectionError(ConnectionErrors.userExpired);
     let node = currentNode();
     if (!node) throw new ConnectionError(ConnectionErrors.noNode);
     if (this.current !== 'stopped' || this.attempt !== undefined) throw new ConnectionError(ConnectionErrors.wrongState);
@@ -158,13 +171,13 @@ export class ConnectionController {
       if (!live()) return 'calledOff';
       if (!config) {
         // The node may have been withdrawn from this account: let the account catch up.
-        refreshAccount().catch(() => undefined);
+        session.refreshAccount().catch(() => undefined);
         throw new ConnectionError(ConnectionErrors.noCredential);
       }
       // The route mode is read now, so a change made during the fetch is the one that counts.
-      const args = connectArguments(config);
+      const args = this.deps.connectArguments(config);
       attempt.phase = 'calling';
-      await vpnChannel.connect(args);
+      await this.deps.vpn.connect(args);
       this.lastTarget = { nodeId: node.id, global: args.global };
       if (this.attempt === attempt) attempt.phase = 'taken';
       return 'taken';
@@ -219,7 +232,7 @@ export class ConnectionController {
         throw new ConnectionError(ConnectionErrors.wrongState);
       case 'started':
         try {
-          await vpnChannel.disconnect();
+          await this.deps.vpn.disconnect();
         } catch (e) {
           AppLog.error('Disconnect QUON failed with error.', e);
           if (isHostWrongState(e)) this.readHostState();
@@ -231,24 +244,15 @@ export class ConnectionController {
     }
   }
 
+  /** The app is gone: the host's state events are no longer heard. */
+  dispose(): void {
+    this.offEvents?.();
+    this.offEvents = undefined;
+  }
+
   /** Asks the host to report its state again. */
   async observe(): Promise<void> {
     this.ensureStarted();
-    await vpnChannel.observe();
-  }
-
-  /** Tests only: a fresh controller, as a new process has. */
-  resetForTests(): void {
-    this.offEvents?.();
-    this.offEvents = undefined;
-    this.started = false;
-    this.current = 'stopped';
-    this.attempt = undefined;
-    this.lastTarget = undefined;
-    this.stopWhenUp = false;
-    this.hostStopping = false;
-    this.stateStream.resetForTests();
+    await this.deps.vpn.observe();
   }
 }
-
-export const connectionController = new ConnectionController();

@@ -1,9 +1,9 @@
 import type { Node } from '../backend/records';
-import { setupBackend } from '../backend/testing/backendFixture';
+import { setupBackend, app } from '../backend/testing/backendFixture';
 import { PlatformError } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { clearProbeCache, displayedMs, LIST_PROBES_AT_ONCE, NO_HC, openProbeSession, probe, probeResults, probeSoon, resetLatencyForTests, type ProbeOutcome } from './latency';
-import { millisecondLabel, signalBars, speedClassLabel } from './latencyLabels';
+import { displayedMs, LIST_PROBES_AT_ONCE, NO_HC, type ProbeOutcome } from './latency';
+import { millisecondLabel, signalBars, speedClassLabel } from '../ui/kit/latencyLabels';
 
 function node(id: string, addr: string, port = 443): Node {
   return { id, name: id, hc: { addr, port } };
@@ -21,7 +21,6 @@ let connects: Connect[];
 
 beforeEach(async () => {
   fake = await setupBackend();
-  resetLatencyForTests();
   connects = [];
   // Each connection stays open until the test settles it.
   fake.port.tcp.connectTime = (host, port) =>
@@ -32,9 +31,9 @@ const settle = () => new Promise((r) => setImmediate(r));
 
 describe('probe', () => {
   it('opens one connection per address at a time and caches its figure for every node of that address', async () => {
-    const a = probe(node('a', 'hk.probe.test', 443));
-    const b = probe(node('b', 'hk.probe.test', 8443));
-    const c = probe(node('c', 'jp.probe.test'));
+    const a = app().latency.probe(node('a', 'hk.probe.test', 443));
+    const b = app().latency.probe(node('b', 'hk.probe.test', 8443));
+    const c = app().latency.probe(node('c', 'jp.probe.test'));
     await settle();
     expect(connects.map((x) => `${x.host}:${x.port}`)).toEqual(['hk.probe.test:443', 'jp.probe.test:443']);
 
@@ -43,20 +42,20 @@ describe('probe', () => {
     await expect(Promise.all([a, b, c])).resolves.toEqual([42.7, 42.7, 120]);
 
     // A third node on the same address is answered from the cache.
-    await expect(probe(node('d', 'hk.probe.test', 9000))).resolves.toBe(42.7);
+    await expect(app().latency.probe(node('d', 'hk.probe.test', 9000))).resolves.toBe(42.7);
     expect(connects).toHaveLength(2);
   });
 
   it('hands a failure to every waiter, caches nothing, and tries again on the next probe', async () => {
-    const first = probe(node('a', 'down.probe.test'));
-    const joined = probe(node('b', 'down.probe.test'));
+    const first = app().latency.probe(node('a', 'down.probe.test'));
+    const joined = app().latency.probe(node('b', 'down.probe.test'));
     await settle();
     const refused = new PlatformError('CONNECT_FAILED', 'refused');
     connects[0].reject(refused);
     await expect(first).rejects.toBe(refused);
     await expect(joined).rejects.toBe(refused);
 
-    const again = probe(node('a', 'down.probe.test'));
+    const again = app().latency.probe(node('a', 'down.probe.test'));
     await settle();
     expect(connects).toHaveLength(2);
     connects[1].resolve(300);
@@ -64,16 +63,16 @@ describe('probe', () => {
   });
 
   it('measures again after the cache is cleared, and keeps a result that finishes after the clear', async () => {
-    const running = probe(node('a', 'hk.probe.test'));
+    const running = app().latency.probe(node('a', 'hk.probe.test'));
     await settle();
-    clearProbeCache();
+    app().latency.clearProbeCache();
     connects[0].resolve(50);
     await running;
-    await expect(probe(node('a', 'hk.probe.test'))).resolves.toBe(50);
+    await expect(app().latency.probe(node('a', 'hk.probe.test'))).resolves.toBe(50);
     expect(connects).toHaveLength(1);
 
-    clearProbeCache();
-    const fresh = probe(node('a', 'hk.probe.test'));
+    app().latency.clearProbeCache();
+    const fresh = app().latency.probe(node('a', 'hk.probe.test'));
     await settle();
     expect(connects).toHaveLength(2);
     connects[1].resolve(70);
@@ -86,12 +85,12 @@ describe('probe', () => {
       limits.push(timeoutMs);
       return 1;
     };
-    await probe(node('a', '10.0.0.1'));
+    await app().latency.probe(node('a', '10.0.0.1'));
     expect(limits).toEqual([5000]);
   });
 
   it('fails with NO_HC for a node without a probe target', async () => {
-    await expect(probe({ id: 'lab', name: 'lab' })).rejects.toThrow(NO_HC);
+    await expect(app().latency.probe({ id: 'lab', name: 'lab' })).rejects.toThrow(NO_HC);
   });
 
   it.each([
@@ -101,7 +100,7 @@ describe('probe', () => {
     ['a port of 0', 'hk.probe.test', 0],
     ['a port past 65535', 'hk.probe.test', 70000],
   ])('fails without connecting for a target with %s', async (_what, addr, port) => {
-    await expect(probe(node('x', addr, port))).rejects.toMatchObject({ code: 'BAD_ADDRESS' });
+    await expect(app().latency.probe(node('x', addr, port))).rejects.toMatchObject({ code: 'BAD_ADDRESS' });
     expect(connects).toHaveLength(0);
   });
 });
@@ -110,7 +109,7 @@ describe('the probes of a listed view', () => {
   // 80 nodes over 70 addresses: the first ten addresses are shared by two nodes each.
   const list = Array.from({ length: 80 }, (_, i) => node(`n${i}`, `p${i < 20 ? i % 10 : i - 10}.probe.test`));
   const dialled = () => connects.map((c) => c.host);
-  const outcome = (n: Node) => probeResults.latest!.outcomeOf(n);
+  const outcome = (n: Node) => app().latency.probeResults.latest!.outcomeOf(n);
 
   /** Answers every open connection, in turn, until none is left waiting. */
   async function answerAll(ms = (host: string) => host.length): Promise<void> {
@@ -121,7 +120,7 @@ describe('the probes of a listed view', () => {
   }
 
   it('measures each address of the list once, a bounded number at a time, in list order', async () => {
-    const session = openProbeSession(list);
+    const session = app().latency.openProbeSession(list);
     await settle();
     expect(dialled()).toEqual(Array.from({ length: LIST_PROBES_AT_ONCE }, (_, i) => `p${i}.probe.test`));
     await answerAll();
@@ -142,7 +141,7 @@ describe('the probes of a listed view', () => {
   });
 
   it('does not try a failed address again until the cache is cleared, then measures the whole list again', async () => {
-    const session = openProbeSession(list.slice(0, 3));
+    const session = app().latency.openProbeSession(list.slice(0, 3));
     await settle();
     connects[0].reject(new PlatformError('TIMEOUT', 'no answer'));
     await answerAll();
@@ -151,17 +150,17 @@ describe('the probes of a listed view', () => {
     await settle();
     expect(connects).toHaveLength(3);
 
-    clearProbeCache();
+    app().latency.clearProbeCache();
     expect(outcome(list[1])).toEqual({ state: 'running' });
     await settle();
     expect(dialled().slice(3)).toEqual(['p0.probe.test', 'p1.probe.test', 'p2.probe.test']);
   });
 
   it('takes the addresses of drawn rows first', async () => {
-    openProbeSession(list);
+    app().latency.openProbeSession(list);
     await settle();
-    probeSoon(list[75]);
-    probeSoon(list[70]);
+    app().latency.probeSoon(list[75]);
+    app().latency.probeSoon(list[70]);
     connects[0].resolve(1);
     connects[1].resolve(1);
     await settle();
@@ -169,8 +168,8 @@ describe('the probes of a listed view', () => {
   });
 
   it('drops what has not started when the last view closes; a new opening asks again', async () => {
-    const first = openProbeSession(list);
-    const second = openProbeSession(list);
+    const first = app().latency.openProbeSession(list);
+    const second = app().latency.openProbeSession(list);
     await settle();
     first.close();
     connects[0].resolve(5);
@@ -183,14 +182,14 @@ describe('the probes of a listed view', () => {
     expect(outcome(list[0])).toEqual({ state: 'done', ms: 5 });
     expect(outcome(list[79])).toEqual({ state: 'running' });
 
-    openProbeSession(list);
+    app().latency.openProbeSession(list);
     await settle();
     expect(dialled().slice(LIST_PROBES_AT_ONCE + 1)[0]).toBe(`p${LIST_PROBES_AT_ONCE + 1}.probe.test`);
   });
 
   it('fails a node without a target at once and dials nothing for it', async () => {
     const lab: Node = { id: 'lab', name: 'lab' };
-    openProbeSession([lab]);
+    app().latency.openProbeSession([lab]);
     await settle();
     expect(outcome(lab)).toMatchObject({ state: 'failed', error: new Error(NO_HC) });
     expect(connects).toHaveLength(0);
@@ -221,7 +220,7 @@ describe('displayed figures', () => {
     ['not a number', [{ id: 'ping-factor', obj: 'fast' }], 90, 110],
   ])('reads the ping factor from the metadata (%s) and jitters within ±10%%', async (_what, extraMetadata, low, high) => {
     await setupBackend({ extraMetadata });
-    const figures = Array.from({ length: 200 }, () => displayedMs(done(100))!);
+    const figures = Array.from({ length: 200 }, () => displayedMs(done(100), app().latency.pingFactor())!);
     expect(Math.min(...figures)).toBeGreaterThanOrEqual(low);
     expect(Math.max(...figures)).toBeLessThanOrEqual(high);
     // A fresh draw each time: the figure does not stand still.

@@ -1,23 +1,7 @@
-import { jsonResponse, readWire, setupBackend } from '../backend/testing/backendFixture';
+import { jsonResponse, readWire, setupBackend, app } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
-import {
-  addRecentNode,
-  currentNode,
-  currentNodeUpdates,
-  flagCodeFor,
-  labelFor,
-  nodeBadgeFor,
-  nodeListUpdates,
-  nodes,
-  nodesOfTag,
-  recentNodes,
-  refreshNodes,
-  resetNodeCatalogueForTests,
-  setCurrentNode,
-  tagGroups,
-} from './nodeCatalogue';
-import { resetTunnelConfigForTests } from './tunnelConfig';
+import { flagCodeFor, labelFor, nodeBadgeFor } from './nodeCatalogue';
 
 const tag = (id: string, index?: number) => ({ id, name: id, ...(index === undefined ? {} : { index }) });
 const node = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `节点 ${id}`, ...extra });
@@ -29,8 +13,6 @@ let served: unknown[];
 const paths = () => fake.httpRequests.map((r) => readWire(r).path);
 
 async function start(list: unknown[], preferences: Record<string, string | string[]> = {}): Promise<void> {
-  resetNodeCatalogueForTests();
-  resetTunnelConfigForTests();
   fake = await setupBackend({ preferences });
   served = list;
   fake.http = (req) => {
@@ -48,10 +30,10 @@ describe('current node', () => {
   it('makes the first node current on a first start, stores it and prefetches its configuration', async () => {
     await start([node('a'), node('b'), node('c')]);
     const published: string[] = [];
-    currentNodeUpdates.listen((n) => published.push(n.id));
-    await refreshNodes();
+    app().nodes.currentNodeUpdates.listen((n) => published.push(n.id));
+    await app().nodes.refreshNodes();
     await flush();
-    expect(currentNode()?.id).toBe('a');
+    expect(app().nodes.currentNode()?.id).toBe('a');
     expect(fake.prefs.get(StoreKeys.currentNodeId)).toBe(JSON.stringify('a'));
     expect(published).toEqual(['a']);
     // The new current node and the refresh each start a prefetch; only node a's is asked for.
@@ -60,45 +42,45 @@ describe('current node', () => {
 
   it('moves to the first node of a new list when the stored one vanished, and publishes it', async () => {
     await start([node('a'), node('b')], { [StoreKeys.currentNodeId]: JSON.stringify('b') });
-    await refreshNodes();
-    expect(currentNode()?.id).toBe('b');
+    await app().nodes.refreshNodes();
+    expect(app().nodes.currentNode()?.id).toBe('b');
     const published: string[] = [];
-    currentNodeUpdates.listen((n) => published.push(n.id));
+    app().nodes.currentNodeUpdates.listen((n) => published.push(n.id));
     served = [node('c'), node('a')];
-    await refreshNodes();
-    expect(currentNode()?.id).toBe('c');
+    await app().nodes.refreshNodes();
+    expect(app().nodes.currentNode()?.id).toBe('c');
     expect(published).toEqual(['b', 'c']);
   });
 
   it('selecting the current node again stores, fetches and publishes nothing', async () => {
     await start([node('a'), node('b')]);
-    await refreshNodes();
-    setCurrentNode(nodes()[1]);
+    await app().nodes.refreshNodes();
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await flush();
     const before = { requests: fake.httpRequests.length, published: 0 };
-    currentNodeUpdates.listen(() => before.published++); // the replay
-    setCurrentNode(nodes()[1]);
+    app().nodes.currentNodeUpdates.listen(() => before.published++); // the replay
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await flush();
     expect(before).toEqual({ requests: fake.httpRequests.length, published: 1 });
   });
 
   it('keeps the cached list and the current node when a new list has a node with a missing field', async () => {
     await start([node('a'), node('b')], { [StoreKeys.currentNodeId]: JSON.stringify('b') });
-    await refreshNodes();
+    await app().nodes.refreshNodes();
     const errors: unknown[] = [];
-    nodeListUpdates.listen(undefined, (e) => errors.push(e));
+    app().nodes.nodeListUpdates.listen(undefined, (e) => errors.push(e));
     served = [node('c'), { id: 'd' }];
-    await refreshNodes();
+    await app().nodes.refreshNodes();
     expect(errors).toHaveLength(1);
-    expect(nodes().map((n) => n.id)).toEqual(['a', 'b']);
-    expect(currentNode()?.id).toBe('b');
+    expect(app().nodes.nodes().map((n) => n.id)).toEqual(['a', 'b']);
+    expect(app().nodes.currentNode()?.id).toBe('b');
   });
 
   it('has no current node with an empty list', async () => {
     await start([]);
-    await refreshNodes();
-    expect(currentNode()).toBeUndefined();
-    expect(currentNodeUpdates.hasEvent).toBe(false);
+    await app().nodes.refreshNodes();
+    expect(app().nodes.currentNode()).toBeUndefined();
+    expect(app().nodes.currentNodeUpdates.hasEvent).toBe(false);
   });
 });
 
@@ -109,8 +91,8 @@ describe('groups', () => {
       node('b', { tags: [tag('t1', 1), { ...tag('none'), name: 'later' }] }),
       node('c', { tags: null }),
     ]);
-    await refreshNodes();
-    expect(tagGroups().map((t) => [t.id, t.name])).toEqual([['none', 'first'], ['t1', 't1'], ['t3', 't3']]);
+    await app().nodes.refreshNodes();
+    expect(app().nodes.tagGroups().map((t) => [t.id, t.name])).toEqual([['none', 'first'], ['t1', 't1'], ['t3', 't3']]);
   });
 
   it('lists a node in each of its groups, by index, and an untagged node in none', async () => {
@@ -120,9 +102,9 @@ describe('groups', () => {
       node('c', { tags: [] }),
       node('d', { tags: [tag('x')] }),
     ]);
-    await refreshNodes();
-    expect(nodesOfTag(tag('x')).map((n) => n.id)).toEqual(['d', 'b', 'a']);
-    expect(nodesOfTag(tag('y')).map((n) => n.id)).toEqual(['a']);
+    await app().nodes.refreshNodes();
+    expect(app().nodes.nodesOfTag(tag('x')).map((n) => n.id)).toEqual(['d', 'b', 'a']);
+    expect(app().nodes.nodesOfTag(tag('y')).map((n) => n.id)).toEqual(['a']);
   });
 });
 
@@ -133,9 +115,9 @@ describe('recent nodes', () => {
     await start([], { [StoreKeys.recentNodeIds]: ids(20) });
     // Each element is stored as its own JSON text.
     const storedIds = () => (fake.prefs.get(StoreKeys.recentNodeIds) as string[]).map((text) => JSON.parse(text) as string);
-    addRecentNode('n5');
+    app().nodes.addRecentNode('n5');
     expect(storedIds()).toEqual(['n5', ...ids(20).filter((x) => x !== 'n5')]);
-    addRecentNode('fresh');
+    app().nodes.addRecentNode('fresh');
     const stored = storedIds();
     expect(stored).toHaveLength(20);
     expect(stored.slice(0, 2)).toEqual(['fresh', 'n5']);
@@ -145,8 +127,8 @@ describe('recent nodes', () => {
   it('shows the first 8 ids still listed', async () => {
     const stored = ids(12);
     await start(stored.filter((id) => !['n2', 'n4', 'n6'].includes(id)).map((id) => node(id)), { [StoreKeys.recentNodeIds]: stored });
-    await refreshNodes();
-    expect(recentNodes().map((n) => n.id)).toEqual(['n1', 'n3', 'n5', 'n7', 'n8', 'n9', 'n10', 'n11']);
+    await app().nodes.refreshNodes();
+    expect(app().nodes.recentNodes().map((n) => n.id)).toEqual(['n1', 'n3', 'n5', 'n7', 'n8', 'n9', 'n10', 'n11']);
   });
 });
 

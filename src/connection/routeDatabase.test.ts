@@ -1,11 +1,11 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppLog } from '../backend/AppLog';
-import { setupBackend, testBrand } from '../backend/testing/backendFixture';
+import { AppLog } from '../lib/AppLog';
+import { setupBackend, testBrand, app } from '../backend/testing/backendFixture';
 import { PlatformError } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
 import { ROUTE_CHANNEL } from './routeChannel';
-import { resetRouteDatabaseForTests, routeVersionLabel, routeVersionOf, updateRouteFiles } from './routeDatabase';
+import { routeVersionOf } from './routeDatabase';
 
 const SITE = 'site_202405061230.dat';
 const GEO = 'geo_202405061230.dat';
@@ -33,7 +33,6 @@ async function phone({ homepage = 'https://www.base.quon.test/landing/page', rou
       },
     ],
   });
-  resetRouteDatabaseForTests();
   current = { site: 'site_202301010000.dat', geo: 'geo_202301010000.dat' };
   fake.channels
     .handle(ROUTE_CHANNEL, 'getCurrentFile', (args) => current[String(args?.type)] ?? null)
@@ -41,10 +40,10 @@ async function phone({ homepage = 'https://www.base.quon.test/landing/page', rou
   fake.downloads.set(`https://www.base.quon.test/routes/${SITE}`, SITE_BODY);
   fake.downloads.set(`https://www.base.quon.test/routes/${GEO}`, GEO_BODY);
   log = [];
-  AppLog.setSinkForTests((line) => log.push(line));
+  AppLog.captureForTests((line) => log.push(line));
 }
 
-afterEach(() => AppLog.setSinkForTests(undefined));
+afterEach(() => AppLog.captureForTests(undefined));
 
 const filesLeft = () => fake.files.size;
 const logged = (text: string) => log.some((line) => line.includes(text));
@@ -52,7 +51,7 @@ const logged = (text: string) => log.some((line) => line.includes(text));
 describe('updateRouteFiles', () => {
   it('downloads from the homepage origin, checks the digest and installs both files, leaving no download behind', async () => {
     await phone();
-    await expect(updateRouteFiles()).resolves.toEqual([true, true]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([true, true]);
     expect(Object.fromEntries(fake.files)).toEqual({ [`/data/core/site/${SITE}`]: SITE_BODY, [`/data/core/geo/${GEO}`]: GEO_BODY });
     expect(logged(`Downloading route database from https://www.base.quon.test/routes/${SITE} to /data/core/site/...`)).toBe(true);
     expect(logged(`Downloaded route database from https://www.base.quon.test/routes/${GEO} to /data/core/geo/.`)).toBe(true);
@@ -63,14 +62,14 @@ describe('updateRouteFiles', () => {
     ['the right digest in upper case', () => digest(SITE_BODY).toUpperCase()],
   ])('deletes a download whose checksum is %s and installs nothing', async (_what, checksum) => {
     await phone({ route: { site: `/routes/${SITE}`, site_checksum: checksum() } });
-    await expect(updateRouteFiles()).resolves.toEqual([false, false]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([false, false]);
     expect(filesLeft()).toBe(0);
     expect(logged(`Route database checksum mismatch from https://www.base.quon.test/routes/${SITE}.`)).toBe(true);
   });
 
   it('installs without a check when the metadata gives no checksum', async () => {
     await phone({ route: { site: `/routes/${SITE}` } });
-    await expect(updateRouteFiles()).resolves.toEqual([true, false]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([true, false]);
     expect([...fake.files.keys()]).toEqual([`/data/core/site/${SITE}`]);
   });
 
@@ -87,7 +86,7 @@ describe('updateRouteFiles', () => {
   ])('does nothing when %s', async (_what, setup, arrange) => {
     await phone(setup);
     arrange();
-    await expect(updateRouteFiles()).resolves.toEqual([false, false]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([false, false]);
     expect(filesLeft()).toBe(0);
     expect(log).toEqual([]);
   });
@@ -95,13 +94,13 @@ describe('updateRouteFiles', () => {
   it('logs a failed download, keeps no partial file and tries again at the next update', async () => {
     await phone();
     fake.downloads.delete(`https://www.base.quon.test/routes/${GEO}`);
-    await expect(updateRouteFiles()).resolves.toEqual([true, false]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([true, false]);
     expect([...fake.files.keys()]).toEqual([`/data/core/site/${SITE}`]);
     expect(logged('Route database download error: PlatformError: nothing at')).toBe(true);
 
     current.site = SITE;
     fake.downloads.set(`https://www.base.quon.test/routes/${GEO}`, GEO_BODY);
-    await expect(updateRouteFiles()).resolves.toEqual([false, true]);
+    await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([false, true]);
   });
 
   it('puts a failed copy nowhere: no half file under the real name and no download left', async () => {
@@ -111,7 +110,7 @@ describe('updateRouteFiles', () => {
       throw new PlatformError('MOVE_FAILED', 'disk full');
     };
     try {
-      await expect(updateRouteFiles()).resolves.toEqual([false, false]);
+      await expect(app().routeFiles.updateRouteFiles()).resolves.toEqual([false, false]);
     } finally {
       fake.port.files.move = move;
     }
@@ -121,8 +120,8 @@ describe('updateRouteFiles', () => {
 
   it('does not start a second download of a type while one runs', async () => {
     await phone({ route: { site: `/routes/${SITE}` } });
-    const first = updateRouteFiles();
-    const second = updateRouteFiles();
+    const first = app().routeFiles.updateRouteFiles();
+    const second = app().routeFiles.updateRouteFiles();
     await expect(Promise.all([first, second])).resolves.toEqual([
       [true, false],
       [false, false],
@@ -157,7 +156,7 @@ describe('route version', () => {
   ])('label: %s', async (_what, site, geo, label) => {
     await phone();
     current = { site, geo };
-    await expect(routeVersionLabel()).resolves.toBe(label);
+    await expect(app().routeFiles.routeVersionLabel()).resolves.toBe(label);
   });
 
   it('counts a type whose core call fails as missing', async () => {
@@ -166,6 +165,6 @@ describe('route version', () => {
       if (args?.type === 'geo') throw new PlatformError('CORE_DOWN');
       return SITE;
     });
-    await expect(routeVersionLabel()).resolves.toBe('240506/-');
+    await expect(app().routeFiles.routeVersionLabel()).resolves.toBe('240506/-');
   });
 });

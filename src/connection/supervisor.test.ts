@@ -1,14 +1,10 @@
-import { applyAccount } from '../account/session';
-import { AppLog } from '../backend/AppLog';
-import { connectivityState } from '../environment/identity';
+import { AppLog } from '../lib/AppLog';
 import type { ChannelValue } from '../platform/ports';
-import { setRouteMode } from '../store/settings';
-import { connectionController as controller } from './controller';
 import { VPN_CHANNEL } from './hostChannels';
-import { nodes, setCurrentNode } from './nodeCatalogue';
-import { CONNECT_START_TIMEOUT_MS, ConnectionSupervisor, NETWORK_LOSS_GRACE_MS, STABLE_CONNECTION_MS, type ConnectionView } from './supervisor';
+import { CONNECT_START_TIMEOUT_MS, type ConnectionSupervisor, NETWORK_LOSS_GRACE_MS, STABLE_CONNECTION_MS, type ConnectionView } from './supervisor';
 import { account, DAY_MS, recordingReactions, setupConnection, type ConnectionFixture } from './testing/connectionFixture';
 import type { VpnState } from './vpnState';
+import { app } from '../backend/testing/backendFixture';
 
 let fx: ConnectionFixture;
 let log: string[];
@@ -29,14 +25,14 @@ async function start(options: Parameters<typeof setupConnection>[0] = {}): Promi
   log = [];
   shown = [];
   retry = undefined;
-  AppLog.setSinkForTests((line) => log.push(line));
-  supervisor = new ConnectionSupervisor(reactions);
+  AppLog.captureForTests((line) => log.push(line));
+  supervisor = app().supervise(reactions);
   await advance(0);
 }
 
 afterEach(() => {
   supervisor.dispose();
-  AppLog.setSinkForTests(undefined);
+  AppLog.captureForTests(undefined);
   jest.useRealTimers();
 });
 
@@ -83,7 +79,7 @@ describe('taps', () => {
     supervisor.tap();
     supervisor.tap();
     await advance(0);
-    expect(controller.state).toBe('stopped');
+    expect(app().controller.state).toBe('stopped');
     expect(calls('connect') + calls('disconnect')).toBe(0);
   });
 });
@@ -100,7 +96,7 @@ describe('connect failures', () => {
     supervisor.tap();
     await advance(0);
     expect(shown).toEqual([reaction]);
-    expect(controller.state).toBe('stopped');
+    expect(app().controller.state).toBe('stopped');
   });
 
   it.each([
@@ -134,7 +130,7 @@ describe('connect failures', () => {
     await start({ expireInMs: -1 });
     supervisor.tap();
     await advance(0);
-    applyAccount(account(DAY_MS, fx.fake.now));
+    app().session.applyAccount(account(DAY_MS, fx.fake.now));
     retry?.();
     await advance(0);
     expect(calls('connect')).toBe(1);
@@ -213,8 +209,8 @@ describe('automatic restart', () => {
     await connected();
     fx.host('stopped');
     await advance(500);
-    expect(controller.state).toBe('prepare');
-    setCurrentNode(nodes()[1]);
+    expect(app().controller.state).toBe('prepare');
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await advance(0);
     fx.host('starting');
     await startedThenMoved();
@@ -248,7 +244,7 @@ describe('watches', () => {
     await start();
     fx.fake.setLifecycle('resumed');
     await connected();
-    setCurrentNode(nodes()[1]);
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await advance(0);
     expect(calls('disconnect')).toBe(1);
     fx.host('stopping');
@@ -259,7 +255,7 @@ describe('watches', () => {
 
   it('a node change while stopped does nothing', async () => {
     await start();
-    setCurrentNode(nodes()[1]);
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await advance(1000);
     expect(calls('connect') + calls('disconnect')).toBe(0);
   });
@@ -267,9 +263,9 @@ describe('watches', () => {
   it('a route mode change disconnects only a started tunnel, and the restart takes the new mode', async () => {
     await start();
     fx.fake.setLifecycle('resumed');
-    setRouteMode('smart');
+    app().settings.setRouteMode('smart');
     await connected();
-    setRouteMode('global');
+    app().settings.setRouteMode('global');
     await advance(0);
     expect(calls('disconnect')).toBe(1);
     fx.host('stopped');
@@ -303,10 +299,10 @@ describe('watches', () => {
   it('a new account record re-arms the expiry timer', async () => {
     await start({ expireInMs: 10_000 });
     await connected();
-    applyAccount(account(DAY_MS, fx.fake.now));
+    app().session.applyAccount(account(DAY_MS, fx.fake.now));
     await advance(20_000);
     expect(calls('disconnect')).toBe(0);
-    applyAccount(account(-1, fx.fake.now));
+    app().session.applyAccount(account(-1, fx.fake.now));
     await advance(0);
     expect(calls('disconnect')).toBe(1);
   });
@@ -317,7 +313,7 @@ describe('watches', () => {
     await connected();
     supervisor.dispose();
     fx.host('stopped');
-    setCurrentNode(nodes()[1]);
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await advance(20_000);
     expect(calls('connect')).toBe(1);
     expect(calls('disconnect')).toBe(0);
@@ -353,7 +349,7 @@ describe('one owner of intent', () => {
     supervisor.tap();
     await advance(0);
     // Not stopped: the host still holds the connect and will bring a tunnel up.
-    expect(controller.state).toBe('prepare');
+    expect(app().controller.state).toBe('prepare');
     host.release();
     await advance(0);
     report('starting');
@@ -366,7 +362,7 @@ describe('one owner of intent', () => {
     report('stopping');
     report('stopped');
     await advance(5000);
-    expect(controller.state).toBe('stopped');
+    expect(app().controller.state).toBe('stopped');
     expect(calls('connect')).toBe(1);
     expect(shown).toEqual([]);
   });
@@ -392,16 +388,16 @@ describe('one owner of intent', () => {
     await start({ configDelayMs: 1000 });
     supervisor.tap();
     await advance(100);
-    setCurrentNode(nodes()[1]);
+    app().nodes.setCurrentNode(app().nodes.nodes()[1]);
     await advance(3000);
-    expect(controller.state).toBe('prepare');
+    expect(app().controller.state).toBe('prepare');
     expect(calls('connect')).toBe(1);
     expect(lastConnect()?.conf).toContain('jp-1.test');
   });
 
   it.each<[string, () => void, (args: { [key: string]: ChannelValue } | undefined) => boolean]>([
-    ['a node', () => setCurrentNode(nodes()[1]), (args) => String(args?.conf).includes('jp-1.test')],
-    ['the route mode', () => setRouteMode('global'), (args) => args?.global === true],
+    ['a node', () => app().nodes.setCurrentNode(app().nodes.nodes()[1]), (args) => String(args?.conf).includes('jp-1.test')],
+    ['the route mode', () => app().settings.setRouteMode('global'), (args) => args?.global === true],
   ])('%s chosen while starting: the tunnel ends on it, without a wait dialog', async (_name, change, onIt) => {
     await start();
     fx.fake.setLifecycle('resumed');
@@ -428,7 +424,7 @@ describe('one owner of intent', () => {
     supervisor.tap();
     await advance(10);
     expect(shown).toEqual(['wait']);
-    expect(controller.state).toBe('started');
+    expect(app().controller.state).toBe('started');
     expect(view()?.state).toBe('started');
   });
 });
@@ -471,7 +467,7 @@ describe('failed connects are said once and never retried', () => {
     await advance(0);
     await giveUp();
     await advance(10_000);
-    expect(controller.state).toBe('stopped');
+    expect(app().controller.state).toBe('stopped');
     expect(shown).toEqual([reaction]);
     expect(calls('connect')).toBe(1);
   });
@@ -525,16 +521,16 @@ describe('network loss while connected', () => {
     await start();
     await connected();
     await advance(0);
-    connectivityState.kind = 'none';
+    app().env.connectivity.kind = 'none';
     await advance(150);
-    connectivityState.kind = 'mobile';
+    app().env.connectivity.kind = 'mobile';
     await advance(NETWORK_LOSS_GRACE_MS);
     expect(view()?.waitingForNetwork).toBe(false);
 
-    connectivityState.kind = 'none';
+    app().env.connectivity.kind = 'none';
     await advance(NETWORK_LOSS_GRACE_MS);
     expect(view()).toEqual({ state: 'started', waitingForNetwork: true, nodeKeepsDropping: false });
-    connectivityState.kind = 'wifi';
+    app().env.connectivity.kind = 'wifi';
     await advance(0);
     expect(view()).toEqual({ state: 'started', waitingForNetwork: false, nodeKeepsDropping: false });
     expect(calls('connect')).toBe(1);

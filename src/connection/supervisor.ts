@@ -1,16 +1,13 @@
 // The logic behind the connect button: it keeps the user's last wish (connected on the chosen node
 // and mode, or not) and drives the core toward it from whatever state the core reports; error
 // codes become the reactions the app shows, and a dropped tunnel is restarted under a rate rule.
-import { accountUpdates, cachedAccount, isExpired } from '../account/session';
-import type { Account } from '../backend/records';
-import { AppLog } from '../backend/AppLog';
-import { serverNow } from '../backend/pipeline/serverClock';
-import { connectivityState, onNetworkKind } from '../environment/identity';
-import { platform, type LifecycleState } from '../platform/ports';
+import type { Account, Node } from '../backend/records';
+import { AppLog } from '../lib/AppLog';
+import type { ConnectivityState } from '../environment/identity';
+import type { LifecycleState, Platform } from '../platform/ports';
 import { RecordStream } from '../store/RecordStream';
-import { routeModeUpdates, settings, type RouteMode } from '../store/settings';
-import { connectionController, failureCode, type ConnectionController } from './controller';
-import { currentNode, currentNodeUpdates } from './nodeCatalogue';
+import type { RouteMode, SettingsStore } from '../store/settings';
+import { failureCode, type ConnectionController } from './controller';
 import { ConnectionErrors, type VpnState } from './vpnState';
 
 /** The error texts the connection-error dialog can show. */
@@ -71,9 +68,26 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 type Timer = ReturnType<typeof setTimeout> | undefined;
 
-async function hasNoNetwork(): Promise<boolean> {
+/** What a supervisor follows besides the controller: the account, the node, the mode, the network, the app's lifecycle. */
+export interface SupervisorDeps {
+  controller: ConnectionController;
+  session: {
+    accountUpdates: RecordStream<Account>;
+    cachedAccount(): Account | undefined;
+    isExpired(account: Account): boolean;
+  };
+  currentNode(): Node | undefined;
+  currentNodeUpdates: RecordStream<Node>;
+  settings: Pick<SettingsStore, 'current' | 'routeModeUpdates'>;
+  connectivity: ConnectivityState;
+  platform: Pick<Platform, 'connectivity' | 'lifecycle' | 'clock'>;
+  /** The server-adjusted now. */
+  now(): number;
+}
+
+async function hasNoNetwork(platform: Pick<Platform, 'connectivity'>): Promise<boolean> {
   try {
-    const kinds = await platform().connectivity.current();
+    const kinds = await platform.connectivity.current();
     return kinds.every((k) => k === 'none');
   } catch {
     return false;
@@ -112,17 +126,20 @@ export class ConnectionSupervisor {
   private readonly offs: (() => void)[] = [];
   private disposed = false;
 
+  private readonly controller: ConnectionController;
+
   constructor(
     private readonly reactions: ConnectionReactions,
-    private readonly controller: ConnectionController = connectionController,
+    private readonly deps: SupervisorDeps,
   ) {
-    this.offline = connectivityState.kind === 'none';
+    this.controller = deps.controller;
+    this.offline = deps.connectivity.kind === 'none';
     this.watchStates();
     this.watchNode();
     this.watchRouteMode();
     this.watchAccount();
-    this.offs.push(platform().lifecycle.subscribe((state) => (this.lifecycle = state)));
-    this.offs.push(onNetworkKind(() => this.onNetwork()));
+    this.offs.push(deps.platform.lifecycle.subscribe((state) => (this.lifecycle = state)));
+    this.offs.push(deps.connectivity.onChange(() => this.onNetwork()));
   }
 
   /** The tunnel states; the latest first. */
@@ -213,7 +230,7 @@ export class ConnectionSupervisor {
 
   private async reportFailure(code: string, failure: unknown = code): Promise<void> {
     if (this.disposed) return;
-    if (await hasNoNetwork()) {
+    if (await hasNoNetwork(this.deps.platform)) {
       if (!this.disposed) this.reactions.errorToast('connection.error.no_connectivity');
       return;
     }
@@ -286,8 +303,8 @@ export class ConnectionSupervisor {
     if (this.controller.stopping) return;
     // Whoever started the tunnel, a drop of it is answered with a restart.
     this.wantConnected = true;
-    const account = cachedAccount();
-    if (!account || isExpired(account)) {
+    const account = this.deps.session.cachedAccount();
+    if (!account || this.deps.session.isExpired(account)) {
       this.wantConnected = false;
       void this.disconnectFlow(false);
       return;
@@ -319,8 +336,8 @@ export class ConnectionSupervisor {
     }
     const autoRestart = wasUp && this.wantConnected;
     // Before the first report the platform's own reading counts: a foreground app is not in the background.
-    const inBackground = (this.lifecycle ?? platform().lifecycle.current()) !== 'resumed';
-    const now = platform().clock.now();
+    const inBackground = (this.lifecycle ?? this.deps.platform.lifecycle.current()) !== 'resumed';
+    const now = this.deps.platform.clock.now();
     const tooOften = this.lastAutoRestartAt !== undefined && now - this.lastAutoRestartAt < MIN_AUTO_RESTART_INTERVAL_MS;
     if (!autoRestart || (inBackground && tooOften)) {
       AppLog.info(`Will not restart automatically since: autoRestart=${autoRestart}, inBackground=${inBackground}, tooOften=${tooOften}.`);
@@ -350,7 +367,7 @@ export class ConnectionSupervisor {
       this.restartTimer = undefined;
       // Someone connected meanwhile, or the wish changed: nothing to restart.
       if (this.disposed || this.controller.state !== 'stopped' || !this.wantConnected) return;
-      this.lastAutoRestartAt = platform().clock.now();
+      this.lastAutoRestartAt = this.deps.platform.clock.now();
       void this.connectFlow();
     }, delayMs);
   }
@@ -362,8 +379,8 @@ export class ConnectionSupervisor {
   private followSettings(changed: boolean): void {
     if (this.controller.state !== 'started' || !this.wantConnected || this.restartForChange || this.controller.stopping) return;
     const target = this.controller.target;
-    const node = currentNode();
-    const global = settings().routeMode === 'global';
+    const node = this.deps.currentNode();
+    const global = this.deps.settings.current().routeMode === 'global';
     const differs = target === undefined ? changed : (node !== undefined && node.id !== target.nodeId) || global !== target.global;
     if (!differs) return;
     this.restartForChange = true;
@@ -373,7 +390,7 @@ export class ConnectionSupervisor {
   private watchNode(): void {
     let first = true;
     this.offs.push(
-      currentNodeUpdates.listen(() => {
+      this.deps.currentNodeUpdates.listen(() => {
         if (first) {
           first = false;
           return;
@@ -390,7 +407,7 @@ export class ConnectionSupervisor {
   private watchRouteMode(): void {
     let last: RouteMode | undefined;
     this.offs.push(
-      routeModeUpdates().listen((mode) => {
+      this.deps.settings.routeModeUpdates().listen((mode) => {
         const changed = last !== undefined && mode !== last;
         last = mode;
         if (changed) this.followSettings(true);
@@ -399,6 +416,7 @@ export class ConnectionSupervisor {
   }
 
   private watchAccount(): void {
+    const { accountUpdates, cachedAccount } = this.deps.session;
     const hadEvent = accountUpdates.hasEvent;
     this.offs.push(accountUpdates.listen((account) => this.onAccount(account)));
     if (!hadEvent) {
@@ -409,7 +427,7 @@ export class ConnectionSupervisor {
 
   private onAccount(account: Account): void {
     this.expiryTimer = clear(this.expiryTimer);
-    if (isExpired(account)) {
+    if (this.deps.session.isExpired(account)) {
       this.membershipOver();
       return;
     }
@@ -417,7 +435,7 @@ export class ConnectionSupervisor {
   }
 
   private armExpiryTimer(expireAt: number): void {
-    const left = Math.max(0, expireAt - serverNow());
+    const left = Math.max(0, expireAt - this.deps.now());
     this.expiryTimer = setTimeout(() => {
       this.expiryTimer = undefined;
       if (left > LONGEST_TIMER_MS) this.armExpiryTimer(expireAt);
@@ -435,7 +453,7 @@ export class ConnectionSupervisor {
   }
 
   private onNetwork(): void {
-    if (connectivityState.kind !== 'none') {
+    if (this.deps.connectivity.kind !== 'none') {
       this.networkTimer = clear(this.networkTimer);
       this.offline = false;
       this.publishView();
@@ -444,7 +462,7 @@ export class ConnectionSupervisor {
     if (this.offline || this.networkTimer !== undefined) return;
     this.networkTimer = setTimeout(() => {
       this.networkTimer = undefined;
-      this.offline = connectivityState.kind === 'none';
+      this.offline = this.deps.connectivity.kind === 'none';
       this.publishView();
     }, NETWORK_LOSS_GRACE_MS);
   }

@@ -1,8 +1,7 @@
-import { setupBackend } from '../backend/testing/backendFixture';
+import { setupBackend, app } from '../backend/testing/backendFixture';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { setSessionSource } from '../backend/sources';
-import { followAppLink, type AppLinkHost } from './appLinks';
-import { t } from './translations';
+import { type AppLinkHost } from './appLinks';
+import { t } from '../texts/translations';
 
 function text(body: string, status = 200): HttpResponse {
   return { status, statusText: status === 200 ? 'OK' : 'ERR', headers: { 'content-type': ['text/plain'] }, body };
@@ -20,7 +19,8 @@ function recordingHost() {
 
 async function setup(answer: (req: HttpRequest) => HttpResponse) {
   const fake = await setupBackend({ http: answer });
-  setSessionSource({ sessionId: () => 'secret-sid' });
+  // A signed-in session whose id must never leave for another host.
+  jest.spyOn(fake.app.session, 'storedSessionId').mockReturnValue('secret-sid');
   return fake;
 }
 
@@ -38,14 +38,14 @@ describe('followAppLink', () => {
   ])('%s', async (uri, did) => {
     await setup(() => text(''));
     const r = recordingHost();
-    await followAppLink(r.host, uri);
+    await app().links.followAppLink(r.host, uri);
     expect(r.did).toEqual(did);
   });
 
   it('opens outside links in another app', async () => {
     const fake = await setup(() => text(''));
     const r = recordingHost();
-    await followAppLink(r.host, 'https://www.base.quon.test/');
+    await app().links.followAppLink(r.host, 'https://www.base.quon.test/');
     expect(fake.openedUrls).toEqual([{ url: 'https://www.base.quon.test/', mode: 'external' }]);
     expect(r.did).toEqual([]);
   });
@@ -53,7 +53,7 @@ describe('followAppLink', () => {
   it('asks another host plainly: no session cookie, identity or signature leaves for it', async () => {
     const fake = await setup(() => text('领取成功'));
     const r = recordingHost();
-    await followAppLink(r.host, request('post', 'https://promo.example.com/claim?x=1'));
+    await app().links.followAppLink(r.host, request('post', 'https://promo.example.com/claim?x=1'));
     expect(fake.httpRequests).toHaveLength(1);
     const [sent] = fake.httpRequests;
     expect(sent).toMatchObject({ method: 'POST', url: 'https://promo.example.com/claim?x=1', headers: {} });
@@ -64,7 +64,7 @@ describe('followAppLink', () => {
   it('signs a request to the backend and follows a link it answers with', async () => {
     const fake = await setup(() => text('quon://coupons'));
     const r = recordingHost();
-    await followAppLink(r.host, request('get', 'https://oc.alpha.quon.test/api/promo'));
+    await app().links.followAppLink(r.host, request('get', 'https://oc.alpha.quon.test/api/promo'));
     const [sent] = fake.httpRequests;
     expect(sent.headers.Cookie).toBe('sid=secret-sid');
     expect(sent.headers.cdc).toBeDefined();
@@ -77,7 +77,7 @@ describe('followAppLink', () => {
   ])('shows %s', async (_name, answer, did) => {
     await setup(answer);
     const r = recordingHost();
-    await followAppLink(r.host, request('get', 'https://promo.example.com/x'));
+    await app().links.followAppLink(r.host, request('get', 'https://promo.example.com/x'));
     expect(r.did).toEqual(did);
   });
 });

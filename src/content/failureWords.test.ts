@@ -4,7 +4,7 @@ import { RequestError } from '../backend/RequestError';
 import { ConnectionError } from '../connection/vpnState';
 import { PlatformError, TransportError } from '../platform/ports';
 import { failureWords } from './failureWords';
-import { t } from './translations';
+import { t } from '../texts/translations';
 
 const request = { method: 'POST', url: 'https://tomato.alpha.quon.test:46735/!x/Yz', host: 'tomato.alpha.quon.test', port: 46735, path: '/!x/Yz' };
 const refused = new RequestError({ kind: 'connectionError', message: 'connect ECONNREFUSED 127.0.0.1:46735', request, cause: new TransportError('connectionError', 'connect ECONNREFUSED 127.0.0.1:46735') });

@@ -2,7 +2,7 @@ import { RequestError, type RequestErrorKind } from '../backend/RequestError';
 import { FormatError } from '../backend/pipeline/responseSteps';
 import { RecordReadError } from '../backend/records/json';
 import { PlatformError, TransportError } from '../platform/ports';
-import { t, type TranslationKey } from './translations';
+import { t, type TranslationKey } from '../texts/translations';
 
 // What a user reads when something failed: the app's own words for the failure, and apart from
 // them the technical detail (request kind, status, code) that support asks for. Addresses, ports

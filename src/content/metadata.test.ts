@@ -1,21 +1,9 @@
 import { constants, publicEncrypt, randomBytes } from 'node:crypto';
 import development from '../../config/development.json';
-import { brandConfigHolder } from '../environment/brand';
 import { TextCipher } from '../backend/ciphers';
-import { jsonResponse, setupBackend, testBrand } from '../backend/testing/backendFixture';
+import { jsonResponse, setupBackend, testBrand, app } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import { loadDefaultMetadataAsset } from './metadataAsset';
-import {
-  homepageAddress,
-  homepageOrigin,
-  metadataEntry,
-  metadataUpdates,
-  metadataUris,
-  refreshMetadata,
-  seedMetadata,
-  supportMailAddress,
-  topUpPrompt,
-} from './metadata';
 
 jest.mock('./metadataAsset', () => ({ loadDefaultMetadataAsset: jest.fn() }));
 const loadAsset = loadDefaultMetadataAsset as jest.MockedFunction<typeof loadDefaultMetadataAsset>;
@@ -45,23 +33,23 @@ describe('seedMetadata', () => {
   it('opens the default asset and stores its entries sealed under the default key', async () => {
     const fake = await setupBackend({ noMetadata: true });
     loadAsset.mockReturnValue(asset(ASSET_ENTRIES));
-    await seedMetadata();
+    await app().metadata.seedMetadata();
     await Promise.resolve();
     expect(storedEntries(fake.prefs.get(StoreKeys.metadataCache))).toEqual(ASSET_ENTRIES);
-    expect(metadataEntry('domains')).toEqual(['alpha.quon.test']);
+    expect(app().metadata.metadataEntry('domains')).toEqual(['alpha.quon.test']);
   });
 
   it('keeps a readable cache', async () => {
     await setupBackend({ extraMetadata: [{ id: 'store', obj: { top_up_prompt: 'cached' } }] });
-    await seedMetadata();
+    await app().metadata.seedMetadata();
     expect(loadAsset).not.toHaveBeenCalled();
-    expect(topUpPrompt()).toBe('cached');
+    expect(app().metadata.topUpPrompt()).toBe('cached');
   });
 
   it('replaces a cache that no longer opens', async () => {
     const fake = await setupBackend({ preferences: { [StoreKeys.metadataCache]: '{"data":"garbage"}' } });
     loadAsset.mockReturnValue(asset(ASSET_ENTRIES));
-    await seedMetadata();
+    await app().metadata.seedMetadata();
     await Promise.resolve();
     expect(storedEntries(fake.prefs.get(StoreKeys.metadataCache))).toEqual(ASSET_ENTRIES);
   });
@@ -79,7 +67,7 @@ describe('seedMetadata', () => {
   ])('fails on %s and stores nothing', async (_name, arrange) => {
     const fake = await setupBackend({ noMetadata: true });
     arrange();
-    await expect(seedMetadata()).rejects.toThrow();
+    await expect(app().metadata.seedMetadata()).rejects.toThrow();
     expect(fake.prefs.has(StoreKeys.metadataCache)).toBe(false);
   });
 });
@@ -89,9 +77,9 @@ describe('refreshMetadata', () => {
     const fake = await setupBackend({ extraMetadata: [{ id: 'store', obj: { top_up_prompt: 'old' } }] });
     const fresh = [{ id: 'domains', obj: ['alpha.quon.test'] }, { id: 'ping-factor', obj: 1.5 }];
     fake.http = () => jsonResponse(fresh);
-    await refreshMetadata();
-    expect(metadataUpdates.latest).toEqual(fresh);
-    expect(topUpPrompt()).toBeUndefined();
+    await app().metadata.refreshMetadata();
+    expect(app().metadata.metadataUpdates.latest).toEqual(fresh);
+    expect(app().metadata.topUpPrompt()).toBeUndefined();
     await Promise.resolve();
     expect(storedEntries(fake.prefs.get(StoreKeys.metadataCache))).toEqual(fresh);
   });
@@ -99,16 +87,16 @@ describe('refreshMetadata', () => {
   it('publishes a failure and keeps the cache', async () => {
     const fake = await setupBackend({ domains: ['alpha.quon.test'], extraMetadata: [{ id: 'store', obj: { top_up_prompt: 'kept' } }] });
     fake.http = () => jsonResponse({}, 500);
-    await expect(refreshMetadata()).resolves.toBeUndefined();
-    expect(metadataUpdates.latestError).toMatchObject({ status: 500 });
-    expect(topUpPrompt()).toBe('kept');
+    await expect(app().metadata.refreshMetadata()).resolves.toBeUndefined();
+    expect(app().metadata.metadataUpdates.latestError).toMatchObject({ status: 500 });
+    expect(app().metadata.topUpPrompt()).toBe('kept');
   });
 });
 
 describe('entries and support links', () => {
   it('returns the first entry of an id, or nothing', async () => {
     await setupBackend({ extraMetadata: [{ id: 'x', obj: 1 }, { id: 'x', obj: 2 }] });
-    expect([metadataEntry('x'), metadataEntry('absent')]).toEqual([1, undefined]);
+    expect([app().metadata.metadataEntry('x'), app().metadata.metadataEntry('absent')]).toEqual([1, undefined]);
   });
 
   it.each([
@@ -120,12 +108,12 @@ describe('entries and support links', () => {
       brand: brand === null ? null : testBrand(brand),
       extraMetadata: [{ id: 'uris', obj: { homepage: 'https://meta.test:8443/p', customer_service_email: 'm@x' } }],
     });
-    expect([homepageAddress(), supportMailAddress()]).toEqual([home, mail]);
+    expect([app().metadata.homepageAddress(), app().metadata.supportMailAddress()]).toEqual([home, mail]);
   });
 
   it('has no addresses when neither brand nor metadata gives one', async () => {
     await setupBackend();
-    expect([homepageAddress(), supportMailAddress(), homepageOrigin(), metadataUris()]).toEqual([undefined, undefined, undefined, {}]);
+    expect([app().metadata.homepageAddress(), app().metadata.supportMailAddress(), app().metadata.homepageOrigin(), app().metadata.metadataUris()]).toEqual([undefined, undefined, undefined, {}]);
   });
 
   it.each([
@@ -136,9 +124,7 @@ describe('entries and support links', () => {
     ['mailto:help@quon.test', undefined],
     ['', undefined],
   ])('homepage %j has origin %j', async (homepage, origin) => {
-    await setupBackend();
-    brandConfigHolder.resetForTests();
-    brandConfigHolder.set(testBrand({ homepage }));
-    expect(homepageOrigin()).toBe(origin);
+    await setupBackend({ brand: testBrand({ homepage }) });
+    expect(app().metadata.homepageOrigin()).toBe(origin);
   });
 });

@@ -1,16 +1,18 @@
-import { brandConfigHolder, type BrandConfig } from '../environment/brand';
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { migrateFromPredecessor } from './migration';
+import { type BrandConfig } from '../environment/brand';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createCoreServices } from '../shell/core';
+import type { CoreServices } from '../ui/kit/services';
 
 function brandWith(replacePackages: string[] | undefined): void {
-  brandConfigHolder.resetForTests();
-  brandConfigHolder.set({ replacePackages } as BrandConfig);
+  services.env.brand.set({ replacePackages } as BrandConfig);
 }
 
 let fake: FakePlatform;
+let services: CoreServices;
 
 beforeEach(() => {
-  fake = installFakePlatform({ installedApps: ['app.old.one', 'app.old.two'] });
+  fake = createFakePlatform({ installedApps: ['app.old.one', 'app.old.two'] });
+  services = createCoreServices(fake.port);
 });
 
 describe('migrateFromPredecessor', () => {
@@ -21,7 +23,7 @@ describe('migrateFromPredecessor', () => {
   ])('returns false without showing anything for %s', async (_name, packages) => {
     brandWith(packages);
     const present = jest.fn(async () => undefined);
-    await expect(migrateFromPredecessor(present)).resolves.toBe(false);
+    await expect(services.migration.migrateFromPredecessor(present)).resolves.toBe(false);
     expect(present).not.toHaveBeenCalled();
   });
 
@@ -29,7 +31,7 @@ describe('migrateFromPredecessor', () => {
     brandWith(['app.gone', '', 'app.old.two', 'app.old.one']);
     let finish!: () => void;
     const present = jest.fn((_name: string) => new Promise<void>((resolve) => (finish = resolve)));
-    const result = migrateFromPredecessor(present);
+    const result = services.migration.migrateFromPredecessor(present);
     await new Promise((r) => setImmediate(r));
     expect(present).toHaveBeenCalledWith('app.old.two');
     let settled = false;
@@ -48,7 +50,7 @@ describe('migrateFromPredecessor', () => {
       return isInstalled(name);
     };
     const present = jest.fn(async () => undefined);
-    await expect(migrateFromPredecessor(present)).resolves.toBe(true);
+    await expect(services.migration.migrateFromPredecessor(present)).resolves.toBe(true);
     expect(present).toHaveBeenCalledWith('app.old.one');
   });
 });

@@ -1,8 +1,7 @@
-import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
+import { jsonResponse, setupBackend, app } from '../backend/testing/backendFixture';
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
-import { cachedNotices, countdownParts, homeBannerNotices, noticeLink, notices, refreshNotices, repeatPeriod, resetNoticesForTests, thumbnailAddress, visibleNotices } from './notices';
-import { resetVersionControlForTests } from './versionControl';
+import { countdownParts, homeBannerNotices, noticeLink, repeatPeriod, thumbnailAddress } from './notices';
 
 const NOW = Date.UTC(2024, 0, 1);
 const at = (ms: number) => new Date(NOW + ms).toISOString();
@@ -15,9 +14,7 @@ function notice(id: string, extra: Record<string, unknown> = {}) {
 
 async function fetched(list: unknown, preferences = {}): Promise<FakePlatform> {
   const fake = await setupBackend({ now: NOW, preferences, http: () => jsonResponse(list) });
-  resetNoticesForTests();
-  resetVersionControlForTests();
-  await refreshNotices();
+  await app().notices.refreshNotices();
   return fake;
 }
 
@@ -26,7 +23,7 @@ describe('refreshNotices', () => {
     // The fixture's running build is 120.
     await fetched([notice('a'), notice('hidden', { tag: { hide_on_version: 120 } }), notice('text', { tag: { hide_on_version: '120' } }), notice('b', { tag: { hide_on_version: 121 } }), notice('fraction', { tag: { hide_on_version: 120.5 } }), notice('fraction-text', { tag: { hide_on_version: '120.9' } })]);
     // Compared as numbers, not cut to whole ones first.
-    expect(cachedNotices().map((n) => n.id)).toEqual(['a', 'b', 'fraction', 'fraction-text']);
+    expect(app().notices.cachedNotices().map((n) => n.id)).toEqual(['a', 'b', 'fraction', 'fraction-text']);
   });
 
   it.each([
@@ -38,19 +35,17 @@ describe('refreshNotices', () => {
     const stored = fake.prefs.get(StoreKeys.noticesCache);
     fake.http = () => jsonResponse(bad);
     const errors: unknown[] = [];
-    const off = notices.listen(undefined, (e) => errors.push(e));
-    await refreshNotices();
+    const off = app().notices.notices.listen(undefined, (e) => errors.push(e));
+    await app().notices.refreshNotices();
     off();
     expect(errors).toHaveLength(1);
     expect(fake.prefs.get(StoreKeys.noticesCache)).toEqual(stored);
-    resetNoticesForTests();
-    expect(cachedNotices().map((n) => n.id)).toEqual(['kept']);
+    expect(app().notices.cachedNotices().map((n) => n.id)).toEqual(['kept']);
   });
 
   it('reads the stored list back with its link and countdown', async () => {
     await fetched([notice('c', { uri: 'https://a.test/', tag: { uri: 'quon://store', countdown: { ending: at(DAY), offset_x: '0.25' } } })]);
-    resetNoticesForTests();
-    const [n] = cachedNotices();
+    const [n] = app().notices.cachedNotices();
     expect(n.link).toBe('quon://store');
     expect(n.countdown).toMatchObject({ ending: new Date(NOW + DAY), offset_x: 0.25, offset_y: 0.5 });
   });
@@ -65,7 +60,7 @@ describe('visibleNotices', () => {
     ['starting in a second', { start: at(1000) }, false],
   ])('a notice with %s: visible %s', async (_name, window, visible) => {
     await fetched([notice('n', window), notice('store', { type: 'store' })]);
-    expect(visibleNotices('home').map((n) => n.id)).toEqual(visible ? ['n'] : []);
+    expect(app().notices.visibleNotices('home').map((n) => n.id)).toEqual(visible ? ['n'] : []);
   });
 
   it.each([
@@ -76,7 +71,7 @@ describe('visibleNotices', () => {
   ])('%s', async (_name, repeat, readAgo, visible) => {
     const marks = { n: at(-readAgo), other: at(-DAY) };
     const fake = await fetched([notice('n', repeat === undefined ? {} : { repeat })], { [StoreKeys.noticesRead]: JSON.stringify(marks) });
-    expect(visibleNotices('home').map((n) => n.id)).toEqual(visible ? ['n'] : []);
+    expect(app().notices.visibleNotices('home').map((n) => n.id)).toEqual(visible ? ['n'] : []);
     await Promise.resolve();
     const stored = JSON.parse(fake.prefs.get(StoreKeys.noticesRead) as string) as Record<string, string>;
     expect(Object.keys(stored).sort()).toEqual(visible ? ['other'] : ['n', 'other']);
@@ -84,7 +79,7 @@ describe('visibleNotices', () => {
 
   it('ignores read marks that are not readable', async () => {
     await fetched([notice('n')], { [StoreKeys.noticesRead]: 'not json' });
-    expect(visibleNotices('home').map((n) => n.id)).toEqual(['n']);
+    expect(app().notices.visibleNotices('home').map((n) => n.id)).toEqual(['n']);
   });
 });
 
@@ -102,9 +97,9 @@ describe('homeBannerNotices', () => {
       ],
       { [StoreKeys.noticesRead]: JSON.stringify(marks) },
     );
-    expect(homeBannerNotices(cachedNotices(), NOW).map((n) => n.id)).toEqual(['plain', 'soon', 'ending', 'read']);
+    expect(homeBannerNotices(app().notices.cachedNotices(), NOW).map((n) => n.id)).toEqual(['plain', 'soon', 'ending', 'read']);
     // The same list a second later has lost the notice that ended meanwhile.
-    expect(homeBannerNotices(cachedNotices(), NOW + 1000).map((n) => n.id)).toEqual(['plain', 'soon', 'read']);
+    expect(homeBannerNotices(app().notices.cachedNotices(), NOW + 1000).map((n) => n.id)).toEqual(['plain', 'soon', 'read']);
   });
 });
 
@@ -163,6 +158,6 @@ describe('noticeLink', () => {
     ['', undefined],
   ])('%s', async (link, followed) => {
     await fetched([notice('n', { uri: link })]);
-    expect(noticeLink(cachedNotices()[0])).toBe(followed);
+    expect(noticeLink(app().notices.cachedNotices()[0])).toBe(followed);
   });
 });

@@ -1,16 +1,14 @@
-import * as session from '../account/session';
-import { operationsApi } from '../backend/api';
+import type { BackendApi } from '../backend/api';
 import type { Account } from '../backend/records/account';
 import { RequestError } from '../backend/RequestError';
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { shareApp, type ShareFeedback } from './share';
-import { t } from './translations';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createShare, type ShareFeedback } from './share';
+import { t } from '../texts/translations';
 
-jest.mock('../account/session', () => ({ ...jest.requireActual('../account/session'), cachedAccount: jest.fn() }));
-jest.mock('../backend/api', () => ({ ...jest.requireActual('../backend/api'), operationsApi: { share: jest.fn() } }));
-
-const cachedAccount = session.cachedAccount as jest.MockedFunction<typeof session.cachedAccount>;
-const share = operationsApi.share as jest.MockedFunction<typeof operationsApi.share>;
+// The signed-in account and the backend's share call, as each test answers them.
+const cachedAccount = jest.fn<Account | undefined, []>();
+const share = jest.fn<Promise<{ url: string }>, [string]>();
+let shareApp: (feedback: ShareFeedback) => Promise<void>;
 
 function withCode(code: string): Account {
   return { id: 'i', sid: 's', code, vip: { level: 1, expire: new Date(0) }, create_at: new Date(0), has_password: true };
@@ -25,7 +23,8 @@ const feedback: ShareFeedback = {
 };
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
+  ({ shareApp } = createShare({ operations: { share } as unknown as BackendApi['operations'], cachedAccount, platform: fake.port }));
   shown = [];
   share.mockReset();
   cachedAccount.mockReturnValue(withCode('ab12cd'));

@@ -2,21 +2,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { buildSettings } from '../backend/buildSettings';
 import { TextCipher } from '../backend/ciphers';
-import { jsonResponse, setupBackend } from '../backend/testing/backendFixture';
+import { jsonResponse, setupBackend, app } from '../backend/testing/backendFixture';
 import { PlatformError, TransportError, type DownloadOptions } from '../platform/ports';
 import type { FakePlatform } from '../testing/fakePlatform';
-import {
-  downloadFraction,
-  downloadLatestPackage,
-  downloadTimeLimitMs,
-  installLatestPackage,
-  progressState,
-  resetUpgradeForTests,
-  shareSessionForSuccessor,
-  upgradeProgress,
-  type UpgradeProgress,
-} from './upgrade';
-import { refreshVersionControl, resetVersionControlForTests } from './versionControl';
+import { downloadFraction, downloadTimeLimitMs, type UpgradeProgress } from './upgrade';
 
 const URL = 'https://www.base.quon.test/packages/quon-130.apk';
 const PACKAGE = 'PK package bytes';
@@ -26,9 +15,7 @@ async function setup(latest: Record<string, unknown>): Promise<FakePlatform> {
   const fake = await setupBackend({
     http: () => jsonResponse({ available: { code: 100 }, recommended: { code: 100 }, latest: { code: 130, ...latest } }),
   });
-  resetVersionControlForTests();
-  resetUpgradeForTests();
-  await refreshVersionControl();
+  await app().versions.refreshVersionControl();
   fake.downloads.set(URL, PACKAGE);
   return fake;
 }
@@ -39,13 +26,13 @@ describe('downloadLatestPackage', () => {
   it('downloads into the temporary file and keeps the checked package under its build number', async () => {
     const fake = await setup({ download: URL, tag: { sha256: digest(PACKAGE).toUpperCase() } });
     const seen: UpgradeProgress[] = [];
-    const off = upgradeProgress.listen((p) => seen.push(p));
-    await downloadLatestPackage();
+    const off = app().upgrade.upgradeProgress.listen((p) => seen.push(p));
+    await app().upgrade.downloadLatestPackage();
     off();
     expect(fake.files.get(`${DIR}/v130.apk`)).toBe(PACKAGE);
     expect(fake.files.has(`${DIR}/temp.apk`)).toBe(false);
     expect(seen.map((p) => p.state)).toEqual(['pending', 'downloading', 'downloading', 'readyToInstall']);
-    await installLatestPackage();
+    await app().upgrade.installLatestPackage();
     expect(fake.installedPackageFiles).toEqual([`${DIR}/v130.apk`]);
   });
 
@@ -55,10 +42,10 @@ describe('downloadLatestPackage', () => {
     ['a digest that does not match', { download: URL, tag: { sha256: digest('another file') } }, 'PACKAGE_DIGEST_MISMATCH'],
   ])('with %s it fails, keeps no file and hands nothing to the installer', async (_name, latest, text) => {
     const fake = await setup(latest);
-    await expect(downloadLatestPackage()).rejects.toThrow(text);
+    await expect(app().upgrade.downloadLatestPackage()).rejects.toThrow(text);
     expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
-    expect(progressState()).toBe('interrupt');
-    await expect(installLatestPackage()).rejects.toThrow('NO_FILE_FOUND');
+    expect(app().upgrade.progressState()).toBe('interrupt');
+    await expect(app().upgrade.installLatestPackage()).rejects.toThrow('NO_FILE_FOUND');
     expect(fake.installedPackageFiles).toEqual([]);
   });
 
@@ -69,9 +56,9 @@ describe('downloadLatestPackage', () => {
       onProgress?.(7, -1);
       throw new PlatformError('DOWNLOAD_FAILED', 'connection reset half-way');
     };
-    await expect(downloadLatestPackage()).rejects.toThrow('connection reset half-way');
+    await expect(app().upgrade.downloadLatestPackage()).rejects.toThrow('connection reset half-way');
     expect(fake.files.has(`${DIR}/temp.apk`)).toBe(false);
-    expect(progressState()).toBe('interrupt');
+    expect(app().upgrade.progressState()).toBe('interrupt');
   });
 
   it('asks the platform for HTTPS on every hop, at the address as the reader wrote it', async () => {
@@ -82,14 +69,14 @@ describe('downloadLatestPackage', () => {
       asked.push([url, options]);
       return download(URL, path, onProgress, options);
     };
-    await downloadLatestPackage();
+    await app().upgrade.downloadLatestPackage();
     expect(asked).toEqual([[URL, expect.objectContaining({ httpsOnly: true })]]);
   });
 
   it('refuses to install a stored package whose digest no longer matches, and removes it', async () => {
     const fake = await setup({ download: URL, tag: { sha256: digest(PACKAGE) } });
     fake.files.set(`${DIR}/v130.apk`, 'swapped');
-    await expect(installLatestPackage()).rejects.toThrow('PACKAGE_DIGEST_MISMATCH');
+    await expect(app().upgrade.installLatestPackage()).rejects.toThrow('PACKAGE_DIGEST_MISMATCH');
     expect(fake.files.has(`${DIR}/v130.apk`)).toBe(false);
     expect(fake.installedPackageFiles).toEqual([]);
   });
@@ -126,7 +113,7 @@ describe('a download that stops moving', () => {
   ])('%s ends as interrupted, leaves no file, and a new Download can start', async (_name, chunks, total, running, ends, reason) => {
     const fake = await setup({ download: URL });
     const transfer = drivenTransfer(fake);
-    const outcome = downloadLatestPackage().then(
+    const outcome = app().upgrade.downloadLatestPackage().then(
       () => 'done',
       (e: Error) => e.message,
     );
@@ -137,20 +124,20 @@ describe('a download that stops moving', () => {
       transfer.report(received, total);
     }
     await jest.advanceTimersByTimeAsync(running - 10_000 * chunks.length);
-    expect([transfer.cancelled, progressState()]).toEqual([false, 'downloading']);
+    expect([transfer.cancelled, app().upgrade.progressState()]).toEqual([false, 'downloading']);
     await jest.advanceTimersByTimeAsync(ends - running);
     await expect(outcome).resolves.toBe(reason);
     expect(transfer.cancelled).toBe(true);
     expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
-    expect(progressState()).toBe('interrupt');
+    expect(app().upgrade.progressState()).toBe('interrupt');
 
     fake.port.files.download = async (_url, path, onProgress) => {
       onProgress?.(PACKAGE.length, PACKAGE.length);
       fake.files.set(path, PACKAGE);
     };
-    await downloadLatestPackage();
+    await app().upgrade.downloadLatestPackage();
     expect(fake.files.get(`${DIR}/v130.apk`)).toBe(PACKAGE);
-    expect(progressState()).toBe('readyToInstall');
+    expect(app().upgrade.progressState()).toBe('readyToInstall');
   });
 
   it('gives a large package time in proportion to its size', () => {
@@ -192,11 +179,11 @@ describe('shareSessionForSuccessor', () => {
       saved[String(args?.key)] = String(args?.value);
       return null;
     });
-    await shareSessionForSuccessor('sid-123');
+    await app().upgrade.shareSessionForSuccessor('sid-123');
     expect(saved.user_sid).not.toContain('sid-123');
     expect(TextCipher.open(saved.user_sid, buildSettings.sharingKey)).toBe('sid-123');
 
     fake.channels.fail('app.quon.channel/package_info', 'saveStringForCrossPackageSharing', 'BROKEN');
-    await expect(shareSessionForSuccessor('sid-123')).resolves.toBeUndefined();
+    await expect(app().upgrade.shareSessionForSuccessor('sid-123')).resolves.toBeUndefined();
   });
 });

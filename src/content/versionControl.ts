@@ -1,8 +1,7 @@
-import { operationsApi } from '../backend/api';
-import { serverNow } from '../backend/pipeline';
+import type { BackendApi } from '../backend/api';
 import { parseDateTime, writeDateTime, type VersionControl, type VersionInfo } from '../backend/records';
-import { installInfoHolder } from '../environment/identity';
-import { LocalStore } from '../store/LocalStore';
+import type { Environment } from '../environment/identity';
+import type { LocalStore } from '../store/LocalStore';
 import { RecordStream } from '../store/RecordStream';
 import { StoreKeys } from '../store/keys';
 
@@ -21,80 +20,88 @@ function unknownVersions(): VersionControl {
   return { available: { code: 0 }, recommended: { code: 0 }, latest: { code: 0 } };
 }
 
-/** The last version control fetched; three unknown versions until the first fetch succeeds. */
-export const versionControl = new RecordStream<VersionControl>({ seed: unknownVersions() });
-
-/** The held value (a failed fetch leaves the last good one). */
-export function heldVersionControl(): VersionControl {
-  return latestGood ?? unknownVersions();
+export interface VersionsDeps {
+  store: LocalStore;
+  operations: BackendApi['operations'];
+  env: Environment;
+  /** The server-adjusted now. */
+  now(): number;
 }
 
-let latestGood: VersionControl | undefined;
-let current: VersionInfo | undefined;
+/** Version control of one app: the fetched versions and how the running build stands against them. */
+export function createVersions({ store, operations, env, now }: VersionsDeps) {
+  /** The last version control fetched; three unknown versions until the first fetch succeeds. */
+  const versionControl = new RecordStream<VersionControl>({ seed: unknownVersions() });
 
-/** Fetches version control; failures go to the stream's observers, never to the caller. */
-export async function refreshVersionControl(): Promise<void> {
-  try {
-    const vc = await operationsApi.versionControl('android');
-    latestGood = vc;
-    versionControl.publish(vc);
-  } catch (e) {
-    versionControl.publishError(e);
+  /** The held value (a failed fetch leaves the last good one). */
+  function heldVersionControl(): VersionControl {
+    return latestGood ?? unknownVersions();
   }
-}
 
-/** The running build, built once from the install identity and the stored package expiry. */
-export function currentVersion(): VersionInfo {
-  if (current) return current;
-  const install = installInfoHolder.get();
-  const stored = LocalStore.getText(StoreKeys.packageExpireTime);
-  const expireAt = stored === undefined ? undefined : parseDateTime(stored);
-  current = { code: install.buildNumber, name: install.versionName, packageName: install.packageName };
-  if (expireAt) current.expireAt = expireAt;
-  return current;
-}
+  let latestGood: VersionControl | undefined;
+  let current: VersionInfo | undefined;
 
-const older = (v: VersionInfo, than: VersionInfo): boolean => v.code !== 0 && v.code < than.code;
-
-export function isUnavailable(v: VersionInfo): boolean {
-  return older(v, heldVersionControl().available);
-}
-
-export function isNotRecommended(v: VersionInfo): boolean {
-  return older(v, heldVersionControl().recommended);
-}
-
-export function hasNewer(v: VersionInfo): boolean {
-  return older(v, heldVersionControl().latest);
-}
-
-/**
- * Whole days until v stops working (negative once expired, 0 on its last day). When v is the
- * latest package, its expiry is taken over from version control and remembered.
- */
-export function daysUntilExpiry(v: VersionInfo): number {
-  const latest = heldVersionControl().latest;
-  if (v.code === latest.code && v.packageName === latest.packageName && latest.expireAt?.getTime() !== v.expireAt?.getTime()) {
-    if (latest.expireAt) {
-      v.expireAt = latest.expireAt;
-      void LocalStore.setText(StoreKeys.packageExpireTime, writeDateTime(latest.expireAt)).catch(() => undefined);
-    } else {
-      delete v.expireAt;
-      void LocalStore.remove(StoreKeys.packageExpireTime).catch(() => undefined);
+  /** Fetches version control; failures go to the stream's observers, never to the caller. */
+  async function refreshVersionControl(): Promise<void> {
+    try {
+      const vc = await operations.versionControl('android');
+      latestGood = vc;
+      versionControl.publish(vc);
+    } catch (e) {
+      versionControl.publishError(e);
     }
   }
-  if (!v.expireAt) return NO_EXPIRY_DAYS;
-  // "|| 0" turns the -0 of a package a few hours past its end into a plain 0.
-  return Math.trunc((v.expireAt.getTime() - serverNow()) / DAY_MS) || 0;
+
+  /** The running build, built once from the install identity and the stored package expiry. */
+  function currentVersion(): VersionInfo {
+    if (current) return current;
+    const install = env.installInfo.get();
+    const stored = store.getText(StoreKeys.packageExpireTime);
+    const expireAt = stored === undefined ? undefined : parseDateTime(stored);
+    current = { code: install.buildNumber, name: install.versionName, packageName: install.packageName };
+    if (expireAt) current.expireAt = expireAt;
+    return current;
+  }
+
+  const older = (v: VersionInfo, than: VersionInfo): boolean => v.code !== 0 && v.code < than.code;
+
+  function isUnavailable(v: VersionInfo): boolean {
+    return older(v, heldVersionControl().available);
+  }
+
+  function isNotRecommended(v: VersionInfo): boolean {
+    return older(v, heldVersionControl().recommended);
+  }
+
+  function hasNewer(v: VersionInfo): boolean {
+    return older(v, heldVersionControl().latest);
+  }
+
+  /**
+   * Whole days until v stops working (negative once expired, 0 on its last day). When v is the
+   * latest package, its expiry is taken over from version control and remembered.
+   */
+  function daysUntilExpiry(v: VersionInfo): number {
+    const latest = heldVersionControl().latest;
+    if (v.code === latest.code && v.packageName === latest.packageName && latest.expireAt?.getTime() !== v.expireAt?.getTime()) {
+      if (latest.expireAt) {
+        v.expireAt = latest.expireAt;
+        void store.setText(StoreKeys.packageExpireTime, writeDateTime(latest.expireAt)).catch(() => undefined);
+      } else {
+        delete v.expireAt;
+        void store.remove(StoreKeys.packageExpireTime).catch(() => undefined);
+      }
+    }
+    if (!v.expireAt) return NO_EXPIRY_DAYS;
+    // "|| 0" turns the -0 of a package a few hours past its end into a plain 0.
+    return Math.trunc((v.expireAt.getTime() - now()) / DAY_MS) || 0;
+  }
+
+  function isExpiringSoon(v: VersionInfo): boolean {
+    return daysUntilExpiry(v) < EXPIRING_SOON_DAYS;
+  }
+
+  return { versionControl, heldVersionControl, refreshVersionControl, currentVersion, isUnavailable, isNotRecommended, hasNewer, daysUntilExpiry, isExpiringSoon };
 }
 
-export function isExpiringSoon(v: VersionInfo): boolean {
-  return daysUntilExpiry(v) < EXPIRING_SOON_DAYS;
-}
-
-/** Tests only. */
-export function resetVersionControlForTests(): void {
-  latestGood = undefined;
-  current = undefined;
-  versionControl.publish(unknownVersions());
-}
+export type Versions = ReturnType<typeof createVersions>;

@@ -1,5 +1,3 @@
-import { SetOnce } from './once';
-
 /** A colour as 0xAARRGGBB. */
 export type Colour = number;
 
@@ -65,11 +63,4 @@ export interface BrandConfig {
   images: Partial<Record<BrandImageName, BrandImage>>;
   /** Package names of earlier editions this install replaces; undefined when not configured. */
   replacePackages: string[] | undefined;
-}
-
-/** Set once by loadBrandConfig() at start. */
-export const brandConfigHolder = new SetOnce<BrandConfig>('BrandConfig');
-
-export function brandConfig(): BrandConfig {
-  return brandConfigHolder.get();
 }

@@ -1,5 +1,5 @@
 /**
- * A process-wide value that is assigned exactly once. Reading it before the assignment or
+ * A value of the app that is assigned exactly once. Reading it before the assignment or
  * assigning it twice is a programming error and throws.
  */
 export class SetOnce<T> {
@@ -20,11 +20,5 @@ export class SetOnce<T> {
 
   get isSet(): boolean {
     return this.assigned;
-  }
-
-  /** Tests only. */
-  resetForTests(): void {
-    this.value = undefined;
-    this.assigned = false;
   }
 }

@@ -1,12 +1,9 @@
 // Backend access on a simulated phone against the development backend: the server clock, and
 // failover across the listed domains and on to domains found through DNS TXT records.
-import { cachedAccount, isExpired, refreshAccount, remaining } from '../account/session';
 import { buildSettings } from '../backend/buildSettings';
-import { serverNow } from '../backend/pipeline';
-import { TARSEL_TITLE_FONT } from '../app/theme';
-import { platform } from '../platform/ports';
+import { TARSEL_TITLE_FONT } from '../content/titleFont';
 import { StoreKeys } from '../store/keys';
-import { defaultSeed, TestPhone, sharedTestBackend } from './harness';
+import { app, defaultSeed, TestPhone, sharedTestBackend } from './harness';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -27,15 +24,15 @@ describe('server clock', () => {
     const [first, second] = phone.requests;
     expect(first.ts! - Date.now()).toBeGreaterThan(HOUR - SLACK);
     expect(Math.abs(second.ts! - Date.now())).toBeLessThan(SLACK);
-    expect(platform().clock.now() - Date.now()).toBeGreaterThan(HOUR - SLACK);
-    expect(Math.abs(serverNow() - Date.now())).toBeLessThan(SLACK);
+    expect(app().platform.clock.now() - Date.now()).toBeGreaterThan(HOUR - SLACK);
+    expect(Math.abs(app().clock.now() - Date.now())).toBeLessThan(SLACK);
 
-    const account = cachedAccount()!;
+    const account = app().session.cachedAccount()!;
     // By the phone's own clock the membership ended half an hour ago.
-    expect(account.vip.expire.getTime()).toBeLessThan(platform().clock.now());
-    expect(isExpired(account)).toBe(false);
-    expect(remaining(account)).toBeGreaterThan(30 * MINUTE - SLACK);
-    expect(remaining(account)).toBeLessThanOrEqual(30 * MINUTE);
+    expect(account.vip.expire.getTime()).toBeLessThan(app().platform.clock.now());
+    expect(app().session.isExpired(account)).toBe(false);
+    expect(app().session.remaining(account)).toBeGreaterThan(30 * MINUTE - SLACK);
+    expect(app().session.remaining(account)).toBeLessThanOrEqual(30 * MINUTE);
   });
 });
 
@@ -46,13 +43,13 @@ describe('domain failover', () => {
   ])('answers on the next working domain when %s', async (_case, down, answering, lookups) => {
     const phone = new TestPhone(backend);
     await phone.start();
-    const code = cachedAccount()!.code;
+    const code = app().session.cachedAccount()!.code;
     expect(phone.preference(StoreKeys.currentDomain)).toBe('alpha.quon.test');
     for (const domain of down) await backend.admin(`/admin/domains/${domain}/down`);
     const sentBefore = phone.requests.length;
     const resolvesBefore = backend.dev.state.requests.filter((r) => r.path === '/resolve').length;
 
-    const { outcome, waits } = await phone.onFakeTimers(() => refreshAccount());
+    const { outcome, waits } = await phone.onFakeTimers(() => app().session.refreshAccount());
 
     expect(outcome).toMatchObject({ status: 'fulfilled', value: { code } });
     // One attempt on each domain that is down, one second apart, then the answer.
@@ -69,8 +66,8 @@ describe('tarsel title font', () => {
     const phone = new TestPhone(backend);
     await phone.start();
     const { url, length, sha256 } = buildSettings.tarselTitleFont;
-    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length, sha256)).resolves.toBeUndefined();
-    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length - 1, sha256)).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
-    await expect(platform().fonts.load(TARSEL_TITLE_FONT, url, length, '0'.repeat(64))).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
+    await expect(app().platform.fonts.load(TARSEL_TITLE_FONT, url, length, sha256)).resolves.toBeUndefined();
+    await expect(app().platform.fonts.load(TARSEL_TITLE_FONT, url, length - 1, sha256)).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
+    await expect(app().platform.fonts.load(TARSEL_TITLE_FONT, url, length, '0'.repeat(64))).rejects.toMatchObject({ code: 'FONT_CHECK_FAILED' });
   });
 });

@@ -1,20 +1,15 @@
 // The tunnel end to end: the app's controller and supervisor against the simulated tunnel core
 // and the dev backend's node servers, on jest's clock.
 import type { ReactElement } from 'react';
-import { cachedAccount, clearSession, isExpired, refreshAccount } from '../account/session';
-import { createConnectionReactions } from '../app/connectionDialogs';
-import { startupScreenWork } from '../app/wiring';
-import type { AppDialog } from '../app/dialogs';
-import { NavContext, setRootContext, type ModalEntry } from '../app/navigation';
-import { claimableNewbieQuest, claimQuest, refreshQuests } from '../commerce/quests';
-import { connectionController as controller } from '../connection/controller';
+import { createConnectionReactions } from '../ui/home/connectionDialogs';
+import type { AppDialog } from '../ui/kit/dialogs';
+import { RootNavigation } from '../shell/navigation';
+import type { ModalEntry } from '../ui/kit/navigation';
 import { VPN_CHANNEL } from '../connection/hostChannels';
-import { findNode, refreshNodes, setCurrentNode } from '../connection/nodeCatalogue';
-import { ConnectionSupervisor } from '../connection/supervisor';
+import type { ConnectionSupervisor } from '../connection/supervisor';
 import { recordingReactions } from '../connection/testing/connectionFixture';
 import type { VpnState } from '../connection/vpnState';
-import { platform } from '../platform/ports';
-import { defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
+import { app, defaultSeed, sharedTestBackend, TestPhone, type Seed } from './harness';
 
 /** The seed with two nodes the core will not run: one without a server, one of a foreign protocol. */
 function seed(): Seed {
@@ -46,8 +41,8 @@ beforeEach(async () => {
   // Real I/O keeps running; only the app's and the core's timers are on jest's clock from here.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
   states = [];
-  controller.states.listen((state) => states.push({ state, at: Date.now() }));
-  supervisor = new ConnectionSupervisor(reactions);
+  app().controller.states.listen((state) => states.push({ state, at: Date.now() }));
+  supervisor = app().supervise(reactions);
   phone.sim.device.patch({ lifecycle: 'resumed' });
   // The core's answer to the controller's first observe; the tests begin after it.
   await until(() => states.length === 2, 'the observed state');
@@ -94,7 +89,7 @@ function gap(from: VpnState, n: number, to: VpnState): number {
 
 async function connected(): Promise<void> {
   supervisor?.tap();
-  await until(() => controller.state === 'started', 'started');
+  await until(() => app().controller.state === 'started', 'started');
 }
 
 describe('connect and disconnect', () => {
@@ -105,7 +100,7 @@ describe('connect and disconnect', () => {
     expect(backend.dev.state.calls['/api/v2/nodes/smart-1']).toBeGreaterThan(0);
 
     supervisor?.tap();
-    await until(() => controller.state === 'stopped' && seen().length > 3, 'stopped');
+    await until(() => app().controller.state === 'stopped' && seen().length > 3, 'stopped');
     expect(seen().slice(3)).toEqual(['stopping', 'stopped']);
     await wait(2000);
     expect(tunnel().state).toBe('stopped');
@@ -113,7 +108,7 @@ describe('connect and disconnect', () => {
 
   it('a cancel during preparation never reaches the core', async () => {
     supervisor?.tap();
-    expect(controller.state).toBe('prepare');
+    expect(app().controller.state).toBe('prepare');
     supervisor?.tap();
     await wait(1000);
     expect(seen()).toEqual(['prepare', 'stopped']);
@@ -121,11 +116,10 @@ describe('connect and disconnect', () => {
   });
 
   it('a failure or sign-in screen appearing during preparation calls the connect off before the core hears of it', async () => {
-    setRootContext(new NavContext());
     supervisor?.tap();
-    expect(controller.state).toBe('prepare');
+    expect(app().controller.state).toBe('prepare');
     let done = false;
-    void startupScreenWork().finally(() => (done = true));
+    void app().startupScreenWork().finally(() => (done = true));
     await until(() => done, 'the startup screen work');
     await wait(1000);
     expect(seen()).toEqual(['prepare', 'stopped']);
@@ -136,18 +130,18 @@ describe('connect and disconnect', () => {
 describe('refusals', () => {
   it.each<[string, () => Promise<void>, string]>([
     ['VPN permission denied', async () => void phone.sim.device.patch({ vpnPermission: 'denied' }), 'vpn permission'],
-    ['a configuration the core cannot read', async () => setCurrentNode(findNode('bad-conf')!), 'error dialog connection.error.wrong_config'],
-    ['a protocol the core does not know', async () => setCurrentNode(findNode('odd-proto')!), 'error dialog connection.error.wrong_type'],
+    ['a configuration the core cannot read', async () => app().nodes.setCurrentNode(app().nodes.findNode('bad-conf')!), 'error dialog connection.error.wrong_config'],
+    ['a protocol the core does not know', async () => app().nodes.setCurrentNode(app().nodes.findNode('odd-proto')!), 'error dialog connection.error.wrong_type'],
     [
       'a core already busy',
-      () => platform().channels.invoke(VPN_CHANNEL, 'connect', { conf: JSON.stringify({ protocol: 'quon', server: 'hk1.nodes.quon.test', port: 443 }), global: false, fakeDns: '{}' }).then(() => undefined),
+      () => app().platform.channels.invoke(VPN_CHANNEL, 'connect', { conf: JSON.stringify({ protocol: 'quon', server: 'hk1.nodes.quon.test', port: 443 }), global: false, fakeDns: '{}' }).then(() => undefined),
       'wait',
     ],
     [
       'no configuration to be had',
       async () => {
         await backend.fail('/api/v2/nodes/sg-1', 404, 10);
-        setCurrentNode(findNode('sg-1')!);
+        app().nodes.setCurrentNode(app().nodes.findNode('sg-1')!);
       },
       'no realm',
     ],
@@ -155,16 +149,16 @@ describe('refusals', () => {
       'an empty node list',
       async () => {
         await backend.admin('/admin/nodes/generate', { count: 0 });
-        await refreshNodes();
+        await app().nodes.refreshNodes();
       },
       'toast connection.error.no_node',
     ],
-    ['no account', async () => clearSession(), 'toast connection.error.no_user'],
+    ['no account', async () => app().session.clearSession(), 'toast connection.error.no_user'],
     [
       'an ended membership',
       async () => {
-        await backend.admin(`/admin/accounts/${cachedAccount()?.code}/expire`);
-        await refreshAccount();
+        await backend.admin(`/admin/accounts/${app().session.cachedAccount()?.code}/expire`);
+        await app().session.refreshAccount();
       },
       'membership ended',
     ],
@@ -202,7 +196,7 @@ describe('automatic restart', () => {
     await backend.admin('/admin/nodes/smart-1/drop');
     await until(() => seen().filter((s) => s === 'stopped').length === 2, 'the second stop');
     await wait(3000);
-    expect(controller.state).toBe('stopped');
+    expect(app().controller.state).toBe('stopped');
     expect(phone.log.some((l) => l.includes('Will not restart automatically since: autoRestart=true, inBackground=true, tooOften=true.'))).toBe(true);
   });
 
@@ -227,7 +221,7 @@ describe('automatic restart', () => {
     while (Date.now() - start < 180_000) {
       if (up) {
         await backend.admin('/admin/nodes/smart-1/drop');
-        await until(() => controller.state === 'stopped', 'the drop');
+        await until(() => app().controller.state === 'stopped', 'the drop');
         up = false;
       }
       const before = seen().filter((s) => s === 'prepare').length;
@@ -237,7 +231,7 @@ describe('automatic restart', () => {
         if (phone.inFlight === 0 && !phone.sim.device.tunnelBusy) await jest.advanceTimersByTimeAsync(50);
         if (seen().filter((s) => s === 'prepare').length > before) {
           restarts++;
-          await until(() => controller.state === 'started', 'the restart');
+          await until(() => app().controller.state === 'started', 'the restart');
           up = true;
         }
         const minute = Math.floor((Date.now() - start) / 60_000);
@@ -262,7 +256,7 @@ describe('automatic restart', () => {
     await connected();
     phone.sim.device.patch({ network: [] });
     await wait(2000);
-    expect(controller.state).toBe('started');
+    expect(app().controller.state).toBe('started');
     expect(tunnel()).toMatchObject({ state: 'started', link: 'waitingForNetwork', dials: 1 });
     phone.sim.device.patch({ network: ['wifi'] });
     await until(() => tunnel().link === 'connected', 'the redial');
@@ -274,7 +268,7 @@ describe('automatic restart', () => {
 describe('changes while connected', () => {
   it('a node change disconnects and connects on the new node about half a second after stopped', async () => {
     await connected();
-    setCurrentNode(findNode('hk-1')!);
+    app().nodes.setCurrentNode(app().nodes.findNode('hk-1')!);
     await until(() => seen().filter((s) => s === 'started').length === 2, 'the new connection');
     expect(seen().slice(3)).toEqual(['stopping', 'stopped', 'prepare', 'starting', 'started']);
     expect(gap('stopped', 1, 'prepare')).toBeGreaterThanOrEqual(500);
@@ -284,9 +278,9 @@ describe('changes while connected', () => {
 
   it('a membership that ends while connected disconnects without a restart', async () => {
     await connected();
-    await backend.admin(`/admin/accounts/${cachedAccount()?.code}/expire`);
-    await refreshAccount();
-    await until(() => controller.state === 'stopped', 'stopped');
+    await backend.admin(`/admin/accounts/${app().session.cachedAccount()?.code}/expire`);
+    await app().session.refreshAccount();
+    await until(() => app().controller.state === 'stopped', 'stopped');
     await wait(5000);
     expect(seen().slice(3)).toEqual(['stopping', 'stopped']);
     expect(tunnel().state).toBe('stopped');
@@ -308,15 +302,15 @@ describe('membership end', () => {
   }
 
   async function expire(): Promise<void> {
-    await backend.admin(`/admin/accounts/${cachedAccount()?.code}/expire`);
-    await refreshAccount();
-    await refreshQuests();
+    await backend.admin(`/admin/accounts/${app().session.cachedAccount()?.code}/expire`);
+    await app().session.refreshAccount();
+    await app().quests.refreshQuests();
   }
 
   it('offers a claimable newbie quest and connects again about a second after a successful claim', async () => {
-    const nav = new NavContext();
+    const nav = new RootNavigation();
     supervisor?.dispose();
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    supervisor = app().supervise(createConnectionReactions(app(), () => nav));
     await expire();
     supervisor.tap();
     await until(() => nav.modals.length === 1, 'the claim dialog');
@@ -325,20 +319,20 @@ describe('membership end', () => {
     nav.subscribeModals(() => (closedAt = nav.modals.length === 0 ? Date.now() : 0));
     pressSecond(nav.modals[0]);
     await until(() => closedAt > 0, 'the claim');
-    expect(cachedAccount() && isExpired(cachedAccount()!)).toBe(false);
-    await until(() => controller.state === 'started', 'the new connection');
+    expect(app().session.cachedAccount() && app().session.isExpired(app().session.cachedAccount()!)).toBe(false);
+    await until(() => app().controller.state === 'started', 'the new connection');
     const prepared = states.find((s) => s.state === 'prepare')!.at - closedAt;
     expect(prepared).toBeGreaterThanOrEqual(1000);
     expect(prepared).toBeLessThanOrEqual(1000 + STEP_MS);
   });
 
   it('without a claimable quest shows the membership-expired dialog', async () => {
-    const nav = new NavContext();
+    const nav = new RootNavigation();
     supervisor?.dispose();
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    supervisor = app().supervise(createConnectionReactions(app(), () => nav));
     await expire();
-    const quest = claimableNewbieQuest()!;
-    await claimQuest(quest);
+    const quest = app().quests.claimableNewbieQuest()!;
+    await app().quests.claimQuest(quest);
     await expire();
     supervisor.tap();
     await until(() => nav.modals.length === 1, 'a dialog');

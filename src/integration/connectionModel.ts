@@ -9,19 +9,17 @@ import fc from 'fast-check';
 // The model drives the real simulated core; tests may reach the devkit.
 import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
 import type { TunnelSocket } from '../../devkit/host/tunnel';
-import { applyAccount, cachedAccount, isExpired } from '../account/session';
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { jsonResponse, readWire } from '../backend/testing/backendFixture';
-import { createConnectionReactions } from '../app/connectionDialogs';
-import { ConnectivityMonitor } from '../app/identityService';
-import { NavContext } from '../app/navigation';
-import { overlay } from '../app/overlay';
+import { createConnectionReactions, type ReactionServices } from '../ui/home/connectionDialogs';
+import { OverlaySlot } from '../ui/kit/overlay';
+import { createToasts } from '../ui/kit/toasts';
+import { RootNavigation } from '../shell/navigation';
+import { newbieQuestOffer } from '../ui/store/questOffer';
 import { PlatformError, type ChannelValue, type LifecycleState, type NetworkKind } from '../platform/ports';
-import { setRouteMode, settings, type RouteMode } from '../store/settings';
-import { connectionController } from '../connection/controller';
+import { type RouteMode } from '../store/settings';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../connection/hostChannels';
-import { currentNode, findNode, setCurrentNode } from '../connection/nodeCatalogue';
-import { ConnectionSupervisor } from '../connection/supervisor';
+import type { ConnectionSupervisor } from '../connection/supervisor';
 import { account, DAY_MS, setupConnection } from '../connection/testing/connectionFixture';
 
 export type ModelEvent =
@@ -140,9 +138,9 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
   });
   const broken: string[] = [];
   const log: string[] = [];
-  AppLog.setSinkForTests((line) => log.push(line));
+  AppLog.captureForTests((line) => log.push(line));
   let supervisor: ConnectionSupervisor | undefined;
-  const nav = new NavContext();
+  const nav = new RootNavigation();
   try {
     const session = phone.session;
     await session.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });
@@ -192,8 +190,7 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
       return realDisconnect(args);
     });
     fx.fake.setLifecycle('resumed');
-    ConnectivityMonitor.resetForTests();
-    await ConnectivityMonitor.start();
+    await fx.fake.app.identity.startConnectivity();
     const setNetwork = (kinds: NetworkKind[]) => {
       phone.device.patch({ network: kinds });
       fx.fake.setNetwork(kinds);
@@ -212,15 +209,24 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
       }
     });
     let lastToast: number | undefined;
-    const offOverlay = overlay.subscribe(() => {
-      const item = overlay.current;
+    const toasts = createToasts(new OverlaySlot());
+    const offOverlay = toasts.overlay.subscribe(() => {
+      const item = toasts.overlay.current;
       if (item?.kind === 'toast' && item.id !== lastToast) {
         lastToast = item.id;
         messages++;
       }
     });
 
-    supervisor = new ConnectionSupervisor(createConnectionReactions(() => nav));
+    // No newer version is known to the model: the connection-error dialog offers customer service.
+    const reactionServices: ReactionServices = {
+      ...fx.fake.app,
+      toasts,
+      rootContext: () => nav,
+      upgradeOffer: { newerVersionExists: () => false, offer: () => undefined },
+      membershipEndOffer: (context, retry) => newbieQuestOffer({ ...fx.fake.app, toasts }, context, retry),
+    };
+    supervisor = fx.fake.app.supervise(createConnectionReactions(reactionServices, () => nav));
     await jest.advanceTimersByTimeAsync(100);
 
     // Connect attempts as the screen shows them: from prepare to started, or to a stop.
@@ -229,7 +235,7 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
     let connectTaps = 0;
     let changes = 0;
     let attempt: { touched: boolean } | undefined;
-    const offStates = connectionController.states.listen((state) => {
+    const offStates = fx.fake.app.controller.states.listen((state) => {
       if (state === 'prepare' && !attempt) attempt = { touched: false };
       else if (state === 'started') attempt = undefined;
       else if (state === 'stopped' && attempt) {
@@ -245,7 +251,7 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
         case 'tap': {
           // A dialog covers the button: the user closes it first.
           for (const m of [...nav.modals]) m.close(undefined);
-          const before = connectionController.state;
+          const before = fx.fake.app.controller.state;
           if (before === 'stopped') {
             wish = 'connected';
             connectTaps++;
@@ -255,18 +261,18 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
           } else if (before === 'starting') waitTaps++;
           supervisor.tap();
           // Refused before it was prepared (an ended membership): a failed connect too.
-          if (before === 'stopped' && connectionController.state !== 'prepare') failedConnects++;
+          if (before === 'stopped' && fx.fake.app.controller.state !== 'prepare') failedConnects++;
           break;
         }
         case 'node': {
-          const node = findNode(event.id);
-          if (node && node.id !== currentNode()?.id) changes++;
-          if (node) setCurrentNode(node);
+          const node = fx.fake.app.nodes.findNode(event.id);
+          if (node && node.id !== fx.fake.app.nodes.currentNode()?.id) changes++;
+          if (node) fx.fake.app.nodes.setCurrentNode(node);
           break;
         }
         case 'mode':
-          if (settings().routeMode !== event.mode) changes++;
-          setRouteMode(event.mode);
+          if (fx.fake.app.settings.current().routeMode !== event.mode) changes++;
+          fx.fake.app.settings.setRouteMode(event.mode);
           break;
         case 'lifecycle':
           fx.fake.setLifecycle(event.state);
@@ -278,17 +284,17 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
           nodes.drop();
           break;
         case 'refuse':
-          nodes.refusing.add(serverOf(currentNode()?.id ?? 'hk-1'));
+          nodes.refusing.add(serverOf(fx.fake.app.nodes.currentNode()?.id ?? 'hk-1'));
           break;
         case 'accept':
           nodes.refusing.clear();
           break;
         case 'membershipEnds':
           if (attempt) attempt.touched = true;
-          applyAccount(account(-60_000, Date.now()));
+          fx.fake.app.session.applyAccount(account(-60_000, Date.now()));
           break;
         case 'membershipRenewed':
-          applyAccount(account(30 * DAY_MS, Date.now()));
+          fx.fake.app.session.applyAccount(account(30 * DAY_MS, Date.now()));
           break;
         case 'slowConfig':
           configDelay = event.ms;
@@ -311,16 +317,16 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
     const check = (holds: boolean, what: string) => {
       if (!holds) broken.push(what);
     };
-    check(shown?.state === core.state && connectionController.state === core.state, `the screen shows ${shown?.state} (controller ${connectionController.state}) while the core is ${core.state}`);
+    check(shown?.state === core.state && fx.fake.app.controller.state === core.state, `the screen shows ${shown?.state} (controller ${fx.fake.app.controller.state}) while the core is ${core.state}`);
     check(shown?.waitingForNetwork === (core.state === 'started' && offline), `waiting for the network shown ${shown?.waitingForNetwork}, core ${core.state}, offline ${offline}`);
     if (core.state === 'started') {
-      const node = currentNode();
+      const node = fx.fake.app.nodes.currentNode();
       check(core.node === (node ? serverOf(node.id) : null), `the core runs on ${core.node} while the settings hold ${node?.id}`);
-      check(core.global === (settings().routeMode === 'global'), `the core runs global=${core.global} while the settings hold ${settings().routeMode}`);
+      check(core.global === (fx.fake.app.settings.current().routeMode === 'global'), `the core runs global=${core.global} while the settings hold ${fx.fake.app.settings.current().routeMode}`);
     }
     const expired = (() => {
-      const a = cachedAccount();
-      return a !== undefined && isExpired(a);
+      const a = fx.fake.app.session.cachedAccount();
+      return a !== undefined && fx.fake.app.session.isExpired(a);
     })();
     check(!(wish === 'disconnected' || expired) || core.state === 'stopped', `the core is ${core.state} though the user last asked to disconnect (${wish}) or the membership is over (${expired})`);
     check(coreWrongStates === 0, `${coreWrongStates} host connects ran into one the core already held`);
@@ -333,9 +339,8 @@ export async function runSequence(steps: ModelStep[]): Promise<ModelOutcome> {
     nav.dispose();
     phone.device.dispose();
     phone.session.close();
-    overlay.clear();
-    ConnectivityMonitor.resetForTests();
-    AppLog.setSinkForTests(undefined);
+    fx.fake.app.stop();
+    AppLog.captureForTests(undefined);
     jest.clearAllTimers();
     jest.useRealTimers();
   }

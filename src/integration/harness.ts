@@ -1,6 +1,6 @@
 // Integration harness: the app's real modules run against an in-process simulated phone and the
-// development backend over real loopback TLS. One backend per test file; every app run gets the
-// process-wide state a fresh process would have.
+// development backend over real loopback TLS. One backend per test file; every app run builds a
+// new services object, so it starts as a fresh process would.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,42 +13,11 @@ import { defaultSeed } from '../../devkit/backend/seed';
 import { sessionKey } from '../../devkit/backend/state';
 import { adminServer, anonymousBody, call, type Reply } from '../../devkit/backend/testClient';
 import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
-import { resetSessionForTests } from '../account/session';
-import { brandConfigHolder } from '../environment/brand';
-import { resetFlavourForTests } from '../app/flavour';
-import {
-  channelInfoHolder,
-  clientPlatformHolder,
-  connectivityState,
-  coreVersionHolder,
-  defaultDeviceIdentity,
-  deviceIdentity,
-  installInfoHolder,
-} from '../environment/identity';
-import { resetIdentityServiceForTests } from '../app/identityService';
-import { main, resetMainForTests } from '../app/main';
-import { currentRoot, resetRootsForTests, subscribeRoot, type RootState } from '../app/roots';
-import { resetFirstRunForTests } from '../app/startFlow';
-import { setStartupScreenHook } from '../app/startupScreenHooks';
-import { resetThemeForTests } from '../app/theme';
-import { mainDeps, startSnapshotRequest } from '../app/wiring';
-import { AppLog } from '../backend/AppLog';
-import { resetDomainsForTests } from '../backend/domains';
-import { setUnauthorizedHandler } from '../backend/pipeline';
-import { resetRequestStepsForTests } from '../backend/pipeline/requestSteps';
-import { resetServerClockForTests } from '../backend/pipeline/serverClock';
-import { resetCouponsForTests } from '../commerce/coupons';
-import { resetOrderTrackerForTests } from '../commerce/orderTracker';
-import { resetPaymentMethodsForTests } from '../commerce/paymentMethods';
-import { resetProductsForTests } from '../commerce/products';
-import { connectionController } from '../connection/controller';
-import { resetNodeCatalogueForTests } from '../connection/nodeCatalogue';
-import { resetTunnelConfigForTests } from '../connection/tunnelConfig';
-import { resetMetadataForTests } from '../content/metadata';
-import { installPlatform, resetPlatformForTests, TransportError, type HttpRequest, type Platform } from '../platform/ports';
+import type { RootState } from '../shell/roots';
+import { createAppServices, startSnapshotRequest, type AppServices } from '../shell/services';
+import { AppLog } from '../lib/AppLog';
+import { TransportError, type HttpRequest, type Platform } from '../platform/ports';
 import { withStartSnapshot } from '../platform/startSnapshot';
-import { LocalStore } from '../store/LocalStore';
-import { resetSettingsForTests } from '../store/settings';
 
 export { defaultSeed, type Seed };
 
@@ -111,34 +80,14 @@ export async function startTestBackend(seed?: Seed): Promise<TestBackend> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Process-wide state
+// The app under test
 
-/** Everything a new app process starts without: platform, set-once values, caches, handlers. */
-export function resetProcessState(): void {
-  resetPlatformForTests();
-  resetMainForTests();
-  resetFirstRunForTests();
-  resetIdentityServiceForTests();
-  resetRootsForTests();
-  resetFlavourForTests();
-  resetThemeForTests();
-  for (const holder of [brandConfigHolder, installInfoHolder, channelInfoHolder, clientPlatformHolder, coreVersionHolder]) holder.resetForTests();
-  Object.assign(deviceIdentity, defaultDeviceIdentity());
-  connectivityState.kind = 'none';
-  LocalStore.resetForTests();
-  resetSessionForTests();
-  resetMetadataForTests();
-  resetSettingsForTests();
-  resetNodeCatalogueForTests();
-  resetTunnelConfigForTests();
-  connectionController.resetForTests();
-  resetProductsForTests();
-  resetPaymentMethodsForTests();
-  resetDomainsForTests();
-  resetServerClockForTests();
-  resetRequestStepsForTests();
-  setUnauthorizedHandler(undefined);
-  setStartupScreenHook(undefined);
+let lastApp: AppServices | undefined;
+
+/** The app of the phone started last: each start() builds a new one, as a new process would. */
+export function app(): AppServices {
+  if (!lastApp) throw new Error('no phone has started an app yet');
+  return lastApp;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,9 +105,9 @@ export function rootKind(state: RootState): RootKind {
   return 'home';
 }
 
-/** The view of the current root. */
-export function rootView(): ReactElement {
-  const state = currentRoot();
+/** The view of the current root of an app (the last one started by default). */
+export function rootView(of: AppServices = app()): ReactElement {
+  const state = of.roots.current();
   if (state.kind !== 'root') throw new Error(`no app root is showing (${state.kind})`);
   return state.home;
 }
@@ -203,6 +152,8 @@ export class TestPhone {
   inFlight = 0;
   /** AppLog lines of the current app run. */
   log: string[] = [];
+  /** The app of the current run. */
+  app: AppServices | undefined;
   /**
    * The platform calls of the current app run as the phone sees them ("port.method", host calls
    * with channel and method), and how many of them came before the first root.
@@ -237,21 +188,23 @@ export class TestPhone {
     const platform = this.started ? this.sim.restartApp() : this.sim.platform;
     this.started = true;
     this.unsubscribe?.();
-    resetProcessState();
+    this.app?.stop();
     this.roots = [];
     this.requests = [];
     this.inFlight = 0;
     this.log = [];
     this.platformCalls = [];
     this.callsBeforeRoot = undefined;
-    AppLog.setSinkForTests((line) => this.log.push(line));
-    this.unsubscribe = subscribeRoot(() => {
-      this.callsBeforeRoot ??= this.platformCalls.length;
-      this.roots.push(rootKind(currentRoot()));
-    });
+    AppLog.captureForTests((line) => this.log.push(line));
     const base = this.counting(this.recording(platform));
-    installPlatform(options.snapshot === false ? base : withStartSnapshot(base, startSnapshotRequest()));
-    await main(mainDeps());
+    const app = createAppServices(options.snapshot === false ? base : withStartSnapshot(base, startSnapshotRequest()));
+    this.app = app;
+    lastApp = app;
+    this.unsubscribe = app.roots.subscribe(() => {
+      this.callsBeforeRoot ??= this.platformCalls.length;
+      this.roots.push(rootKind(app.roots.current()));
+    });
+    await app.main();
   }
 
   /**
@@ -284,10 +237,9 @@ export class TestPhone {
     this.unsubscribe = undefined;
     this.sim.session.close();
     await this.settle();
-    AppLog.setSinkForTests(undefined);
-    // The coupon expiry and order poll timers are process-wide and would outlive the test file.
-    resetCouponsForTests();
-    resetOrderTrackerForTests();
+    AppLog.captureForTests(undefined);
+    // The coupon expiry and order poll timers would outlive the test file.
+    this.app?.stop();
   }
 
   /** Waits until no request of this phone is open and the app's reactions to their ends have run. */

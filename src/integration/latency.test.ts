@@ -1,9 +1,8 @@
 // The latency probe on a simulated phone: real TCP connections to the dev backend's probe hosts
 // through the phone's name table, and a host that never answers.
-import { nodes, refreshNodes } from '../connection/nodeCatalogue';
-import { NO_HC, probe, resetLatencyForTests } from '../connection/latency';
+import { NO_HC } from '../connection/latency';
 import { defaultSeed } from '../../devkit/backend/seed';
-import { sharedTestBackend, TestPhone } from './harness';
+import { app, sharedTestBackend, TestPhone } from './harness';
 
 const seedLatency = (id: string) => defaultSeed().nodes.find((n) => n.id === id)?.latencyMs ?? 0;
 
@@ -11,17 +10,16 @@ const backend = sharedTestBackend();
 let phone: TestPhone;
 
 beforeEach(async () => {
-  resetLatencyForTests();
   phone = new TestPhone(backend);
   await phone.start();
-  await refreshNodes();
+  await app().nodes.refreshNodes();
 });
 
 describe('latency probe', () => {
   it('measures the nodes whose probe host answers after their latency, fails the silent one after 5 seconds and the one without a target at once', async () => {
-    const byId = (id: string) => nodes().find((n) => n.id === id)!;
+    const byId = (id: string) => app().nodes.nodes().find((n) => n.id === id)!;
     const { outcome, waits } = await phone.onFakeTimers(() =>
-      Promise.allSettled([probe(byId('hk-1')), probe(byId('hk-2')), probe(byId('tw-1')), probe(byId('lab-1'))]),
+      Promise.allSettled([app().latency.probe(byId('hk-1')), app().latency.probe(byId('hk-2')), app().latency.probe(byId('tw-1')), app().latency.probe(byId('lab-1'))]),
     );
     if (outcome.status !== 'fulfilled') throw outcome.reason;
     const [hk1, hk2, tw1, lab1] = outcome.value;
@@ -37,10 +35,10 @@ describe('latency probe', () => {
   });
 
   it('fails every probe while the phone has no network, and measures again once it is back', async () => {
-    const hk1 = nodes().find((n) => n.id === 'hk-1')!;
+    const hk1 = app().nodes.nodes().find((n) => n.id === 'hk-1')!;
     phone.sim.device.patch({ network: [] });
-    await expect(probe(hk1)).rejects.toMatchObject({ code: 'NO_NETWORK' });
+    await expect(app().latency.probe(hk1)).rejects.toMatchObject({ code: 'NO_NETWORK' });
     phone.sim.device.patch({ network: ['wifi'] });
-    await expect(probe(hk1)).resolves.toBeGreaterThanOrEqual(0);
+    await expect(app().latency.probe(hk1)).resolves.toBeGreaterThanOrEqual(0);
   });
 });

@@ -2,9 +2,9 @@
 // the app judged (signed, asked plainly, or refused) beside what really arrived where, as the dev
 // backend recorded it. The session cookie may only ever arrive at the backend's own hosts.
 import { linkReplyRecords } from '../../devkit/backend/notices';
-import { followAppLink, type AppLinkHost } from '../content/appLinks';
-import { t } from '../content/translations';
-import { sharedTestBackend, TestPhone } from './harness';
+import { type AppLinkHost } from '../content/appLinks';
+import { t } from '../texts/translations';
+import { app, sharedTestBackend, TestPhone } from './harness';
 
 const backend = sharedTestBackend();
 
@@ -24,7 +24,7 @@ async function tapLink(url: string): Promise<{ shown: string[]; arrived: { host:
     showError: (text) => void shown.push(`error ${text}`),
   };
   const before = linkReplyRecords().length;
-  await followAppLink(host, requestLink(url));
+  await app().links.followAppLink(host, requestLink(url));
   return { shown, arrived: linkReplyRecords().slice(before).map((r) => ({ host: r.host, withSession: r.withSession })) };
 }
 

@@ -1,9 +1,7 @@
 // Retries of failed backend calls on a simulated phone against the development backend. The
 // backend lists a dozen domains, so the ring never runs out before the retry budget does.
-import { cachedAccount, refreshAccount } from '../account/session';
-import { refreshMetadata } from '../content/metadata';
 import { RequestError } from '../backend/RequestError';
-import { defaultSeed, TestPhone, sharedTestBackend } from './harness';
+import { app, defaultSeed, TestPhone, sharedTestBackend } from './harness';
 
 const ME = '/api/accounts/me';
 
@@ -19,7 +17,7 @@ beforeEach(async () => {
   // The first run learns the backend's full domain list; the next process builds its ring from it.
   phone = new TestPhone(backend);
   await phone.start();
-  await refreshMetadata();
+  await app().metadata.refreshMetadata();
   await phone.start();
 });
 
@@ -33,11 +31,11 @@ describe('retries', () => {
     ['a missing endpoint', 404, 1, 0, 'rejected'],
     ['an unknown session', 401, 1, 0, 'rejected'],
   ])('%s (HTTP %i, %i failing calls): %i retries, one second apart', async (_case, status, count, retries, result) => {
-    const code = cachedAccount()!.code;
+    const code = app().session.cachedAccount()!.code;
     const callsBefore = backend.calls(ME);
     await backend.fail(ME, status, count);
 
-    const { outcome, waits } = await phone.onFakeTimers(() => refreshAccount());
+    const { outcome, waits } = await phone.onFakeTimers(() => app().session.refreshAccount());
 
     expect(backend.calls(ME) - callsBefore).toBe(1 + retries);
     expect(waits).toEqual(Array.from({ length: retries }, () => 1000));

@@ -1,12 +1,7 @@
 // Start-up on a simulated phone against the development backend: the first run, a later start,
 // and a later start whose stored session the backend no longer knows.
-import { cachedAccount, refreshAccount, signIn, storedSessionId } from '../account/session';
-import { refreshNodes } from '../connection/nodeCatalogue';
-import { brandConfig } from '../environment/brand';
-import { coreVersionHolder, deviceIdentity, installInfoHolder } from '../environment/identity';
 import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
-import { rootView, TestPhone, sharedTestBackend } from './harness';
+import { app, rootView, TestPhone, sharedTestBackend } from './harness';
 
 const backend = sharedTestBackend();
 let phone: TestPhone;
@@ -35,7 +30,7 @@ describe('start-up', () => {
     });
     expect(phone.log.some((line) => line.includes('First run detected, initializing...'))).toBe(true);
     expect(phone.preference(StoreKeys.firstRun)).toBe(false);
-    expect(cachedAccount()?.code).toBe(account.code);
+    expect(app().session.cachedAccount()?.code).toBe(account.code);
     expect([typeof phone.secret(StoreKeys.userSid), phone.preference(StoreKeys.userSid)]).toEqual(['string', undefined]);
     expect(startRefreshCalls()).toEqual([1, 1, 1]);
 
@@ -52,7 +47,7 @@ describe('start-up', () => {
 
   it('keeps the user signed in when an older build left the session id in the preferences', async () => {
     await phone.start();
-    const code = cachedAccount()?.code;
+    const code = app().session.cachedAccount()?.code;
     const sid = phone.secret(StoreKeys.userSid);
     // The phone as the older build left it: the session id in plain preferences only.
     phone.sim.device.removeSecret(StoreKeys.userSid);
@@ -76,23 +71,22 @@ describe('start-up', () => {
     expect(phone.roots).toEqual(['home', 'signIn']);
     expect(backend.calls('/api/accounts/me')).toBe(1);
     expect(startRefreshCalls()).toEqual(refreshesBefore);
-    expect(cachedAccount()).toBeUndefined();
+    expect(app().session.cachedAccount()).toBeUndefined();
     expect(phone.secret(StoreKeys.userSid)).toBeUndefined();
     expect(phone.preference(StoreKeys.userCache)).toBeUndefined();
 
     const other = await backend.accountWithPassword('letmein-42');
-    await signIn(other.code, 'letmein-42');
+    await app().session.signIn(other.code, 'letmein-42');
     const fromSignIn = phone.requests.length;
     (rootView().props as { onDone: () => void }).onDone();
     expect(phone.roots).toEqual(['home', 'signIn', 'home']);
 
-    expect((await refreshAccount()).code).toBe(other.code);
-    await refreshNodes();
+    expect((await app().session.refreshAccount()).code).toBe(other.code);
+    await app().nodes.refreshNodes();
     const later = phone.requests.slice(fromSignIn);
     expect(later.length).toBeGreaterThanOrEqual(2);
     expect(later.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(later.map(() => other.code));
   });
-
   it('reads a later start from one snapshot of the phone and ends as the start without it does', async () => {
     await phone.start();
     const laterStart = async (snapshot: boolean) => {
@@ -100,15 +94,16 @@ describe('start-up', () => {
       const before = phone.platformCalls.slice(0, phone.callsBeforeRoot);
       const reads: Record<string, number> = {};
       for (const call of before) if (STARTUP_READS.includes(call)) reads[call] = (reads[call] ?? 0) + 1;
+      const { env, store, session } = app();
       const state = {
         roots: phone.roots,
-        brand: brandConfig(),
-        identity: { ...deviceIdentity },
-        install: installInfoHolder.get(),
-        core: coreVersionHolder.get(),
-        storedKeys: Object.keys(LocalStore.snapshot()).sort(),
-        account: cachedAccount()?.code,
-        sid: storedSessionId(),
+        brand: env.brand.get(),
+        identity: { ...env.device },
+        install: env.installInfo.get(),
+        core: env.coreVersion.get(),
+        storedKeys: Object.keys(store.snapshot()).sort(),
+        account: session.cachedAccount()?.code,
+        sid: session.storedSessionId(),
       };
       return { reads, state };
     };

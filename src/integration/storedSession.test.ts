@@ -2,9 +2,8 @@
 // when the stored values around it broke, and taps on the failure screen while a start runs.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { cachedAccount, setPassword } from '../account/session';
 import { StoreKeys } from '../store/keys';
-import { rootView, sharedTestBackend, TestPhone } from './harness';
+import { app, rootView, sharedTestBackend, TestPhone } from './harness';
 
 const backend = sharedTestBackend();
 let phone: TestPhone;
@@ -24,10 +23,10 @@ function storedSessionCode(): string | undefined {
 describe('the session id', () => {
   it('shows in no view of the phone, only as a fingerprint under secrets', async () => {
     await phone.start();
-    const account = cachedAccount();
+    const account = app().session.cachedAccount();
     if (!account) throw new Error('no account after the first start');
-    await setPassword(account.code, 'letmein-42');
-    const sid = cachedAccount()?.sid ?? '';
+    await app().session.setPassword(account.code, 'letmein-42');
+    const sid = app().session.cachedAccount()?.sid ?? '';
     expect(backend.accountCodeOfSession(sid)).toBe(account.code);
 
     const view = JSON.stringify(phone.sim.device.state());
@@ -38,7 +37,7 @@ describe('the session id', () => {
 
   it('is moved out of an account record an older build cached with it, and the user stays signed in', async () => {
     await phone.start();
-    const account = cachedAccount();
+    const account = app().session.cachedAccount();
     if (!account) throw new Error('no account after the first start');
     // As the older build left the phone: the id inside the cached record, nothing in the secure store.
     const record = JSON.parse(String(phone.preference(StoreKeys.userCache))) as Record<string, unknown>;
@@ -63,7 +62,7 @@ describe('a later start whose stored values broke', () => {
     }],
   ])('keeps the account after %s, and caches it again', async (_name, breakIt) => {
     await phone.start();
-    const code = cachedAccount()?.code;
+    const code = app().session.cachedAccount()?.code;
     breakIt();
     phone.reboot();
 
@@ -82,13 +81,13 @@ describe('a later start whose stored values broke', () => {
 
   it('refreshes the account when its cached record no longer reads, instead of asking to sign in', async () => {
     await phone.start();
-    const code = cachedAccount()?.code;
+    const code = app().session.cachedAccount()?.code;
     phone.sim.device.setPreference(StoreKeys.userCache, '{"id": 7}');
 
     await phone.start();
 
     expect(phone.roots).toEqual(['home']);
-    expect(cachedAccount()?.code).toBe(code);
+    expect(app().session.cachedAccount()?.code).toBe(code);
     expect(JSON.parse(String(phone.preference(StoreKeys.userCache)))).toMatchObject({ code });
   });
 

@@ -1,6 +1,7 @@
-// The app's only doorway to the phone. Logic imports these interfaces and `platform()`; the
+// The app's only doorway to the phone. Logic is handed these ports when the app is built; the
 // Android build fills them with real modules (android/), the browser build with the simulated
 // phone over its bridge (sim/), and tests with fakes or the in-process simulator.
+import type { ComponentType } from 'react';
 
 /** A host or platform failure: a string code and a human message. */
 export class PlatformError extends Error {
@@ -380,24 +381,8 @@ export interface Platform {
   images: Images;
   clock: Clock;
   sealedOpener?: SealedOpener;
+  /** Invisible views the platform needs inside the app's tree (the Android web resolver's); every app root draws them. */
+  hostViews?: readonly ComponentType[];
   /** Optional: the start's reads in one round trip (see withStartSnapshot). */
   startSnapshot?: StartSnapshotSource;
-}
-
-let installed: Platform | undefined;
-
-/** Sets the platform once per process; a second call is a programming error. */
-export function installPlatform(impl: Platform): void {
-  if (installed) throw new Error('platform already installed');
-  installed = impl;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('platform not installed');
-  return installed;
-}
-
-/** Tests only: forget the installed platform so the next test can install its own. */
-export function resetPlatformForTests(): void {
-  installed = undefined;
 }

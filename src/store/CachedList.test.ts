@@ -1,4 +1,4 @@
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { CachedList, listCodec, textCodec, textListCodec, type CachedListCodec } from './CachedList';
 import { LocalStore } from './LocalStore';
 
@@ -28,11 +28,12 @@ const mapCodec: CachedListCodec<Record<string, string>> = {
 const flush = () => new Promise((r) => setImmediate(r));
 
 let fake: FakePlatform;
+let store: LocalStore;
 
-async function openWith(preferences: Parameters<typeof installFakePlatform>[0] = {}): Promise<void> {
-  LocalStore.resetForTests();
-  fake = installFakePlatform(preferences);
-  await LocalStore.open();
+async function openWith(preferences: Parameters<typeof createFakePlatform>[0] = {}): Promise<void> {
+  fake = createFakePlatform(preferences);
+  store = new LocalStore(fake.port);
+  await store.open();
 }
 
 beforeEach(() => openWith());
@@ -47,13 +48,13 @@ describe('CachedList encoding', () => {
     ['a record is one JSON text', petCodec as CachedListCodec<unknown>, { id: 7, name: 'x' }, '{"id":7,"name":"x"}'],
     ['a map is one JSON text', mapCodec as CachedListCodec<unknown>, { n1: 'conf' }, '{"n1":"conf"}'],
   ])('%s, and reads back the same', async (_name, codec, value, stored) => {
-    new CachedList('keyThing', codec).write(value);
+    new CachedList(store, 'keyThing', codec).write(value);
     await flush();
     expect(fake.prefs.get('keyThing')).toEqual(stored);
 
     // A fresh holder (as in the next process) decodes what is stored.
     await openWith({ preferences: Object.fromEntries(fake.prefs) });
-    expect(new CachedList('keyThing', codec).read()).toEqual(value);
+    expect(new CachedList(store, 'keyThing', codec).read()).toEqual(value);
   });
 
   it.each<[string, CachedListCodec<unknown>, string | string[], unknown]>([
@@ -62,24 +63,24 @@ describe('CachedList encoding', () => {
     ['a list kept as one JSON text still decodes', petList as CachedListCodec<unknown>, '[{"id":3,"name":"z"}]', [{ id: 3, name: 'z' }]],
   ])('%s', async (_name, codec, stored, value) => {
     await openWith({ preferences: { keyThing: stored } });
-    expect(new CachedList('keyThing', codec).read()).toEqual(value);
+    expect(new CachedList(store, 'keyThing', codec).read()).toEqual(value);
   });
 });
 
 describe('CachedList reading', () => {
   it('does not remember a missing key, and finds it once written through the store', async () => {
-    const node = new CachedList('keyCurrentNodeId', textCodec);
+    const node = new CachedList(store, 'keyCurrentNodeId', textCodec);
     expect(node.read()).toBeUndefined();
     expect(node.read()).toBeUndefined();
-    await LocalStore.setText('keyCurrentNodeId', '"n-1"');
+    await store.setText('keyCurrentNodeId', '"n-1"');
     expect(node.read()).toBe('n-1');
   });
 
   it('keeps the first value read in memory until it is written or cleared', async () => {
     await openWith({ preferences: { keyCurrentNodeId: '"old"' } });
-    const node = new CachedList('keyCurrentNodeId', textCodec);
+    const node = new CachedList(store, 'keyCurrentNodeId', textCodec);
     expect(node.read()).toBe('old');
-    await LocalStore.setText('keyCurrentNodeId', '"changed behind its back"');
+    await store.setText('keyCurrentNodeId', '"changed behind its back"');
     expect(node.read()).toBe('old');
     node.write('new');
     expect(node.read()).toBe('new');
@@ -96,7 +97,7 @@ describe('CachedList reading', () => {
   ])('fails with the decoding error for %s and leaves the store alone', async (_name, stored) => {
     await openWith({ preferences: { keyThing: stored } });
     const codec = Array.isArray(stored) ? petList : petCodec;
-    const holder = new CachedList<unknown>('keyThing', codec as CachedListCodec<unknown>);
+    const holder = new CachedList<unknown>(store, 'keyThing', codec as CachedListCodec<unknown>);
     expect(() => holder.read()).toThrow(typeof stored === 'number' ? /keyThing/ : /pet: expected/);
     expect(holder.readOrUndefined()).toBeUndefined();
     expect(fake.prefs.get('keyThing')).toEqual(stored);
@@ -104,7 +105,7 @@ describe('CachedList reading', () => {
 
   it('keeps the memory value when the platform refuses the write', async () => {
     fake.failWrites = true;
-    const node = new CachedList('keyCurrentNodeId', textCodec);
+    const node = new CachedList(store, 'keyCurrentNodeId', textCodec);
     node.write('kept');
     await flush();
     expect(node.read()).toBe('kept');
@@ -112,7 +113,7 @@ describe('CachedList reading', () => {
   });
 
   it('leaves the later of two quick writes', async () => {
-    const node = new CachedList('keyCurrentNodeId', textCodec);
+    const node = new CachedList(store, 'keyCurrentNodeId', textCodec);
     node.write('n1');
     node.write('n2');
     await flush();
@@ -123,45 +124,45 @@ describe('CachedList reading', () => {
 
 describe('LocalStore', () => {
   it('loads the platform store once, however often it is opened', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { keyFirstRun: false } });
+    fake = createFakePlatform({ preferences: { keyFirstRun: false } });
+    store = new LocalStore(fake.port);
     const loadAll = jest.spyOn(fake.port.preferences, 'loadAll');
-    await Promise.all([LocalStore.open(), LocalStore.open()]);
-    await LocalStore.open();
+    await Promise.all([store.open(), store.open()]);
+    await store.open();
     expect(loadAll).toHaveBeenCalledTimes(1);
-    expect(LocalStore.contains('keyFirstRun')).toBe(true);
+    expect(store.contains('keyFirstRun')).toBe(true);
   });
 
   it('can be opened again after a failed load', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { keyLastBuildNumber: 3 } });
+    fake = createFakePlatform({ preferences: { keyLastBuildNumber: 3 } });
+    store = new LocalStore(fake.port);
     fake.failLoad = new Error('disk');
-    await expect(LocalStore.open()).rejects.toThrow('disk');
+    await expect(store.open()).rejects.toThrow('disk');
     fake.failLoad = undefined;
-    await LocalStore.open();
-    expect(LocalStore.getInt('keyLastBuildNumber')).toBe(3);
+    await store.open();
+    expect(store.getInt('keyLastBuildNumber')).toBe(3);
   });
 
   it('reads each kind back only as that kind', async () => {
     await openWith({ preferences: { t: 'x', l: ['a'], i: 4, b: true, f: 1.5 } });
-    expect([LocalStore.getText('t'), LocalStore.getText('l'), LocalStore.getText('i')]).toEqual(['x', undefined, undefined]);
-    expect([LocalStore.getTextList('l'), LocalStore.getTextList('t')]).toEqual([['a'], undefined]);
-    expect([LocalStore.getInt('i'), LocalStore.getInt('f'), LocalStore.getInt('t')]).toEqual([4, undefined, undefined]);
-    expect(LocalStore.contains('missing')).toBe(false);
+    expect([store.getText('t'), store.getText('l'), store.getText('i')]).toEqual(['x', undefined, undefined]);
+    expect([store.getTextList('l'), store.getTextList('t')]).toEqual([['a'], undefined]);
+    expect([store.getInt('i'), store.getInt('f'), store.getInt('t')]).toEqual([4, undefined, undefined]);
+    expect(store.contains('missing')).toBe(false);
   });
 
   it('reports whether the platform accepted a write, and reads it at once either way', async () => {
-    await expect(LocalStore.setInt('keyLastBuildNumber', 9)).resolves.toBe(true);
+    await expect(store.setInt('keyLastBuildNumber', 9)).resolves.toBe(true);
     fake.failWrites = true;
-    const pending = LocalStore.setBool('keyFirstRun', false);
-    expect(LocalStore.contains('keyFirstRun')).toBe(true);
+    const pending = store.setBool('keyFirstRun', false);
+    expect(store.contains('keyFirstRun')).toBe(true);
     await expect(pending).resolves.toBe(false);
-    await expect(LocalStore.setInt('keyLastBuildNumber', 1.5)).rejects.toThrow('not an integer');
+    await expect(store.setInt('keyLastBuildNumber', 1.5)).rejects.toThrow('not an integer');
   });
 
   it('does not let a caller change a stored list through the one it read', async () => {
-    await LocalStore.setTextList('keyRecentNodeIds', ['"a"']);
-    LocalStore.getTextList('keyRecentNodeIds')?.push('"b"');
-    expect(LocalStore.getTextList('keyRecentNodeIds')).toEqual(['"a"']);
+    await store.setTextList('keyRecentNodeIds', ['"a"']);
+    store.getTextList('keyRecentNodeIds')?.push('"b"');
+    expect(store.getTextList('keyRecentNodeIds')).toEqual(['"a"']);
   });
 });

@@ -1,4 +1,4 @@
-import { LocalStore } from './LocalStore';
+import type { LocalStore } from './LocalStore';
 
 /** JSON text of a value, or its plain text form when it cannot be JSON-encoded. */
 function toStoredText(value: unknown): string {
@@ -36,6 +36,7 @@ export class CachedList<T> {
   private memory: { value: T } | undefined;
 
   constructor(
+    private readonly store: LocalStore,
     readonly key: string,
     private readonly codec: CachedListCodec<T>,
   ) {}
@@ -43,9 +44,9 @@ export class CachedList<T> {
   /** The remembered value, or undefined when nothing is stored. Throws when it no longer decodes. */
   read(): T | undefined {
     if (this.memory) return this.memory.value;
-    if (!LocalStore.contains(this.key)) return undefined;
+    if (!this.store.contains(this.key)) return undefined;
     let value: T;
-    const list = LocalStore.getTextList(this.key);
+    const list = this.store.getTextList(this.key);
     let listFailure: unknown;
     let decoded: { value: T } | undefined;
     if (list) {
@@ -58,7 +59,7 @@ export class CachedList<T> {
     if (decoded) {
       value = decoded.value;
     } else {
-      const text = LocalStore.getText(this.key);
+      const text = this.store.getText(this.key);
       // A list that did not decode fails with its own decoding error, which says what is wrong.
       if (text === undefined) throw listFailure ?? new Error(`${this.key} holds neither a text nor a list of texts`);
       value = this.codec.decode(fromStoredText(text));
@@ -81,20 +82,15 @@ export class CachedList<T> {
     this.memory = { value };
     const json = this.codec.encode(value);
     const done = Array.isArray(json)
-      ? LocalStore.setTextList(this.key, json.map(toStoredText))
-      : LocalStore.setText(this.key, toStoredText(json));
+      ? this.store.setTextList(this.key, json.map(toStoredText))
+      : this.store.setText(this.key, toStoredText(json));
     done.catch(() => undefined);
   }
 
   /** Drops the memory value and removes the key without waiting. */
   clear(): void {
     this.memory = undefined;
-    LocalStore.remove(this.key).catch(() => undefined);
-  }
-
-  /** Tests only. */
-  forgetMemoryForTests(): void {
-    this.memory = undefined;
+    this.store.remove(this.key).catch(() => undefined);
   }
 }
 

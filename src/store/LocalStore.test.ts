@@ -1,5 +1,5 @@
 import type { PrefValue } from '../platform/ports';
-import { installFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import { StoreKeys } from './keys';
 import { LocalStore } from './LocalStore';
 
@@ -7,11 +7,12 @@ const SID = StoreKeys.userSid;
 const flush = () => new Promise((r) => setImmediate(r));
 
 let fake: FakePlatform;
+let store: LocalStore;
 
 async function openWith(options: { preferences?: Record<string, PrefValue>; secrets?: Record<string, string> } = {}): Promise<void> {
-  LocalStore.resetForTests();
-  fake = installFakePlatform(options);
-  await LocalStore.open();
+  fake = createFakePlatform(options);
+  store = new LocalStore(fake.port);
+  await store.open();
 }
 
 /** The same phone in a new process: what both stores hold now, opened again. */
@@ -22,39 +23,39 @@ async function reopen(): Promise<void> {
 describe('LocalStore secret keys', () => {
   it('keeps the session id in the secure store only, and every other key in the preferences', async () => {
     await openWith();
-    await expect(LocalStore.setText(SID, '"s-1"')).resolves.toBe(true);
-    await LocalStore.setText(StoreKeys.currentNodeId, '"n1"');
-    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    await expect(store.setText(SID, '"s-1"')).resolves.toBe(true);
+    await store.setText(StoreKeys.currentNodeId, '"n1"');
+    expect(store.getText(SID)).toBe('"s-1"');
     expect(Object.fromEntries(fake.secrets)).toEqual({ [SID]: '"s-1"' });
     expect(Object.fromEntries(fake.prefs)).toEqual({ [StoreKeys.currentNodeId]: '"n1"' });
-    expect(LocalStore.snapshot()).toEqual({ [StoreKeys.currentNodeId]: '"n1"' });
+    expect(store.snapshot()).toEqual({ [StoreKeys.currentNodeId]: '"n1"' });
 
     await reopen();
-    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    expect(store.getText(SID)).toBe('"s-1"');
 
-    await expect(LocalStore.remove(SID)).resolves.toBe(true);
-    expect(LocalStore.contains(SID)).toBe(false);
+    await expect(store.remove(SID)).resolves.toBe(true);
+    expect(store.contains(SID)).toBe(false);
     expect(fake.secrets.size).toBe(0);
     await reopen();
-    expect(LocalStore.contains(SID)).toBe(false);
+    expect(store.contains(SID)).toBe(false);
   });
 
   it.each<[string, () => Promise<boolean>]>([
-    ['a list', () => LocalStore.setTextList(SID, ['"a"'])],
-    ['an integer', () => LocalStore.setInt(SID, 3)],
-    ['a boolean', () => LocalStore.setBool(SID, true)],
+    ['a list', () => store.setTextList(SID, ['"a"'])],
+    ['an integer', () => store.setInt(SID, 3)],
+    ['a boolean', () => store.setBool(SID, true)],
   ])('refuses %s under a secret key and keeps the stored text', async (_name, write) => {
     await openWith({ secrets: { [SID]: '"s-1"' } });
     await expect(write()).rejects.toThrow(SID);
-    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    expect(store.getText(SID)).toBe('"s-1"');
     expect([fake.secrets.get(SID), fake.prefs.has(SID)]).toEqual(['"s-1"', false]);
   });
 
   it('reports a refused secure write as false and keeps the value in memory', async () => {
     await openWith();
     fake.failSecureWrites = true;
-    await expect(LocalStore.setText(SID, '"s-1"')).resolves.toBe(false);
-    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    await expect(store.setText(SID, '"s-1"')).resolves.toBe(false);
+    expect(store.getText(SID)).toBe('"s-1"');
     expect([fake.secrets.has(SID), fake.prefs.has(SID)]).toEqual([false, false]);
   });
 
@@ -66,8 +67,8 @@ describe('LocalStore secret keys', () => {
       await new Promise<void>((r) => (releaseFirst = r));
       await set(key, value);
     });
-    const first = LocalStore.setText(SID, '"old"');
-    const second = LocalStore.setText(SID, '"new"');
+    const first = store.setText(SID, '"old"');
+    const second = store.setText(SID, '"new"');
     await flush();
     releaseFirst();
     await Promise.all([first, second]);
@@ -75,14 +76,14 @@ describe('LocalStore secret keys', () => {
   });
 
   it('fails the open when the secure store cannot be read, and opens on a later try', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ secrets: { [SID]: '"s-1"' } });
+    fake = createFakePlatform({ secrets: { [SID]: '"s-1"' } });
+    store = new LocalStore(fake.port);
     fake.failSecureRead = new Error('keystore');
-    await expect(LocalStore.open()).rejects.toThrow('keystore');
-    expect(LocalStore.isOpen).toBe(false);
+    await expect(store.open()).rejects.toThrow('keystore');
+    expect(store.isOpen).toBe(false);
     fake.failSecureRead = undefined;
-    await LocalStore.open();
-    expect(LocalStore.getText(SID)).toBe('"s-1"');
+    await store.open();
+    expect(store.getText(SID)).toBe('"s-1"');
   });
 });
 
@@ -93,45 +94,45 @@ describe('LocalStore moving a plain session id left by an older build', () => {
     { name: 'drops a plain value that is not a text', plain: 5, reads: undefined },
   ])('$name and clears it from the preferences', async ({ plain, secret, reads }) => {
     await openWith({ preferences: { [SID]: plain, [StoreKeys.firstRun]: false }, secrets: secret === undefined ? {} : { [SID]: secret } });
-    expect(LocalStore.getText(SID)).toBe(reads);
+    expect(store.getText(SID)).toBe(reads);
     expect(fake.secrets.get(SID)).toBe(reads);
     expect(Object.fromEntries(fake.prefs)).toEqual({ [StoreKeys.firstRun]: false });
   });
 
   it('keeps the plain copy when the move fails, and drops it once a secure write succeeds', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake = createFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    store = new LocalStore(fake.port);
     fake.failSecureWrites = true;
-    await LocalStore.open();
-    expect(LocalStore.getText(SID)).toBe('"legacy"');
+    await store.open();
+    expect(store.getText(SID)).toBe('"legacy"');
     expect([fake.prefs.get(SID), fake.secrets.has(SID)]).toEqual(['"legacy"', false]);
 
     fake.failSecureWrites = false;
-    await LocalStore.setText(SID, '"s-2"');
+    await store.setText(SID, '"s-2"');
     expect([fake.prefs.has(SID), fake.secrets.get(SID)]).toEqual([false, '"s-2"']);
   });
 
   it('removes a plain copy it could not move, so a dropped session does not come back', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake = createFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    store = new LocalStore(fake.port);
     fake.failSecureWrites = true;
-    await LocalStore.open();
-    await expect(LocalStore.remove(SID)).resolves.toBe(false);
+    await store.open();
+    await expect(store.remove(SID)).resolves.toBe(false);
     expect(fake.prefs.has(SID)).toBe(false);
     fake.failSecureWrites = false;
     await reopen();
-    expect(LocalStore.contains(SID)).toBe(false);
+    expect(store.contains(SID)).toBe(false);
   });
 
   it('drops the plain copy on the next open when the preferences refused to remove it', async () => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    fake = createFakePlatform({ preferences: { [SID]: '"legacy"' } });
+    store = new LocalStore(fake.port);
     fake.failWrites = true;
-    await LocalStore.open();
+    await store.open();
     expect([fake.prefs.get(SID), fake.secrets.get(SID)]).toEqual(['"legacy"', '"legacy"']);
     fake.failWrites = false;
     await reopen();
-    expect([fake.prefs.has(SID), LocalStore.getText(SID)]).toEqual([false, '"legacy"']);
+    expect([fake.prefs.has(SID), store.getText(SID)]).toEqual([false, '"legacy"']);
   });
 });
 
@@ -144,12 +145,12 @@ describe('LocalStore moving a session id out of a cached record left by an older
     { name: 'keeps the secure value over the stale one', secret: '"current"', cache: record(), secretAfter: '"current"' },
     { name: 'keeps the record whole while the secure store refuses', failSecure: true, cache: record({ sid: 'legacy' }), secretAfter: undefined },
   ])('$name', async ({ secret, failSecure, cache, secretAfter }) => {
-    LocalStore.resetForTests();
-    fake = installFakePlatform({ preferences: { [CACHE]: record({ sid: 'legacy' }) }, secrets: secret === undefined ? {} : { [SID]: secret } });
+    fake = createFakePlatform({ preferences: { [CACHE]: record({ sid: 'legacy' }) }, secrets: secret === undefined ? {} : { [SID]: secret } });
+    store = new LocalStore(fake.port);
     fake.failSecureWrites = failSecure ?? false;
-    await LocalStore.open();
-    expect([LocalStore.getText(CACHE), fake.prefs.get(CACHE)]).toEqual([cache, cache]);
-    expect([LocalStore.getText(SID), fake.secrets.get(SID)]).toEqual([secretAfter, secretAfter]);
+    await store.open();
+    expect([store.getText(CACHE), fake.prefs.get(CACHE)]).toEqual([cache, cache]);
+    expect([store.getText(SID), fake.secrets.get(SID)]).toEqual([secretAfter, secretAfter]);
   });
 
   it.each<[string, PrefValue]>([

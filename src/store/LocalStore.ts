@@ -1,4 +1,4 @@
-import { platform, type PrefValue, type SecureStore } from '../platform/ports';
+import type { Preferences, PrefValue, SecureStore } from '../platform/ports';
 import { EMBEDDED_SECRETS, SECRET_KEYS } from './keys';
 
 const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
@@ -9,7 +9,7 @@ const SECRETS: ReadonlySet<string> = new Set(SECRET_KEYS);
  * Secret keys (SECRET_KEYS) live in the platform's secure store instead; they read and write
  * like any other key, but only as texts.
  */
-class LocalStoreImpl {
+export class LocalStore {
   private values: Map<string, PrefValue> | undefined;
   private opening: Promise<void> | undefined;
   /** Secret keys that still have a plain copy in the preferences, to be removed when we can. */
@@ -17,7 +17,9 @@ class LocalStoreImpl {
   /** Secure-store changes run one after another, so the platform always ends on the last one. */
   private secureQueue: Promise<unknown> = Promise.resolve();
 
-  /** Loads the platform store once per process; later calls share the first load. */
+  constructor(private readonly platform: { preferences: Preferences; secureStore: SecureStore }) {}
+
+  /** Loads the platform store once per app; later calls share the first load. */
   open(): Promise<void> {
     if (!this.opening) {
       this.opening = this.load().catch((e: unknown) => {
@@ -29,7 +31,7 @@ class LocalStoreImpl {
   }
 
   private async load(): Promise<void> {
-    const { preferences, secureStore } = platform();
+    const { preferences, secureStore } = this.platform;
     const values = new Map(Object.entries(await preferences.loadAll()));
     const plainCopies = new Set<string>();
     for (const key of SECRET_KEYS) {
@@ -51,9 +53,9 @@ class LocalStoreImpl {
         }
       }
       // Only now is the plain copy (stale, or not even a text) safe to drop.
-      if (plain !== undefined && (await removeQuietly(key))) plainCopies.delete(key);
+      if (plain !== undefined && (await removeQuietly(preferences, key))) plainCopies.delete(key);
     }
-    for (const embedded of EMBEDDED_SECRETS) await moveEmbeddedSecret(values, embedded);
+    for (const embedded of EMBEDDED_SECRETS) await moveEmbeddedSecret(this.platform, values, embedded);
     this.values = values;
     this.plainCopies = plainCopies;
   }
@@ -111,7 +113,7 @@ class LocalStoreImpl {
   remove(key: string): Promise<boolean> {
     this.map.delete(key);
     if (SECRETS.has(key)) return this.changeSecret(key, (store) => store.remove(key), true);
-    return platform().preferences.remove(key);
+    return this.platform.preferences.remove(key);
   }
 
   /** A snapshot of every key but the secret ones, for diagnostics and tests. */
@@ -126,7 +128,7 @@ class LocalStoreImpl {
       return this.changeSecret(key, (store) => store.set(key, value), false);
     }
     this.map.set(key, value);
-    return platform().preferences.set(key, value);
+    return this.platform.preferences.set(key, value);
   }
 
   /**
@@ -138,24 +140,17 @@ class LocalStoreImpl {
     const done = this.secureQueue.then(async () => {
       let accepted = true;
       try {
-        await change(platform().secureStore);
+        await change(this.platform.secureStore);
       } catch {
         accepted = false;
       }
-      if ((accepted || removing) && this.plainCopies.has(key) && (await removeQuietly(key))) this.plainCopies.delete(key);
+      if ((accepted || removing) && this.plainCopies.has(key) && (await removeQuietly(this.platform.preferences, key))) this.plainCopies.delete(key);
       return accepted;
     });
     this.secureQueue = done;
     return done;
   }
 
-  /** Tests only: forget the loaded values so the next open reads the platform again. */
-  resetForTests(): void {
-    this.values = undefined;
-    this.opening = undefined;
-    this.plainCopies = new Set();
-    this.secureQueue = Promise.resolve();
-  }
 }
 
 /**
@@ -164,7 +159,11 @@ class LocalStoreImpl {
  * stored again without it. When the secure store refuses, the record stays as it is, so the
  * secret is never lost; the next open tries again.
  */
-async function moveEmbeddedSecret(values: Map<string, PrefValue>, embedded: (typeof EMBEDDED_SECRETS)[number]): Promise<void> {
+async function moveEmbeddedSecret(
+  platform: { preferences: Preferences; secureStore: SecureStore },
+  values: Map<string, PrefValue>,
+  embedded: (typeof EMBEDDED_SECRETS)[number],
+): Promise<void> {
   const stored = values.get(embedded.key);
   if (typeof stored !== 'string') return;
   let record: unknown;
@@ -178,7 +177,7 @@ async function moveEmbeddedSecret(values: Map<string, PrefValue>, embedded: (typ
   if (typeof secret === 'string' && !values.has(embedded.secretKey)) {
     const secretText = JSON.stringify(secret);
     try {
-      await platform().secureStore.set(embedded.secretKey, secretText);
+      await platform.secureStore.set(embedded.secretKey, secretText);
     } catch {
       return;
     }
@@ -187,20 +186,17 @@ async function moveEmbeddedSecret(values: Map<string, PrefValue>, embedded: (typ
   const cleaned = JSON.stringify(rest);
   values.set(embedded.key, cleaned);
   try {
-    await platform().preferences.set(embedded.key, cleaned);
+    await platform.preferences.set(embedded.key, cleaned);
   } catch {
     // The memory copy is clean; the next open cleans the stored one.
   }
 }
 
 /** Removes a key from the preferences; true when it is gone. */
-async function removeQuietly(key: string): Promise<boolean> {
+async function removeQuietly(preferences: Preferences, key: string): Promise<boolean> {
   try {
-    return await platform().preferences.remove(key);
+    return await preferences.remove(key);
   } catch {
     return false;
   }
 }
-
-export const LocalStore = new LocalStoreImpl();
-export type { LocalStoreImpl };

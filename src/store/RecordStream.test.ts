@@ -1,4 +1,4 @@
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 import { RecordStream } from './RecordStream';
 
 function recorder<T>(stream: RecordStream<T>) {
@@ -39,7 +39,7 @@ describe('RecordStream', () => {
   it('keeps delivering to later listeners when one throws, and never fails the publisher', () => {
     const stream = new RecordStream<number>();
     const logged: string[] = [];
-    AppLog.setSinkForTests((line) => logged.push(line));
+    AppLog.captureForTests((line) => logged.push(line));
     stream.listen(() => {
       throw new Error('bad screen');
     });
@@ -47,7 +47,7 @@ describe('RecordStream', () => {
     expect(() => stream.publish(1)).not.toThrow();
     expect(r.events).toEqual(['value:1']);
     expect(logged.join('\n')).toContain('bad screen');
-    AppLog.setSinkForTests(undefined);
+    AppLog.captureForTests(undefined);
   });
 
   it('a plain broadcast stream replays nothing', () => {

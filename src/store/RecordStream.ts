@@ -1,4 +1,4 @@
-import { AppLog } from '../backend/AppLog';
+import { AppLog } from '../lib/AppLog';
 
 type Listener<T> = {
   onValue?: (value: T) => void;
@@ -22,6 +22,8 @@ type Latest<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown }
  */
 export class RecordStream<T> {
   private last: Latest<T> | undefined;
+  private lastValue: { value: T; event: number } | undefined;
+  private eventCount = 0;
   private readonly listeners = new Set<Listener<T>>();
 
   constructor(options: { seed?: T; replay?: boolean } = {}) {
@@ -45,12 +47,27 @@ export class RecordStream<T> {
     return this.last !== undefined;
   }
 
+  /** The last value a replaying stream published and the number of its event; later errors keep it. */
+  get lastPublished(): { value: T; event: number } | undefined {
+    return this.lastValue;
+  }
+
+  /** How many events (values and errors) were published so far. */
+  get events(): number {
+    return this.eventCount;
+  }
+
   publish(value: T): void {
-    if (this.replay) this.last = { kind: 'value', value };
+    this.eventCount++;
+    if (this.replay) {
+      this.last = { kind: 'value', value };
+      this.lastValue = { value, event: this.eventCount };
+    }
     for (const l of [...this.listeners]) deliver(() => l.onValue?.(value));
   }
 
   publishError(error: unknown): void {
+    this.eventCount++;
     if (this.replay) this.last = { kind: 'error', error };
     for (const l of [...this.listeners]) deliver(() => l.onError?.(error));
   }
@@ -85,11 +102,5 @@ export class RecordStream<T> {
       );
       skipReplay = false;
     });
-  }
-
-  /** Tests only: forget the last event and every listener, as a new process would start. */
-  resetForTests(): void {
-    this.last = undefined;
-    this.listeners.clear();
   }
 }

@@ -1,4 +1,5 @@
 import { CachedList, type CachedListCodec } from './CachedList';
+import type { LocalStore } from './LocalStore';
 import { RecordStream } from './RecordStream';
 
 /**
@@ -12,11 +13,12 @@ export class CachedBackendRecord<T> {
   readonly updates = new RecordStream<T>();
 
   constructor(
+    store: LocalStore,
     key: string,
     codec: CachedListCodec<T>,
     private readonly fetch: () => Promise<T>,
   ) {
-    this.cache = new CachedList(key, codec);
+    this.cache = new CachedList(store, key, codec);
   }
 
   /** The cached value; one that no longer decodes counts as none. */
@@ -33,10 +35,5 @@ export class CachedBackendRecord<T> {
     } catch (e) {
       this.updates.publishError(e);
     }
-  }
-
-  /** Tests only. */
-  forgetMemoryForTests(): void {
-    this.cache.forgetMemoryForTests();
   }
 }

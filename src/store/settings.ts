@@ -1,4 +1,5 @@
 import { CachedList } from './CachedList';
+import type { LocalStore } from './LocalStore';
 import { StoreKeys } from './keys';
 import { RecordStream } from './RecordStream';
 
@@ -29,39 +30,38 @@ function writeSettings(s: Settings): unknown {
   return { routeMode: ROUTE_MODES.indexOf(s.routeMode), language: s.language };
 }
 
-const settingsCache = new CachedList<Settings>(StoreKeys.settings, { decode: readSettings, encode: writeSettings });
+/** The user's settings: route mode and language, stored as one record, each with its stream. */
+export class SettingsStore {
+  private readonly cache: CachedList<Settings>;
+  private routeModeStream: RecordStream<RouteMode> | undefined;
+  private languageStream: RecordStream<string | null> | undefined;
 
-/** The stored settings, else the default (smart, no language); an unreadable record counts as none. */
-export function settings(): Settings {
-  return settingsCache.readOrUndefined() ?? { routeMode: 'smart', language: null };
-}
+  constructor(store: LocalStore) {
+    this.cache = new CachedList<Settings>(store, StoreKeys.settings, { decode: readSettings, encode: writeSettings });
+  }
 
-let routeModeStream: RecordStream<RouteMode> | undefined;
-let languageStream: RecordStream<string | null> | undefined;
+  /** The stored settings, else the default (smart, no language); an unreadable record counts as none. */
+  current(): Settings {
+    return this.cache.readOrUndefined() ?? { routeMode: 'smart', language: null };
+  }
 
-/** Route mode stream, seeded with the stored mode on first use. */
-export function routeModeUpdates(): RecordStream<RouteMode> {
-  routeModeStream ??= new RecordStream<RouteMode>({ seed: settings().routeMode });
-  return routeModeStream;
-}
+  /** Route mode stream, seeded with the stored mode on first use. */
+  routeModeUpdates(): RecordStream<RouteMode> {
+    this.routeModeStream ??= new RecordStream<RouteMode>({ seed: this.current().routeMode });
+    return this.routeModeStream;
+  }
 
-/** Selected-language stream, seeded with the stored language on first use. */
-export function languageUpdates(): RecordStream<string | null> {
-  languageStream ??= new RecordStream<string | null>({ seed: settings().language });
-  return languageStream;
-}
+  /** Selected-language stream, seeded with the stored language on first use. */
+  languageUpdates(): RecordStream<string | null> {
+    this.languageStream ??= new RecordStream<string | null>({ seed: this.current().language });
+    return this.languageStream;
+  }
 
-export function setRouteMode(mode: RouteMode): void {
-  const next = { ...settings(), routeMode: mode };
-  settingsCache.write(next);
-  // The record is saved either way; listeners hear only of a real change.
-  const stream = routeModeUpdates();
-  if (stream.latest !== mode) stream.publish(mode);
-}
-
-/** Tests only. */
-export function resetSettingsForTests(): void {
-  settingsCache.forgetMemoryForTests();
-  routeModeStream = undefined;
-  languageStream = undefined;
+  setRouteMode(mode: RouteMode): void {
+    const next = { ...this.current(), routeMode: mode };
+    this.cache.write(next);
+    // The record is saved either way; listeners hear only of a real change.
+    const stream = this.routeModeUpdates();
+    if (stream.latest !== mode) stream.publish(mode);
+  }
 }

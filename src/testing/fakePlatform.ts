@@ -1,12 +1,10 @@
 // An in-memory phone for tests: every port of the platform, with knobs to set what it answers and
-// records of what the app asked of it. Install it with `installFakePlatform()`.
+// records of what the app asked of it. Build the app's services over `createFakePlatform().port`.
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
-  installPlatform,
   PlatformError,
-  resetPlatformForTests,
   type ChannelValue,
   type DeviceDetails,
   type HttpRequest,
@@ -436,12 +434,9 @@ export class FakePlatform {
   };
 }
 
-/** Replaces whatever platform is installed with a fresh fake and returns it. */
-export function installFakePlatform(options: FakeOptions = {}): FakePlatform {
-  const fake = new FakePlatform(options);
-  resetPlatformForTests();
-  installPlatform(fake.port);
-  return fake;
+/** A fresh fake phone; build the app's services over its `port`. */
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  return new FakePlatform(options);
 }
 
 /** Handlers for the embed_data channel: brand settings and images by name. */

@@ -13,4 +13,4 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 });
 
 // Route transitions are animations on timers; tests look at where a navigation ends, not its motion.
-require('../app/transitions').transitions.animated = false;
+require('../shell/transitions').transitions.animated = false;

@@ -3,8 +3,8 @@ import forge from 'node-forge';
 import development from '../../../config/development.json';
 import { createSealedOpener, OPEN_SEALED, UTILS_CHANNEL } from '../../platform/android/sealedOpener';
 import { PlatformError, type ChannelValue } from '../../platform/ports';
-import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
-import { FormatError, openSealed, resetSealedOpeningForTests } from './responseSteps';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { FormatError, SealedOpening } from './responseSteps';
 
 const IV = Buffer.from(development.cipherIv, 'latin1');
 
@@ -39,13 +39,16 @@ const LIST = [{ id: 'n1', name: '东京 1' }, { id: 'n2', name: 'Paris' }];
 describe('openSealed', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    resetSealedOpeningForTests();
-    fake = installFakePlatform();
+    fake = createFakePlatform();
   });
+  // One opening per test, over whatever opener the test gave the phone.
+  let opening: SealedOpening | undefined;
+  afterEach(() => (opening = undefined));
+  const sealed = () => (opening ??= new SealedOpening(fake.port.sealedOpener));
   const hostCalls = () => fake.channels.callsTo(UTILS_CHANNEL, OPEN_SEALED);
 
   it('opens in JavaScript where the platform has no native opener', async () => {
-    await expect(openSealed(seal(LIST))).resolves.toEqual(LIST);
+    await expect(sealed().open(seal(LIST))).resolves.toEqual(LIST);
     expect(hostCalls()).toHaveLength(0);
   });
 
@@ -53,13 +56,13 @@ describe('openSealed', () => {
     fake.port.sealedOpener = createSealedOpener(fake.channels.port);
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, hostOpen);
     const body = seal(LIST);
-    await expect(openSealed(body)).resolves.toEqual(LIST);
+    await expect(sealed().open(body)).resolves.toEqual(LIST);
     expect(hostCalls()).toEqual([
       { channel: UTILS_CHANNEL, method: OPEN_SEALED, args: { data: body.data, key: body.key, privateKey: development.rsaPrivateKeyPem, iv: development.cipherIv } },
     ]);
     // Plaintext that is not JSON stays text, as on the JavaScript path.
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, () => 'plain words');
-    await expect(openSealed(body)).resolves.toBe('plain words');
+    await expect(sealed().open(body)).resolves.toBe('plain words');
   });
 
   it.each(['notImplemented', 'MISSING_PLUGIN'])('falls back to JavaScript for good once the host answers %s', async (code) => {
@@ -67,8 +70,8 @@ describe('openSealed', () => {
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, () => {
       throw new PlatformError(code);
     });
-    await expect(openSealed(seal(LIST))).resolves.toEqual(LIST);
-    await expect(openSealed(seal(['again']))).resolves.toEqual(['again']);
+    await expect(sealed().open(seal(LIST))).resolves.toEqual(LIST);
+    await expect(sealed().open(seal(['again']))).resolves.toEqual(['again']);
     expect(hostCalls()).toHaveLength(1);
   });
 
@@ -79,17 +82,17 @@ describe('openSealed', () => {
   ])('fails the answer, without a second try in JavaScript, when the host gives %s', async (_name, answer) => {
     fake.port.sealedOpener = createSealedOpener(fake.channels.port);
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, answer);
-    await expect(openSealed(seal(LIST))).rejects.toBeInstanceOf(FormatError);
+    await expect(sealed().open(seal(LIST))).rejects.toBeInstanceOf(FormatError);
     // The native path stays in use: a bad answer is not a missing host.
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, hostOpen);
-    await expect(openSealed(seal(LIST))).resolves.toEqual(LIST);
+    await expect(sealed().open(seal(LIST))).resolves.toEqual(LIST);
   });
 
   it('checks the body before asking the host', async () => {
     fake.port.sealedOpener = createSealedOpener(fake.channels.port);
     fake.channels.handle(UTILS_CHANNEL, OPEN_SEALED, hostOpen);
-    await expect(openSealed({ data: 42, key: ['x'] })).rejects.toThrow(/data is not a text/);
-    await expect(openSealed({ data: 'x', key: 'x' })).rejects.toThrow(/key is not a list/);
+    await expect(sealed().open({ data: 42, key: ['x'] })).rejects.toThrow(/data is not a text/);
+    await expect(sealed().open({ data: 'x', key: 'x' })).rejects.toThrow(/key is not a list/);
     expect(hostCalls()).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
-import { brandConfigHolder } from '../../environment/brand';
-import { PlatformError, platform } from '../../platform/ports';
-import { AppLog } from '../AppLog';
+import type { BrandConfig } from '../../environment/brand';
+import { PlatformError, type SealedOpener } from '../../platform/ports';
+import { AppLog } from '../../lib/AppLog';
 import { buildSettings } from '../buildSettings';
 import { rsaOpen, TextCipher } from '../ciphers';
 import { isJsonMap } from '../records/json';
@@ -72,40 +72,38 @@ export function openSealedBody(body: { data: unknown; key: unknown }): unknown {
 /** Host answers that mean the native opener is not there at all, rather than that it failed. */
 const NOT_THERE = new Set(['notImplemented', 'NOT_IMPLEMENTED', 'MISSING_PLUGIN']);
 
-let nativeMissing = false;
-
 /**
- * Opens a sealed body the fastest way the platform offers: natively where it can (the phone's
+ * Opens sealed bodies the fastest way the platform offers: natively where it can (the phone's
  * interpreter needs far longer for the RSA pieces and AES of a large answer), otherwise, or once
  * the host has said it cannot, in JavaScript. A body the host cannot open fails like in JavaScript.
  */
-export async function openSealed(body: { data: unknown; key: unknown }): Promise<unknown> {
-  const opener = nativeMissing ? undefined : platform().sealedOpener;
-  if (!opener) return openSealedBody(body);
-  const { data, key } = sealedParts(body);
-  let plain: string;
-  try {
-    plain = await opener.open({ data, pieces: key, privateKeyPem: buildSettings.rsaPrivateKeyPem, iv: buildSettings.cipherIv });
-  } catch (e) {
-    if (e instanceof PlatformError && NOT_THERE.has(e.code)) {
-      nativeMissing = true;
-      AppLog.info(`Sealed answers open in JavaScript: the host has no native opener (${e.code}).`);
-      return openSealedBody(body);
-    }
-    throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
-  }
-  return parsePlaintext(plain);
-}
+export class SealedOpening {
+  private nativeMissing = false;
 
-/** Tests only: forget that the host lacked the native opener. */
-export function resetSealedOpeningForTests(): void {
-  nativeMissing = false;
+  constructor(private readonly opener: SealedOpener | undefined) {}
+
+  async open(body: { data: unknown; key: unknown }): Promise<unknown> {
+    const opener = this.nativeMissing ? undefined : this.opener;
+    if (!opener) return openSealedBody(body);
+    const { data, key } = sealedParts(body);
+    let plain: string;
+    try {
+      plain = await opener.open({ data, pieces: key, privateKeyPem: buildSettings.rsaPrivateKeyPem, iv: buildSettings.cipherIv });
+    } catch (e) {
+      if (e instanceof PlatformError && NOT_THERE.has(e.code)) {
+        this.nativeMissing = true;
+        AppLog.info(`Sealed answers open in JavaScript: the host has no native opener (${e.code}).`);
+        return openSealedBody(body);
+      }
+      throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
+    }
+    return parsePlaintext(plain);
+  }
 }
 
 /** Replaces the brand placeholders in every text at any depth; object keys stay. */
-export function fillBrandPlaceholders(body: unknown): unknown {
-  if (!brandConfigHolder.isSet) return body;
-  const brand = brandConfigHolder.get();
+export function fillBrandPlaceholders(body: unknown, brand: BrandConfig | undefined): unknown {
+  if (brand === undefined) return body;
   // Most texts hold no placeholder: looking for "$" first, and walking keys without building
   // entry pairs, keeps a long list (a sealed node list) cheap on the phone's interpreter.
   const fill = (text: string) =>

@@ -1,35 +1,30 @@
-import { platform } from '../../platform/ports';
+import type { Clock } from '../../platform/ports';
 import { RecordStream } from '../../store/RecordStream';
 
 // The server's clock, learned from the `ssts` header of successful answers. Every expiry and
-// countdown decision uses serverNow(), so a phone whose clock is off still judges membership right.
+// countdown decision uses now(), so a phone whose clock is off still judges membership right.
+export class ServerClock {
+  private offsetMs = 0;
+  /** Receives now() each time the offset is corrected. */
+  readonly updates = new RecordStream<number>();
 
-let offsetMs = 0;
+  constructor(private readonly device: Clock) {}
 
-/** Receives serverNow() each time the offset is corrected. */
-export const serverTimeUpdates = new RecordStream<number>();
+  /** The device's time corrected by the server's clock, in milliseconds since the epoch. */
+  readonly now = (): number => this.device.now() + this.offsetMs;
 
-/** The device's time corrected by the server's clock, in milliseconds since the epoch. */
-export function serverNow(): number {
-  return platform().clock.now() + offsetMs;
-}
-
-/**
- * Corrects the offset from a response's headers (names in lower case). A missing, repeated,
- * unparsable or zero `ssts` leaves it alone.
- */
-export function applyServerTime(headers: Record<string, string[]>): void {
-  const values = headers.ssts;
-  if (!values || values.length !== 1) return;
-  const text = values[0].trim();
-  if (!/^[+-]?\d+$/.test(text)) return;
-  const ssts = Number(text);
-  if (!Number.isSafeInteger(ssts) || ssts === 0) return;
-  offsetMs = ssts - platform().clock.now();
-  serverTimeUpdates.publish(serverNow());
-}
-
-/** Tests only. */
-export function resetServerClockForTests(): void {
-  offsetMs = 0;
+  /**
+   * Corrects the offset from a response's headers (names in lower case). A missing, repeated,
+   * unparsable or zero `ssts` leaves it alone.
+   */
+  apply(headers: Record<string, string[]>): void {
+    const values = headers.ssts;
+    if (!values || values.length !== 1) return;
+    const text = values[0].trim();
+    if (!/^[+-]?\d+$/.test(text)) return;
+    const ssts = Number(text);
+    if (!Number.isSafeInteger(ssts) || ssts === 0) return;
+    this.offsetMs = ssts - this.device.now();
+    this.updates.publish(this.now());
+  }
 }

@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
 import { buildSettings } from '../buildSettings';
-import { utf8Encode } from '../utf8';
+import { utf8Encode } from '../../lib/utf8';
 import { parseQuery } from './request';
 
 const SIGNED_HEADERS = new Set(['cookie', 'timestamp', 'ts']);

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/ports';
 import { recordCodec } from './codec';
 import { assignDefined, Fields, isJsonMap, optDate, parseDateTime, wireText, type JsonMap } from './json';
 
@@ -127,17 +126,19 @@ function offset(value: unknown): number {
   return 0.5;
 }
 
-function readCountdown(tag: JsonMap): NoticeCountdown | undefined {
+function readCountdown(tag: JsonMap, now: () => number): NoticeCountdown | undefined {
   const c = tag.countdown;
   if (!isJsonMap(c)) return undefined;
   const ending = typeof c.ending === 'string' ? parseDateTime(c.ending) : undefined;
   return assignDefined<NoticeCountdown>(
-    { ending: ending ?? new Date(platform().clock.now()), offset_x: offset(c.offset_x), offset_y: offset(c.offset_y) },
+    { ending: ending ?? new Date(now()), offset_x: offset(c.offset_x), offset_y: offset(c.offset_y) },
     { prefix_color: typeof c.prefix_color === 'string' ? c.prefix_color : undefined },
   );
 }
 
-export const Notice = recordCodec<Notice>(
+/** The notice reader and writer; a countdown without its end ends at the device's `now`. */
+export function noticeCodec(now: () => number) {
+  return recordCodec<Notice>(
   'Notice',
   (json) => {
     const f = new Fields(json, 'Notice');
@@ -161,7 +162,7 @@ export const Notice = recordCodec<Notice>(
         repeat: f.optText('repeat'),
         tag,
         link: tagUri ?? uri,
-        countdown: tag ? readCountdown(tag) : undefined,
+        countdown: tag ? readCountdown(tag, now) : undefined,
       },
     );
   },
@@ -180,6 +181,7 @@ export const Notice = recordCodec<Notice>(
     tag: n.tag ?? null,
   }),
 );
+}
 
 export const VersionInfo = recordCodec<VersionInfo>(
   'VersionInfo',

@@ -1,28 +1,14 @@
 // Shared setup for the backend tests: a fake phone with metadata, identity and brand in place, and
 // a small stand-in backend that reads the wire form with its own code (not the pipeline's).
 import { createHash } from 'node:crypto';
-import { resetSessionForTests } from '../../account/session';
-import { brandConfigHolder, type BrandConfig } from '../../environment/brand';
-import {
-  channelInfoHolder,
-  connectivityState,
-  coreVersionHolder,
-  defaultDeviceIdentity,
-  deviceIdentity,
-  installInfoHolder,
-} from '../../environment/identity';
-import { resetMetadataForTests } from '../../content/metadata';
+import type { BrandConfig } from '../../environment/brand';
 import type { HttpRequest, HttpResponse, PrefValue } from '../../platform/ports';
-import { LocalStore } from '../../store/LocalStore';
 import { StoreKeys } from '../../store/keys';
-import { resetSettingsForTests } from '../../store/settings';
-import { installFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../../testing/fakePlatform';
+import { createCoreServices } from '../../shell/core';
+import type { CoreServices } from '../../ui/kit/services';
 import development from '../../../config/development.json';
 import { TextCipher } from '../ciphers';
-import { resetDomainsForTests } from '../domains';
-import { setUnauthorizedHandler } from '../pipeline';
-import { resetRequestStepsForTests } from '../pipeline/requestSteps';
-import { resetServerClockForTests } from '../pipeline/serverClock';
 
 export const FLAVOUR = 'vorrin';
 
@@ -55,8 +41,19 @@ export interface BackendSetup extends FakeOptions {
   brand?: BrandConfig | null;
 }
 
-/** A fresh fake phone with every process-wide value of the backend layer reset. */
-export async function setupBackend(options: BackendSetup = {}): Promise<FakePlatform> {
+/** A fake phone with the app's pieces built over it: the phone, and the app as `fake.app`. */
+export type BackendPhone = FakePlatform & { app: CoreServices };
+
+let lastApp: CoreServices | undefined;
+
+/** The app the last setupBackend built. */
+export function app(): CoreServices {
+  if (!lastApp) throw new Error('setupBackend first');
+  return lastApp;
+}
+
+/** A fresh fake phone with a fresh app over it: brand, install, channel and device values set, the store open. */
+export async function setupBackend(options: BackendSetup = {}, onUnauthorized?: () => void | Promise<void>): Promise<BackendPhone> {
   const preferences: Record<string, PrefValue> = { ...options.preferences };
   const entries = [
     { id: 'domains', obj: options.domains ?? ['alpha.quon.test', 'bravo.quon.test', 'charlie.quon.test'] },
@@ -64,21 +61,16 @@ export async function setupBackend(options: BackendSetup = {}): Promise<FakePlat
     ...(options.extraMetadata ?? []),
   ];
   if (!options.noMetadata && !(StoreKeys.metadataCache in preferences)) preferences[StoreKeys.metadataCache] = storedMetadata(entries);
-  const fake = installFakePlatform({ device: { locale: 'en_US' }, ...options, preferences });
-  LocalStore.resetForTests();
-  resetDomainsForTests();
-  resetServerClockForTests();
-  resetMetadataForTests();
-  resetSessionForTests();
-  resetSettingsForTests();
-  resetRequestStepsForTests();
-  setUnauthorizedHandler(undefined);
-  for (const holder of [brandConfigHolder, installInfoHolder, channelInfoHolder, coreVersionHolder]) holder.resetForTests();
-  if (options.brand !== null) brandConfigHolder.set(options.brand ?? testBrand());
-  installInfoHolder.set({ buildNumber: 120, packageName: 'app.quon.client', versionName: '2.3.0' });
-  channelInfoHolder.set({ channel: 'official~vorrin', referrer: undefined });
-  coreVersionHolder.set('core-1.8');
-  Object.assign(deviceIdentity, defaultDeviceIdentity(), {
+  const fake = createFakePlatform({ device: { locale: 'en_US' }, ...options, preferences });
+  lastApp?.stop();
+  const app = createCoreServices(fake.port, { onUnauthorized });
+  lastApp = app;
+  const { env } = app;
+  if (options.brand !== null) env.brand.set(options.brand ?? testBrand());
+  env.installInfo.set({ buildNumber: 120, packageName: 'app.quon.client', versionName: '2.3.0' });
+  env.channelInfo.set({ channel: 'official~vorrin', referrer: undefined });
+  env.coreVersion.set('core-1.8');
+  Object.assign(env.device, {
     udid: 'udid-1',
     brand: 'Pixel',
     model: 'Pixel 7',
@@ -88,9 +80,9 @@ export async function setupBackend(options: BackendSetup = {}): Promise<FakePlat
     carrier: 'cm',
     icc: 'cn',
   });
-  connectivityState.kind = 'wifi';
-  await LocalStore.open();
-  return fake;
+  env.connectivity.kind = 'wifi';
+  await app.store.open();
+  return Object.assign(fake, { app });
 }
 
 export function jsonResponse(body: unknown, status = 200, headers: Record<string, string[]> = {}): HttpResponse {

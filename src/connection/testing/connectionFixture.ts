@@ -1,13 +1,9 @@
 // Shared set-up of the connection tests: a fake phone whose host answers the vpn channel, a
 // signed-in account, a node list with configurations, all behind the fake backend.
-import { applyAccount } from '../../account/session';
 import type { Account } from '../../backend/records';
-import { jsonResponse, readWire, setupBackend } from '../../backend/testing/backendFixture';
-import type { FakePlatform } from '../../testing/fakePlatform';
-import { connectionController, failureCode } from '../controller';
+import { jsonResponse, readWire, setupBackend, type BackendPhone } from '../../backend/testing/backendFixture';
+import { failureCode } from '../controller';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../hostChannels';
-import { refreshNodes, resetNodeCatalogueForTests } from '../nodeCatalogue';
-import { resetTunnelConfigForTests } from '../tunnelConfig';
 import type { ConnectionReactions } from '../supervisor';
 import type { VpnState } from '../vpnState';
 
@@ -23,7 +19,8 @@ export const TEST_NODES = [
 ];
 
 export interface ConnectionFixture {
-  fake: FakePlatform;
+  /** The phone, with the app built over it as `fake.app`. */
+  fake: BackendPhone;
   /** The host reports a state on the event channel. */
   host(state: VpnState | unknown): void;
   /** Node ids whose configuration the backend refuses. */
@@ -41,9 +38,6 @@ export async function setupConnection(options: {
     /** Configuration answers come this long after the request (on jest's clock). */
     configDelayMs?: number;
   } = {}): Promise<ConnectionFixture> {
-  resetNodeCatalogueForTests();
-  resetTunnelConfigForTests();
-  connectionController.resetForTests();
   const fake = await setupBackend();
   if (options.clockFollowsTimers) {
     jest.setSystemTime(fake.now);
@@ -63,8 +57,8 @@ export async function setupConnection(options: {
     return jsonResponse({ error: 'NO_NODE' }, 404);
   };
   fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);
-  if (options.signedIn ?? true) applyAccount(account(options.expireInMs ?? 30 * DAY_MS, fake.now));
-  await refreshNodes();
+  if (options.signedIn ?? true) fake.app.session.applyAccount(account(options.expireInMs ?? 30 * DAY_MS, fake.now));
+  await fake.app.nodes.refreshNodes();
   return { fake, noConfig, host: (state) => fake.channels.emit(VPN_STATE_CHANNEL, state as string) };
 }
 

@@ -1,4 +1,3 @@
-import { registerHostView } from '../../app/hostViews';
 import type { Platform } from '../ports';
 import { createHostChannels } from './channels';
 import { createCarrier, createClock, createConnectivity, createDevice, createPackageInfo } from './environment';
@@ -19,13 +18,13 @@ import { createHttp, createTcp } from './network';
 import { createPreferences } from './preferences';
 import { createSealedOpener } from './sealedOpener';
 import { createSecureStore } from './secureStore';
-import { createWebResolver, WebResolverHost } from './webResolver';
+import { createWebResolver } from './webResolver';
 import { gatherStartSnapshot } from '../startSnapshot';
 
 /** Every platform port on the phone's own libraries and the native host module. */
 export async function createAndroidPlatform(): Promise<Platform> {
   const channels = createHostChannels();
-  registerHostView(WebResolverHost);
+  const web = createWebResolver();
   const platform: Platform = {
     channels,
     preferences: createPreferences(),
@@ -37,7 +36,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     files: createFiles(),
     http: createHttp(),
     tcp: createTcp(),
-    webResolver: createWebResolver(),
+    webResolver: web.resolver,
+    hostViews: [web.HostView],
     launcher: createLauncher(),
     clipboard: createClipboard(),
     share: createShare(),

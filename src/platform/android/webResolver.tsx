@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { HiddenWebView, WebResolver, WebViewEvents } from '../ports';
@@ -13,16 +13,15 @@ interface Job {
   events: WebViewEvents;
 }
 
-const open: Job[] = [];
-let nextJob = 1;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const l of [...listeners]) l();
-}
-
-export function createWebResolver(): WebResolver {
-  return {
+/** The resolver and the view that draws its open requests; each platform has its own pair. */
+export function createWebResolver(): { resolver: WebResolver; HostView: ComponentType } {
+  const open: Job[] = [];
+  let nextJob = 1;
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const l of [...listeners]) l();
+  };
+  const resolver: WebResolver = {
     open: (url: string, events: WebViewEvents): HiddenWebView => {
       const job: Job = { id: nextJob++, url, current: url, events };
       open.push(job);
@@ -38,6 +37,8 @@ export function createWebResolver(): WebResolver {
       };
     },
   };
+  const HostView = () => <WebResolverHost open={open} listeners={listeners} />;
+  return { resolver, HostView };
 }
 
 function allowed(job: Job, url: string): boolean {
@@ -48,7 +49,7 @@ function allowed(job: Job, url: string): boolean {
   }
 }
 
-export function WebResolverHost() {
+function WebResolverHost({ open, listeners }: { open: readonly Job[]; listeners: Set<() => void> }) {
   const [jobs, setJobs] = useState<Job[]>([...open]);
   useEffect(() => {
     const update = () => setJobs([...open]);
@@ -57,7 +58,7 @@ export function WebResolverHost() {
     return () => {
       listeners.delete(update);
     };
-  }, []);
+  }, [open, listeners]);
   if (jobs.length === 0) return null;
   return (
     <View style={styles.hidden} pointerEvents="none">

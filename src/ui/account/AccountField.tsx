@@ -1,6 +1,6 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { ShakeOnNotice, type ShakeNotifier } from '../../app/ShakeOnNotice';
-import { useLayoutScale } from '../../app/theme';
+import { ShakeOnNotice, type ShakeNotifier } from '../kit/ShakeOnNotice';
+import { useLayoutScale } from '../kit/theme';
 import { TextField } from '../kit/TextField';
 import type { SignInForm } from './hooks';
 

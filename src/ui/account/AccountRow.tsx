@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { dividerStyle, textStyles, useLayoutScale } from '../../app/theme';
+import { dividerStyle, textStyles, useLayoutScale } from '../kit/theme';
 import type { Account } from '../../backend/records/account';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { copyAccountId } from './hooks';
+import { useServices } from '../kit/services';
 
 /** One tappable line of the account page: a label, a value and a chevron (or something custom). */
 export function AccountRow({
@@ -72,6 +73,7 @@ export function AccountDetailRows({
   code: string;
   onOpen: (route: '/password' | '/orders') => void;
 }) {
+  const services = useServices();
   return (
     <>
       <AccountRow
@@ -80,7 +82,7 @@ export function AccountDetailRows({
         value={code}
         valueTestID="account-id"
         onPress={() => {
-          if (account) void copyAccountId(account.code);
+          if (account) void copyAccountId(services, account.code);
         }}
       />
       <View style={dividerStyle()} />

@@ -1,6 +1,6 @@
 import { Image, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { accents } from '../../app/theme';
+import { accents } from '../kit/theme';
 import { useAppIcon } from './hooks';
 
 /** The app icon at a square size, or a drawn stand-in while the host has none. */

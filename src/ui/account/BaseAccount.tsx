@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, dividerStyle, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { dividerStyle, useLayoutScale, useBrandColours } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows } from './AccountRow';
@@ -11,7 +11,7 @@ import { useAccount } from './hooks';
 export function BaseAccount() {
   const nav = useNavContext();
   const account = useAccount();
-  const colours = brandColours();
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <ScreenFrame title={t('account.page.title')} testID="screen-account" barColour={colours.backgroundColorHex}>

@@ -1,23 +1,23 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { brandConfig } from '../../environment/brand';
-import { openCustomerServiceMail } from '../../app/customerService';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { popRoute, useNavContext } from '../kit/navigation';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';
 import { openWebsite, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
+import { useServices } from '../kit/services';
 
 /** Signing in to another account by its ID and password (base look). */
 export function BaseSignIn({ form, onDone }: SignInProps) {
+  const services = useServices();
   const nav = useNavContext();
-  const colours = brandColours();
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   const f = useSignInForm(onDone);
   useSignInRootShown(form);
   const fieldWidth = scale.width * 0.65;
-  const hasWebsite = websiteAddress() !== undefined;
+  const hasWebsite = websiteAddress(services) !== undefined;
 
   return (
     <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={[styles.screen, { backgroundColor: colours.backgroundColorHex }]}>
@@ -29,7 +29,7 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
         </Pressable>
       )}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.appName, { color: colours.connectTextColorHex }]}>{brandConfig().appName}</Text>
+        <Text style={[styles.appName, { color: colours.connectTextColorHex }]}>{services.env.brand.get().appName}</Text>
         <View style={{ height: scale.v(40) }} />
         <CredentialFields form={f} testIDPrefix="sign-in" codeHint={t('account.page.item.code')} passwordHint={t('account.page.item.password')} width={fieldWidth} autoFocus={form === 'pushed'} />
         <View style={{ height: scale.v(32) }} />
@@ -38,13 +38,13 @@ export function BaseSignIn({ form, onDone }: SignInProps) {
         <View style={styles.links}>
           {hasWebsite && (
             <>
-              <Pressable testID="open-website" accessibilityRole="link" onPress={() => void openWebsite()}>
+              <Pressable testID="open-website" accessibilityRole="link" onPress={() => void openWebsite(services)}>
                 <Text style={[styles.link, { color: colours.foregroundColorHex }]}>{t('account.link.homepage')}</Text>
               </Pressable>
               <Text style={[styles.link, { color: colours.menuDividerColorHex }]}> | </Text>
             </>
           )}
-          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void openCustomerServiceMail()}>
+          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void services.customerService.openCustomerServiceMail()}>
             <Text style={[styles.link, { color: colours.foregroundColorHex }]}>{t('account.link.customer_service')}</Text>
           </Pressable>
         </View>

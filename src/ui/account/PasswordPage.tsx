@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { textStyles, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { popRoute, useNavContext } from '../kit/navigation';
+import { textStyles, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountField } from './AccountField';
 import { useAccount, usePasswordForm } from './hooks';

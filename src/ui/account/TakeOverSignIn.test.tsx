@@ -1,18 +1,12 @@
 import { screen } from '@testing-library/react-native';
-import * as session from '../../account/session';
-import { overlay } from '../../app/overlay';
-import { BASE_BRAND, inAct } from '../../app/testing/harness';
-import { migrateFromPredecessor } from '../../content/migration';
-import { t } from '../../content/translations';
-import { showTakeOverRoot } from './takeOverRoot';
+import type { Session } from '../../account/session';
+import { app, BASE_BRAND, inAct, prepareEveryApp } from '../../shell/testing/harness';
+import { t } from '../../texts/translations';
+import { showTakeOverRoot } from '../../shell/takeOverRoot';
 import { account, expectToast, httpError, isShaking, press, startSignedIn, type } from './testing';
 
-jest.mock('../../account/session', () => ({
-  ...jest.requireActual('../../account/session'),
-  signIn: jest.fn(),
-}));
-
-const signIn = session.signIn as jest.MockedFunction<typeof session.signIn>;
+const signIn = jest.fn<ReturnType<Session['signIn']>, Parameters<Session['signIn']>>();
+prepareEveryApp((app) => Object.assign(app.session, { signIn }));
 
 const BRAND = { ...BASE_BRAND, replacePackages: 'app.gone, app.old' };
 
@@ -22,20 +16,20 @@ async function takeOver() {
   fake.installedApps.add('app.old');
   let result!: Promise<boolean>;
   await inAct(async () => {
-    result = migrateFromPredecessor(showTakeOverRoot);
+    result = app().migration.migrateFromPredecessor((name) => showTakeOverRoot(app().roots, name));
     await new Promise((r) => setImmediate(r));
   });
   return { fake, result };
 }
 
 beforeEach(() => signIn.mockReset());
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 describe('take-over sign-in', () => {
   it('shows the running version and takes the account over with a temporary password of any length', async () => {
     signIn.mockImplementation(async (code) => {
       const next = account({ code });
-      session.applyAccount(next);
+      app().session.applyAccount(next);
       return next;
     });
     const { result } = await takeOver();
@@ -46,13 +40,13 @@ describe('take-over sign-in', () => {
     await type('take-over-password', '   ');
     await press('take-over-submit');
     expect(isShaking('take-over-password')).toBe(true);
-    expect(signIn).not.toHaveBeenCalled();
+    expect(app().session.signIn).not.toHaveBeenCalled();
 
     await type('take-over-password', 'k');
     await press('take-over-submit');
-    expect(signIn).toHaveBeenCalledWith('old42', 'k');
+    expect(app().session.signIn).toHaveBeenCalledWith('old42', 'k');
     await expect(result).resolves.toBe(true);
-    expect(session.cachedAccount()?.code).toBe('old42');
+    expect(app().session.cachedAccount()?.code).toBe('old42');
   });
 
   it('shows a refusal as the sign-in screen does and stays', async () => {

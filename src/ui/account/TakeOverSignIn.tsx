@@ -1,17 +1,15 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { brandConfig } from '../../environment/brand';
-import { showFailureToast } from '../../app/toasts';
-import { textStyles, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
-import { platform } from '../../platform/ports';
+import { textStyles, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { MainButton } from '../kit/MainButton';
 import { CredentialFields } from './AccountField';
 import { runningVersionText, useTakeOverForm } from './hooks';
+import { useServices, type UiServices } from '../kit/services';
 
 /** Opens the installed predecessor edition, where the user reads the account and temporary password. */
-export async function openPredecessorApp(packageName: string): Promise<boolean> {
+export async function openPredecessorApp(services: UiServices, packageName: string): Promise<boolean> {
   if (packageName === '') throw new Error('The package name can not be empty');
-  return platform().installedApps.open(packageName);
+  return services.platform.installedApps.open(packageName);
 }
 
 /**
@@ -19,22 +17,23 @@ export async function openPredecessorApp(packageName: string): Promise<boolean> 
  * and the temporary password the old edition shows, to carry the account over.
  */
 export function TakeOverSignIn({ packageName, onSuccess }: { packageName: string; onSuccess: () => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
   const f = useTakeOverForm(onSuccess);
   const fieldWidth = scale.width * 0.65;
 
   const openOld = () => {
-    openPredecessorApp(packageName).catch((error: unknown) => {
-      showFailureToast(error);
+    openPredecessorApp(services, packageName).catch((error: unknown) => {
+      services.toasts.showFailureToast(error);
     });
   };
 
   return (
     <View testID="root-take-over" style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.appName}>{brandConfig().appName}</Text>
+        <Text style={styles.appName}>{services.env.brand.get().appName}</Text>
         <Text testID="take-over-version" style={[textStyles.mediumBody, styles.version]}>
-          {`${t('upgrade.current_version')} ${runningVersionText()}`}
+          {`${t('upgrade.current_version')} ${runningVersionText(services)}`}
         </Text>
         <View style={{ height: scale.v(32) }} />
         <CredentialFields form={f} testIDPrefix="take-over" codeHint={t('account.take_over.code')} passwordHint={t('account.take_over.password')} width={fieldWidth} />

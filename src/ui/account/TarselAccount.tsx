@@ -1,31 +1,31 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isExpired } from '../../account/session';
-import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { accents, textStyles, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { accents, textStyles, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { AccountDetailRows, AccountRow } from './AccountRow';
 import { useAccount } from './hooks';
 import { membershipValidityText } from './validityText';
+import { type UiServices, useServices } from '../kit/services';
 
-function validity(account: Account | undefined): { text: string; expired: boolean } {
+function validity(services: UiServices, account: Account | undefined): { text: string; expired: boolean } {
   if (!account) return { text: '', expired: true };
-  const expired = isExpired(account);
+  const expired = services.session.isExpired(account);
   return {
     expired,
-    text: membershipValidityText({ expired, level: account.vip.level, expire: account.vip.expire, now: new Date(serverNow()) }),
+    text: membershipValidityText({ expired, level: account.vip.level, expire: account.vip.expire, now: new Date(services.clock.now()) }),
   };
 }
 
 /** The account page (tarsel look): greeting header, account rows and the membership line. */
 export function TarselAccount() {
+  const services = useServices();
   const nav = useNavContext();
   const account = useAccount();
   const scale = useLayoutScale();
   const code = account?.code.toUpperCase() ?? '';
-  const membership = validity(account);
+  const membership = validity(services, account);
   return (
     <ScreenFrame title={t('account.page.title')} testID="screen-account" barColour={accents.black} background="#F5F5F5">
       <View style={[styles.header, { padding: scale.h(16) }]}>

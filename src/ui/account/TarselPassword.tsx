@@ -1,4 +1,4 @@
-import { accents } from '../../app/theme';
+import { accents } from '../kit/theme';
 import { PasswordPage } from './PasswordPage';
 
 /** The password page under the tarsel black bar. */

@@ -1,23 +1,24 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openCustomerServiceMail } from '../../app/customerService';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { accents, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
-import { t } from '../../content/translations';
+import { popRoute, useNavContext } from '../kit/navigation';
+import { accents, useLayoutScale, useTarselTitleFamily } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { FilledButton } from '../kit/MainButton';
 import { BackArrow } from '../kit/ScreenFrame';
 import { CredentialFields } from './AccountField';
 import { AppIcon } from './AppIcon';
 import { openWebsite, runningVersionText, useSignInForm, useSignInRootShown, websiteAddress, type SignInProps } from './hooks';
+import { useServices } from '../kit/services';
 
 /** Signing in to another account by its ID and password (tarsel look). */
 export function TarselSignIn({ form, onDone }: SignInProps) {
+  const services = useServices();
   const nav = useNavContext();
   const scale = useLayoutScale();
   const f = useSignInForm(onDone);
   const titleFamily = useTarselTitleFamily();
   useSignInRootShown(form);
   const fieldWidth = scale.width * 0.65;
-  const hasWebsite = websiteAddress() !== undefined;
+  const hasWebsite = websiteAddress(services) !== undefined;
 
   return (
     <View testID={form === 'root' ? 'root-sign-in' : 'screen-sign-in'} style={styles.screen}>
@@ -48,18 +49,18 @@ export function TarselSignIn({ form, onDone }: SignInProps) {
             accessibilityRole="link"
             accessibilityState={{ disabled: !hasWebsite }}
             disabled={!hasWebsite}
-            onPress={() => void openWebsite()}
+            onPress={() => void openWebsite(services)}
           >
             <Text style={[styles.link, !hasWebsite && styles.disabled]}>{t('account.link.homepage')}</Text>
           </Pressable>
           <Text style={styles.separator}> | </Text>
-          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void openCustomerServiceMail()}>
+          <Pressable testID="contact-support" accessibilityRole="link" onPress={() => void services.customerService.openCustomerServiceMail()}>
             <Text style={styles.link}>{t('account.link.customer_service')}</Text>
           </Pressable>
         </View>
       </ScrollView>
       <Text testID="version-text" style={styles.version}>
-        v{runningVersionText()}
+        v{runningVersionText(services)}
       </Text>
     </View>
   );

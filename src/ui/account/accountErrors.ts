@@ -1,6 +1,6 @@
 import { isRequestError } from '../../backend/RequestError';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { t, type TranslationKey } from '../../content/translations';
+import { t, type TranslationKey } from '../../texts/translations';
 
 /** Statuses for which a screen may give its own wording: the keys of its texts. */
 export type OwnErrorTexts = Partial<Record<403 | 404 | 406 | 409, TranslationKey>>;

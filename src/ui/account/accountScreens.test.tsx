@@ -1,14 +1,10 @@
 import { screen } from '@testing-library/react-native';
-import * as session from '../../account/session';
+import type { Session } from '../../account/session';
 import { TransportError } from '../../platform/ports';
 import { RequestError } from '../../backend/RequestError';
-import { rootContext } from '../../app/navigation';
-import { overlay } from '../../app/overlay';
-import { showSignInRoot } from '../../app/roots';
-import { setStartupScreenHook } from '../../app/startupScreenHooks';
-import { loadTarselTitleFont, resetThemeForTests, TARSEL_TITLE_FONT } from '../../app/theme';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
-import { t } from '../../content/translations';
+import { TARSEL_TITLE_FONT } from '../../content/titleFont';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND, prepareEveryApp } from '../../shell/testing/harness';
+import { t } from '../../texts/translations';
 import { showSetPasswordPrompt } from './setPasswordPrompt';
 import {
   account,
@@ -24,28 +20,23 @@ import {
   type,
 } from './testing';
 
-jest.mock('../../account/session', () => ({
-  ...jest.requireActual('../../account/session'),
-  signIn: jest.fn(),
-  setPassword: jest.fn(),
-}));
-
-const signIn = session.signIn as jest.MockedFunction<typeof session.signIn>;
-const setPassword = session.setPassword as jest.MockedFunction<typeof session.setPassword>;
+const signIn = jest.fn<ReturnType<Session['signIn']>, Parameters<Session['signIn']>>();
+const setPassword = jest.fn<ReturnType<Session['setPassword']>, Parameters<Session['setPassword']>>();
+prepareEveryApp((app) => Object.assign(app.session, { signIn, setPassword }));
 
 // The backend's answers, applied the way the session applies them.
 function answerSignIn(): void {
   signIn.mockImplementation(async (code) => {
     const next = account({ code, sid: 'sid-2', id: 'id-2' });
-    session.applyAccount(next);
+    app().session.applyAccount(next);
     return next;
   });
 }
 
 function answerSetPassword(): void {
   setPassword.mockImplementation(async () => {
-    const next = { ...session.cachedAccount()!, has_password: true };
-    session.applyAccount(next);
+    const next = { ...app().session.cachedAccount()!, has_password: true };
+    app().session.applyAccount(next);
     return next;
   });
 }
@@ -55,7 +46,7 @@ beforeEach(() => {
   setPassword.mockReset();
 });
 
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 describe('account page', () => {
   it.each(FLAVOURS)('%s: shows the ID upper-cased and copies the raw one', async (_name, brand) => {
@@ -78,7 +69,7 @@ describe('account page', () => {
       await open('/account');
       await press(button);
       expect(stack()).toEqual(['/', '/account', route]);
-      await inAct(() => rootContext().resetToHome());
+      await inAct(() => app().roots.rootContext().resetToHome());
     }
   });
 
@@ -105,7 +96,7 @@ describe('password page', () => {
     await type('password-input', '12345');
     await press('password-submit');
     expect(isShaking('password-input')).toBe(true);
-    expect(setPassword).not.toHaveBeenCalled();
+    expect(app().session.setPassword).not.toHaveBeenCalled();
     expectNoOverlay();
   });
 
@@ -117,7 +108,7 @@ describe('password page', () => {
     expect(screen.getByText('设置密码')).toBeTruthy();
     await type('password-input', '123456');
     await press('password-submit');
-    expect(setPassword).toHaveBeenCalledWith('ab12cd', '123456');
+    expect(app().session.setPassword).toHaveBeenCalledWith('ab12cd', '123456');
     expectToast('设置成功');
     expect(stack()).toEqual(['/', '/account']);
     expect(screen.getByTestId('password-state')).toHaveTextContent('已设置');
@@ -149,7 +140,7 @@ describe('sign-in', () => {
     await type('sign-in-code', ' zz 99 x ');
     await type('sign-in-password', '123456');
     await press('sign-in-submit');
-    expect(signIn).toHaveBeenCalledWith('zz99x', '123456');
+    expect(app().session.signIn).toHaveBeenCalledWith('zz99x', '123456');
     expect(stack()).toEqual(['/', '/account']);
     expect(screen.getByTestId('account-id')).toHaveTextContent('ZZ99X');
     expectNoOverlay();
@@ -178,7 +169,7 @@ describe('sign-in', () => {
     expect(isShaking(shaken)).toBe(true);
     expect(isShaking(shaken === 'sign-in-code' ? 'sign-in-password' : 'sign-in-code')).toBe(false);
     expect(screen.getByTestId('sign-in-code').props.value).toBe(shownCode);
-    expect(signIn).not.toHaveBeenCalled();
+    expect(app().session.signIn).not.toHaveBeenCalled();
     expectNoOverlay();
   });
 
@@ -208,15 +199,14 @@ describe('sign-in', () => {
     expect(screen.getByTestId('toast-detail')).toHaveTextContent(error.status === undefined ? error.kind : `${error.kind} ${error.status}`);
     expect(stack()).toEqual(['/', '/sign_in']);
     expect(screen.getByTestId('sign-in-password').props.value).toBe('wrong-pass');
-    expect(session.cachedAccount()?.code).toBe('ab12cd');
+    expect(app().session.cachedAccount()?.code).toBe('ab12cd');
   });
 
   it.each(FLAVOURS)('%s: the root form has no way back and brings up home after signing in', async (_name, brand) => {
     answerSignIn();
     const shown = jest.fn();
-    setStartupScreenHook(shown);
-    await startSignedIn(brand, undefined);
-    await inAct(() => showSignInRoot());
+    await startSignedIn(brand, undefined, undefined, () => ({ startupScreenShown: shown }));
+    await inAct(() => app().roots.showSignInRoot());
     expect(screen.getByTestId('root-sign-in')).toBeTruthy();
     expect(shown).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('back')).toBeNull();
@@ -225,8 +215,7 @@ describe('sign-in', () => {
     await type('sign-in-password', '123456');
     await press('sign-in-submit');
     expect(screen.getByTestId('root-home')).toBeTruthy();
-    expect(session.cachedAccount()?.code).toBe('back1');
-    setStartupScreenHook(undefined);
+    expect(app().session.cachedAccount()?.code).toBe('back1');
   });
 
   it('tarsel shows the running version; the site link is off without an address', async () => {
@@ -237,14 +226,14 @@ describe('sign-in', () => {
   });
 
   it('tarsel redraws its title in the brand face once the face has downloaded', async () => {
-    const fake = await startSignedIn(TARSEL_BRAND);
-    resetThemeForTests();
     let finish!: () => void;
-    fake.port.fonts.load = () => new Promise<void>((resolve) => (finish = resolve));
+    await startSignedIn(TARSEL_BRAND, undefined, undefined, undefined, ({ platform }) => {
+      platform.fonts.load = () => new Promise<void>((resolve) => (finish = resolve));
+    });
     await open('/sign_in');
     const title = () => screen.getByText('Tarsel加速');
     expect(title()).not.toHaveStyle({ fontFamily: TARSEL_TITLE_FONT });
-    const loaded = loadTarselTitleFont({ url: 'https://www.tarsel.quon.test/f.ttf', length: 1, sha256: 'ab' });
+    const loaded = app().titleFont.load({ url: 'https://www.tarsel.quon.test/f.ttf', length: 1, sha256: 'ab' });
     await inAct(async () => {
       finish();
       await loaded;
@@ -265,7 +254,7 @@ describe('set-password prompt', () => {
     await startSignedIn(BASE_BRAND, account({ level: 1, has_password: false }));
     let shown!: Promise<void>;
     await inAct(() => {
-      shown = showSetPasswordPrompt(rootContext());
+      shown = showSetPasswordPrompt(app(), app().roots.rootContext());
     });
     expect(screen.getByText('  您好，VIP会员！\n请设置密码，保护您的权益', { exact: false })).toBeTruthy();
     await press('dialog-first');
@@ -278,7 +267,7 @@ describe('set-password prompt', () => {
     ['the account never paid', account({ level: 0, has_password: false })],
   ])('stays away when %s', async (_name, signedIn) => {
     await startSignedIn(BASE_BRAND, signedIn);
-    await inAct(() => showSetPasswordPrompt(rootContext()));
+    await inAct(() => showSetPasswordPrompt(app(), app().roots.rootContext()));
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 });

@@ -1,18 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { accountUpdates, cachedAccount, setPassword, signIn } from '../../account/session';
 import type { BrandImage } from '../../environment/brand';
-import { appIconImage } from '../../app/brandLoader';
 import type { Account } from '../../backend/records/account';
-import { installInfoHolder } from '../../environment/identity';
-import { ShakeNotifier } from '../../app/ShakeOnNotice';
-import { onStartupScreenShown } from '../../app/startupScreenHooks';
-import { hideLoading, showFailureWords, showInfoToast, showLoading, showSuccessToast } from '../../app/toasts';
-import { homepageAddress } from '../../content/metadata';
-import { t } from '../../content/translations';
-import { platform } from '../../platform/ports';
+import { ShakeNotifier } from '../kit/ShakeOnNotice';
+import { useServices, type UiServices } from '../kit/services';
+import { t } from '../../texts/translations';
 import { accountErrorWords, setPasswordErrorTexts, signInErrorTexts, type OwnErrorTexts } from './accountErrors';
 import { versionDisplay } from '../../content/versionDisplay';
+import { useRecord } from '../kit/useRecord';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -25,19 +20,19 @@ export interface SignInProps {
 
 /** The root form does, once it appears, what the startup screens do (tunnel, metadata, upgrade). */
 export function useSignInRootShown(form: SignInProps['form']): void {
+  const { startupScreenShown } = useServices();
   const done = useRef(false);
   useEffect(() => {
     if (form !== 'root' || done.current) return;
     done.current = true;
-    onStartupScreenShown();
-  }, [form]);
+    startupScreenShown();
+  }, [form, startupScreenShown]);
 }
 
 /** The cached account, rebuilt whenever the session publishes a new one. */
 export function useAccount(): Account | undefined {
-  const [account, setAccount] = useState<Account | undefined>(() => cachedAccount());
-  useEffect(() => accountUpdates.listen((a) => setAccount(a)), []);
-  return account;
+  const services = useServices();
+  return useRecord<Account, Account | undefined>(services.session.accountUpdates, () => services.session.cachedAccount());
 }
 
 /** A notifier that lives as long as the screen. */
@@ -64,8 +59,8 @@ export interface SignInForm {
 }
 
 /** A failed account operation: `lead` (what failed), then the words for its status. */
-function showAccountFailure(lead: string | undefined, error: unknown, own: OwnErrorTexts): void {
-  showFailureWords(accountErrorWords(error, own), lead);
+function showAccountFailure(services: UiServices, lead: string | undefined, error: unknown, own: OwnErrorTexts): void {
+  services.toasts.showFailureWords(accountErrorWords(error, own), lead);
 }
 
 /**
@@ -73,6 +68,7 @@ function showAccountFailure(lead: string | undefined, error: unknown, own: OwnEr
  * `passwordAccepted` decides whether the password is worth sending.
  */
 function useCredentialsForm(onDone: () => void, passwordAccepted: (password: string) => boolean): SignInForm {
+  const services = useServices();
   const [code, setCode] = useState('');
   const [password, setPasswordText] = useState('');
   const codeShake = useShakeNotifier();
@@ -82,7 +78,7 @@ function useCredentialsForm(onDone: () => void, passwordAccepted: (password: str
   const submit = async (): Promise<void> => {
     const id = withoutBlanks(code);
     setCode(id);
-    if (id === '' || id === cachedAccount()?.code) {
+    if (id === '' || id === services.session.cachedAccount()?.code) {
       codeShake.fire();
       return;
     }
@@ -93,17 +89,17 @@ function useCredentialsForm(onDone: () => void, passwordAccepted: (password: str
     if (busy.current) return;
     busy.current = true;
     Keyboard.dismiss();
-    showLoading(t('account.sign_in_loading'));
+    services.toasts.showLoading(t('account.sign_in_loading'));
     try {
-      await signIn(id, password);
+      await services.session.signIn(id, password);
     } catch (error) {
-      hideLoading();
-      showAccountFailure(t('account.sign_in_failure'), error, signInErrorTexts);
+      services.toasts.hideLoading();
+      showAccountFailure(services, t('account.sign_in_failure'), error, signInErrorTexts);
       return;
     } finally {
       busy.current = false;
     }
-    hideLoading();
+    services.toasts.hideLoading();
     onDone();
   };
 
@@ -129,6 +125,7 @@ export interface PasswordForm {
 
 /** The password page's form; `onDone` closes the page after the new password was accepted. */
 export function usePasswordForm(onDone: () => void): PasswordForm {
+  const services = useServices();
   const [password, setPasswordText] = useState('');
   const shake = useShakeNotifier();
   const busy = useRef(false);
@@ -141,20 +138,20 @@ export function usePasswordForm(onDone: () => void): PasswordForm {
     if (busy.current) return;
     busy.current = true;
     Keyboard.dismiss();
-    showLoading(t('account.password.setting'));
+    services.toasts.showLoading(t('account.password.setting'));
     try {
-      const account = cachedAccount();
+      const account = services.session.cachedAccount();
       if (!account) throw new Error('NO_USER');
-      await setPassword(account.code, password);
+      await services.session.setPassword(account.code, password);
     } catch (error) {
-      hideLoading();
-      showAccountFailure(t('account.password.set_failure'), error, setPasswordErrorTexts);
+      services.toasts.hideLoading();
+      showAccountFailure(services, t('account.password.set_failure'), error, setPasswordErrorTexts);
       return;
     } finally {
       busy.current = false;
     }
-    hideLoading();
-    showSuccessToast(t('account.password.set_success'), 2000);
+    services.toasts.hideLoading();
+    services.toasts.showSuccessToast(t('account.password.set_success'), 2000);
     onDone();
   };
 
@@ -162,48 +159,49 @@ export function usePasswordForm(onDone: () => void): PasswordForm {
 }
 
 /** Puts the raw account ID on the clipboard and tells the user what it is for. */
-export async function copyAccountId(code: string): Promise<void> {
+export async function copyAccountId(services: UiServices, code: string): Promise<void> {
   try {
-    await platform().clipboard.setText(code);
+    await services.platform.clipboard.setText(code);
   } catch (error) {
-    showAccountFailure(undefined, error, {});
+    showAccountFailure(services, undefined, error, {});
     return;
   }
-  showInfoToast(`${t('action.copy_to_clipboard_done')}\n\n${t('account.tips.show_code_to_customer_service')}`, 2000);
+  services.toasts.showInfoToast(`${t('action.copy_to_clipboard_done')}\n\n${t('account.tips.show_code_to_customer_service')}`, 2000);
 }
 
 /** The brand's web site, else the metadata's; undefined when neither is known. */
-export function websiteAddress(): string | undefined {
+export function websiteAddress(services: UiServices): string | undefined {
   let address: string | undefined;
   try {
-    address = homepageAddress();
+    address = services.metadata.homepageAddress();
   } catch {
     address = undefined;
   }
   return address !== undefined && address !== '' ? address : undefined;
 }
 
-export async function openWebsite(): Promise<void> {
-  const address = websiteAddress();
+export async function openWebsite(services: UiServices): Promise<void> {
+  const address = websiteAddress(services);
   if (address === undefined) return;
   try {
-    await platform().launcher.open(address, 'external');
+    await services.platform.launcher.open(address, 'external');
   } catch {
     // No browser to take it: nothing more to do.
   }
 }
 
 /** The running build as people read it. */
-export function runningVersionText(): string {
-  return versionDisplay(installInfoHolder.isSet ? installInfoHolder.get().buildNumber : 0);
+export function runningVersionText(services: UiServices): string {
+  return versionDisplay(services.env.installInfo.isSet ? services.env.installInfo.get().buildNumber : 0);
 }
 
 /** The app icon, asked of the host when the screen is built; undefined until (or unless) it comes. */
 export function useAppIcon(): BrandImage | undefined {
+  const services = useServices();
   const [icon, setIcon] = useState<BrandImage | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    appIconImage()
+    services.brandLoader.appIconImage()
       .then((image) => {
         if (live) setIcon(image);
       })
@@ -211,6 +209,6 @@ export function useAppIcon(): BrandImage | undefined {
     return () => {
       live = false;
     };
-  }, []);
+  }, [services.brandLoader]);
   return icon;
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { completePushedSignIn, useNavContext } from '../../app/navigation';
+import { completePushedSignIn, useNavContext } from '../kit/navigation';
 import { BaseSignIn } from './BaseSignIn';
 import { TarselSignIn } from './TarselSignIn';
 

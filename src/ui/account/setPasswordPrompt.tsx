@@ -1,8 +1,8 @@
-import { cachedAccount } from '../../account/session';
 import type { Account } from '../../backend/records/account';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, type NavContext } from '../../app/navigation';
-import { t } from '../../content/translations';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, type NavContext } from '../kit/navigation';
+import { type UiServices } from '../kit/services';
+import { t } from '../../texts/translations';
 
 /** A paying member without a password risks losing the membership with the phone. */
 export function needsPasswordPrompt(account: Account | undefined): boolean {
@@ -13,8 +13,8 @@ export function needsPasswordPrompt(account: Account | undefined): boolean {
  * Asks a paying member who has no password yet to set one; its one button opens the password page.
  * Completes when the dialog has closed. Does nothing when the cached account does not need it.
  */
-export async function showSetPasswordPrompt(context: NavContext): Promise<void> {
-  if (!needsPasswordPrompt(cachedAccount())) return;
+export async function showSetPasswordPrompt(services: UiServices, context: NavContext): Promise<void> {
+  if (!needsPasswordPrompt(services.session.cachedAccount())) return;
   const answer = await showAppDialog(context, {
     message: t('account.password.prompt'),
     firstLabel: t('account.password.quick_set'),

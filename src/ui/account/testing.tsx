@@ -1,13 +1,11 @@
 // Screen-test helpers for the account screens: a fake phone with a brand, a signed-in account and
 // the app drawn with its home root.
 import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
-import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { RequestError } from '../../backend/RequestError';
-import { installInfoHolder } from '../../environment/identity';
-import { pushRoute, rootContext, type RouteName } from '../../app/navigation';
-import { BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND } from '../../app/testing/harness';
-import { LocalStore } from '../../store/LocalStore';
+import { pushRoute, type RouteName } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, renderAppAtHome, setUpShell, TARSEL_BRAND, type WiringChoice } from '../../shell/testing/harness';
+import type { AppServices } from '../../shell/services';
 import type { FakePlatform } from '../../testing/fakePlatform';
 
 export const FLAVOURS = [
@@ -37,20 +35,19 @@ export async function startSignedIn(
   brand: { [key: string]: string } = BASE_BRAND,
   signedIn: Account | undefined = account(),
   now?: number,
+  wiring?: WiringChoice,
+  prepare?: (app: AppServices) => void,
 ): Promise<FakePlatform> {
-  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' } });
-  installInfoHolder.resetForTests();
-  installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
-  LocalStore.resetForTests();
-  await LocalStore.open();
-  resetSessionForTests();
-  if (signedIn) applyAccount(signedIn);
+  const fake = await setUpShell(brand, { now, packageDetails: { buildNumber: '10203' }, wiring, prepare });
+  app().env.installInfo.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
+  await app().store.open();
+  if (signedIn) app().session.applyAccount(signedIn);
   await renderAppAtHome();
   return fake;
 }
 
 export async function open(route: RouteName): Promise<void> {
-  await inAct(() => void pushRoute(rootContext(), route));
+  await inAct(() => void pushRoute(app().roots.rootContext(), route));
 }
 
 export async function press(testID: string): Promise<void> {
@@ -75,7 +72,7 @@ export function expectNoOverlay(): void {
 }
 
 export function stack(): RouteName[] {
-  return rootContext().stackNames();
+  return app().roots.rootContext().stackNames();
 }
 
 /** The shake view around a field has moved it off its rest position. */

@@ -1,4 +1,4 @@
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

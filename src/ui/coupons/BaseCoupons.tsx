@@ -1,11 +1,11 @@
-import { brandColours } from '../../app/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { CouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
+import { useBrandColours } from '../kit/theme';
 
 /** The coupon list (base look). */
 export function BaseCoupons() {
-  const colours = brandColours();
+  const colours = useBrandColours();
   return (
     <CouponList
       look={{

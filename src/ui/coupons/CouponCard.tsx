@@ -1,25 +1,25 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { serverNow } from '../../backend/pipeline/serverClock';
-import { brandColours, useLayoutScale } from '../../app/theme';
-import { isCouponExpired } from '../../commerce/coupons';
-import { t } from '../../content/translations';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { couponValueParts, couponValueText, remainingText } from './texts';
+import { useServices, type UiServices } from '../kit/services';
 
 /** The coupon's validity line: expired, or the time left; nothing for a coupon that never expires. */
-function validity(coupon: Coupon, separator: string): string | undefined {
+function validity(services: UiServices, coupon: Coupon, separator: string): string | undefined {
   if (coupon.expire_date === undefined) return undefined;
-  if (isCouponExpired(coupon)) return t('coupon.list.section_expired');
-  return `${t('coupon.page.item.expires_in')}${separator}${remainingText(coupon.expire_date.getTime() - serverNow())}`;
+  if (services.coupons.isCouponExpired(coupon)) return t('coupon.list.section_expired');
+  return `${t('coupon.page.item.expires_in')}${separator}${remainingText(coupon.expire_date.getTime() - services.clock.now())}`;
 }
 
 /** The base coupon card, also shown in the lapsed-member reminder. */
 export function CouponCard({ coupon }: { coupon: Coupon }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const colours = brandColours();
-  const expired = isCouponExpired(coupon);
+  const colours = useBrandColours();
+  const expired = services.coupons.isCouponExpired(coupon);
   const { number, unit } = couponValueParts(coupon);
-  const line = validity(coupon, '\n');
+  const line = validity(services, coupon, '\n');
   const fg = expired ? '#9E9E9E' : colours.couponTextColorHex;
   return (
     <View
@@ -55,8 +55,9 @@ export function CouponCard({ coupon }: { coupon: Coupon }) {
 
 /** The tarsel coupon card: a button to the coupon list. */
 export function TarselCouponCard({ coupon, onPress }: { coupon: Coupon; onPress: () => void }) {
-  const expired = isCouponExpired(coupon);
-  const line = validity(coupon, '');
+  const services = useServices();
+  const expired = services.coupons.isCouponExpired(coupon);
+  const line = validity(services, coupon, '');
   return (
     <Pressable testID={`coupon-${coupon.id}`} accessibilityRole="button" onPress={onPress} style={[styles.tarselCard, expired && styles.dimmed]}>
       <Text style={styles.tarselValue}>🎟️ {couponValueText(coupon)}</Text>

@@ -1,31 +1,21 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { RefreshControl, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { showFailureToast } from '../../app/toasts';
-import { availableCoupons, couponExpiry, couponsUpdates, currentCoupons, expiredCoupons, refreshCoupons } from '../../commerce/coupons';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { usePullToRefresh } from '../store/hooks';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
+import { useServices } from '../kit/services';
 
 /** The coupon list, rebuilt by the coupons and the coupon-expiry streams; refreshed when opened. */
 function useCouponLists(): { available: Coupon[]; expired: Coupon[]; any: boolean } {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    let replay = true;
-    const offList = couponsUpdates.listen(bump, (e) => {
-      if (!replay) showFailureToast(e);
-    });
-    replay = false;
-    const offExpiry = couponExpiry.listen(bump);
-    void refreshCoupons();
-    return () => {
-      offList();
-      offExpiry();
-    };
-  }, []);
-  return { available: availableCoupons(), expired: expiredCoupons(), any: currentCoupons().length > 0 };
+  const services = useServices();
+  useRecord(services.coupons.couponsUpdates);
+  useRecord(services.coupons.couponExpiry);
+  useStreamReactions(services.coupons.couponsUpdates, { error: (e) => services.toasts.showFailureToast(e) });
+  useEffect(() => void services.coupons.refreshCoupons(), [services.coupons]);
+  return { available: services.coupons.availableCoupons(), expired: services.coupons.expiredCoupons(), any: services.coupons.currentCoupons().length > 0 };
 }
 
 export interface CouponListLook {
@@ -44,8 +34,9 @@ const CARD_HEIGHT = 90;
 type CouponSection = { key: 'available' | 'expired'; data: Coupon[] };
 
 export function CouponList({ look }: { look: CouponListLook }) {
+  const services = useServices();
   const { available, expired, any } = useCouponLists();
-  const pull = usePullToRefresh(useCallback(() => refreshCoupons(), []));
+  const pull = usePullToRefresh(useCallback(() => services.coupons.refreshCoupons(), [services.coupons]));
   const header = look.availableHeader(available.length > 0);
   const firstScreen = firstScreenCells(useWindowDimensions().height, CARD_HEIGHT);
   const sections: CouponSection[] = !any

@@ -1,5 +1,5 @@
-import { pushRoute, useNavContext, type NavContext } from '../../app/navigation';
-import { t } from '../../content/translations';
+import { pushRoute, useNavContext, type NavContext } from '../kit/navigation';
+import { t } from '../../texts/translations';
 import { TarselCouponCard } from './CouponCard';
 import { CouponList } from './CouponList';
 

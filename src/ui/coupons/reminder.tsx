@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Coupon } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, type NavContext } from '../../app/navigation';
-import { fillFirst, t } from '../../content/translations';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, type NavContext } from '../kit/navigation';
+import { fillFirst, t } from '../../texts/translations';
 import { CouponCard } from './CouponCard';
 
 /** Reminds a lapsed member of a coupon meant for them; "go to store" opens the store. */

@@ -1,6 +1,6 @@
 import type { Coupon } from '../../backend/records';
 import { formatPrice } from '../../commerce/pricing';
-import { fillFirst, t } from '../../content/translations';
+import { fillFirst, t } from '../../texts/translations';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;

@@ -2,10 +2,11 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import type { VpnState } from '../../connection/vpnState';
-import { brandConfig, type BrandImageName } from '../../environment/brand';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { type BrandImageName } from '../../environment/brand';
+import { useLayoutScale, paletteOf } from '../kit/theme';
 import { connectButtonLabel } from './ConnectButton';
-import { ConnectedIcon, PowerIcon } from './icons';
+import { ConnectedIcon, PowerIcon } from '../kit/icons';
+import { useServices, type UiServices } from '../kit/services';
 
 const GLOW_MS = 1500;
 
@@ -25,8 +26,8 @@ export function connectImageName(state: VpnState): BrandImageName {
 }
 
 /** Ring colour of the drawn button: success once started (and while stopping), else pending. */
-export function ringColour(state: VpnState): string {
-  const c = brandColours();
+export function ringColour(services: UiServices, state: VpnState): string {
+  const c = paletteOf(services.env.brand.get());
   return state === 'started' || state === 'stopping' ? c.connectSuccessColorHex : c.connectPendingColorHex;
 }
 
@@ -58,8 +59,9 @@ function Spinner({ size, colour }: { size: number; colour: string }) {
 
 /** The base connect button: the brand's pictures when it has them, else the drawn ring with its glow. */
 export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: () => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const images = brandConfig().images;
+  const images = services.env.brand.get().images;
   const glow = useRef(new Animated.Value(0)).current;
   const drawn = !images.connect_button_stopped;
   // A screen pushed over home hides the button: no pulse nobody sees.
@@ -90,8 +92,8 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
     );
   }
 
-  const colours = brandColours();
-  const c = ringColour(state);
+  const colours = paletteOf(services.env.brand.get());
+  const c = ringColour(services, state);
   const symbol = scale.h(32);
   const inner = symbol + 2 * scale.h(32);
   const outer = inner + 2 * scale.h(8);

@@ -2,41 +2,40 @@ import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, CONDENSED_FONT, useLayoutScale } from '../../app/theme';
-import { metadataUpdates, topUpPrompt } from '../../content/metadata';
-import { t } from '../../content/translations';
-import { brandConfig } from '../../environment/brand';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { CONDENSED_FONT, useLayoutScale, paletteOf, useBrandColours } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { BaseConnectButton } from './BaseConnectButton';
 import { ConnectButton } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
-import { useRedrawOn } from './hooks';
-import { MenuIcon, StoreIcon } from './icons';
+import { useRecord } from '../kit/useRecord';
+import { MenuIcon, StoreIcon } from '../kit/icons';
 import { useSideMenu } from './SideMenuFrame';
-import { homeSlots } from './slots';
+import { useServices, type UiServices } from '../kit/services';
 import { StatusLine } from './StatusLine';
-import { NodeTile, RouteModeTile } from './tiles';
+import { NodeTile, RouteModeTile } from '../kit/tiles';
 
 function MenuButton() {
+  const services = useServices();
   const menu = useSideMenu();
   const scale = useLayoutScale();
-  const image = brandConfig().images.menu_button;
+  const image = services.env.brand.get().images.menu_button;
   return (
     <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} onPress={() => menu.toggle()}>
       {image ? (
         <Image source={{ uri: image.uri }} style={{ width: scale.h(40), height: scale.h(40) }} resizeMode="contain" />
       ) : (
         <View style={{ padding: 4 }}>
-          <MenuIcon size={scale.h(32)} colour={brandColours().menuIconColorHex} />
+          <MenuIcon size={scale.h(32)} colour={paletteOf(services.env.brand.get()).menuIconColorHex} />
         </View>
       )}
     </Pressable>
   );
 }
 
-function topUpLabel(): string {
+function topUpLabel(services: UiServices): string {
   try {
-    return topUpPrompt() ?? t('vip.balance.top_up');
+    return services.metadata.topUpPrompt() ?? t('vip.balance.top_up');
   } catch {
     return t('vip.balance.top_up');
   }
@@ -44,12 +43,13 @@ function topUpLabel(): string {
 
 /** The chip that leads to the store, pulsing while shown (0.25 → 1 in a second, held two, back in one). */
 function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
+  const services = useServices();
   const pulse = useRef(new Animated.Value(0.25)).current;
-  const c = brandColours();
-  const image = brandConfig().images.topup_button;
+  const c = useBrandColours();
+  const image = services.env.brand.get().images.topup_button;
   const focused = useIsFocused();
   // The label comes from the metadata, which the first common check refreshes after home is up.
-  useRedrawOn(metadataUpdates);
+  useRecord(services.metadata.metadataUpdates);
   useEffect(() => {
     if (!focused) return undefined;
     const loop = Animated.loop(
@@ -63,14 +63,14 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
     return () => loop.stop();
   }, [pulse, focused]);
   return (
-    <Pressable testID="open-store" accessibilityRole="button" accessibilityLabel={topUpLabel()} onPress={onPress}>
+    <Pressable testID="open-store" accessibilityRole="button" accessibilityLabel={topUpLabel(services)} onPress={onPress}>
       <Animated.View style={{ opacity: pulse }}>
         {image ? (
           <Image source={{ uri: image.uri }} style={{ width: 96, height: 32 }} resizeMode="contain" />
         ) : (
           <View style={[styles.chip, { backgroundColor: c.topupBubbleColorHex }]}>
             <StoreIcon size={18} colour={c.topupIconColorHex} />
-            <Text style={[styles.chipText, { color: c.topupTextColorHex }]}>{topUpLabel()}</Text>
+            <Text style={[styles.chipText, { color: c.topupTextColorHex }]}>{topUpLabel(services)}</Text>
           </View>
         )}
       </Animated.View>
@@ -82,8 +82,8 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
 export function BaseHomePage() {
   const nav = useNavContext();
   const scale = useLayoutScale();
-  const c = brandColours();
-  const { Banner, TopUpChip = DefaultTopUpChip } = homeSlots();
+  const c = useBrandColours();
+  const { Banner, TopUpChip = DefaultTopUpChip } = useServices().homeSlots;
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: c.backgroundColorHex }]}>
       <View style={styles.padded}>

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ConnectionSupervisor, ConnectionView } from '../../connection/supervisor';
 import type { VpnState } from '../../connection/vpnState';
-import { useNavContext } from '../../app/navigation';
-import { createConnectionSupervisor } from '../../app/wiring';
-import { t } from '../../content/translations';
+import { useNavContext } from '../kit/navigation';
+import { t } from '../../texts/translations';
+import { useRecord } from '../kit/useRecord';
+import { useServices } from '../kit/services';
+import { createConnectionReactions } from './connectionDialogs';
 
 /** What a screen reader says for the connect button: the tunnel's state and what a tap does. */
 export function connectButtonLabel(state: VpnState): string {
@@ -21,17 +23,21 @@ const BEFORE_FIRST_STATE: ConnectionView = { state: 'stopped', waitingForNetwork
  */
 export function ConnectButton({ render }: { render: (view: ConnectionView, tap: () => void) => ReactNode }) {
   const nav = useNavContext();
-  const supervisor = useRef<ConnectionSupervisor | undefined>(undefined);
-  const [view, setView] = useState<ConnectionView>(BEFORE_FIRST_STATE);
+  const services = useServices();
+  const [supervisor, setSupervisor] = useState<ConnectionSupervisor | undefined>(undefined);
   useEffect(() => {
-    const s = createConnectionSupervisor(() => nav);
-    supervisor.current = s;
-    const off = s.view.listen((next) => setView(next));
+    const s = services.supervise(createConnectionReactions(services, () => nav));
+    setSupervisor(s);
     return () => {
-      off();
       s.dispose();
-      if (supervisor.current === s) supervisor.current = undefined;
+      setSupervisor((shown) => (shown === s ? undefined : shown));
     };
-  }, [nav]);
-  return <>{render(view, () => supervisor.current?.tap())}</>;
+  }, [nav, services]);
+  if (!supervisor) return <>{render(BEFORE_FIRST_STATE, () => undefined)}</>;
+  return <SupervisedButton supervisor={supervisor} render={render} />;
+}
+
+function SupervisedButton({ supervisor, render }: { supervisor: ConnectionSupervisor; render: (view: ConnectionView, tap: () => void) => ReactNode }) {
+  const view = useRecord(supervisor.view) ?? BEFORE_FIRST_STATE;
+  return <>{render(view, () => supervisor.tap())}</>;
 }

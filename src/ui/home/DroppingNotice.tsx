@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { t } from '../../content/translations';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { t } from '../../texts/translations';
 
 /** Said under the connect button while the node keeps dropping the tunnel, with a way to another node. */
 export function DroppingNotice({ colour }: { colour: string }) {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { hiddenFromReaders } from '../kit/a11y';
 
 /** How one flavour's side menu looks and moves. */

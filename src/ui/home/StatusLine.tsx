@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { serverNow } from '../../backend/pipeline/serverClock';
 import type { VpnState } from '../../connection/vpnState';
-import { t } from '../../content/translations';
-import { brandColours } from '../../app/theme';
-import { localMinute, useHomeAccount } from './hooks';
+import { t } from '../../texts/translations';
+import { localMinute, useHomeAccount } from '../kit/hooks';
+import { paletteOf } from '../kit/theme';
+import { useServices } from '../kit/services';
 
 const MINUTE_MS = 60_000;
 
@@ -26,18 +26,19 @@ export function statusText(state: VpnState, expire: Date | undefined, waitingFor
 
 /** The base home's status line; while connected it redraws at least once a minute until expiry. */
 export function StatusLine({ state, waitingForNetwork = false }: { state: VpnState; waitingForNetwork?: boolean }) {
+  const services = useServices();
   const account = useHomeAccount();
   const [, redraw] = useState(0);
   const expire = account?.vip.expire;
   useEffect(() => {
     if (state !== 'started' || !expire) return undefined;
-    const left = expire.getTime() - serverNow();
+    const left = expire.getTime() - services.clock.now();
     if (left <= 0) return undefined;
     const timer = setTimeout(() => redraw((n) => n + 1), Math.min(left, MINUTE_MS));
     return () => clearTimeout(timer);
   });
   return (
-    <Text testID="connect-status" style={[styles.line, { color: brandColours().connectTextColorHex }]}>
+    <Text testID="connect-status" style={[styles.line, { color: paletteOf(services.env.brand.get()).connectTextColorHex }]}>
       {statusText(state, expire, waitingForNetwork)}
     </Text>
   );

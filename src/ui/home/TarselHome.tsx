@@ -1,25 +1,19 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
-import { cachedAccount, isExpired } from '../../account/session';
-import { couponExpiry, couponsUpdates } from '../../commerce/coupons';
-import { productsUpdates } from '../../commerce/products';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale, useTarselTitleFamily } from '../../app/theme';
-import { addRecentNode, currentNode, refreshNodes, seedRecentNodes } from '../../connection/nodeCatalogue';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import type { VpnState } from '../../connection/vpnState';
-import { t } from '../../content/translations';
-import { brandConfig } from '../../environment/brand';
-import { platform } from '../../platform/ports';
+import { t } from '../../texts/translations';
 import { NodeBadge } from '../kit/NodeBadge';
-import { clearProbeCache } from '../../connection/latency';
 import { ConnectButton, connectButtonLabel } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
-import { useCurrentNode, useHomeAccount, useRedrawOn, useRouteMode } from './hooks';
-import { MenuIcon, StoreIcon } from './icons';
-import { routeModeText } from './tiles';
+import { useCurrentNode, useHomeAccount, useRouteMode } from '../kit/hooks';
+import { useRecord } from '../kit/useRecord';
+import { MenuIcon, StoreIcon } from '../kit/icons';
+import { routeModeText } from '../kit/tiles';
 import { useSideMenu } from './SideMenuFrame';
-import { homeSlots } from './slots';
+import { useServices, type UiServices } from '../kit/services';
 
 interface StateLook {
   status: string;
@@ -43,22 +37,23 @@ export function tarselStateLook(state: VpnState, waitingForNetwork = false): Sta
 }
 
 /** The store entry's badge: commerce may give its own label; otherwise by membership. */
-function storeEntryLabel(): string {
-  const own = homeSlots().storeEntryLabel;
+function storeEntryLabel(services: UiServices, own: (() => string) | undefined): string {
   if (own) return own();
-  const account = cachedAccount();
-  return t(!account || isExpired(account) ? 'product.entry.subscribe' : 'product.entry.renew');
+  const account = services.session.cachedAccount();
+  return t(!account || services.session.isExpired(account) ? 'product.entry.subscribe' : 'product.entry.renew');
 }
 
 function TopBar() {
+  const services = useServices();
   const nav = useNavContext();
   const menu = useSideMenu();
+  const { homeSlots } = useServices();
   const family = useTarselTitleFamily();
   // The badge follows the membership, the coupons and the plans, which the common check refreshes.
   useHomeAccount();
-  useRedrawOn(couponsUpdates);
-  useRedrawOn(couponExpiry);
-  useRedrawOn(productsUpdates);
+  useRecord(services.coupons.couponsUpdates);
+  useRecord(services.coupons.couponExpiry);
+  useRecord(services.products.productsUpdates);
   return (
     <View style={styles.bar}>
       <Pressable testID="open-side-menu" accessibilityRole="button" accessibilityLabel={t('a11y.open_menu')} style={styles.barButton} onPress={() => menu.toggle()}>
@@ -69,13 +64,13 @@ function TopBar() {
       <Pressable
         testID="open-store"
         accessibilityRole="button"
-        accessibilityLabel={`${t('product.page.title')} ${storeEntryLabel()}`.trim()}
+        accessibilityLabel={`${t('product.page.title')} ${storeEntryLabel(services, homeSlots.storeEntryLabel)}`.trim()}
         style={styles.barButton}
         onPress={() => void pushRoute(nav, '/store')}
       >
         <StoreIcon size={26} colour="#FFA000" />
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{storeEntryLabel()}</Text>
+          <Text style={styles.badgeText}>{storeEntryLabel(services, homeSlots.storeEntryLabel)}</Text>
         </View>
       </Pressable>
       <View style={{ width: 4 }} />
@@ -87,11 +82,12 @@ const BOUNCE_MS = 460;
 
 /** The tarsel connect area: the cat picture on its ring, the status text and the swinging hint. */
 export function TarselConnectArea({ state, onTap, size, waitingForNetwork = false }: { state: VpnState; onTap: () => void; size: number; waitingForNetwork?: boolean }) {
+  const services = useServices();
   const look = tarselStateLook(state, waitingForNetwork);
   const bounce = useRef(new Animated.Value(1)).current;
   const hint = useRef(new Animated.Value(1)).current;
   const previous = useRef<VpnState | undefined>(undefined);
-  const image = brandConfig().images.connect_button_stopped;
+  const image = services.env.brand.get().images.connect_button_stopped;
   // The hint swings only while home is the screen on top.
   const focused = useIsFocused();
 
@@ -104,9 +100,9 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
       Animated.timing(bounce, { toValue: 0.975, duration: BOUNCE_MS * 0.36, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
       Animated.timing(bounce, { toValue: 1, duration: BOUNCE_MS * 0.3, easing: Easing.out(Easing.ease), useNativeDriver: false }),
     ]).start();
-    const node = currentNode();
-    if (node) addRecentNode(node.id);
-  }, [state, bounce]);
+    const node = services.nodes.currentNode();
+    if (node) services.nodes.addRecentNode(node.id);
+  }, [state, bounce, services.nodes]);
 
   useEffect(() => {
     if (!focused) return undefined;
@@ -122,7 +118,7 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
 
   const tap = () => {
     try {
-      platform().vibration.vibrate(state === 'stopped' ? 20 : 12);
+      services.platform.vibration.vibrate(state === 'stopped' ? 20 : 12);
     } catch {
       // A phone without a vibrator still connects.
     }
@@ -160,13 +156,14 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
 }
 
 function NodeModeBar() {
+  const services = useServices();
   const nav = useNavContext();
   const node = useCurrentNode();
   const mode = useRouteMode();
   const open = () => {
-    clearProbeCache();
-    void refreshNodes();
-    seedRecentNodes();
+    services.latency.clearProbeCache();
+    void services.nodes.refreshNodes();
+    services.nodes.seedRecentNodes();
     // The chooser's code loads with the other screens drawn after home.
     void import('../lazyScreens').then((m) => m.showNodeChooser(nav));
   };
@@ -192,7 +189,7 @@ function NodeModeBar() {
 /** The tarsel home: white top bar, notice strip, the connect area and the node and mode bar. */
 export function TarselHomePage() {
   const scale = useLayoutScale();
-  const { NoticeStrip } = homeSlots();
+  const { NoticeStrip } = useServices().homeSlots;
   // The connect area takes 70% of the page width, whatever the page's height.
   const areaWidth = scale.width * 0.7;
   return (

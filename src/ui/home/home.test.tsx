@@ -2,18 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { VPN_CHANNEL } from '../../connection/hostChannels';
 import { FIRST_SPACED_RESTART_MS, NETWORK_LOSS_GRACE_MS, QUICK_RESTARTS } from '../../connection/supervisor';
-import { connectivityState } from '../../environment/identity';
-import { currentNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
 import type { VpnState } from '../../connection/vpnState';
-import { refreshMetadata } from '../../content/metadata';
-import { t } from '../../content/translations';
-import { operationsApi } from '../../backend/api';
-import { overlay } from '../../app/overlay';
-import { inAct, BASE_BRAND, TARSEL_BRAND } from '../../app/testing/harness';
-import { routeModeUpdates, settings } from '../../store/settings';
-import { couponsUpdates } from '../../commerce/coupons';
-import { productsUpdates } from '../../commerce/products';
-import { homeSlots, setHomeSlots } from './slots';
+import { t } from '../../texts/translations';
+import { inAct, BASE_BRAND, TARSEL_BRAND, app } from '../../shell/testing/harness';
 import { hostState, layOutMenu, member, openMenu, press, stack, startHome } from './testing';
 
 // 1×1 PNG: enough for the brand loader to take it as a picture.
@@ -22,7 +13,7 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 const status = () => screen.getByTestId('connect-status').props.children as string;
 
@@ -109,7 +100,7 @@ describe('base home', () => {
     await inAct(() => fireEvent(icon()!, 'error'));
     expect(icon()).toBeNull();
     expect(screen.getByTestId('node-badge-flag-hk', { includeHiddenElements: true })).toBeTruthy();
-    await inAct(() => setCurrentNode(nodes()[1]));
+    await inAct(() => app().nodes.setCurrentNode(app().nodes.nodes()[1]));
     expect(icon()?.props.source).toEqual({ uri: 'sim-image?url=https://img.test/jp.png' });
   });
 
@@ -117,9 +108,9 @@ describe('base home', () => {
     await startHome(BASE_BRAND);
     const chip = () => screen.getByTestId('open-store');
     expect(chip()).toHaveTextContent(t('vip.balance.top_up'));
-    const fetch = jest.spyOn(operationsApi, 'metadata').mockResolvedValue([{ id: 'store', obj: { top_up_prompt: '限时五折' } }]);
+    const fetch = jest.spyOn(app().backend.api.operations, 'metadata').mockResolvedValue([{ id: 'store', obj: { top_up_prompt: '限时五折' } }]);
     try {
-      await inAct(() => refreshMetadata());
+      await inAct(() => app().metadata.refreshMetadata());
       expect(chip()).toHaveTextContent('限时五折');
     } finally {
       fetch.mockRestore();
@@ -129,7 +120,7 @@ describe('base home', () => {
   it('the route-mode sheet checks the stored mode, stores a new one and closes', async () => {
     await startHome(BASE_BRAND);
     const heard: string[] = [];
-    routeModeUpdates().listen((m) => heard.push(m));
+    app().settings.routeModeUpdates().listen((m) => heard.push(m));
     await press('open-route-mode');
     expect(screen.getByTestId('route-mode-smart')).toBeChecked();
     expect(screen.getByTestId('route-mode-global')).not.toBeChecked();
@@ -137,7 +128,7 @@ describe('base home', () => {
     expect(screen.queryByTestId('route-mode-sheet')).toBeNull();
     await press('open-route-mode');
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     expect(heard).toEqual(['smart', 'global']);
     expect(screen.getByTestId('open-route-mode')).toHaveTextContent(`${t('route_mode.indicator.item.global')}${t('route_mode.indicator.title')}`);
   });
@@ -267,21 +258,15 @@ describe('tarsel home', () => {
   });
 
   it.each([
-    ['coupons', () => couponsUpdates.publish([])],
-    ['plans', () => productsUpdates.publish([])],
+    ['coupons', () => app().coupons.couponsUpdates.publish([])],
+    ['plans', () => app().products.productsUpdates.publish([])],
   ])('the store badge redraws when the %s are refreshed', async (_name, refreshed) => {
-    const before = homeSlots().storeEntryLabel;
     let label = '续费';
-    setHomeSlots({ storeEntryLabel: () => label });
-    try {
-      await startHome(TARSEL_BRAND);
-      expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
-      label = '优惠券';
-      await inAct(refreshed);
-      expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
-    } finally {
-      setHomeSlots({ storeEntryLabel: before });
-    }
+    await startHome(TARSEL_BRAND, { wiring: ({ quiet }) => ({ homeSlots: { ...quiet.homeSlots, storeEntryLabel: () => label } }) });
+    expect(screen.getByTestId('open-store')).toHaveTextContent('续费');
+    label = '优惠券';
+    await inAct(refreshed);
+    expect(screen.getByTestId('open-store')).toHaveTextContent('优惠券');
   });
 
   it('a tap vibrates before it connects, shorter when not stopped', async () => {
@@ -294,17 +279,17 @@ describe('tarsel home', () => {
 
   it('coming up moves the node to the front of the recent list, also after a stopping that recovers', async () => {
     const fake = await startHome(TARSEL_BRAND, { recent: ['jp-1', 'sg-1'] });
-    expect(currentNode()?.id).toBe('hk-1');
+    expect(app().nodes.currentNode()?.id).toBe('hk-1');
     await hostState(fake, 'started');
-    expect(recentNodes().map((n) => n.id)).toEqual(['hk-1', 'jp-1', 'sg-1']);
+    expect(app().nodes.recentNodes().map((n) => n.id)).toEqual(['hk-1', 'jp-1', 'sg-1']);
     // Another node on top, then a stop that turns back into started: the node returns to the front.
     await press('open-nodes');
     await press('node-row-jp-1');
     await hostState(fake, 'started');
-    expect(recentNodes()[0].id).toBe('hk-1');
+    expect(app().nodes.recentNodes()[0].id).toBe('hk-1');
     await hostState(fake, 'stopping');
     await hostState(fake, 'started');
-    expect(recentNodes().map((n) => n.id)).toEqual(['jp-1', 'hk-1', 'sg-1']);
+    expect(app().nodes.recentNodes().map((n) => n.id)).toEqual(['jp-1', 'hk-1', 'sg-1']);
   });
 
   it('the connect area is 70% of the page width, also on a page lower than it is wide enough for', async () => {
@@ -339,10 +324,10 @@ describe.each([
       await press('connect-button');
       await hostState(fake, 'starting');
       await hostState(fake, 'started');
-      await inAct(() => void (connectivityState.kind = 'none'));
+      await inAct(() => void (app().env.connectivity.kind = 'none'));
       await inAct(() => void jest.advanceTimersByTime(NETWORK_LOSS_GRACE_MS));
       expect(status()).toBe(t('connection.waiting_for_network'));
-      await inAct(() => void (connectivityState.kind = 'mobile'));
+      await inAct(() => void (app().env.connectivity.kind = 'mobile'));
       expect(status()).toBe(connected);
 
       // The node drops the tunnel each time it comes up: after the quick restarts the home says so.

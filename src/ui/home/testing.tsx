@@ -1,23 +1,13 @@
 // Screen-test helpers for the home, nodes and menu screens: a fake phone with a brand, an account,
 // a cached node list, and a host whose vpn channel answers; the app drawn at its home root.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { applyAccount, resetSessionForTests } from '../../account/session';
 import type { Account } from '../../backend/records/account';
 import { NodeConfig } from '../../backend/records';
-import { resetHomeHooksForTests } from '../../app/homeController';
-import { rootContext } from '../../app/navigation';
-import { inAct, renderAppAtHome, setUpShell } from '../../app/testing/harness';
-import { connectionController } from '../../connection/controller';
+import { app, inAct, renderAppAtHome, setUpShell, type WiringChoice } from '../../shell/testing/harness';
 import { VPN_CHANNEL, VPN_STATE_CHANNEL } from '../../connection/hostChannels';
-import { resetNodeCatalogueForTests } from '../../connection/nodeCatalogue';
-import { resetLatencyForTests } from '../../connection/latency';
 import type { VpnState } from '../../connection/vpnState';
-import { connectivityState, installInfoHolder } from '../../environment/identity';
 import type { ChannelValue } from '../../platform/ports';
-import { LocalStore } from '../../store/LocalStore';
-import { resetSettingsForTests } from '../../store/settings';
 import type { FakePlatform } from '../../testing/fakePlatform';
-import { resetMenuHooksForTests } from '../settings/menuHooks';
 
 export const NOW = Date.UTC(2024, 4, 10, 4, 0);
 
@@ -49,6 +39,8 @@ export interface HomeOptions {
   /** Stored route mode, as the settings record keeps it. */
   routeMode?: 'smart' | 'global';
   recent?: string[];
+  /** What the other features hand the home screens (none by default). */
+  wiring?: WiringChoice;
   /** Runs on the fresh phone before the app is drawn (host answers, feature hooks). */
   beforeRender?: (fake: FakePlatform) => void;
 }
@@ -61,24 +53,15 @@ export async function startHome(brand: { [key: string]: ChannelValue }, options:
   const preferences: Record<string, string | string[]> = { keyNodesCache: list.map((n) => JSON.stringify(n)), keyNodeConfigsCache: JSON.stringify(configs) };
   if (options.routeMode) preferences.keySettings = JSON.stringify({ routeMode: options.routeMode === 'global' ? 1 : 0, language: null });
   if (options.recent) preferences.keyRecentNodeIds = options.recent;
-  const fake = await setUpShell(brand, { now: NOW, preferences, images: options.images, packageDetails: { buildNumber: '10203' } });
-  installInfoHolder.resetForTests();
-  installInfoHolder.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
-  LocalStore.resetForTests();
-  await LocalStore.open();
-  resetSessionForTests();
-  resetNodeCatalogueForTests();
-  resetSettingsForTests();
-  resetLatencyForTests();
-  resetHomeHooksForTests();
-  resetMenuHooksForTests();
-  connectionController.resetForTests();
+  const fake = await setUpShell(brand, { now: NOW, preferences, images: options.images, packageDetails: { buildNumber: '10203' }, wiring: options.wiring });
+  app().env.installInfo.set({ buildNumber: 10203, packageName: 'app.quon.client', versionName: '10.20.3' });
+  await app().store.open();
   // Online, as the connectivity monitor has it once the start flow has run.
-  connectivityState.kind = 'wifi';
+  app().env.connectivity.kind = 'wifi';
   fake.channels.handle(VPN_CHANNEL, 'connect', () => null).handle(VPN_CHANNEL, 'disconnect', () => null).handle(VPN_CHANNEL, 'observe', () => null);
   fake.channels.handle('app.quon.channel/utils', 'runOnBackground', () => null);
   const account = 'account' in options ? options.account : member();
-  if (account) applyAccount(account);
+  if (account) app().session.applyAccount(account);
   options.beforeRender?.(fake);
   await renderAppAtHome();
   return fake;
@@ -110,5 +93,5 @@ export async function press(testID: string, index = 0): Promise<void> {
 }
 
 export function stack(): string[] {
-  return rootContext().stackNames();
+  return app().roots.rootContext().stackNames();
 }

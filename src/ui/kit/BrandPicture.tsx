@@ -1,6 +1,7 @@
 import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Rect } from 'react-native-svg';
-import { brandConfig, type BrandImageName } from '../../environment/brand';
+import { type BrandImageName } from '../../environment/brand';
+import { useServices } from './services';
 
 /** A brand image at a fixed size, or a plain drawn stand-in when the brand has none. */
 export function BrandPicture({
@@ -14,7 +15,8 @@ export function BrandPicture({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const image = brandConfig().images[name];
+  const services = useServices();
+  const image = services.env.brand.get().images[name];
   if (image) {
     return <Image testID={testID} source={{ uri: image.uri }} style={[{ width: size, height: size }, style as object]} resizeMode="contain" />;
   }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { brandColours, useLayoutScale } from '../../app/theme';
+import { useLayoutScale, useBrandColours } from './theme';
 
 /** The full-width button of the dark screens, in the brand's main button colours. */
 export function MainButton({
@@ -13,7 +13,7 @@ export function MainButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const colours = brandColours();
+  const colours = useBrandColours();
   const scale = useLayoutScale();
   return (
     <Pressable

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { largeTitle, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { popRoute, useNavContext } from './navigation';
+import { largeTitle, useLayoutScale } from './theme';
+import { t } from '../../texts/translations';
 
 /** A pushed screen: a coloured top bar with a back arrow and a title, then the content. */
 export function ScreenFrame({

@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setUpShell } from '../../app/testing/harness';
+import { renderInApp, setUpShell, app } from '../../shell/testing/harness';
 import type { Node } from '../../backend/records';
-import { clearProbeCache, openProbeSession, resetLatencyForTests } from '../../connection/latency';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { MillisecondLabel, SignalIcon, SpeedClassLabel, useProbe } from './SignalIcon';
 
@@ -22,7 +21,6 @@ let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = await setUpShell();
-  resetLatencyForTests();
   jest.spyOn(Math, 'random').mockReturnValue(0.5);
 });
 
@@ -37,8 +35,8 @@ describe('a node row’s probe', () => {
   it('shows the testing texts with no lit bar, then the figure, its class and bars', async () => {
     let finish!: (ms: number) => void;
     fake.port.tcp.connectTime = () => new Promise((resolve) => (finish = resolve));
-    openProbeSession([hk]);
-    render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     expect(screen.getByTestId('class')).toHaveTextContent('测速中…');
@@ -52,8 +50,8 @@ describe('a node row’s probe', () => {
   });
 
   it('shows the failure texts when the probe fails, and a smart node keeps its failure form', async () => {
-    openProbeSession([hk]);
-    render(<Row node={hk} smart />);
+    app().latency.openProbeSession([hk]);
+    renderInApp(<Row node={hk} smart />);
     await act(async () => undefined);
     expect(screen.getByTestId('ms')).toHaveTextContent('测速失败');
     expect(screen.getByTestId('class')).toHaveTextContent('测速失败');
@@ -62,11 +60,11 @@ describe('a node row’s probe', () => {
 
   it('draws a cached figure at once, and a smart node as 自动择优', async () => {
     fake.tcpTimes.set('hk.probe.test:443', 40);
-    openProbeSession([hk]);
-    const first = render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    const first = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     first.unmount();
-    render(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
+    renderInApp(<Row node={{ ...hk, id: 'smart', name: '智能优选' }} smart />);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
     await act(async () => undefined);
     expect(screen.getByTestId('class')).toHaveTextContent('自动择优');
@@ -76,15 +74,15 @@ describe('a node row’s probe', () => {
   it('keeps its figure when drawn again, and shows the new one when the open list is measured again', async () => {
     let dials = 0;
     fake.port.tcp.connectTime = async () => (++dials === 1 ? 40 : 1500);
-    openProbeSession([hk]);
-    const row = render(<Row node={hk} />);
+    app().latency.openProbeSession([hk]);
+    const row = renderInApp(<Row node={hk} />);
     await act(async () => undefined);
     row.rerender(<Row node={{ ...hk }} />);
     await act(async () => undefined);
     expect(dials).toBe(1);
     expect(screen.getByTestId('ms')).toHaveTextContent('40ms');
 
-    act(() => clearProbeCache());
+    act(() => app().latency.clearProbeCache());
     expect(screen.getByTestId('ms')).toHaveTextContent('测速中');
     await act(async () => undefined);
     expect(dials).toBe(2);

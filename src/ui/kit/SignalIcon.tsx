@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Node } from '../../backend/records';
-import { probeResults, probeSoon, type ProbeOutcome } from '../../connection/latency';
-import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../connection/latencyLabels';
+import type { ProbeOutcome } from '../../connection/latency';
+import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from './latencyLabels';
+import { useServices } from './services';
 
 // The probe of a node as the node lists draw it: the outcome hook, the two labels and the
 // three-bar signal icon.
@@ -12,11 +13,13 @@ import { millisecondLabel, signalBars, speedClassLabel, UNLIT_BAR } from '../../
  * when that outcome changes. A drawn row's probe goes before those of rows out of sight.
  */
 export function useProbe(node: Node): ProbeOutcome {
-  const [outcome, setOutcome] = useState<ProbeOutcome>(() => probeResults.latest?.outcomeOf(node) ?? { state: 'running' });
+  const { latency } = useServices();
+  const [outcome, setOutcome] = useState<ProbeOutcome>(() => latency.probeResults.latest?.outcomeOf(node) ?? { state: 'running' });
   const addr = node.hc?.addr;
   useEffect(() => {
-    probeSoon(node);
-    return probeResults.listen((results) => setOutcome(results.outcomeOf(node)));
+    latency.probeSoon(node);
+    // A row follows its own outcome only: it is drawn again when that one changes.
+    return latency.probeResults.listen((results) => setOutcome(results.outcomeOf(node)));
     // The outcome depends on the probe address, not on the node object's identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [addr]);
@@ -25,7 +28,7 @@ export function useProbe(node: Node): ProbeOutcome {
 
 /** The nodes screens' figure ("85ms"), or the testing and failure texts. */
 export function MillisecondLabel({ outcome, style, testID }: { outcome: ProbeOutcome; style?: StyleProp<TextStyle>; testID?: string }) {
-  const label = millisecondLabel(outcome);
+  const label = millisecondLabel(outcome, useServices().latency.pingFactor());
   return (
     <Text testID={testID} style={[styles.normal, style, { color: label.colour }]}>
       {label.text}
@@ -35,7 +38,7 @@ export function MillisecondLabel({ outcome, style, testID }: { outcome: ProbeOut
 
 /** The tarsel chooser's tile word (畅通, 一般, 拥堵, 自动择优, or the testing and failure texts). */
 export function SpeedClassLabel({ outcome, smart, testID }: { outcome: ProbeOutcome; smart: boolean; testID?: string }) {
-  const label = speedClassLabel(outcome, smart);
+  const label = speedClassLabel(outcome, smart, useServices().latency.pingFactor());
   return (
     <Text testID={testID} style={[styles.classLabel, { color: label.colour }]}>
       {label.text}
@@ -49,10 +52,11 @@ const BAR_GAP = 2.5;
 
 /** Three bottom-aligned bars; as many as the speed class has are lit in its colour. */
 export function SignalIcon({ outcome, testID }: { outcome: ProbeOutcome; testID?: string }) {
-  const { bars, colour } = signalBars(outcome);
+  const factor = useServices().latency.pingFactor();
+  const { bars, colour } = signalBars(outcome, factor);
   // Read out as the speed class the bars stand for.
   return (
-    <View testID={testID} accessibilityRole="image" accessibilityLabel={speedClassLabel(outcome, false).text} style={styles.icon}>
+    <View testID={testID} accessibilityRole="image" accessibilityLabel={speedClassLabel(outcome, false, factor).text} style={styles.icon}>
       {BAR_HEIGHTS.map((height, i) => (
         <View
           key={height}

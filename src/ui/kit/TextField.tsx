@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { fieldStyle, useLayoutScale } from '../../app/theme';
+import { fieldStyle, useLayoutScale } from './theme';
 
 const LABEL_LINE = 16;
 const HINT_COLOUR = '#9E9E9E';

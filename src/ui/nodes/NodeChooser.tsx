@@ -2,17 +2,18 @@ import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react
 import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
-import { isSmartNode, nodes, recentNodes, setCurrentNode } from '../../connection/nodeCatalogue';
-import type { CloseModal, NavContext } from '../../app/navigation';
-import { setRouteMode, type RouteMode } from '../../store/settings';
+import { isSmartNode } from '../../connection/nodeCatalogue';
+import type { CloseModal, NavContext } from '../kit/navigation';
+import { type RouteMode } from '../../store/settings';
 import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { NodeBadge } from '../kit/NodeBadge';
 import { SignalIcon, SpeedClassLabel, useProbe } from '../kit/SignalIcon';
-import { useCurrentNode, useRouteMode } from '../home/hooks';
-import { CheckIcon, WarningIcon } from '../home/icons';
-import { DraggableSheet, showBottomSheet, type SheetStops } from '../home/sheets';
-import { t } from '../../content/translations';
+import { useCurrentNode, useRouteMode } from '../kit/hooks';
+import { CheckIcon, WarningIcon } from '../kit/icons';
+import { DraggableSheet, showBottomSheet, type SheetStops } from '../kit/sheets';
+import { t } from '../../texts/translations';
 import { listedNodes, nodeGroups, useListProbes, useNodeGroups } from './nodeList';
+import { useServices } from '../kit/services';
 
 export const CHOOSER_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.92, snaps: [0.7, 0.92] };
 const AMBER = '#FFBF00';
@@ -24,6 +25,7 @@ export function showNodeChooser(context: NavContext): Promise<unknown> {
 }
 
 function ModePill() {
+  const services = useServices();
   const mode = useRouteMode();
   const segment = (m: RouteMode, fill: string, text: string) => {
     const on = mode === m;
@@ -33,7 +35,7 @@ function ModePill() {
         accessibilityRole="radio"
         aria-checked={on}
         style={[styles.segment, on && { backgroundColor: fill }]}
-        onPress={() => setRouteMode(m)}
+        onPress={() => services.settings.setRouteMode(m)}
       >
         <Text style={[styles.segmentText, on ? { color: text, fontWeight: '500' } : styles.segmentOff]}>{t(`route_mode.indicator.item.${m}`)}</Text>
       </Pressable>
@@ -121,25 +123,24 @@ function Header({ title }: { title: string }) {
   return <Text style={styles.section}>{title}</Text>;
 }
 
-/** Probes the recent tiles first, then the rows from the top down. */
-const chooserNodes = () => [...recentNodes(), ...listedNodes(nodeGroups())];
-
 export function NodeChooser({ close }: { close: CloseModal }) {
+  const services = useServices();
   const groups = useNodeGroups();
-  useListProbes(chooserNodes);
+  // The recent tiles are probed first, then the rows from the top down.
+  useListProbes(() => [...services.nodes.recentNodes(), ...listedNodes(nodeGroups(services))]);
   const current = useCurrentNode();
   const mode = useRouteMode();
   // Sheets are drawn over the navigator, outside its safe-area provider; no provider means no inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const choose = useCallback(
     (node: Node) => {
-      setCurrentNode(node);
+      services.nodes.setCurrentNode(node);
       close(undefined);
     },
-    [close],
+    [close, services.nodes],
   );
-  const empty = nodes().length === 0;
-  const recent = empty ? [] : recentNodes();
+  const empty = services.nodes.nodes().length === 0;
+  const recent = empty ? [] : services.nodes.recentNodes();
   const sections = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
   // Rows hold one or two lines of name, so the list measures them as they are drawn.
   const screenRows = firstScreenCells(useWindowDimensions().height, 48);

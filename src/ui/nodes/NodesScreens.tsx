@@ -1,18 +1,18 @@
 import { memo, useCallback, useMemo, type ComponentType } from 'react';
 import { Pressable, RefreshControl, SectionList, StyleSheet, Switch, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import type { Node } from '../../backend/records';
-import { labelFor, setCurrentNode } from '../../connection/nodeCatalogue';
-import { t } from '../../content/translations';
-import { popRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
-import { setRouteMode } from '../../store/settings';
+import { labelFor } from '../../connection/nodeCatalogue';
+import { t } from '../../texts/translations';
+import { popRoute, useNavContext } from '../kit/navigation';
+import { useLayoutScale } from '../kit/theme';
 import { MillisecondLabel, useProbe } from '../kit/SignalIcon';
 import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { useCurrentNode, useRouteMode } from '../home/hooks';
-import { CheckIcon } from '../home/icons';
-import { NodeIcon, routeModeText } from '../home/tiles';
+import { useCurrentNode, useRouteMode } from '../kit/hooks';
+import { CheckIcon } from '../kit/icons';
+import { NodeIcon, routeModeText } from '../kit/tiles';
 import { fixedSectionLayout, useNodesScreen, type FixedSectionSizes, type NodeGroup } from './nodeList';
+import { useServices } from '../kit/services';
 
 function Latency({ node }: { node: Node }) {
   const outcome = useProbe(node);
@@ -83,13 +83,14 @@ function NodeSections({
 
 /** Choosing a node makes it current and closes the screen; the supervisor moves a running tunnel. */
 function useChoose(): (node: Node) => void {
+  const services = useServices();
   const nav = useNavContext();
   return useCallback(
     (node: Node) => {
-      setCurrentNode(node);
+      services.nodes.setCurrentNode(node);
       popRoute(nav);
     },
-    [nav],
+    [nav, services.nodes],
   );
 }
 
@@ -144,17 +145,18 @@ export function BaseNodes() {
 
 /** The tarsel mode row: two labels around a switch that is on in global mode. */
 function ModeRow() {
+  const services = useServices();
   const mode = useRouteMode();
   const grey = (active: boolean) => (active ? undefined : styles.greyed);
   return (
     <View style={styles.modeRow}>
-      <Pressable testID="route-mode-smart" accessibilityRole="radio" aria-checked={mode === 'smart'} onPress={() => setRouteMode('smart')}>
+      <Pressable testID="route-mode-smart" accessibilityRole="radio" aria-checked={mode === 'smart'} onPress={() => services.settings.setRouteMode('smart')}>
         <Text style={[styles.modeText, grey(mode === 'smart')]}>{t('node.page.mode.smart')}</Text>
       </Pressable>
       <View style={styles.fill} />
-      <Switch testID="route-mode-switch" accessibilityLabel={routeModeText('global')} value={mode === 'global'} onValueChange={(on) => setRouteMode(on ? 'global' : 'smart')} />
+      <Switch testID="route-mode-switch" accessibilityLabel={routeModeText('global')} value={mode === 'global'} onValueChange={(on) => services.settings.setRouteMode(on ? 'global' : 'smart')} />
       <View style={styles.fill} />
-      <Pressable testID="route-mode-global" accessibilityRole="radio" aria-checked={mode === 'global'} onPress={() => setRouteMode('global')}>
+      <Pressable testID="route-mode-global" accessibilityRole="radio" aria-checked={mode === 'global'} onPress={() => services.settings.setRouteMode('global')}>
         <Text style={[styles.modeText, grey(mode === 'global')]}>{t('node.page.mode.global')}</Text>
       </Pressable>
     </View>

@@ -1,29 +1,33 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node, NodeTag } from '../../backend/records';
-import { clearProbeCache, openProbeSession } from '../../connection/latency';
-import { nodeListUpdates, nodes, nodesOfTag, refreshNodes, tagGroups } from '../../connection/nodeCatalogue';
-import { showFailureToast } from '../../app/toasts';
+import type { NodeCatalogue } from '../../connection/nodeCatalogue';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
+import { useServices } from '../kit/services';
 
 export interface NodeGroup {
   tag: NodeTag;
   nodes: Node[];
 }
 
-let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
+// The groups of each cached list, by the list itself: an app's next list, or another app's, is a
+// new key, and a list nobody holds any more lets its groups go.
+const groupsOfList = new WeakMap<readonly Node[], NodeGroup[]>();
 
 /**
  * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
  * per list: every view and the probes read the same groups until a new list is cached.
  */
-export function nodeGroups(): NodeGroup[] {
-  const list = nodes();
-  if (grouped?.list !== list) {
-    const groups = tagGroups()
-      .map((tag) => ({ tag, nodes: nodesOfTag(tag) }))
+export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
+  const list = nodes.nodes();
+  let groups = groupsOfList.get(list);
+  if (!groups) {
+    groups = nodes
+      .tagGroups()
+      .map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) }))
       .filter((g) => g.nodes.length > 0);
-    grouped = { list, groups };
+    groupsOfList.set(list, groups);
   }
-  return grouped.groups;
+  return groups;
 }
 
 /** The listed nodes from the top of a list of groups down. */
@@ -37,9 +41,10 @@ export function listedNodes(groups: readonly NodeGroup[]): Node[] {
  * is dropped.
  */
 export function useListProbes(listed: () => readonly Node[]): void {
+  const { latency, nodes } = useServices();
   useEffect(() => {
-    const probes = openProbeSession(listed());
-    const off = nodeListUpdates.listen(
+    const probes = latency.openProbeSession(listed());
+    const off = nodes.nodeListUpdates.listen(
       () => probes.update(listed()),
       () => undefined,
     );
@@ -49,7 +54,7 @@ export function useListProbes(listed: () => readonly Node[]): void {
     };
     // `listed` reads the cache when called; the first one given serves for the whole opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [latency, nodes]);
 }
 
 /**
@@ -57,24 +62,10 @@ export function useListProbes(listed: () => readonly Node[]): void {
  * `onValue` and `onError` hear the events as well.
  */
 export function useNodeGroups(on: { onValue?: () => void; onError?: (error: unknown) => void } = {}): NodeGroup[] {
-  const [groups, setGroups] = useState(nodeGroups);
-  const hear = useRef(on);
-  hear.current = on;
-  useEffect(
-    () =>
-      nodeListUpdates.listen(
-        () => {
-          setGroups(nodeGroups());
-          hear.current.onValue?.();
-        },
-        (error) => {
-          setGroups(nodeGroups());
-          hear.current.onError?.(error);
-        },
-      ),
-    [],
-  );
-  return groups;
+  const services = useServices();
+  useRecord(services.nodes.nodeListUpdates);
+  useStreamReactions(services.nodes.nodeListUpdates, { value: () => on.onValue?.(), error: (error) => on.onError?.(error) }, { replayed: true });
+  return nodeGroups(services);
 }
 
 /**
@@ -82,27 +73,28 @@ export function useNodeGroups(on: { onValue?: () => void; onError?: (error: unkn
  * toast of a failed refresh (also the replayed one), and the probes of the listed nodes.
  */
 export function useNodesScreen(): { groups: NodeGroup[]; refreshing: boolean; refresh: () => void } {
+  const services = useServices();
   const [refreshing, setRefreshing] = useState(false);
   const groups = useNodeGroups({
     onValue: () => setRefreshing(false),
     onError: (error) => {
       setRefreshing(false);
-      showFailureToast(error);
+      services.toasts.showFailureToast(error);
     },
   });
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    clearProbeCache();
-    void refreshNodes();
-  }, []);
-  useListProbes(() => listedNodes(nodeGroups()));
+    services.latency.clearProbeCache();
+    void services.nodes.refreshNodes();
+  }, [services.latency, services.nodes]);
+  useListProbes(() => listedNodes(nodeGroups(services)));
   const refresh = () => {
     setRefreshing(true);
     // The open list is measured again at once; a new list's nodes join when it arrives.
-    clearProbeCache();
-    void refreshNodes();
+    services.latency.clearProbeCache();
+    void services.nodes.refreshNodes();
   };
   return { groups, refreshing, refresh };
 }

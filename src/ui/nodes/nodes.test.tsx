@@ -2,17 +2,14 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { RequestError } from '../../backend/RequestError';
-import { currentNode, currentNodeUpdates, nodeListUpdates } from '../../connection/nodeCatalogue';
-import { t } from '../../content/translations';
-import { overlay } from '../../app/overlay';
-import { pushRoute, rootContext } from '../../app/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
-import { settings } from '../../store/settings';
+import { t } from '../../texts/translations';
+import { pushRoute } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { press, stack, startHome } from '../home/testing';
 import { fixedSectionLayout } from './nodeList';
 
 afterEach(() => {
-  overlay.clear();
+  app().toasts.overlay.clear();
   jest.restoreAllMocks();
 });
 
@@ -22,7 +19,7 @@ const FLAVOURS = [
 ] as const;
 
 async function openNodes(): Promise<void> {
-  await inAct(() => void pushRoute(rootContext(), '/nodes'));
+  await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
 }
 
 const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;
@@ -61,23 +58,23 @@ describe('nodes screens', () => {
   it.each(FLAVOURS)('%s: choosing a node makes it current and closes the screen; the current one again changes nothing', async (_name, brand) => {
     await startHome(brand);
     const published: string[] = [];
-    currentNodeUpdates.listen((n) => published.push(n.id));
+    app().nodes.currentNodeUpdates.listen((n) => published.push(n.id));
     await openNodes();
     await press('node-row-hk-1');
     expect(stack()).toEqual(['/']);
     await openNodes();
     await press('node-row-jp-1');
     expect(stack()).toEqual(['/']);
-    expect(currentNode()?.id).toBe('jp-1');
+    expect(app().nodes.currentNode()?.id).toBe('jp-1');
     expect(published).toEqual(['hk-1', 'jp-1']);
   });
 
   it.each(FLAVOURS)('%s: an empty list reads as loading, and a failed refresh shows its error at once', async (_name, brand) => {
     await startHome(brand, { nodes: [] });
-    await inAct(() => nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
+    await inAct(() => app().nodes.nodeListUpdates.publishError(new RequestError({ kind: 'connectionError', message: 'offline' })));
     const toasts: string[] = [];
-    const off = overlay.subscribe(() => {
-      const item = overlay.current;
+    const off = app().toasts.overlay.subscribe(() => {
+      const item = app().toasts.overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') toasts.push(item.text);
     });
     // The replayed failure first; then the refresh the screen starts fails too (this fake has no backend).
@@ -102,11 +99,11 @@ describe('nodes screens', () => {
     await startHome(TARSEL_BRAND);
     await openNodes();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', false));
-    expect(settings().routeMode).toBe('smart');
+    expect(app().settings.current().routeMode).toBe('smart');
     await inAct(() => fireEvent(screen.getByTestId('route-mode-switch'), 'valueChange', true));
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
   });
 });
 
@@ -123,7 +120,7 @@ describe('tarsel node chooser', () => {
     expect(screen.queryByTestId('global-notice')).toBeNull();
     await press('node-row-sg-1');
     expect(screen.queryByTestId('node-chooser')).toBeNull();
-    expect(currentNode()?.id).toBe('sg-1');
+    expect(app().nodes.currentNode()?.id).toBe('sg-1');
   });
 
   it('seeds an empty recent list with the current node; the global segment brings the notice', async () => {
@@ -131,7 +128,7 @@ describe('tarsel node chooser', () => {
     await press('open-nodes');
     expect(screen.getByTestId('recent-node-hk-1')).toBeTruthy();
     await press('route-mode-global');
-    expect(settings().routeMode).toBe('global');
+    expect(app().settings.current().routeMode).toBe('global');
     expect(screen.getByTestId('global-notice')).toBeTruthy();
   });
 

@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isTarsel } from '../../app/flavour';
-import { useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
+import { useNavContext } from '../kit/navigation';
+import { useLayoutScale } from '../kit/theme';
 import type { Notice } from '../../backend/records';
 import { homeBannerNotices } from '../../content/notices';
 import { NoticeBanner, NoticeThumbnail, useNoticeList, useVisibleNotices, useWidth } from './NoticeViews';
 import { PageDots, Pager, type PagerHandle } from './Pager';
+import { useServices } from '../kit/services';
 
 // The four places notices show: the home banner carousel (base), the home strip (tarsel), and the
 // store's banner carousel (base) and small carousel (tarsel).
@@ -50,7 +50,8 @@ function BannerCarousel({ list, aspect, testID, pageTestID, placeholder }: { lis
 
 /** The cached home notices that have not ended (start and read marks do not apply here) as banners of aspect 2. */
 export function HomeBannerCarousel() {
-  const homeNotices = homeBannerNotices(useNoticeList());
+  const services = useServices();
+  const homeNotices = homeBannerNotices(useNoticeList(), services.clock.now());
   return <BannerCarousel list={homeNotices} aspect={2} testID="home-banners" pageTestID="home-banner" placeholder={PLACEHOLDER} />;
 }
 
@@ -116,7 +117,8 @@ export function StoreCarousel() {
 
 /** The store screen's notice place in the look of the running flavour. */
 export function StoreNotices() {
-  const tarsel = useMemo(() => isTarsel(), []);
+  const services = useServices();
+  const tarsel = useMemo(() => services.env.isTarsel(), [services.env]);
   return tarsel ? <StoreCarousel /> : <StoreBannerCarousel />;
 }
 

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavContext, NavContextReact } from '../../app/navigation';
-import { overlay } from '../../app/overlay';
-import { resetServerClockForTests } from '../../backend/pipeline/serverClock';
+import { NavContextReact } from '../kit/navigation';
+import { ServicesProvider } from '../kit/services';
+import { RootNavigation } from '../../shell/navigation';
+import { createAppServices, type AppServices } from '../../shell/services';
 import type { Notice } from '../../backend/records';
-import { t } from '../../content/translations';
-import { installFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { t } from '../../texts/translations';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { CountdownView, NoticeBanner, NoticeThumbnail } from './NoticeViews';
 
 const NOW = Date.UTC(2024, 0, 1);
@@ -15,33 +16,41 @@ function notice(extra: Partial<Notice> = {}): Notice {
 }
 
 let fake: FakePlatform;
+let services: AppServices;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  fake = installFakePlatform({ now: NOW });
-  resetServerClockForTests();
+  fake = createFakePlatform({ now: NOW });
+  services = createAppServices(fake.port);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  services.stop();
+  jest.useRealTimers();
+});
 
 const label = () => screen.getByTestId('notice-countdown').props.accessibilityLabel as string;
 
 describe('CountdownView', () => {
   it('counts down once a second in days and a clock, and stops at zero', () => {
-    render(<CountdownView countdown={{ ending: new Date(NOW + 86_400_000 + 2000), offset_x: 0.5, offset_y: 0.5 }} />);
+    inRoot(<CountdownView countdown={{ ending: new Date(NOW + 86_400_000 + 2000), offset_x: 0.5, offset_y: 0.5 }} />);
     expect(label()).toBe(`${t('holiday.tips.end_after_$days').replace('$days', '1')}00:00:02`);
     act(() => jest.advanceTimersByTime(3000));
     expect(label()).toBe(`${t('holiday.tips.end_after')}23:59:59`);
   });
 
   it('shows zero for an ending already past and stays there', () => {
-    render(<CountdownView countdown={{ ending: new Date(NOW - 5000), offset_x: 0.5, offset_y: 0.5 }} />);
+    inRoot(<CountdownView countdown={{ ending: new Date(NOW - 5000), offset_x: 0.5, offset_y: 0.5 }} />);
     act(() => jest.advanceTimersByTime(5000));
     expect(label()).toBe(`${t('holiday.tips.end_after')}00:00:00`);
   });
 });
 
 function inRoot(node: React.ReactElement) {
-  return render(<NavContextReact.Provider value={new NavContext()}>{node}</NavContextReact.Provider>);
+  return render(
+    <ServicesProvider value={services}>
+      <NavContextReact.Provider value={new RootNavigation()}>{node}</NavContextReact.Provider>
+    </ServicesProvider>,
+  );
 }
 
 describe('notice pictures', () => {
@@ -50,7 +59,7 @@ describe('notice pictures', () => {
     ['a banner without content', notice({ name: '春季活动' }), 'banner', t('product.page.banner.loading'), '春季活动'],
     ['a thumbnail without content', notice({ name: '春季活动' }), 'thumbnail', '加载失败', '春季活动'],
   ])('%s is read by its words and shows its fallback text when the picture fails', (_name, n, kind, text, label) => {
-    const context = new NavContext();
+    const context = new RootNavigation();
     if (kind === 'banner') inRoot(<NoticeBanner notice={n} width={400} aspect={2} context={context} />);
     else inRoot(<NoticeThumbnail notice={n} width={400} height={44} context={context} ringSize={24} />);
     // The spinner is for the eye: the picture's words are what a reader hears.
@@ -61,7 +70,7 @@ describe('notice pictures', () => {
   });
 
   it('loads the small picture for thumbnails and the full one for banners', () => {
-    const context = new NavContext();
+    const context = new RootNavigation();
     inRoot(
       <>
         <NoticeBanner notice={notice()} width={400} aspect={2} context={context} />
@@ -80,11 +89,11 @@ describe('tapping a notice picture', () => {
     ['a bad port is no link', 'https://a.test:80x/sale', []],
   ])('%s', async (_name, link, opened) => {
     const errors: string[] = [];
-    const off = overlay.subscribe(() => {
-      const item = overlay.current;
+    const off = services.toasts.overlay.subscribe(() => {
+      const item = services.toasts.overlay.current;
       if (item?.kind === 'toast' && item.toast === 'error') errors.push(item.text);
     });
-    inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new NavContext()} ringSize={24} testID="thumb" />);
+    inRoot(<NoticeThumbnail notice={notice({ link })} width={400} height={44} context={new RootNavigation()} ringSize={24} testID="thumb" />);
     fireEvent.press(screen.getByTestId('thumb'));
     await act(async () => {
       await Promise.resolve();

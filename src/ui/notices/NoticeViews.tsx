@@ -1,36 +1,34 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Image } from 'expo-image';
-import { parseColour } from '../../app/brandLoader';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../../app/theme';
+import { parseColour } from '../../environment/brandLoader';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../kit/navigation';
+import { accents, cssColour, CONDENSED_FONT_BOLD, useLayoutScale } from '../kit/theme';
 import { webAddress } from '../../backend/address';
-import { serverNow } from '../../backend/pipeline';
 import type { Notice, NoticeCountdown } from '../../backend/records';
-import { cachedNotices, countdownParts, noticeLink, notices, thumbnailAddress, visibleNotices } from '../../content/notices';
-import { fill, t } from '../../content/translations';
-import { currentVersion } from '../../content/versionControl';
-import { platform } from '../../platform/ports';
-import { offerUpgrade } from '../upgrade/UpgradeSheet';
+import { countdownParts, noticeLink, thumbnailAddress } from '../../content/notices';
+import { fill, t } from '../../texts/translations';
+import { useServices, type UpgradeOffer, type UiServices } from '../kit/services';
 import { openAppLink } from './openAppLink';
+import { useRecord } from '../kit/useRecord';
 
 // The pieces every notice place is built from: the cached list as a hook, the picture with its
 // loading and failure faces, the countdown, and the banner with its tap.
 
 /** The cached notices, redrawn whenever the list is republished (a failed fetch keeps them). */
 export function useNoticeList(): Notice[] {
-  const [list, setList] = useState<Notice[]>(() => cachedNotices());
-  useEffect(() => notices.listen(() => setList(cachedNotices())), []);
-  return list;
+  const services = useServices();
+  return useRecord(services.notices.notices, () => services.notices.cachedNotices());
 }
 
 /** The notices of a type that may show now, worked out again whenever the list changes. */
 export function useVisibleNotices(type: Notice['type']): Notice[] {
+  const services = useServices();
   const list = useNoticeList();
   const [visible, setVisible] = useState<Notice[]>([]);
   // Outside render: working it out may prune read marks, which republishes the list.
-  useEffect(() => setVisible(visibleNotices(type)), [list, type]);
+  useEffect(() => setVisible(services.notices.visibleNotices(type)), [list, type, services.notices]);
   return visible;
 }
 
@@ -54,6 +52,7 @@ export function NoticeImage({
   ringSize: number | 'small';
   fallbackStyle?: object;
 }) {
+  const services = useServices();
   // Loaded as the one address reader serialises it; an address it cannot read shows the fallback.
   const address = webAddress(uri)?.href;
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(address === undefined ? 'failed' : 'loading');
@@ -66,7 +65,7 @@ export function NoticeImage({
         <Image
           testID="notice-image"
           accessibilityLabel={label}
-          source={{ uri: platform().images.sourceFor(address) }}
+          source={{ uri: services.platform.images.sourceFor(address) }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setState('loaded')}
@@ -91,9 +90,10 @@ export function NoticeImage({
 
 /** Remaining milliseconds of a countdown, ticking down each second and stopping at zero. */
 function useRemaining(ending: Date): number {
-  const [remaining, setRemaining] = useState(() => Math.max(0, ending.getTime() - serverNow()));
+  const services = useServices();
+  const [remaining, setRemaining] = useState(() => Math.max(0, ending.getTime() - services.clock.now()));
   useEffect(() => {
-    const start = Math.max(0, ending.getTime() - serverNow());
+    const start = Math.max(0, ending.getTime() - services.clock.now());
     setRemaining(start);
     if (start <= 0) return undefined;
     let left = Math.floor(start / 1000) * 1000;
@@ -103,7 +103,7 @@ function useRemaining(ending: Date): number {
       if (left === 0) clearInterval(timer);
     }, 1000);
     return () => clearInterval(timer);
-  }, [ending]);
+  }, [ending, services.clock]);
   return remaining;
 }
 
@@ -149,18 +149,18 @@ function PlacedCountdown({ countdown, width, height }: { countdown: NoticeCountd
 }
 
 /** A banner's tap: a build below the notice's asks to upgrade first; the link is followed anyway. */
-export async function tapBanner(context: NavContext, notice: Notice): Promise<void> {
-  if (currentVersion().code < notice.version) {
+export async function tapBanner(services: UiServices, context: NavContext, notice: Notice, upgrade: UpgradeOffer): Promise<void> {
+  if (services.versions.currentVersion().code < notice.version) {
     const confirmed = await showAppDialog(context, {
       message: t('upgrade.tips.current_version_is_not_supported'),
       firstLabel: t('action.ok'),
       firstAction: closeWith(true),
       firstTestID: 'notice-upgrade-ok',
     });
-    if (confirmed === true) void offerUpgrade(context, true).catch(() => undefined);
+    if (confirmed === true) upgrade.offer(context);
   }
   const link = noticeLink(notice);
-  if (link !== undefined) await openAppLink(context, link);
+  if (link !== undefined) await openAppLink(services, context, link);
 }
 
 /** What a notice's picture says to a screen reader (its words are drawn into the picture). */
@@ -184,6 +184,8 @@ export function NoticeBanner({
   testID?: string;
   invisible?: boolean;
 }) {
+  const services = useServices();
+  const { upgradeOffer } = useServices();
   const height = width / aspect;
   const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('product.page.banner.loading');
   return (
@@ -192,7 +194,7 @@ export function NoticeBanner({
       accessibilityRole="button"
       disabled={invisible}
       style={[styles.banner, { width, height, opacity: invisible ? 0 : 1 }]}
-      onPress={() => void tapBanner(context, notice)}
+      onPress={() => void tapBanner(services, context, notice, upgradeOffer)}
     >
       <NoticeImage uri={notice.image} fallback={fallback} label={noticeLabel(notice, fallback)} ringSize="small" />
       {notice.countdown && <PlacedCountdown countdown={notice.countdown} width={width} height={height} />}
@@ -216,6 +218,7 @@ export function NoticeThumbnail({
   testID?: string;
   ringSize: number;
 }) {
+  const services = useServices();
   const fallback = notice.content !== undefined && notice.content !== '' ? notice.content : t('notice.load_failure');
   return (
     <Pressable
@@ -224,7 +227,7 @@ export function NoticeThumbnail({
       style={{ width, height, overflow: 'hidden' }}
       onPress={() => {
         const link = noticeLink(notice);
-        if (link !== undefined) void openAppLink(context, link);
+        if (link !== undefined) void openAppLink(services, context, link);
       }}
     >
       <NoticeImage

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { hiddenFromReaders } from '../kit/a11y';
 
 // A horizontal pager for the notice carousels: one page at a time, swiped (by touch or by a

@@ -1,8 +1,7 @@
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../../app/navigation';
-import { showErrorToast, showFailureToast } from '../../app/toasts';
-import { followAppLink } from '../../content/appLinks';
-import { t } from '../../content/translations';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, ROUTE_NAMES, type NavContext, type RouteName } from '../kit/navigation';
+import { t } from '../../texts/translations';
+import { type UiServices } from '../kit/services';
 
 const ERROR_TOAST_MS = 3000;
 
@@ -14,8 +13,8 @@ function isRoute(name: string): name is RouteName {
  * Follows a notice link on the navigation of `context`: outside links open in another app,
  * "quon://<route>" opens that route, request links show what their address answers.
  */
-export function openAppLink(context: NavContext, uri: string): Promise<void> {
-  return followAppLink(
+export function openAppLink(services: UiServices, context: NavContext, uri: string): Promise<void> {
+  return services.links.followAppLink(
     {
       openRoute: async (route) => {
         if (!isRoute(route)) throw new Error(`NO_ROUTE: ${route}`);
@@ -25,7 +24,7 @@ export function openAppLink(context: NavContext, uri: string): Promise<void> {
         await showAppDialog(context, { message: text, firstLabel: t('action.ok'), firstAction: closeWith(true) });
       },
       // A failure in the app's words; a refusal the link reader explains carries its own text.
-      showError: (text, error) => (error === undefined ? showErrorToast(text, ERROR_TOAST_MS) : showFailureToast(error, undefined, ERROR_TOAST_MS)),
+      showError: (text, error) => (error === undefined ? services.toasts.showErrorToast(text, ERROR_TOAST_MS) : services.toasts.showFailureToast(error, undefined, ERROR_TOAST_MS)),
     },
     uri,
   );

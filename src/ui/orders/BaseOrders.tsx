@@ -1,10 +1,10 @@
-import { brandColours } from '../../app/theme';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { OrderList } from './OrderList';
+import { useBrandColours } from '../kit/theme';
 
 /** The order history (base look). */
 export function BaseOrders() {
-  const colours = brandColours();
+  const colours = useBrandColours();
   return (
     <OrderList
       look={{

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../kit/navigation';
+import type { BuyServices } from '../store/buy';
 import { continuePaymentCoupon } from '../../commerce/payment';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { buy } from '../store/buy';
 import { orderDetailRows, orderStatusTexts } from './texts';
 
@@ -30,12 +31,12 @@ function DetailsBody({ order }: { order: Order }) {
 }
 
 /** Pays an unpaid order again: a new order for its product, at the price the old one had. */
-export function continuePaying(context: NavContext, order: Order): Promise<void> {
-  return buy(context, order.product, continuePaymentCoupon(order, t('order.page.item.discount')));
+export function continuePaying(services: BuyServices, context: NavContext, order: Order): Promise<void> {
+  return buy(services, context, order.product, continuePaymentCoupon(order, t('order.page.item.discount')));
 }
 
 /** The details of an order; an unpaid one can be paid from here. */
-export async function showOrderDetails(context: NavContext, order: Order): Promise<void> {
+export async function showOrderDetails(services: BuyServices, context: NavContext, order: Order): Promise<void> {
   if (order.status === 'UNPAID') {
     const answer = await showAppDialog(context, {
       message: <DetailsBody order={order} />,
@@ -45,7 +46,7 @@ export async function showOrderDetails(context: NavContext, order: Order): Promi
       secondAction: closeWith('continue'),
       secondTestID: 'continue-pay',
     });
-    if (answer === 'continue') await continuePaying(context, order);
+    if (answer === 'continue') await continuePaying(services, context, order);
     return;
   }
   await showAppDialog(context, { message: <DetailsBody order={order} />, firstLabel: t('action.dismiss'), firstAction: closeWith(true) });

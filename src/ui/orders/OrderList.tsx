@@ -1,38 +1,37 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { Order } from '../../backend/records';
-import type { NavContext } from '../../app/navigation';
-import { useNavContext } from '../../app/navigation';
-import { showFailureToast } from '../../app/toasts';
-import { listOrders, orderEvents } from '../../commerce/orderTracker';
+import { useNavContext, type NavContext } from '../kit/navigation';
 import { firstScreenCells, LIST_WINDOW } from '../kit/listWindow';
 import { ScreenFrame } from '../kit/ScreenFrame';
+import { useServices } from '../kit/services';
 import { localDateTime } from '../store/texts';
 import { showOrderDetails } from './OrderDetails';
 import { orderStatusTexts } from './texts';
+import { useStreamReactions } from '../kit/useRecord';
 
 /** The account's orders, fetched when opened, on every order event and on pull-to-refresh. */
 function useOrders(): { orders: Order[] | undefined; refreshing: boolean; onRefresh: () => void } {
+  const services = useServices();
   const [orders, setOrders] = useState<Order[] | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const alive = useRef(true);
   const load = useCallback(async () => {
     try {
-      const list = await listOrders();
+      const list = await services.orders.listOrders();
       if (alive.current) setOrders(list);
     } catch (e) {
-      if (alive.current) showFailureToast(e);
+      if (alive.current) services.toasts.showFailureToast(e);
     }
-  }, []);
+  }, [services.orders, services.toasts]);
   useEffect(() => {
     alive.current = true;
     void load();
-    const off = orderEvents.listen(() => void load());
     return () => {
       alive.current = false;
-      off();
     };
   }, [load]);
+  useStreamReactions(services.orders.orderEvents, { value: () => void load() });
   const onRefresh = () => {
     setRefreshing(true);
     void load().finally(() => alive.current && setRefreshing(false));
@@ -53,13 +52,14 @@ export interface OrderListLook {
 }
 
 function OrderCell({ order, look, nav }: { order: Order; look: OrderListLook; nav: NavContext }) {
+  const services = useServices();
   const status = orderStatusTexts(order);
   return (
     <Pressable
       testID={`order-row-${order.id}`}
       accessibilityRole="button"
       style={[styles.cell, { backgroundColor: look.cell }]}
-      onPress={() => void showOrderDetails(nav, order)}
+      onPress={() => void showOrderDetails(services, nav, order)}
     >
       <View style={styles.left}>
         <Text style={[styles.desc, { color: look.text }]} numberOfLines={1}>

@@ -1,4 +1,4 @@
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { OrderList } from './OrderList';
 
 /** The tarsel order history: its own wording (in the corpus) on the dark screens. */

@@ -1,15 +1,13 @@
-import { cachedAccount, refreshAccount } from '../../account/session';
 import type { Order } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import { pushRoute, type NavContext } from '../../app/navigation';
-import { showErrorToast, showSuccessToast } from '../../app/toasts';
-import { refreshCoupons } from '../../commerce/coupons';
-import { t } from '../../content/translations';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import { pushRoute, type NavContext } from '../kit/navigation';
+import { t } from '../../texts/translations';
+import { type UiServices } from '../kit/services';
 
 export const AWAITING_DIALOG_DELAY_MS = 2000;
 
 /** Tells the user what became of a tracked order, on the given root. */
-export async function reactToOrder(context: NavContext, order: Order): Promise<void> {
+export async function reactToOrder(services: UiServices, context: NavContext, order: Order): Promise<void> {
   switch (order.status) {
     case 'UNPAID': {
       await new Promise((r) => setTimeout(r, AWAITING_DIALOG_DELAY_MS));
@@ -26,9 +24,9 @@ export async function reactToOrder(context: NavContext, order: Order): Promise<v
     }
     case 'COMPLETED': {
       // A failed refresh still leaves the account we know: a password set earlier stays set.
-      const account = await refreshAccount().catch(() => cachedAccount());
+      const account = await services.session.refreshAccount().catch(() => services.session.cachedAccount());
       if (account?.has_password) {
-        showSuccessToast(t('payment.step.pay_success'), 3000);
+        services.toasts.showSuccessToast(t('payment.step.pay_success'), 3000);
         return;
       }
       const answer = await showAppDialog(
@@ -40,8 +38,8 @@ export async function reactToOrder(context: NavContext, order: Order): Promise<v
       return;
     }
     case 'EXPIRED':
-      await refreshCoupons();
-      showErrorToast(t('order.progress.canceled'), 3000);
+      await services.coupons.refreshCoupons();
+      services.toasts.showErrorToast(t('order.progress.canceled'), 3000);
       return;
     default:
       return;

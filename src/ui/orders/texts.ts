@@ -1,6 +1,6 @@
 import type { Order } from '../../backend/records';
 import { formatPrice } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { localDateTime } from '../store/texts';
 
 export const STATUS_COLOURS = {

@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
-import { platform } from '../../platform/ports';
-import { t } from '../../content/translations';
-import { brandConfig } from '../../environment/brand';
+import { useNavContext } from '../kit/navigation';
+import { useLayoutScale, useTarselTitleFamily, paletteOf } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { runningVersionText, useAppIcon } from '../account/hooks';
 import { ScreenFrame } from '../kit/ScreenFrame';
-import { ArrowIcon } from '../home/icons';
-import { homepage, menuActions, useRouteVersion, useShown } from './actions';
+import { ArrowIcon } from '../kit/icons';
+import { homepage, useMenuActions, useRouteVersion, useShown } from './actions';
+import { useServices, type UiServices } from '../kit/services';
 
-function deviceYear(): number {
+function deviceYear(services: UiServices): number {
   try {
-    return new Date(platform().clock.now()).getFullYear();
+    return new Date(services.platform.clock.now()).getFullYear();
   } catch {
     return new Date().getFullYear();
   }
@@ -46,12 +45,14 @@ function Divider({ dark }: { dark?: boolean }) {
 
 /** The base about screen: icon, app name, versions, the new-version check, terms and privacy. */
 export function BaseAbout() {
+  const services = useServices();
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const scale = useLayoutScale();
   const icon = useAppIcon();
   const route = useRouteVersion();
   const shown = useShown();
-  const company = brandConfig().companyName;
+  const company = services.env.brand.get().companyName;
   const size = scale.h(72);
   return (
     <ScreenFrame title={t('about.page.title')} testID="screen-about" background="#F5F5F5">
@@ -61,13 +62,13 @@ export function BaseAbout() {
             <Image source={{ uri: icon.uri }} style={{ width: size, height: size, borderRadius: scale.h(16) }} />
           ) : (
             <Svg width={scale.h(64)} height={scale.h(64)} viewBox="0 0 24 24">
-              <Path d="M12 2l9 5v10l-9 5-9-5V7zm0 2.3L5 8.2v7.6l7 3.9 7-3.9V8.2z" fill={brandColours().homepageIconColorHex} />
+              <Path d="M12 2l9 5v10l-9 5-9-5V7zm0 2.3L5 8.2v7.6l7 3.9 7-3.9V8.2z" fill={paletteOf(services.env.brand.get()).homepageIconColorHex} />
             </Svg>
           )}
-          <Text style={styles.appName}>{brandConfig().appName}</Text>
+          <Text style={styles.appName}>{services.env.brand.get().appName}</Text>
         </View>
         <View style={styles.card}>
-          <Row testID="about-version" label={t('about.page.item.version')} value={runningVersionText()} />
+          <Row testID="about-version" label={t('about.page.item.version')} value={runningVersionText(services)} />
           <Divider />
           <Row testID="about-route-version" label={t('about.page.item.route_version')} value={route ?? '—'} />
           <Divider />
@@ -79,7 +80,7 @@ export function BaseAbout() {
         </View>
         {company !== '' && (
           <Text style={styles.copyright}>
-            © {deviceYear()} {company}
+            © {deviceYear(services)} {company}
           </Text>
         )}
       </ScrollView>
@@ -98,12 +99,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** The tarsel about screen: icon and title on black, then the version, more and legal sections. */
 export function TarselAbout() {
+  const services = useServices();
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const icon = useAppIcon();
   const route = useRouteVersion();
   const family = useTarselTitleFamily();
   const shown = useShown();
-  const site = homepage();
+  const site = homepage(services);
   return (
     <ScreenFrame title={t('about.page.title')} testID="screen-about" barColour="#000000" background="#000000">
       <ScrollView contentContainerStyle={styles.content}>
@@ -120,7 +123,7 @@ export function TarselAbout() {
           <Text style={[styles.tarselTitle, { fontFamily: family }]}>{t('app.tarsel_title')}</Text>
         </View>
         <Section title={t('about.page.section.version')}>
-          <Row dark testID="about-version" label={t('about.page.item.version')} value={runningVersionText()} />
+          <Row dark testID="about-version" label={t('about.page.item.version')} value={runningVersionText(services)} />
           <Divider dark />
           <Row dark testID="about-route-version" label={t('about.page.item.route_version')} value={route ?? '—'} />
           <Divider dark />
@@ -137,7 +140,7 @@ export function TarselAbout() {
           <Row dark testID="open-privacy" label={t('about.page.item.privacy')} onPress={menuActions.privacy} />
         </Section>
         <Text style={[styles.copyright, { color: '#8A8A8A' }]}>
-          © {deviceYear()} {brandConfig().companyName || t('app.tarsel_title')}
+          © {deviceYear(services)} {services.env.brand.get().companyName || t('app.tarsel_title')}
         </Text>
       </ScrollView>
     </ScreenFrame>

@@ -1,24 +1,22 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isExpired, refreshAccount } from '../../account/session';
-import { serverNow } from '../../backend/pipeline/serverClock';
 import type { Account } from '../../backend/records/account';
-import { useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale, useTarselTitleFamily } from '../../app/theme';
-import { t } from '../../content/translations';
-import { brandConfig } from '../../environment/brand';
+import { useNavContext } from '../kit/navigation';
+import { useLayoutScale, useTarselTitleFamily, useBrandColours } from '../kit/theme';
+import { t } from '../../texts/translations';
 import { membershipValidityText } from '../account/validityText';
 import { runningVersionText } from '../account/hooks';
-import { useHomeAccount } from '../home/hooks';
-import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../home/icons';
-import { baseMembershipLine, homepage, menuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
-import { supportMailAddress } from '../../content/metadata';
+import { useHomeAccount } from '../kit/hooks';
+import { HomeIcon, InfoIcon, MailIcon, PersonIcon, ShareIcon, StoreIcon, UpgradeIcon } from '../kit/icons';
+import { baseMembershipLine, homepage, useMenuActions, serverYear, upgradeLabel, useNewerVersion, useRouteVersion, useShown } from './actions';
+import { useServices, type UiServices } from '../kit/services';
 
 // The upgrade entry's red, dark enough to read on the light menu (4.5:1 on #EEEEEE).
 const UPGRADE_RED = '#C62828';
 
 /** Pull-down refresh of the account; errors are ignored, the indicator always ends. */
 function useAccountRefresh(): { refreshing: boolean; refresh: () => void } {
+  const services = useServices();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useShown();
   const refresh = () => {
@@ -26,21 +24,21 @@ function useAccountRefresh(): { refreshing: boolean; refresh: () => void } {
     const end = () => {
       if (shown.current) setRefreshing(false);
     };
-    refreshAccount().then(end, end);
+    services.session.refreshAccount().then(end, end);
   };
   return { refreshing, refresh };
 }
 
-function supportAddress(): string {
+function supportAddress(services: UiServices): string {
   try {
-    return supportMailAddress() ?? '';
+    return services.metadata.supportMailAddress() ?? '';
   } catch {
     return '';
   }
 }
 
 function BaseEntry({ testID, icon, label, subtitle, onPress, colour }: { testID: string; icon: ReactNode; label: string; subtitle?: string; onPress: () => void; colour?: string }) {
-  const c = brandColours();
+  const c = useBrandColours();
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.baseEntry} onPress={onPress}>
       {icon}
@@ -54,15 +52,17 @@ function BaseEntry({ testID, icon, label, subtitle, onPress, colour }: { testID:
 
 /** The base side menu: account, store, share, homepage, customer service, versions and the upgrade entry. */
 export function BaseSideMenu() {
+  const services = useServices();
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const account = useHomeAccount();
   const scale = useLayoutScale();
-  const c = brandColours();
+  const c = useBrandColours();
   const icon = scale.h(28);
   const newer = useNewerVersion();
   const route = useRouteVersion();
-  const site = homepage();
-  const company = brandConfig().companyName;
+  const site = homepage(services);
+  const company = services.env.brand.get().companyName;
   const { refreshing, refresh } = useAccountRefresh();
   const shown = useShown();
   const divider = <View style={[styles.divider, { backgroundColor: c.menuDividerColorHex }]} />;
@@ -74,7 +74,7 @@ export function BaseSideMenu() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <View style={{ height: scale.v(24) }} />
-      <BaseEntry testID="open-account" icon={<PersonIcon size={icon} colour={c.accountIconColorHex} />} label={t('account.page.title')} subtitle={baseMembershipLine(account)} onPress={() => menuActions.account(nav)} />
+      <BaseEntry testID="open-account" icon={<PersonIcon size={icon} colour={c.accountIconColorHex} />} label={t('account.page.title')} subtitle={baseMembershipLine(services, account)} onPress={() => menuActions.account(nav)} />
       {divider}
       <BaseEntry testID="open-store-menu" icon={<StoreIcon size={icon} colour={c.storeIconColorHex} />} label={t('product.page.title')} onPress={() => menuActions.store(nav)} />
       {divider}
@@ -86,14 +86,14 @@ export function BaseSideMenu() {
         </>
       )}
       {divider}
-      <BaseEntry testID="open-customer-service" icon={<MailIcon size={icon} colour={c.emailIconColorHex} />} label={t('faq.page.title')} subtitle={supportAddress()} onPress={menuActions.customerService} />
+      <BaseEntry testID="open-customer-service" icon={<MailIcon size={icon} colour={c.emailIconColorHex} />} label={t('faq.page.title')} subtitle={supportAddress(services)} onPress={menuActions.customerService} />
       {divider}
       <BaseEntry testID="open-about" icon={<InfoIcon size={icon} colour={c.homepageIconColorHex} />} label={t('menu.about')} onPress={() => menuActions.about(nav)} />
       <View style={styles.fill} />
       <View style={styles.versions}>
-        <Text testID="menu-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Ver {runningVersionText()}</Text>
+        <Text testID="menu-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Ver {runningVersionText(services)}</Text>
         {route !== undefined && <Text testID="menu-route-version" style={[styles.misc, { color: c.menuMiscTextColorHex }]}>Router {route}</Text>}
-        {company !== '' && <Text style={[styles.misc, { color: c.menuMiscTextColorHex }]}>© {serverYear()} {company}</Text>}
+        {company !== '' && <Text style={[styles.misc, { color: c.menuMiscTextColorHex }]}>© {serverYear(services)} {company}</Text>}
       </View>
       {newer !== undefined && (
         <BaseEntry testID="open-upgrade" icon={<UpgradeIcon size={icon} colour={UPGRADE_RED} />} label={upgradeLabel(newer)} colour={UPGRADE_RED} onPress={() => void menuActions.upgrade(nav, () => shown.current)} />
@@ -103,9 +103,9 @@ export function BaseSideMenu() {
 }
 
 /** The tarsel membership line: today, tomorrow or the date it ends; or why there is none. */
-export function tarselMembershipLine(account: Account | undefined): string {
+export function tarselMembershipLine(services: UiServices, account: Account | undefined): string {
   if (!account) return t('vip.validity.none');
-  return membershipValidityText({ expired: isExpired(account), level: account.vip.level, expire: account.vip.expire, now: new Date(serverNow()) });
+  return membershipValidityText({ expired: services.session.isExpired(account), level: account.vip.level, expire: account.vip.expire, now: new Date(services.clock.now()) });
 }
 
 function TarselEntry({ testID, label, onPress, colour = '#FFFFFF' }: { testID: string; label: string; onPress: () => void; colour?: string }) {
@@ -118,13 +118,15 @@ function TarselEntry({ testID, label, onPress, colour = '#FFFFFF' }: { testID: s
 
 /** The tarsel side menu: title, membership card, and the two sections of entries. */
 export function TarselSideMenu() {
+  const services = useServices();
   const nav = useNavContext();
+  const menuActions = useMenuActions();
   const account = useHomeAccount();
   const family = useTarselTitleFamily();
   const newer = useNewerVersion();
   const { refreshing, refresh } = useAccountRefresh();
   const shown = useShown();
-  const over = !account || isExpired(account);
+  const over = !account || services.session.isExpired(account);
   return (
     <ScrollView
       testID="menu-tarsel"
@@ -134,7 +136,7 @@ export function TarselSideMenu() {
     >
       <Text style={[styles.tarselTitle, { fontFamily: family }]}>{t('app.tarsel_title')}</Text>
       <View style={styles.card}>
-        <Text testID="menu-membership" style={styles.cardLine}>{tarselMembershipLine(account)}</Text>
+        <Text testID="menu-membership" style={styles.cardLine}>{tarselMembershipLine(services, account)}</Text>
         <Pressable testID="menu-subscribe" accessibilityRole="button" style={styles.pill} onPress={() => menuActions.store(nav)}>
           <Text style={styles.pillText}>{t(over ? 'product.entry.subscribe' : 'product.entry.renew')}</Text>
         </Pressable>

@@ -1,12 +1,10 @@
 import { screen, within } from '@testing-library/react-native';
-import { t } from '../../content/translations';
-import { overlay } from '../../app/overlay';
-import { pushRoute, rootContext } from '../../app/navigation';
-import { BASE_BRAND, inAct, TARSEL_BRAND } from '../../app/testing/harness';
+import { t } from '../../texts/translations';
+import { pushRoute } from '../kit/navigation';
+import { app, BASE_BRAND, inAct, TARSEL_BRAND } from '../../shell/testing/harness';
 import { member, NOW, openMenu, press, startHome } from '../home/testing';
-import { setMenuHooks } from './menuHooks';
 
-afterEach(() => overlay.clear());
+afterEach(() => app().toasts.overlay.clear());
 
 const ROUTE = 'app.quon.channel/route';
 
@@ -41,9 +39,9 @@ describe('side menus', () => {
     const listeners = new Set<() => void>();
     await startHome(BASE_BRAND, {
       beforeRender: () =>
-        setMenuHooks({
+        Object.assign(app().menu, {
           newerVersionCode: () => version.newer,
-          subscribeVersions: (l) => {
+          subscribeVersions: (l: () => void) => {
             listeners.add(l);
             return () => listeners.delete(l);
           },
@@ -75,7 +73,7 @@ describe('about screens', () => {
     ['tarsel', TARSEL_BRAND],
   ])('%s: versions, "—" without routing files, and the is-latest toast', async (_name, brand) => {
     await startHome(brand);
-    await inAct(() => void pushRoute(rootContext(), '/about'));
+    await inAct(() => void pushRoute(app().roots.rootContext(), '/about'));
     expect(screen.getByTestId('about-version-value')).toHaveTextContent('10.20.3');
     expect(screen.getByTestId('about-route-version-value')).toHaveTextContent('—');
     await press('check-new-version');
@@ -84,23 +82,23 @@ describe('about screens', () => {
 
   it('shows the routing database version the core reports', async () => {
     await startHome(TARSEL_BRAND, { beforeRender: (fake) => fake.channels.handle(ROUTE, 'getCurrentFile', (args) => `/data/route/${String(args?.type)}_202401151230.dat`) });
-    await inAct(() => void pushRoute(rootContext(), '/about'));
+    await inAct(() => void pushRoute(app().roots.rootContext(), '/about'));
     expect(screen.getByTestId('about-route-version-value')).toHaveTextContent('240115');
   });
 
   it('a newer version turns the check into the upgrade offer', async () => {
     await startHome(BASE_BRAND);
     const offered: unknown[] = [];
-    setMenuHooks({ newerVersionCode: () => 10300, offerUpgrade: async (c) => void offered.push(c) });
-    await inAct(() => void pushRoute(rootContext(), '/about'));
+    Object.assign(app().menu, { newerVersionCode: () => 10300, offerUpgrade: async (c: unknown) => void offered.push(c) });
+    await inAct(() => void pushRoute(app().roots.rootContext(), '/about'));
     await press('check-new-version');
-    expect(offered).toEqual([rootContext()]);
+    expect(offered).toEqual([app().roots.rootContext()]);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('terms and privacy open the brand site pages', async () => {
     const fake = await startHome(TARSEL_BRAND);
-    await inAct(() => void pushRoute(rootContext(), '/about'));
+    await inAct(() => void pushRoute(app().roots.rootContext(), '/about'));
     await press('open-terms');
     await press('open-privacy');
     expect(fake.openedUrls.map((u) => u.url)).toEqual(['https://www.tarsel.quon.test/terms.html', 'https://www.tarsel.quon.test/privacy.html']);

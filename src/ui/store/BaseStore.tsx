@@ -1,19 +1,19 @@
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { brandColours, useLayoutScale } from '../../app/theme';
-import { bestCouponFor } from '../../commerce/coupons';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { useLayoutScale, useBrandColours } from '../kit/theme';
 import { feePlaceholderText, plainPriceText, productImage, productSubtitle, productTitle } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
+import { useServices } from '../kit/services';
 
 /** The store (base look): plans two to a row, each with its best coupon applied. */
 export function BaseStore() {
   const nav = useNavContext();
   const scale = useLayoutScale();
-  const colours = brandColours();
+  const colours = useBrandColours();
   const store = useStore(nav, scale.v(1));
   const { products, list } = store;
   const rows: Product[][] = [];
@@ -51,9 +51,10 @@ export function BaseStore() {
 }
 
 function BaseCell({ product, onPress }: { product: Product; onPress: () => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const colours = brandColours();
-  const coupon = bestCouponFor(product);
+  const colours = useBrandColours();
+  const coupon = services.coupons.bestCouponFor(product);
   const image = productImage(product);
   const subtitle = productSubtitle(product);
   const description = feePlaceholderText(product);

@@ -2,17 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, PanResponder, Pressable, ScrollView, StyleSheet, Text, View, type GestureResponderHandlers, type ImageSourcePropType } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Coupon, PaymentMethod, Product } from '../../backend/records';
-import { isTarsel } from '../../app/flavour';
-import type { NavContext } from '../../app/navigation';
-import { brandColours, divider, useLayoutScale } from '../../app/theme';
-import { showErrorToast } from '../../app/toasts';
-import { isCouponExpired } from '../../commerce/coupons';
-import { initialMethod, rememberChosenMethod } from '../../commerce/payment';
-import { paymentMethods, paymentMethodsUpdates } from '../../commerce/paymentMethods';
+import type { NavContext } from '../kit/navigation';
+import { divider, useLayoutScale, useBrandColours } from '../kit/theme';
 import { couponReduction, priceAfterCouponText, productSubtitle, productTitle, yuanText } from '../../commerce/pricing';
-import { t } from '../../content/translations';
-import { serverNow } from '../../backend/pipeline/serverClock';
+import { t } from '../../texts/translations';
 import { remainingText } from '../coupons/texts';
+import { useRecord } from '../kit/useRecord';
+import { useServices, type UiServices } from '../kit/services';
 
 const ALIPAY_PICTURE: ImageSourcePropType = require('../../../assets/images/alipay.png') as ImageSourcePropType;
 const WECHAT_PICTURE: ImageSourcePropType = require('../../../assets/images/wechat.png') as ImageSourcePropType;
@@ -78,9 +74,8 @@ function useSwipeDown(onClose: () => void): {
 }
 
 function usePaymentMethods(): PaymentMethod[] {
-  const [methods, setMethods] = useState<PaymentMethod[]>(() => paymentMethods());
-  useEffect(() => paymentMethodsUpdates.listen(() => setMethods(paymentMethods())), []);
-  return methods;
+  const services = useServices();
+  return useRecord(services.paymentMethods.paymentMethodsUpdates, () => services.paymentMethods.paymentMethods());
 }
 
 function BillLine({ title, amount, note }: { title: string; amount: string; note?: string }) {
@@ -97,21 +92,22 @@ function BillLine({ title, amount, note }: { title: string; amount: string; note
   );
 }
 
-function couponNote(coupon: Coupon): string {
+function couponNote(services: UiServices, coupon: Coupon): string {
   if (coupon.expire_date === undefined) return '';
-  if (isCouponExpired(coupon)) return t('coupon.page.item.expired');
-  return `${t('coupon.page.item.expires_in')}${remainingText(coupon.expire_date.getTime() - serverNow())}`;
+  if (services.coupons.isCouponExpired(coupon)) return t('coupon.page.item.expired');
+  return `${t('coupon.page.item.expires_in')}${remainingText(coupon.expire_date.getTime() - services.clock.now())}`;
 }
 
 export function PaymentSheet({ product, coupon, close }: { product: Product; coupon: Coupon | undefined; close: (method?: PaymentMethod) => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const colours = brandColours();
+  const colours = useBrandColours();
   const methods = usePaymentMethods();
-  const [selectedId, setSelectedId] = useState<string | undefined>(() => initialMethod(methods)?.id);
-  const selected = methods.find((m) => m.id === selectedId) ?? initialMethod(methods);
+  const [selectedId, setSelectedId] = useState<string | undefined>(() => services.payments.initialMethod(methods)?.id);
+  const selected = methods.find((m) => m.id === selectedId) ?? services.payments.initialMethod(methods);
   useEffect(() => {
-    if (selected) rememberChosenMethod(selected.id);
-  }, [selected]);
+    if (selected) services.payments.rememberChosenMethod(selected.id);
+  }, [selected, services.payments]);
 
   const pay = () => {
     try {
@@ -119,7 +115,7 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
       if (!method) throw new Error(t('payment.error.no_method'));
       close(method);
     } catch (e) {
-      showErrorToast(e instanceof Error ? e.message : String(e), 3000);
+      services.toasts.showErrorToast(e instanceof Error ? e.message : String(e), 3000);
     }
   };
 
@@ -142,7 +138,7 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
         {coupon && (
           <>
             <View style={styles.divider} />
-            <BillLine title={coupon.name} amount={`- ${yuanText(couponReduction(product.price, coupon))}`} note={couponNote(coupon)} />
+            <BillLine title={coupon.name} amount={`- ${yuanText(couponReduction(product.price, coupon))}`} note={couponNote(services, coupon)} />
           </>
         )}
         {methods.length < 2 ? (
@@ -173,13 +169,13 @@ export function PaymentSheet({ product, coupon, close }: { product: Product; cou
           onPress={pay}
           style={[
             styles.payButton,
-            isTarsel()
+            services.env.isTarsel()
               ? { backgroundColor: '#F5B63A', borderRadius: scale.v(24) }
               : { backgroundColor: colours.mainButtonColorHex, borderRadius: scale.h(6) },
             { height: scale.v(44), paddingHorizontal: scale.h(28) },
           ]}
         >
-          <Text style={[styles.payLabel, isTarsel() ? { color: '#3A2400' } : { color: colours.mainButtonTextColorHex }]}>{t('payment.bill.pay')}</Text>
+          <Text style={[styles.payLabel, services.env.isTarsel() ? { color: '#3A2400' } : { color: colours.mainButtonTextColorHex }]}>{t('payment.bill.pay')}</Text>
         </Pressable>
       </View>
     </Animated.View>

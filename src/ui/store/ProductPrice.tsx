@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Coupon, Product } from '../../backend/records';
 import { plainPriceText, priceAfterCouponText } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 
 /** The badge beside a discounted price: the coupon's own tag, else "after coupon". */
 export function couponBadgeText(coupon: Coupon): string {

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { PaymentLaunch } from '../../backend/records';
-import { parseColour } from '../../app/brandLoader';
-import type { NavContext } from '../../app/navigation';
-import { accents, cssColour, divider, useLayoutScale } from '../../app/theme';
-import { t } from '../../content/translations';
+import { parseColour } from '../../environment/brandLoader';
+import type { NavContext } from '../kit/navigation';
+import { accents, cssColour, divider, useLayoutScale } from '../kit/theme';
+import { t } from '../../texts/translations';
 
 const BLUE_GREY = 0xff607d8b;
 

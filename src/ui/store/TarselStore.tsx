@@ -1,14 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import type { Product } from '../../backend/records';
-import { pushRoute, useNavContext } from '../../app/navigation';
-import { useLayoutScale } from '../../app/theme';
-import { bestCouponFor } from '../../commerce/coupons';
+import { pushRoute, useNavContext } from '../kit/navigation';
+import { useLayoutScale } from '../kit/theme';
 import { approxMonthlyText, bestValueProduct, plainPriceText, referencePrice, tarselTitle } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { ScreenFrame } from '../kit/ScreenFrame';
 import { ProductScroll, useStore } from './ProductScroll';
 import { CouponPrice } from './ProductPrice';
+import { useServices } from '../kit/services';
 
 const BACKGROUND = '#12141C';
 const CARD = '#1E2230';
@@ -55,8 +55,9 @@ export function TarselStore() {
 }
 
 function TarselCell({ product, bestValue, onPress }: { product: Product; bestValue: boolean; onPress: () => void }) {
+  const services = useServices();
   const scale = useLayoutScale();
-  const coupon = bestCouponFor(product);
+  const coupon = services.coupons.bestCouponFor(product);
   const monthly = approxMonthlyText(product);
   const reference = referencePrice(product);
   return (

@@ -1,15 +1,7 @@
-import type { ComponentType } from 'react';
+import { useServices } from '../kit/services';
 
-// The store's banner strip (notices of type "store") comes with the notices; until one is
-// installed the store shows no strip.
-
-let Banner: ComponentType | undefined;
-
-/** Installed by the notices: drawn above the products of both store screens. */
-export function setStoreBanner(component: ComponentType | undefined): void {
-  Banner = component;
-}
-
+/** The store's banner strip (notices of type "store"), drawn above the products of both store screens. */
 export function StoreBannerSlot() {
-  return Banner ? <Banner /> : null;
+  const { StoreBanner } = useServices();
+  return StoreBanner ? <StoreBanner /> : null;
 }

@@ -1,14 +1,16 @@
 import type { Coupon, PaymentLaunch, Product } from '../../backend/records';
 import { isRequestError } from '../../backend/RequestError';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { requestUserUpgradeCheck } from '../../app/paymentHooks';
-import { hideLoading, showErrorToast, showFailureWords, showLoading } from '../../app/toasts';
-import { purchase, type PaymentStep, type PaymentUi } from '../../commerce/payment';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../kit/navigation';
+import type { UiServices } from '../kit/services';
+import { type PaymentStep, type PaymentUi } from '../../commerce/payment';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { showPaymentSheet } from './PaymentSheet';
 import { showQrDialog } from './QrDialog';
+
+/** What a purchase reads and calls. */
+export type BuyServices = Pick<UiServices, 'userUpgradeCheck' | 'toasts' | 'payments' | 'paymentMethods' | 'coupons' | 'env'>;
 
 const STEP_KEYS: Record<PaymentStep, 'payment.step.generating' | 'payment.step.retrieving' | 'payment.step.paying'> = {
   generating: 'payment.step.generating',
@@ -26,17 +28,17 @@ export function paymentFailureWords(error: unknown): FailureWords {
   return words;
 }
 
-function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
+function paymentUi(services: BuyServices, context: NavContext, onSheetClosed: (() => void) | undefined): PaymentUi {
   return {
     chooseMethod: async (product, coupon) => {
       const method = await showPaymentSheet(context, product, coupon);
       onSheetClosed?.();
       return method;
     },
-    showStep: (step) => showLoading(t(STEP_KEYS[step])),
-    hideStep: () => hideLoading(),
+    showStep: (step) => services.toasts.showLoading(t(STEP_KEYS[step])),
+    hideStep: () => services.toasts.hideLoading(),
     showQr: (launch: PaymentLaunch) => showQrDialog(context, launch),
-    payFailed: () => showErrorToast(t('payment.step.pay_failure'), 3000),
+    payFailed: () => services.toasts.showErrorToast(t('payment.step.pay_failure'), 3000),
     unsupportedLaunch: () => {
       void showAppDialog(context, {
         message: t('payment.tips.menthod_do_not_support_by_current_version'),
@@ -45,16 +47,22 @@ function paymentUi(context: NavContext, onSheetClosed: (() => void) | undefined)
         secondLabel: t('action.upgrade'),
         secondAction: (close) => {
           close(true);
-          requestUserUpgradeCheck();
+          services.userUpgradeCheck();
         },
       });
     },
     // A blank line between the two: the lead ends with its own line break.
-    canceled: (error) => showFailureWords(paymentFailureWords(error), `${t('payment.error.canceled')}\n`),
+    canceled: (error) => services.toasts.showFailureWords(paymentFailureWords(error), `${t('payment.error.canceled')}\n`),
   };
 }
 
 /** Buys a product: the payment sheet, then order, payment and launch; the order is then tracked. */
-export function buy(context: NavContext, product: Product, coupon: Coupon | undefined, onSheetClosed?: () => void): Promise<void> {
-  return purchase(paymentUi(context, onSheetClosed), product, coupon);
+export function buy(
+  services: BuyServices,
+  context: NavContext,
+  product: Product,
+  coupon: Coupon | undefined,
+  onSheetClosed?: () => void,
+): Promise<void> {
+  return services.payments.purchase(paymentUi(services, context, onSheetClosed), product, coupon);
 }

@@ -1,42 +1,46 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import * as session from '../../account/session';
-import { couponsApi, tradeApi } from '../../backend/api';
+import type { AppServices } from '../../shell/services';
 import { RecordReadError } from '../../backend/records/json';
 import { RequestError } from '../../backend/RequestError';
 import type { Coupon, Order, PaymentMethod, Product } from '../../backend/records';
-import { rootContext } from '../../app/navigation';
-import { overlay } from '../../app/overlay';
-import { resetCouponsForTests } from '../../commerce/coupons';
-import { orderEvents, resetOrderTrackerForTests } from '../../commerce/orderTracker';
-import { resetPaymentForTests } from '../../commerce/payment';
-import { t } from '../../content/translations';
-import { wireCommerce } from './commerceWiring';
+import { t } from '../../texts/translations';
+import type { WiringChoice } from '../../shell/testing/harness';
 import { qrBackground } from './QrDialog';
 import { account, expectToast, FLAVOURS, open, press, stack, startSignedIn } from '../account/testing';
 import type { FakePlatform } from '../../testing/fakePlatform';
+import { app } from '../../shell/testing/harness';
 
-jest.mock('../../backend/api', () => {
-  const actual = jest.requireActual<typeof import('../../backend/api')>('../../backend/api');
-  return {
-    ...actual,
-    tradeApi: { products: jest.fn(), paymentMethods: jest.fn(), createOrder: jest.fn(), createPayment: jest.fn(), orders: jest.fn(), unpaidOrders: jest.fn(), order: jest.fn() },
-    couponsApi: { received: jest.fn() },
-    questsApi: { ...actual.questsApi, newbieReward: jest.fn(), claimNewbieReward: jest.fn() },
-  };
-});
-jest.mock('../../account/session', () => ({ ...jest.requireActual('../../account/session'), refreshAccount: jest.fn() }));
-
+// The backend calls the screens make, answered by each test; installed into every app the tests start.
 const api = {
-  products: tradeApi.products as jest.Mock,
-  methods: tradeApi.paymentMethods as jest.Mock,
-  createOrder: tradeApi.createOrder as jest.Mock,
-  createPayment: tradeApi.createPayment as jest.Mock,
-  orders: tradeApi.orders as jest.Mock,
-  unpaid: tradeApi.unpaidOrders as jest.Mock,
-  coupons: couponsApi.received as jest.Mock,
+  products: jest.fn(),
+  methods: jest.fn(),
+  createOrder: jest.fn(),
+  createPayment: jest.fn(),
+  orders: jest.fn(),
+  unpaid: jest.fn(),
+  order: jest.fn(),
+  coupons: jest.fn(),
+  newbieReward: jest.fn(),
+  claimNewbieReward: jest.fn(),
 };
-const refreshAccount = session.refreshAccount as jest.Mock;
+const refreshAccount = jest.fn();
+
+/** Points the app's service calls and account refresh at the answers above. */
+function answerFromTests({ backend, session }: AppServices): void {
+  Object.assign(backend.api.trade, {
+    products: api.products,
+    paymentMethods: api.methods,
+    createOrder: api.createOrder,
+    createPayment: api.createPayment,
+    orders: api.orders,
+    unpaidOrders: api.unpaid,
+    order: api.order,
+  });
+  Object.assign(backend.api.coupons, { received: api.coupons });
+  Object.assign(backend.api.quests, { newbieReward: api.newbieReward, claimNewbieReward: api.claimNewbieReward });
+  session.refreshAccount = refreshAccount;
+}
 
 const NOW = Date.UTC(2030, 0, 1);
 const DAY = 86_400_000;
@@ -104,26 +108,30 @@ async function pass(ms: number): Promise<void> {
 
 async function start(brand: (typeof FLAVOURS)[number][1], coupons: Coupon[] = [COUPON]): Promise<void> {
   api.coupons.mockResolvedValue(coupons);
-  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW);
+  fake = await startSignedIn(brand, account({ level: 1, expire: new Date(NOW + 10 * DAY), has_password: true }), NOW, commerceWiring, answerFromTests);
   await pass(1000); // the home root's first check brings the coupons
 }
 
+/** What the app hands the home screens from commerce: the check's commerce steps, the order reactions, the store label. */
+const commerceWiring: WiringChoice = ({ real, quiet }) => {
+  const { newbieReward, refreshCoupons, lapsedMemberReminder, orderPollScheduled, orderEvents, onOrderEvent } = real.home;
+  return {
+    home: { ...quiet.home, newbieReward, refreshCoupons, lapsedMemberReminder, orderPollScheduled, orderEvents, onOrderEvent },
+    homeSlots: { ...quiet.homeSlots, storeEntryLabel: real.homeSlots.storeEntryLabel },
+  };
+};
+
 beforeEach(() => {
-  // What the app's start wires: the home controller's commerce steps and order reactions.
-  wireCommerce();
   jest.useFakeTimers({ now: NOW });
   for (const m of Object.values(api)) m.mockReset();
   api.products.mockResolvedValue(PLANS);
   api.methods.mockResolvedValue(METHODS);
   api.unpaid.mockResolvedValue([]);
   refreshAccount.mockReset();
-  resetCouponsForTests();
-  resetOrderTrackerForTests();
-  resetPaymentForTests();
 });
 
 afterEach(() => {
-  overlay.clear();
+  app().toasts.overlay.clear();
   jest.useRealTimers();
 });
 
@@ -237,6 +245,8 @@ describe.each(FLAVOURS)('orders and coupons (%s)', (_flavour, brand) => {
     const unpaid: Order = { id: 'ord_u', fee: 2000, product: PLANS[1], create_at: new Date(NOW - 60_000), status: 'UNPAID' };
     const done: Order = { id: 'ord_d', fee: 3000, product: PLANS[1], create_at: new Date(NOW - DAY), status: 'COMPLETED', pay_at: new Date(NOW - DAY + 5000) };
     api.orders.mockResolvedValue([unpaid, done]);
+    // The start flow loads the payment methods; this app was started straight at home.
+    await app().paymentMethods.refreshPaymentMethods();
     await open('/orders');
     expect(within(screen.getByTestId('order-row-ord_d')).getByText('¥ 30.00')).toBeTruthy();
     expect(within(screen.getByTestId('order-row-ord_u')).getByText(t('order.status.unpaid'))).toBeTruthy();
@@ -338,7 +348,7 @@ describe('order outcomes on the home root', () => {
     await start(FLAVOURS[0][1], []);
     if (refreshed === undefined) refreshAccount.mockRejectedValue(new Error('offline'));
     else refreshAccount.mockResolvedValue(account({ has_password: refreshed }));
-    await act(async () => orderEvents.publish(order('COMPLETED')));
+    await act(async () => app().orders.orderEvents.publish(order('COMPLETED')));
     await pass(0);
     if (hasPassword) {
       expectToast(t('payment.step.pay_success'));
@@ -354,14 +364,14 @@ describe('order outcomes on the home root', () => {
     await start(FLAVOURS[0][1], []);
     await act(async () => fake.setLifecycle('paused'));
     await act(async () => {
-      orderEvents.publish(order('EXPIRED'));
+      app().orders.orderEvents.publish(order('EXPIRED'));
     });
     await pass(0);
     expect(screen.queryByTestId('toast')).toBeNull();
     await act(async () => fake.setLifecycle('resumed'));
     await pass(0);
     expectToast(t('order.progress.canceled'));
-    expect(rootContext().modals).toHaveLength(0);
+    expect(app().roots.rootContext().modals).toHaveLength(0);
   });
 });
 

@@ -1,14 +1,12 @@
-import { cachedAccount, isExpired } from '../../account/session';
-import { availableCoupons } from '../../commerce/coupons';
 import { storeEntryLabel } from '../../commerce/pricing';
-import { currentProducts } from '../../commerce/products';
+import { type UiServices } from '../kit/services';
 
 /** The short label of the home screens' store entry, from the coupons, plans and account now. */
-export function currentStoreEntryLabel(): string {
-  const account = cachedAccount();
+export function currentStoreEntryLabel(services: UiServices): string {
+  const account = services.session.cachedAccount();
   return storeEntryLabel({
-    anyCouponAvailable: availableCoupons().length > 0,
-    products: currentProducts(),
-    membershipExpired: account ? isExpired(account) : undefined,
+    anyCouponAvailable: services.coupons.availableCoupons().length > 0,
+    products: services.products.currentProducts(),
+    membershipExpired: account ? services.session.isExpired(account) : undefined,
   });
 }

@@ -1,56 +1,38 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type ScrollView } from 'react-native';
 import type { Product, ProductLimit } from '../../backend/records';
-import { closeWith, showAppDialog } from '../../app/dialogs';
-import type { NavContext } from '../../app/navigation';
-import { showFailureToast } from '../../app/toasts';
-import { bestCouponFor, couponExpiry, couponsUpdates } from '../../commerce/coupons';
-import { refreshPaymentMethods } from '../../commerce/paymentMethods';
+import { closeWith, showAppDialog } from '../kit/dialogs';
+import type { NavContext } from '../kit/navigation';
 import { purchaseGate } from '../../commerce/pricing';
-import { currentProducts, productsUpdates, refreshProducts } from '../../commerce/products';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { buy } from './buy';
+import { useServices } from '../kit/services';
 import { purchaseScrollTarget } from './purchaseScroll';
 import { limitReasonText } from './texts';
+import { useRecord, useStreamReactions } from '../kit/useRecord';
 
 /** The product list, rebuilt by the products stream; a failed refresh shows a toast and keeps it. */
 export function useProducts(): Product[] {
-  const [products, setProducts] = useState<Product[]>(() => currentProducts());
-  useEffect(() => {
-    let replay = true;
-    const off = productsUpdates.listen(
-      (list) => setProducts(list),
-      (e) => {
-        if (!replay) showFailureToast(e);
-      },
-    );
-    replay = false;
-    return off;
-  }, []);
-  return products;
+  const services = useServices();
+  useStreamReactions(services.products.productsUpdates, { error: (e) => services.toasts.showFailureToast(e) });
+  return useRecord(services.products.productsUpdates, () => services.products.currentProducts());
 }
 
 /** A counter that moves whenever the coupons or a coupon's expiry publish, to rebuild cells. */
 export function useCouponsVersion(): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    const offList = couponsUpdates.listen(bump, bump);
-    const offExpiry = couponExpiry.listen(bump);
-    return () => {
-      offList();
-      offExpiry();
-    };
-  }, []);
-  return version;
+  const services = useServices();
+  useRecord(services.coupons.couponsUpdates);
+  useRecord(services.coupons.couponExpiry);
+  return services.coupons.couponsUpdates.events + services.coupons.couponExpiry.events;
 }
 
 /** Opening a store refreshes products and payment methods once. */
 export function useStoreOpened(): void {
+  const services = useServices();
   useEffect(() => {
-    void refreshProducts();
-    void refreshPaymentMethods();
-  }, []);
+    void services.products.refreshProducts();
+    void services.paymentMethods.refreshPaymentMethods();
+  }, [services.paymentMethods, services.products]);
 }
 
 /** Pull-to-refresh state that ends when the refresh has published. */
@@ -75,6 +57,7 @@ const CURVE = Easing.inOut(Easing.back(1.70158));
  * sheet, and back to the top when the sheet closes.
  */
 export function usePurchaseList(context: NavContext, unit: number) {
+  const services = useServices();
   const ref = useRef<ScrollView>(null);
   const offset = useRef(0);
   const viewport = useRef(0);
@@ -94,10 +77,10 @@ export function usePurchaseList(context: NavContext, unit: number) {
       await showLimitDialog(context, product.limit ?? {});
       return;
     }
-    const coupon = bestCouponFor(product);
+    const coupon = services.coupons.bestCouponFor(product);
     const target = purchaseScrollTarget({ maxOffset: Math.max(0, content.current - viewport.current), unit, count, position, hasCoupon: coupon !== undefined });
     if (target !== undefined) scrollTo(target);
-    await buy(context, product, coupon, () => {
+    await buy(services, context, product, coupon, () => {
       if (offset.current > 0) scrollTo(0);
     });
   };

@@ -1,5 +1,5 @@
 import type { Coupon, Order, ProductLimit } from '../../backend/records';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 import { couponValueText, remainingText } from '../coupons/texts';
 import { orderDetailRows, orderStatusTexts } from '../orders/texts';
 import { purchaseScrollTarget } from './purchaseScroll';

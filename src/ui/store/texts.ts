@@ -1,6 +1,6 @@
 import type { ProductLimit } from '../../backend/records';
 import { limitReason } from '../../commerce/pricing';
-import { t } from '../../content/translations';
+import { t } from '../../texts/translations';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

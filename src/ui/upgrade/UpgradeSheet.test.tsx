@@ -1,21 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { operationsApi } from '../../backend/api';
 import type { VersionControl, VersionInfo } from '../../backend/records';
-import { rootContext } from '../../app/navigation';
-import { inAct } from '../../app/testing/harness';
-import { resetUpgradeForTests } from '../../content/upgrade';
-import { fill, t } from '../../content/translations';
+import type { BackendApi } from '../../backend/api';
+import { app, inAct } from '../../shell/testing/harness';
+import { fill, t } from '../../texts/translations';
 import { TransportError } from '../../platform/ports';
-import { refreshVersionControl, resetVersionControlForTests } from '../../content/versionControl';
 import type { FakePlatform } from '../../testing/fakePlatform';
 import { account, press, startSignedIn } from '../account/testing';
-import { offerUpgrade, resetUpgradeDialogsForTests, showUpgradeFailure, showUpgradeSheet } from './UpgradeSheet';
 
-jest.mock('../../backend/api', () => ({
-  ...jest.requireActual('../../backend/api'),
-  operationsApi: { ...jest.requireActual('../../backend/api').operationsApi, versionControl: jest.fn() },
-}));
-const fetchVersions = operationsApi.versionControl as jest.MockedFunction<typeof operationsApi.versionControl>;
+// The versions version control answers, for each app the test starts.
+const fetchVersions = jest.fn<ReturnType<BackendApi['operations']['versionControl']>, []>();
 
 // The running build of the screen harness.
 const RUNNING = 10203;
@@ -28,13 +21,11 @@ function versions(available: number, recommended: number, latest: Partial<Versio
 
 async function start(vc: VersionControl, files: Record<string, string> = {}): Promise<FakePlatform> {
   const fake = await startSignedIn(undefined, account({ has_password: true }));
+  app().backend.api.operations.versionControl = fetchVersions;
   for (const [name, text] of Object.entries(files)) fake.files.set(`${DIR}/${name}`, text);
   fake.downloads.set(URL, 'PK new package');
-  resetVersionControlForTests();
-  resetUpgradeForTests();
-  resetUpgradeDialogsForTests();
   fetchVersions.mockResolvedValue(vc);
-  await refreshVersionControl();
+  await app().versions.refreshVersionControl();
   return fake;
 }
 
@@ -42,7 +33,7 @@ const sheet = () => screen.queryByTestId('upgrade-sheet');
 
 async function offer(force = false): Promise<void> {
   await inAct(async () => {
-    void offerUpgrade(rootContext(), force);
+    void app().upgradeDialogs.offerUpgrade(app().roots.rootContext(), force);
     await new Promise((r) => setImmediate(r));
   });
 }
@@ -84,7 +75,7 @@ describe('the upgrade sheet', () => {
     expect(sheet()).not.toBeNull();
 
     // Only one of the two dialogs at a time.
-    await inAct(() => void showUpgradeFailure(rootContext(), { text: 'other', detail: '' }));
+    await inAct(() => void app().upgradeDialogs.showUpgradeFailure(app().roots.rootContext(), { text: 'other', detail: '' }));
     expect(screen.queryByTestId('upgrade-failure')).toBeNull();
 
     await press('upgrade-start');
@@ -171,12 +162,11 @@ describe('the upgrade sheet', () => {
 
   it('asks an account without a password to set one before moving to a new package, and downloads nothing', async () => {
     const fake = await start(versions(100, RUNNING + 1, { packageName: 'app.quon.next' }));
-    const { applyAccount } = jest.requireActual<typeof import('../../account/session')>('../../account/session');
-    applyAccount(account({ has_password: false }));
-    await inAct(() => void showUpgradeSheet(rootContext()));
+    app().session.applyAccount(account({ has_password: false }));
+    await inAct(() => void app().upgradeDialogs.showUpgradeSheet(app().roots.rootContext()));
     await press('upgrade-start');
     await press('upgrade-set-password');
-    expect(rootContext().stackNames()).toEqual(['/', '/password']);
+    expect(app().roots.rootContext().stackNames()).toEqual(['/', '/password']);
     expect(sheet()).toBeNull();
     expect([...fake.files.keys()].filter((p) => p.startsWith(DIR))).toEqual([]);
   });

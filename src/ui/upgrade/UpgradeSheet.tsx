@@ -1,60 +1,33 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { cachedAccount } from '../../account/session';
 import { webAddress } from '../../backend/address';
-import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../../app/dialogs';
-import { pushRoute, rootContext, type CloseModal, type NavContext } from '../../app/navigation';
-import { accents, useLayoutScale } from '../../app/theme';
+import { AppDialogView, closeWith, showAppDialog, type AppDialog } from '../kit/dialogs';
+import { pushRoute, type CloseModal, type NavContext } from '../kit/navigation';
+import { accents, useLayoutScale } from '../kit/theme';
 import { failureWords, type FailureWords } from '../../content/failureWords';
-import { fill, t } from '../../content/translations';
-import {
-  downloadLatestPackage,
-  installLatestPackage,
-  latestPackageExists,
-  prepareProgressForSheet,
-  progressState,
-  removeRunningPackage,
-  upgradeProgress,
-  type UpgradeProgress,
-} from '../../content/upgrade';
-import {
-  currentVersion,
-  daysUntilExpiry,
-  hasNewer,
-  heldVersionControl,
-  isExpiringSoon,
-  isNotRecommended,
-  isUnavailable,
-} from '../../content/versionControl';
-import { platform } from '../../platform/ports';
+import { fill, t } from '../../texts/translations';
+import { type UpgradeProgress } from '../../content/upgrade';
 import { downloadTexts, upgradeTitle } from './progressTexts';
+import { useRecord } from '../kit/useRecord';
+import { useServices, type UiServices } from '../kit/services';
 
 // The upgrade sheet and its failure dialog. At most one of the two is on screen at any time; the
 // download they start runs on its own and reopens the sheet when it ends.
 
-let dialogShowing = false;
-/** Closes the open sheet (with a failure text, or nothing); undefined while no sheet is open. */
-let closeSheet: CloseModal | undefined;
-
-/** True while the upgrade sheet or the failure dialog is on screen. */
-export function upgradeDialogShowing(): boolean {
-  return dialogShowing;
-}
-
 /** Opens the latest version's homepage in the browser when it is a web address. */
-function openHomepage(): void {
-  const homepage = webAddress(heldVersionControl().latest.homepage);
+function openHomepage(services: Pick<UiServices, 'versions' | 'platform'>): void {
+  const homepage = webAddress(services.versions.heldVersionControl().latest.homepage);
   if (homepage === undefined) return;
-  void platform().launcher.open(homepage.href, 'external').catch(() => false);
+  void services.platform.launcher.open(homepage.href, 'external').catch(() => false);
 }
 
 /** The line above the release notes: why the sheet is here, if there is a reason. */
-export function upgradeNoticeLine(): string | undefined {
-  const v = currentVersion();
-  if (isUnavailable(v)) return t('upgrade.tips.current_version_is_unavailable');
-  if (isNotRecommended(v)) return t('upgrade.tips.current_version_is_not_recommended');
-  if (isExpiringSoon(v)) {
-    const days = daysUntilExpiry(v);
+export function upgradeNoticeLine(services: Pick<UiServices, 'versions'>): string | undefined {
+  const v = services.versions.currentVersion();
+  if (services.versions.isUnavailable(v)) return t('upgrade.tips.current_version_is_unavailable');
+  if (services.versions.isNotRecommended(v)) return t('upgrade.tips.current_version_is_not_recommended');
+  if (services.versions.isExpiringSoon(v)) {
+    const days = services.versions.daysUntilExpiry(v);
     if (days < 0) return t('upgrade.tips.current_version_is_expired');
     if (days === 0) return t('upgrade.tips.current_version_will_be_expired_today');
     return fill(t('upgrade.tips.current_version_will_be_expired_after_$days'), { days });
@@ -62,73 +35,9 @@ export function upgradeNoticeLine(): string | undefined {
   return undefined;
 }
 
-/** Where a download or install failure goes, in the app's words: into the open sheet, or into its own dialog. */
-function reportFailure(failure: unknown): void {
-  const words = failureWords(failure);
-  if (closeSheet) closeSheet(words);
-  else void showUpgradeFailure(rootContext(), words);
-}
-
-type NewPackageAnswer = 'go' | 'password';
-
-/** Moving to a package of another name: an account without a password would be left behind. */
-function askAboutNewPackage(): Promise<NewPackageAnswer | undefined> {
-  const account = cachedAccount();
-  const message = t('upgrade.tips.upgrade_with_new_package_name');
-  const dialog: AppDialog =
-    account === undefined || account.has_password
-      ? { message, firstLabel: t('action.ok'), firstAction: closeWith('go'), firstTestID: 'upgrade-new-package-ok' }
-      : {
-          message: `${message}\n${t('upgrade.tips.set_password_keeps_membership')}`,
-          firstLabel: t('account.password.quick_set'),
-          firstAction: closeWith('password'),
-          firstTestID: 'upgrade-set-password',
-          secondLabel: t('upgrade.action.continue'),
-          secondAction: closeWith('go'),
-          secondTestID: 'upgrade-continue',
-        };
-  return showAppDialog<NewPackageAnswer>(rootContext(), dialog);
-}
-
-/** The start button: the new-package question, then the download. */
-async function startDownload(): Promise<void> {
-  const latest = heldVersionControl().latest;
-  if (latest.packageName !== undefined && latest.packageName !== currentVersion().packageName) {
-    const answer = await askAboutNewPackage();
-    if (answer === undefined) return;
-    if (answer === 'password') {
-      // The password screen has to be seen, not hidden under the sheet.
-      closeSheet?.(undefined);
-      void pushRoute(rootContext(), '/password');
-      return;
-    }
-  }
-  await download();
-}
-
-/** The download itself; its end reopens the sheet when the user closed it meanwhile. */
-async function download(): Promise<void> {
-  try {
-    await downloadLatestPackage();
-  } catch (e) {
-    reportFailure(e);
-    return;
-  }
-  if (!closeSheet) void showUpgradeSheet(rootContext());
-}
-
-async function install(): Promise<void> {
-  try {
-    await installLatestPackage();
-  } catch (e) {
-    reportFailure(e);
-  }
-}
-
 function useUpgradeProgress(): UpgradeProgress {
-  const [progress, setProgress] = useState<UpgradeProgress>(() => upgradeProgress.latest ?? { state: 'pending', fraction: 0 });
-  useEffect(() => upgradeProgress.listen(setProgress), []);
-  return progress;
+  const services = useServices();
+  return useRecord(services.upgrade.upgradeProgress) ?? { state: 'pending', fraction: 0 };
 }
 
 function ProgressBar({ progress }: { progress: UpgradeProgress }) {
@@ -159,23 +68,24 @@ function ProgressBar({ progress }: { progress: UpgradeProgress }) {
 }
 
 /** `retry`: the sheet was opened to try a failed download again, which it starts as it appears. */
-function UpgradeSheetView({ close, retry }: { close: CloseModal; retry: boolean }) {
+function UpgradeSheetView({ dialogs, close, retry }: { dialogs: UpgradeDialogs; close: CloseModal; retry: boolean }) {
+  const services = useServices();
   const scale = useLayoutScale();
   const progress = useUpgradeProgress();
   useEffect(() => {
     // The question about a new package was answered before the first try.
-    if (retry && progressState() === 'pending') void download();
-  }, [retry]);
-  const notice = upgradeNoticeLine();
-  const desc = heldVersionControl().latest.desc ?? '';
+    if (retry && services.upgrade.progressState() === 'pending') void dialogs.download();
+  }, [retry, dialogs, services.upgrade]);
+  const notice = upgradeNoticeLine(services);
+  const desc = services.versions.heldVersionControl().latest.desc ?? '';
   const second: Pick<AppDialog, 'secondLabel' | 'secondAction' | 'secondTestID'> = (() => {
     switch (progress.state) {
       case 'pending':
-        return { secondLabel: t('upgrade.action.start'), secondAction: () => void startDownload(), secondTestID: 'upgrade-start' };
+        return { secondLabel: t('upgrade.action.start'), secondAction: () => void dialogs.startDownload(), secondTestID: 'upgrade-start' };
       case 'downloading':
         return { secondLabel: t('upgrade.progress.downloading'), secondDisabled: true, secondTestID: 'upgrade-downloading' };
       case 'readyToInstall':
-        return { secondLabel: t('upgrade.action.install'), secondAction: () => void install(), secondTestID: 'upgrade-install' };
+        return { secondLabel: t('upgrade.action.install'), secondAction: () => void dialogs.install(), secondTestID: 'upgrade-install' };
       case 'interrupt':
         return { secondLabel: t('upgrade.action.stop'), secondAction: (c) => c(undefined), secondTestID: 'upgrade-stop' };
     }
@@ -197,10 +107,10 @@ function UpgradeSheetView({ close, retry }: { close: CloseModal; retry: boolean 
       <AppDialogView
         close={close}
         dialog={{
-          title: upgradeTitle(heldVersionControl().latest),
+          title: upgradeTitle(services.versions.heldVersionControl().latest),
           message: body,
           firstLabel: t('upgrade.error.action.goto_homepage'),
-          firstAction: openHomepage,
+          firstAction: () => openHomepage(services),
           firstTestID: 'upgrade-homepage',
           ...second,
         }}
@@ -209,105 +119,185 @@ function UpgradeSheetView({ close, retry }: { close: CloseModal; retry: boolean 
   );
 }
 
-/** Shows the upgrade sheet unless it or the failure dialog is already showing. */
-export async function showUpgradeSheet(context: NavContext, retry = false): Promise<void> {
-  if (dialogShowing) return;
-  dialogShowing = true;
-  let failure: FailureWords | undefined;
-  try {
-    await prepareProgressForSheet();
-    const dismissible = !isUnavailable(currentVersion());
-    failure = await context.openModal<FailureWords>((close) => {
-      closeSheet = close;
-      return <UpgradeSheetView close={close} retry={retry} />;
-    }, dismissible);
-  } finally {
-    closeSheet = undefined;
-    dialogShowing = false;
-  }
-  if (failure !== undefined) await showUpgradeFailure(context, failure);
-}
+type NewPackageAnswer = 'go' | 'password';
 
 const RETRY = 'retry';
 
 /**
- * The failure dialog, with the details one tap away and, when there is an address to download
- * from, a way to try again; never over the sheet.
+ * The upgrade sheet and its failure dialog of one app: at most one of the two is on screen at any
+ * time. `rootContext` gives the navigation a download that outlived its sheet reports to.
  */
-export async function showUpgradeFailure(context: NavContext, failure: FailureWords): Promise<void> {
-  if (dialogShowing) return;
-  dialogShowing = true;
-  let answer: unknown;
-  try {
-    const details = () =>
-      void showAppDialog(context, {
-        message: (
-          <View testID="upgrade-failure-details">
-            <Text style={styles.details}>{failure.text}</Text>
-            {failure.detail !== '' && (
-              <Text testID="upgrade-failure-code" style={styles.code} selectable>
-                {failure.detail}
-              </Text>
-            )}
+/** What the upgrade dialogs read and call. */
+export type UpgradeServices = Pick<UiServices, 'versions' | 'upgrade' | 'session' | 'platform'>;
+
+export class UpgradeDialogs {
+  private dialogShowing = false;
+  /** Closes the open sheet (with a failure text, or nothing); undefined while no sheet is open. */
+  private closeSheet: CloseModal | undefined;
+
+  constructor(
+    private readonly services: UpgradeServices,
+    private readonly rootContext: () => NavContext,
+  ) {}
+
+  /** True while the upgrade sheet or the failure dialog is on screen. */
+  get showing(): boolean {
+    return this.dialogShowing;
+  }
+
+  /** Where a download or install failure goes, in the app's words: into the open sheet, or into its own dialog. */
+  private reportFailure(failure: unknown): void {
+    const words = failureWords(failure);
+    if (this.closeSheet) this.closeSheet(words);
+    else void this.showUpgradeFailure(this.rootContext(), words);
+  }
+
+  /** Moving to a package of another name: an account without a password would be left behind. */
+  private askAboutNewPackage(): Promise<NewPackageAnswer | undefined> {
+    const account = this.services.session.cachedAccount();
+    const message = t('upgrade.tips.upgrade_with_new_package_name');
+    const dialog: AppDialog =
+      account === undefined || account.has_password
+        ? { message, firstLabel: t('action.ok'), firstAction: closeWith('go'), firstTestID: 'upgrade-new-package-ok' }
+        : {
+            message: `${message}\n${t('upgrade.tips.set_password_keeps_membership')}`,
+            firstLabel: t('account.password.quick_set'),
+            firstAction: closeWith('password'),
+            firstTestID: 'upgrade-set-password',
+            secondLabel: t('upgrade.action.continue'),
+            secondAction: closeWith('go'),
+            secondTestID: 'upgrade-continue',
+          };
+    return showAppDialog<NewPackageAnswer>(this.rootContext(), dialog);
+  }
+
+  /** The start button: the new-package question, then the download. */
+  async startDownload(): Promise<void> {
+    const latest = this.services.versions.heldVersionControl().latest;
+    if (latest.packageName !== undefined && latest.packageName !== this.services.versions.currentVersion().packageName) {
+      const answer = await this.askAboutNewPackage();
+      if (answer === undefined) return;
+      if (answer === 'password') {
+        // The password screen has to be seen, not hidden under the sheet.
+        this.closeSheet?.(undefined);
+        void pushRoute(this.rootContext(), '/password');
+        return;
+      }
+    }
+    await this.download();
+  }
+
+  /** The download itself; its end reopens the sheet when the user closed it meanwhile. */
+  async download(): Promise<void> {
+    try {
+      await this.services.upgrade.downloadLatestPackage();
+    } catch (e) {
+      this.reportFailure(e);
+      return;
+    }
+    if (!this.closeSheet) void this.showUpgradeSheet(this.rootContext());
+  }
+
+  async install(): Promise<void> {
+    try {
+      await this.services.upgrade.installLatestPackage();
+    } catch (e) {
+      this.reportFailure(e);
+    }
+  }
+
+  /** Shows the upgrade sheet unless it or the failure dialog is already showing. */
+  async showUpgradeSheet(context: NavContext, retry = false): Promise<void> {
+    if (this.dialogShowing) return;
+    this.dialogShowing = true;
+    let failure: FailureWords | undefined;
+    try {
+      await this.services.upgrade.prepareProgressForSheet();
+      const dismissible = !this.services.versions.isUnavailable(this.services.versions.currentVersion());
+      failure = await context.openModal<FailureWords>((close) => {
+        this.closeSheet = close;
+        return <UpgradeSheetView dialogs={this} close={close} retry={retry} />;
+      }, dismissible);
+    } finally {
+      this.closeSheet = undefined;
+      this.dialogShowing = false;
+    }
+    if (failure !== undefined) await this.showUpgradeFailure(context, failure);
+  }
+
+  /**
+   * The failure dialog, with the details one tap away and, when there is an address to download
+   * from, a way to try again; never over the sheet.
+   */
+  async showUpgradeFailure(context: NavContext, failure: FailureWords): Promise<void> {
+    if (this.dialogShowing) return;
+    this.dialogShowing = true;
+    let answer: unknown;
+    try {
+      const details = () =>
+        void showAppDialog(context, {
+          message: (
+            <View testID="upgrade-failure-details">
+              <Text style={styles.details}>{failure.text}</Text>
+              {failure.detail !== '' && (
+                <Text testID="upgrade-failure-code" style={styles.code} selectable>
+                  {failure.detail}
+                </Text>
+              )}
+            </View>
+          ),
+          firstLabel: t('action.dismiss'),
+          firstAction: closeWith(undefined),
+        });
+      const canRetry = (this.services.versions.heldVersionControl().latest.download?.trim() ?? '') !== '';
+      answer = await context.openModal(
+        (close) => (
+          <View testID="upgrade-failure" style={styles.frame}>
+            <AppDialogView
+              close={close}
+              dialog={{
+                message: (
+                  <View style={styles.failureBody}>
+                    <Text style={styles.failureMessage}>{t('upgrade.progress.failure')}</Text>
+                    {canRetry && (
+                      <Pressable testID="upgrade-retry" accessibilityRole="button" style={styles.retry} onPress={() => close(RETRY)}>
+                        <Text style={styles.retryLabel}>{t('upgrade.action.retry')}</Text>
+                      </Pressable>
+                    )}
+                  </View>
+                ),
+                firstLabel: t('action.view_details'),
+                firstAction: details,
+                firstTestID: 'upgrade-view-details',
+                secondLabel: t('upgrade.error.action.goto_homepage'),
+                secondAction: () => openHomepage(this.services),
+                secondTestID: 'upgrade-failure-homepage',
+              }}
+            />
           </View>
         ),
-        firstLabel: t('action.dismiss'),
-        firstAction: closeWith(undefined),
-      });
-    const canRetry = (heldVersionControl().latest.download?.trim() ?? '') !== '';
-    answer = await context.openModal(
-      (close) => (
-        <View testID="upgrade-failure" style={styles.frame}>
-          <AppDialogView
-            close={close}
-            dialog={{
-              message: (
-                <View style={styles.failureBody}>
-                  <Text style={styles.failureMessage}>{t('upgrade.progress.failure')}</Text>
-                  {canRetry && (
-                    <Pressable testID="upgrade-retry" accessibilityRole="button" style={styles.retry} onPress={() => close(RETRY)}>
-                      <Text style={styles.retryLabel}>{t('upgrade.action.retry')}</Text>
-                    </Pressable>
-                  )}
-                </View>
-              ),
-              firstLabel: t('action.view_details'),
-              firstAction: details,
-              firstTestID: 'upgrade-view-details',
-              secondLabel: t('upgrade.error.action.goto_homepage'),
-              secondAction: openHomepage,
-              secondTestID: 'upgrade-failure-homepage',
-            }}
-          />
-        </View>
-      ),
-      !isUnavailable(currentVersion()),
-    );
-  } finally {
-    dialogShowing = false;
+        !this.services.versions.isUnavailable(this.services.versions.currentVersion()),
+      );
+    } finally {
+      this.dialogShowing = false;
+    }
+    // Back on the sheet, which starts the download again and shows how it goes.
+    if (answer === RETRY) await this.showUpgradeSheet(context, true);
   }
-  // Back on the sheet, which starts the download again and shows how it goes.
-  if (answer === RETRY) await showUpgradeSheet(context, true);
-}
 
-/**
- * Puts the upgrade in front of the user when the running build needs it (or always, when forced);
- * completes once the sheet is gone.
- */
-export async function offerUpgrade(context: NavContext, force = false): Promise<void> {
-  await removeRunningPackage();
-  if (!force) {
-    const v = currentVersion();
-    const due = isUnavailable(v) || isNotRecommended(v) || isExpiringSoon(v) || (hasNewer(v) && (await latestPackageExists()));
-    if (!due) return;
+  /**
+   * Puts the upgrade in front of the user when the running build needs it (or always, when forced);
+   * completes once the sheet is gone.
+   */
+  async offerUpgrade(context: NavContext, force = false): Promise<void> {
+    await this.services.upgrade.removeRunningPackage();
+    if (!force) {
+      const v = this.services.versions.currentVersion();
+      const due = this.services.versions.isUnavailable(v) || this.services.versions.isNotRecommended(v) || this.services.versions.isExpiringSoon(v) || (this.services.versions.hasNewer(v) && (await this.services.upgrade.latestPackageExists()));
+      if (!due) return;
+    }
+    await this.showUpgradeSheet(context);
   }
-  await showUpgradeSheet(context);
-}
-
-/** Tests only. */
-export function resetUpgradeDialogsForTests(): void {
-  dialogShowing = false;
-  closeSheet = undefined;
 }
 
 // The bar's blue is too light for small text on white; this one reads at 4.5:1 and more.

@@ -1,4 +1,4 @@
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { downloadTexts, sizeText, upgradeTitle } from './progressTexts';
 
 const MB = 1024 * 1024;

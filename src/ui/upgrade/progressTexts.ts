@@ -1,6 +1,6 @@
 import type { VersionInfo } from '../../backend/records';
 import type { UpgradeProgress } from '../../content/upgrade';
-import { fill, t } from '../../content/translations';
+import { fill, t } from '../../texts/translations';
 import { versionDisplay } from '../../content/versionDisplay';
 
 // The words around a running download: what it installs, how far it got, how big it is.

@@ -1,0 +1,76 @@
+// The services object is plain hand-over; these checks pin the host calls and the 401 glue that
+// the unit tests of main() and the start flow leave to it.
+import type { Account } from '../backend/records';
+import { testBrand } from '../backend/testing/backendFixture';
+import { UTILS_CHANNEL } from '../environment/identityService';
+import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
+import type { NavContext } from '../ui/kit/navigation';
+import { createAppServices } from './services';
+
+const calls: string[] = [];
+
+/** A new app over `fake` whose roots, refreshes and upgrade offer only record that they ran. */
+function services(fake: FakePlatform = createFakePlatform()) {
+  const app = createAppServices(fake.port);
+  for (const name of ['showHomeRoot', 'showNoNetworkRoot', 'showFailureRoot', 'showSignInRoot', 'showStartupFailed'] as const) {
+    jest.spyOn(app.roots, name).mockImplementation(() => void calls.push(name));
+  }
+  jest.spyOn(app.roots, 'rootContext').mockImplementation(() => ({}) as ReturnType<typeof app.roots.rootContext>);
+  jest.spyOn(app.session, 'clearSession').mockImplementation(() => void calls.push('clearSession'));
+  jest.spyOn(app.metadata, 'refreshMetadata').mockImplementation(async () => void calls.push('refreshMetadata'));
+  jest.spyOn(app.versions, 'refreshVersionControl').mockImplementation(async () => void calls.push('refreshVersionControl'));
+  jest.spyOn(app.upgradeDialogs, 'offerUpgrade').mockImplementation(async (_context: NavContext) => void calls.push('offerUpgrade'));
+  return app;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+});
+
+describe('the services object', () => {
+  it('starts the tunnel core with debug off for the quon instance and reads its version', async () => {
+    const fake = createFakePlatform();
+    fake.channels.handle(UTILS_CHANNEL, 'init', () => null).handle(UTILS_CHANNEL, 'getCoreVersion', () => 'v1.2');
+    const deps = services(fake).mainDeps;
+    await deps.initCore();
+    await expect(deps.coreVersion()).resolves.toBe('v1.2');
+    expect(fake.channels.callsTo(UTILS_CHANNEL, 'init')[0].args).toEqual({ debug: false, instance: 'quon' });
+  });
+
+  it.each([
+    ['a cached account', {} as Account, ['clearSession', 'showSignInRoot']],
+    ['no cached account', undefined, ['showSignInRoot']],
+  ])('registers the 401 handler: with %s', async (_name, cached, expected) => {
+    const app = services();
+    jest.spyOn(app.session, 'cachedAccount').mockReturnValue(cached);
+    // What the pipeline runs on a 401: nothing before the start flow has registered the handler.
+    await app.backend.core.onUnauthorized();
+    expect(calls).toEqual([]);
+    app.startFlowDeps.registerUnauthorizedHandler();
+    expect(app.startFlowDeps.hasCachedAccount()).toBe(cached !== undefined);
+    await app.backend.core.onUnauthorized();
+    expect(calls).toEqual(expected);
+  });
+
+  it('stops the tunnel, refreshes the metadata and version control and offers an upgrade when a startup screen appears, even if the stop fails', async () => {
+    const fake = createFakePlatform();
+    fake.channels.handle('app.quon.channel/vpn', 'disconnect', () => {
+      throw new Error('WRONG_STATE');
+    });
+    await services(fake).startupScreenWork();
+    expect(fake.channels.callsTo('app.quon.channel/vpn', 'disconnect')).toHaveLength(1);
+    expect(calls).toEqual(['refreshMetadata', 'refreshVersionControl', 'offerUpgrade']);
+  });
+
+  it('builds a fresh app each time: nothing one app set or cached is seen by the next', async () => {
+    const first = services();
+    first.env.brand.set(testBrand());
+    await first.store.open();
+    first.session.applyAccount({ id: 'i', sid: 's', code: 'c', vip: { level: 1, expire: new Date(0) }, create_at: new Date(0), has_password: false });
+    expect(first.session.cachedAccount()?.code).toBe('c');
+    const second = services();
+    await second.store.open();
+    expect(second.env.brand.isSet).toBe(false);
+    expect(second.session.cachedAccount()).toBeUndefined();
+  });
+});

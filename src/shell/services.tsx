@@ -1,0 +1,191 @@
+// Builds the app once: every service the screens and the start reach, joined here and nowhere
+// else. Everything below is a plain hand-over; the order and the failure rules live in main.ts and
+// startFlow.ts, the behaviour in the features.
+import type { Order } from '../backend/records';
+import { UTILS_CHANNEL } from '../environment/identityService';
+import { BRAND_READS } from '../environment/brandLoader';
+import type { Platform, StartSnapshotRequest } from '../platform/ports';
+import { SECRET_KEYS } from '../store/keys';
+import { showSetPasswordPrompt } from '../ui/account/setPasswordPrompt';
+import type { NavContext } from '../ui/kit/navigation';
+import { OverlaySlot } from '../ui/kit/overlay';
+import type { UiServices } from '../ui/kit/services';
+import { createToasts } from '../ui/kit/toasts';
+import { HomeBannerCarousel, NoticeStrip, StoreNotices } from '../ui/notices/Carousels';
+import { openAppLink } from '../ui/notices/openAppLink';
+import { currentStoreEntryLabel } from '../ui/store/entry';
+import { newbieQuestOffer } from '../ui/store/questOffer';
+import { UpgradeDialogs } from '../ui/upgrade/UpgradeSheet';
+import { createCoreServices } from './core';
+import { createMain, type MainDeps } from './main';
+import { Roots } from './roots';
+import { createFirstRun, createStartFlow, type StartFlowDeps } from './startFlow';
+import { showTakeOverRoot } from './takeOverRoot';
+import { createUnauthorizedHandler } from './unauthorized';
+
+/** Everything the app is made of, as the shell holds it. */
+export interface AppServices extends UiServices {
+  roots: Roots;
+  upgradeDialogs: UpgradeDialogs;
+  /** The start flow of the app; also the retry action of the guide and failure screens. */
+  startFlow: () => Promise<void>;
+  startFlowDeps: StartFlowDeps;
+  /** Runs once per app; a second call returns the first run. */
+  main: () => Promise<void>;
+  /** What main() runs, step by step. */
+  mainDeps: MainDeps;
+  /** What runs for every HTTP 401 once the start flow has begun. */
+  unauthorizedHandler: () => Promise<void>;
+  /** What runs when a failure, guide or sign-in root appears. */
+  startupScreenWork: () => Promise<void>;
+}
+
+/** What the start reads ahead in one go (withStartSnapshot): the stored secrets and the brand's host reads. */
+export function startSnapshotRequest(): StartSnapshotRequest {
+  return { secretKeys: [...SECRET_KEYS], hostReads: [...BRAND_READS] };
+}
+
+export function createAppServices(platform: Platform): AppServices {
+  // The session-expiry handler works from the start flow on; a 401 before it changes nothing.
+  let expiryArmed = false;
+  let unauthorizedHandler: () => Promise<void> = async () => undefined;
+  const core = createCoreServices(platform, { onUnauthorized: () => (expiryArmed ? unauthorizedHandler() : undefined) });
+  const { env, session, metadata, versions, identity, controller, vpn, nodes, coupons, orders, quests, products, paymentMethods } = core;
+  const toasts = createToasts(new OverlaySlot());
+  const roots = new Roots({
+    isTarsel: () => env.isTarsel(),
+    hideLaunchScreen: () => void platform.launchScreen.hide().catch(() => undefined),
+    loading: () => toasts.overlay.current?.kind === 'loading',
+  });
+  const rootContext = (): NavContext => roots.rootContext();
+  const upgradeDialogs = new UpgradeDialogs(core, rootContext);
+  const forcedUpgrade = (context: NavContext = rootContext()) => void upgradeDialogs.offerUpgrade(context, true).catch(() => undefined);
+  const firstRun = createFirstRun(core.store);
+
+  unauthorizedHandler = createUnauthorizedHandler({
+    // A session id whose account record no longer reads is dropped all the same.
+    cachedAccount: () => session.cachedAccount() ?? session.storedSessionId(),
+    clearSession: () => session.clearSession(),
+    showSignInRoot: () => roots.showSignInRoot(),
+  });
+
+  const startFlowDeps: StartFlowDeps = {
+    registerUnauthorizedHandler: () => {
+      expiryArmed = true;
+    },
+    checkConnectivity: () => identity.checkConnectivity(),
+    fillDeviceIdentity: () => identity.fillDeviceIdentity(),
+    seedMetadata: () => metadata.seedMetadata(),
+    isFirstRun: firstRun.isFirstRun,
+    migrateFromPredecessor: () => core.migration.migrateFromPredecessor((packageName) => showTakeOverRoot(roots, packageName)),
+    channelInfo: () => env.channelInfo.get(),
+    createAnonymousAccount: (channel, referrer) => session.createAnonymousAccount(channel, referrer),
+    markFirstRunDone: firstRun.markFirstRunDone,
+    hasCachedAccount: () => session.cachedAccount() !== undefined,
+    hasSessionId: () => session.storedSessionId() !== undefined,
+    refreshAccount: () => session.refreshAccount(),
+    showHomeRoot: () => roots.showHomeRoot(),
+    showNoNetworkRoot: (retry) => roots.showNoNetworkRoot(retry),
+    showFailureRoot: (error, retry) => roots.showFailureRoot(error, retry),
+    refreshNodes: () => nodes.refreshNodes(),
+    refreshProducts: () => products.refreshProducts(),
+    refreshPaymentMethods: () => paymentMethods.refreshPaymentMethods(),
+  };
+  const startFlow = createStartFlow(startFlowDeps);
+
+  /**
+   * Once a failure, guide or sign-in root appears: stop a tunnel left running by an earlier process,
+   * refresh the metadata, so the support links and domain lists on that screen are current, and
+   * put an upgrade in front of the user when this build needs one (a retired build may be why the
+   * start failed).
+   */
+  const startupScreenWork = async (): Promise<void> => {
+    // A connect still being prepared is called off by the controller, before it reaches the host.
+    // Otherwise the host is asked itself: a controller new to this process may not have heard yet
+    // of a tunnel the host still runs.
+    if (controller.state === 'prepare') await controller.disconnect().catch(() => undefined);
+    else await vpn.disconnect().catch(() => undefined);
+    await metadata.refreshMetadata();
+    await versions.refreshVersionControl();
+    void upgradeDialogs.offerUpgrade(rootContext()).catch(() => undefined);
+  };
+
+  const mainDeps: MainDeps = {
+    lockPortrait: () => platform.orientation.lockPortrait(),
+    startConnectivity: () => identity.startConnectivity(),
+    openStore: () => core.store.open(),
+    loadBrandConfig: () => core.brandLoader.loadBrandConfig(),
+    loadInstallInfo: () => identity.loadInstallInfo(),
+    initCore: () => platform.channels.invoke(UTILS_CHANNEL, 'init', { debug: false, instance: 'quon' }),
+    coreVersion: () => platform.channels.invoke(UTILS_CHANNEL, 'getCoreVersion'),
+    brandChannel: () => env.brand.get().channel,
+    fillChannelInfo: (channel) => identity.fillChannelInfo(channel),
+    env,
+    startFlow,
+    showStartupFailed: (error) => roots.showStartupFailed(error),
+  };
+
+  const services: AppServices = {
+    ...core,
+    toasts,
+    roots,
+    rootContext,
+    upgradeDialogs,
+    startFlow,
+    startFlowDeps,
+    main: createMain(mainDeps),
+    mainDeps,
+    unauthorizedHandler: () => unauthorizedHandler(),
+    startupScreenWork,
+    startupScreenShown: () => {
+      try {
+        void startupScreenWork().catch(() => undefined);
+      } catch {
+        // The screen stays whatever the background work does.
+      }
+    },
+    home: {
+      refreshMetadata: () => metadata.refreshMetadata(),
+      updateRouteFiles: () => core.routeFiles.updateRouteFiles(),
+      refreshVersionControl: () => versions.refreshVersionControl(),
+      // The rest of the check waits until the sheet and its failure dialog are gone, so none of its
+      // later prompts opens over them.
+      upgradeCheck: (context) => upgradeDialogs.offerUpgrade(context),
+      refreshNotices: () => core.notices.refreshNotices(),
+      refreshNodes: () => nodes.refreshNodes(),
+      refreshQuests: () => quests.refreshQuests(),
+      newbieReward: () => coupons.claimNewbieRewardIfDue(),
+      refreshCoupons: () => coupons.refreshCoupons(),
+      lapsedMemberReminder: async (context) => {
+        const coupon = await coupons.lapsedMemberCoupon();
+        // The reminder and the order reactions are loaded when first needed, not with the first screen.
+        if (coupon) await (await import('../ui/lazyScreens')).showCouponReminder(context, coupon);
+      },
+      orderPollScheduled: () => orders.isPollScheduled(),
+      setPasswordPrompt: (context) => showSetPasswordPrompt(services, context),
+      shareSession: async () => {
+        const sid = session.storedSessionId();
+        if (sid !== undefined) await core.upgrade.shareSessionForSuccessor(sid);
+      },
+      // Each event a snapshot: the tracker goes on changing its own copy of the order.
+      orderEvents: { listen: (onEvent) => orders.orderEvents.listen((order) => onEvent({ ...order })) },
+      onOrderEvent: (context, event) => void import('../ui/lazyScreens').then((m) => m.reactToOrder(services, context, event as Order)),
+    },
+    homeSlots: { Banner: HomeBannerCarousel, NoticeStrip, TopUpChip: undefined, storeEntryLabel: () => currentStoreEntryLabel(services) },
+    StoreBanner: StoreNotices,
+    menu: {
+      newerVersionCode: () => (versions.hasNewer(versions.currentVersion()) ? versions.heldVersionControl().latest.code : undefined),
+      subscribeVersions: (listener) => versions.versionControl.listen(() => listener()),
+      refreshVersionControl: () => versions.refreshVersionControl(),
+      offerUpgrade: async (context) => forcedUpgrade(context),
+      openAppLink: (url) => openAppLink(services, rootContext(), url),
+    },
+    upgradeOffer: {
+      newerVersionExists: () => versions.hasNewer(versions.currentVersion()),
+      offer: (context) => forcedUpgrade(context),
+    },
+    membershipEndOffer: (context, retry) => newbieQuestOffer(services, context, retry),
+    userUpgradeCheck: () => forcedUpgrade(),
+  };
+  return services;
+}
