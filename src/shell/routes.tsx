@@ -11,25 +11,25 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-// Route screens are not needed for the first screen, so they are loaded when one is first opened
+// Route screens are not needed for the first screen: they load with the navigator, after home
 // (the browser bundle fetches them as one chunk). Add a route's screens in the same form: export
-// them from ui/lazyScreens, then a literal import() of that module and the component it exports.
-const BaseAccount = lazyScreen('BaseAccount', () => import('../ui/lazyScreens').then((m) => m.BaseAccount));
-const TarselAccount = lazyScreen('TarselAccount', () => import('../ui/lazyScreens').then((m) => m.TarselAccount));
-const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/lazyScreens').then((m) => m.BaseSignInRoute));
-const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/lazyScreens').then((m) => m.TarselSignInRoute));
-const BasePassword = lazyScreen('BasePassword', () => import('../ui/lazyScreens').then((m) => m.BasePassword));
-const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/lazyScreens').then((m) => m.TarselPassword));
-const BaseCoupons = lazyScreen('BaseCoupons', () => import('../ui/lazyScreens').then((m) => m.BaseCoupons));
-const TarselCoupons = lazyScreen('TarselCoupons', () => import('../ui/lazyScreens').then((m) => m.TarselCoupons));
-const BaseNodes = lazyScreen('BaseNodes', () => import('../ui/lazyScreens').then((m) => m.BaseNodes));
-const TarselNodes = lazyScreen('TarselNodes', () => import('../ui/lazyScreens').then((m) => m.TarselNodes));
-const BaseAbout = lazyScreen('BaseAbout', () => import('../ui/lazyScreens').then((m) => m.BaseAbout));
-const TarselAbout = lazyScreen('TarselAbout', () => import('../ui/lazyScreens').then((m) => m.TarselAbout));
-const BaseOrders = lazyScreen('BaseOrders', () => import('../ui/lazyScreens').then((m) => m.BaseOrders));
-const TarselOrders = lazyScreen('TarselOrders', () => import('../ui/lazyScreens').then((m) => m.TarselOrders));
-const BaseStore = lazyScreen('BaseStore', () => import('../ui/lazyScreens').then((m) => m.BaseStore));
-const TarselStore = lazyScreen('TarselStore', () => import('../ui/lazyScreens').then((m) => m.TarselStore));
+// them from afterHome, then a literal import() of that module and the component it exports.
+const BaseAccount = lazyScreen('BaseAccount', () => import('./afterHome').then((m) => m.BaseAccount));
+const TarselAccount = lazyScreen('TarselAccount', () => import('./afterHome').then((m) => m.TarselAccount));
+const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('./afterHome').then((m) => m.BaseSignInRoute));
+const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('./afterHome').then((m) => m.TarselSignInRoute));
+const BasePassword = lazyScreen('BasePassword', () => import('./afterHome').then((m) => m.BasePassword));
+const TarselPassword = lazyScreen('TarselPassword', () => import('./afterHome').then((m) => m.TarselPassword));
+const BaseCoupons = lazyScreen('BaseCoupons', () => import('./afterHome').then((m) => m.BaseCoupons));
+const TarselCoupons = lazyScreen('TarselCoupons', () => import('./afterHome').then((m) => m.TarselCoupons));
+const BaseNodes = lazyScreen('BaseNodes', () => import('./afterHome').then((m) => m.BaseNodes));
+const TarselNodes = lazyScreen('TarselNodes', () => import('./afterHome').then((m) => m.TarselNodes));
+const BaseAbout = lazyScreen('BaseAbout', () => import('./afterHome').then((m) => m.BaseAbout));
+const TarselAbout = lazyScreen('TarselAbout', () => import('./afterHome').then((m) => m.TarselAbout));
+const BaseOrders = lazyScreen('BaseOrders', () => import('./afterHome').then((m) => m.BaseOrders));
+const TarselOrders = lazyScreen('TarselOrders', () => import('./afterHome').then((m) => m.TarselOrders));
+const BaseStore = lazyScreen('BaseStore', () => import('./afterHome').then((m) => m.BaseStore));
+const TarselStore = lazyScreen('TarselStore', () => import('./afterHome').then((m) => m.TarselStore));
 
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {

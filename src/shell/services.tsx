@@ -159,7 +159,7 @@ export function createAppServices(platform: Platform): AppServices {
       lapsedMemberReminder: async (context) => {
         const coupon = await coupons.lapsedMemberCoupon();
         // The reminder and the order reactions are loaded when first needed, not with the first screen.
-        if (coupon) await (await import('../ui/lazyScreens')).showCouponReminder(context, coupon);
+        if (coupon) await (await import('./afterHome')).showCouponReminder(context, coupon);
       },
       orderPollScheduled: () => orders.isPollScheduled(),
       setPasswordPrompt: (context) => showSetPasswordPrompt(services, context),
@@ -169,7 +169,7 @@ export function createAppServices(platform: Platform): AppServices {
       },
       // Each event a snapshot: the tracker goes on changing its own copy of the order.
       orderEvents: { listen: (onEvent) => orders.orderEvents.listen((order) => onEvent({ ...order })) },
-      onOrderEvent: (context, event) => void import('../ui/lazyScreens').then((m) => m.reactToOrder(services, context, event as Order)),
+      onOrderEvent: (context, event) => void import('./afterHome').then((m) => m.reactToOrder(services, context, event as Order)),
     },
     homeSlots: { Banner: HomeBannerCarousel, NoticeStrip, TopUpChip: undefined, storeEntryLabel: () => currentStoreEntryLabel(services) },
     StoreBanner: StoreNotices,
@@ -185,6 +185,7 @@ export function createAppServices(platform: Platform): AppServices {
       offer: (context) => forcedUpgrade(context),
     },
     membershipEndOffer: (context, retry) => newbieQuestOffer(services, context, retry),
+    showNodeChooser: (context) => import('./afterHome').then((m) => m.showNodeChooser(context)),
     userUpgradeCheck: () => forcedUpgrade(),
   };
   return services;
