@@ -77,13 +77,8 @@ function HomeLayer({ context, children }: { context: RootNavigation; children: R
   );
 }
 
-/**
- * The navigator goes in after home's first frame is on screen, or at once when a route is asked
- * for before that: home's first frame waits neither for the navigator's code nor for its layout.
- */
-function useStackMounted(context: RootNavigation): boolean {
-  const subscribe = useMemo(() => subscribeTo(context), [context]);
-  const wanted = useSyncExternalStore(subscribe, () => context.stackWanted);
+/** True once the root's first frame is on screen. */
+function useFirstFrameDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -96,6 +91,16 @@ function useStackMounted(context: RootNavigation): boolean {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
+  return drawn;
+}
+
+/**
+ * The navigator goes in after home's first frame is on screen, or at once when a route is asked
+ * for before that: home's first frame waits neither for the navigator's code nor for its layout.
+ */
+function useStackMounted(context: RootNavigation, drawn: boolean): boolean {
+  const subscribe = useMemo(() => subscribeTo(context), [context]);
+  const wanted = useSyncExternalStore(subscribe, () => context.stackWanted);
   return drawn || wanted;
 }
 
@@ -123,9 +128,10 @@ function StackLayer({ context, flavour }: { context: RootNavigation; flavour: Ap
 
 /**
  * The application frame: home, one stack navigator over the route table, the dialogs of this root
- * and the toast/loading overlay. Replacing the root (a fresh key) discards all of it.
+ * and the toast/loading overlay. Replacing the root (a fresh key) discards all of it. `onDrawn`
+ * runs once its first frame is on screen.
  */
-export function AppRoot({ home, context }: { home: ReactElement; context: RootNavigation }) {
+export function AppRoot({ home, context, onDrawn }: { home: ReactElement; context: RootNavigation; onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => layoutScaleFor(width, height), [width, height]);
   useFonts(BUNDLED_FONTS);
@@ -134,7 +140,12 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
   useAppLocale(services.settings);
 
   const flavour = services.env.flavour();
-  const stackMounted = useStackMounted(context);
+  const drawn = useFirstFrameDrawn();
+  const stackMounted = useStackMounted(context, drawn);
+
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
 
   useEffect(() => {
     const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_ROUTES_AFTER_MS);
