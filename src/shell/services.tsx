@@ -2,6 +2,7 @@
 // else. Everything below is a plain hand-over; the order and the failure rules live in main.ts and
 // startFlow.ts, the behaviour in the features.
 import type { Order } from '../backend/records';
+import { AppLog } from '../lib/AppLog';
 import { UTILS_CHANNEL } from '../environment/identityService';
 import { BRAND_READS } from '../environment/brandLoader';
 import type { Platform, StartSnapshotRequest } from '../platform/ports';
@@ -134,8 +135,13 @@ export function createAppServices(platform: Platform): AppServices {
     roots,
     rootContext,
     firstRootDrawn: () => {
-      core.buildDeferred();
-      upgradeDialogs.get();
+      try {
+        core.buildDeferred();
+        upgradeDialogs.get();
+      } catch (error) {
+        // Each part is tried again where it is first used; the root on screen stays.
+        AppLog.warning('Building the parts after the first root failed.', error);
+      }
     },
     startFlow,
     startFlowDeps,
