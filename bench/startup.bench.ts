@@ -60,9 +60,35 @@ const RECORD_SHOWN = recordShown([
   ['connect button', '[data-testid="connect-button"]'],
 ]);
 
+// Counts the requests the page sends the phone over the bridge before the first root, and in how
+// many round trips: a request sent after an answer came back starts a new one.
+const COUNT_BRIDGE = `(() => {
+  const b = (window.__bridge = { sent: 0, rounds: 0, answered: true, atRoot: undefined });
+  const send = WebSocket.prototype.send;
+  const heard = new WeakSet();
+  WebSocket.prototype.send = function (data) {
+    if (!heard.has(this)) {
+      heard.add(this);
+      this.addEventListener('message', (e) => { if (typeof e.data === 'string' && e.data.startsWith('{"id"')) b.answered = true; });
+    }
+    b.sent++;
+    if (b.answered) { b.rounds++; b.answered = false; }
+    return send.call(this, data);
+  };
+  new MutationObserver(() => {
+    if (b.atRoot === undefined && document.querySelector('[data-testid^="root-"]') !== null) b.atRoot = { sent: b.sent, rounds: b.rounds };
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+})()`;
+
+interface BridgeCount {
+  sent: number;
+  rounds: number;
+}
+
 const KINDS = ['returning', 'cold', 'first run'] as const;
 type Kind = (typeof KINDS)[number];
 type Sample = { app: Load[]; bare: Load[] };
+const bridgeCounts = new Map<Load, BridgeCount>();
 
 /** What each start mark and moment is, in the order a start passes them. */
 const DESCRIBED: [string, string][] = [
@@ -142,13 +168,17 @@ async function main(): Promise<void> {
       const context = await chromium.launchPersistentContext(path.join(profiles, name), { ...chromiumOptions(), viewport: VIEWPORT });
       persistent.push(context);
       await context.addInitScript(RECORD_SHOWN);
+      await context.addInitScript(COUNT_BRIDGE);
       return context.pages()[0] ?? (await context.newPage());
     };
     /** One start of the app (until the connect button is on screen) or of the bare page. */
     const load = async (page: Page, open: () => Promise<unknown>, app: boolean): Promise<Load> => {
       await open();
       // The app's start goes on after home (its check a second later): it must not run into the next load.
-      return readLoad(page, app ? 'connect button on screen' : 'first root on screen', app ? 1500 : 300);
+      const got = await readLoad(page, app ? 'connect button on screen' : 'first root on screen', app ? 1500 : 300);
+      const bridge = app ? ((await page.evaluate('window.__bridge && window.__bridge.atRoot')) as BridgeCount | undefined) : undefined;
+      if (bridge) bridgeCounts.set(got, bridge);
+      return got;
     };
     const appTab = asDevice(rig, await tabIn('app'), 'bench-returning');
     const bareTab = await tabIn('bare');
@@ -162,6 +192,7 @@ async function main(): Promise<void> {
       const context = await rig.browser.newContext({ viewport: VIEWPORT });
       try {
         await context.addInitScript(RECORD_SHOWN);
+        await context.addInitScript(COUNT_BRIDGE);
         if (on === 'bare') {
           const page = await context.newPage();
           return await load(page, () => page.goto(bareUrl), false);
@@ -218,6 +249,12 @@ async function main(): Promise<void> {
       console.log(`  ${`${kind}, ${name}`.padEnd(36)} ${median(a).toFixed(0).padStart(5)} ms  bare ${median(b).toFixed(0).padStart(4)} ms  ${(median(a) / median(b)).toFixed(2)} x   (${spread(a)}; bare ${spread(b)})`);
     }
     console.log(`  ${''.padEnd(36)} roots ${roots(app)}; script bytes over the network: app ${spread(app.map((l) => l.scriptBytes))}, bare ${spread(bare.map((l) => l.scriptBytes))}`);
+    const counts = app.map((l) => bridgeCounts.get(l)).filter((c) => c !== undefined);
+    if (counts.length) {
+      const sent = counts.map((c) => c.sent);
+      const rounds = counts.map((c) => c.rounds);
+      console.log(`  ${''.padEnd(36)} bridge before the first root: ${median(sent)} requests in ${median(rounds)} round trips (median; ${spread(sent)} / ${spread(rounds)})`);
+    }
   }
 
   console.log('\nwhere the time goes (median ms after navigation start at each mark; the app, then the bare page)');

@@ -27,6 +27,7 @@ export const LISTED_COLOURS: readonly ListedColour[] = [
   { fg: '#607d8b', bg: '#ffffff', why: 'blue-grey of the first of two dialog buttons' },
   { fg: '#6b6b6b', bg: '#000000', why: 'section headers of the tarsel node chooser' },
   { fg: '#888888', bg: '#262626', why: 'the tarsel node bar\'s "智能模式"' },
+  { fg: '#ffffff', bg: '#ef3b36', why: 'white 8-point text of the tarsel store entry badge (axe could not see under it while home was a card)' },
   { fg: '#999999', bg: '#eeeeee', why: 'brand menuMiscTextColorHex on menuBackgroundColorHex (base side menu)' },
   { fg: '#e5ac00', bg: '#ffffff', why: 'order status amber (unpaid, paid) on the base order cells and details' },
   { fg: '#00b259', bg: '#ffffff', why: 'order status green (completed) on the base order cells and details' },

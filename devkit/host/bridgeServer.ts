@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { PlatformError } from '../../src/platform/ports';
-import type { ChannelValue, HttpRequest, LaunchMode, PrefValue } from '../../src/platform/ports';
+import type { ChannelValue, HttpRequest, LaunchMode, PrefValue, StartSnapshotRequest } from '../../src/platform/ports';
 import type { SimDevice } from './device';
 import { AppSession } from './session';
 import { SIM_PORT, errorToBridge, eventFrame, fromWire, parseRequest, toWire } from '../shared/protocol';
@@ -42,6 +42,20 @@ function httpRequest(v: BridgeValue | undefined): HttpRequest {
     body: typeof r.body === 'string' ? r.body : undefined,
     connectTimeoutMs: typeof r.connectTimeoutMs === 'number' ? r.connectTimeoutMs : undefined,
     receiveTimeoutMs: typeof r.receiveTimeoutMs === 'number' ? r.receiveTimeoutMs : undefined,
+  };
+}
+
+function snapshotRequest(v: BridgeValue | undefined): StartSnapshotRequest {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Uint8Array) throw new PlatformError('BAD_ARGUMENT', 'request must be an object');
+  const { secretKeys, hostReads } = v;
+  if (!Array.isArray(secretKeys) || !secretKeys.every((k) => typeof k === 'string')) throw new PlatformError('BAD_ARGUMENT', 'secretKeys must be a list of texts');
+  if (!Array.isArray(hostReads)) throw new PlatformError('BAD_ARGUMENT', 'hostReads must be a list');
+  return {
+    secretKeys: secretKeys as string[],
+    hostReads: hostReads.map((r, i) => {
+      if (typeof r !== 'object' || r === null || Array.isArray(r) || r instanceof Uint8Array) throw new PlatformError('BAD_ARGUMENT', `hostReads[${i}] must be an object`);
+      return { channel: str([r.channel], 0, 'channel'), method: str([r.method], 0, 'method'), args: map([r.args ?? null], 0) };
+    }),
   };
 }
 
@@ -131,6 +145,7 @@ export function serveBridge(socket: WebSocket, device: SimDevice): AppSession {
     },
     orientation: { lockPortrait: () => p.orientation.lockPortrait() },
     launchScreen: { hide: () => p.launchScreen.hide() },
+    startSnapshot: { read: (a) => session.startSnapshot(snapshotRequest(a[0])) },
   };
 
   socket.on('message', (data, isBinary) => {

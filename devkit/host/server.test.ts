@@ -141,6 +141,28 @@ describe('bridge', () => {
     expect(sim.device('bridge1').state().preferences).toEqual({ keyBytesLike: ['x', 'y'] });
   });
 
+  it("hands the app's start reads over in one answer, leaving out a host read refused before init", async () => {
+    const p = await app('bridge-snapshot');
+    await p.preferences.set('keyFirstRun', false);
+    const snapshot = await p.startSnapshot!.read({
+      secretKeys: ['keyUserSid'],
+      hostReads: [
+        { channel: 'app.quon.channel/embed_data', method: 'getImage', args: { name: 'app_icon' } },
+        { channel: 'app.quon.channel/utils', method: 'approxUdid' },
+      ],
+    });
+    expect(snapshot).toMatchObject({
+      network: sim.device('bridge-snapshot').state().network,
+      preferences: { keyFirstRun: false },
+      secrets: { keyUserSid: null },
+      packageDetails: await p.packageInfo.details(),
+      deviceDetails: await p.device.details(),
+      deviceIdentifier: await p.device.identifier(),
+    });
+    expect(snapshot.hostAnswers?.[0]?.value).toEqual(await p.channels.invoke('app.quon.channel/embed_data', 'getImage', { name: 'app_icon' }));
+    expect(snapshot.hostAnswers?.[1]).toBeNull();
+  });
+
   it('pushes control changes to the app at once: network, lifecycle, clock, back key, tunnel states', async () => {
     const p = await app('bridge2');
     await p.channels.invoke('app.quon.channel/utils', 'init', { debug: false, instance: 'quon' });

@@ -1,7 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { PlatformError } from '../../src/platform/ports';
-import type { ChannelValue, DownloadOptions, HiddenWebView, LaunchMode, LifecycleState, NetworkKind, Platform, PrefValue, WebViewEvents } from '../../src/platform/ports';
+import type {
+  ChannelValue,
+  DownloadOptions,
+  HiddenWebView,
+  LaunchMode,
+  LifecycleState,
+  NetworkKind,
+  Platform,
+  PrefValue,
+  StartSnapshot,
+  StartSnapshotRequest,
+  WebViewEvents,
+} from '../../src/platform/ports';
 import { BRAND_IMAGE_NAMES } from './brands';
 import type { BrandImageFile } from './brands';
 import type { SimDevice } from './device';
@@ -178,6 +190,45 @@ export class AppSession {
     return new Uint8Array(res.body);
   }
 
+  /**
+   * What the app's start reads, in one answer: each read as its own call would answer it now; one
+   * the phone refuses (a host channel before init, a profile it cannot read) is left out.
+   */
+  async startSnapshot(request: StartSnapshotRequest): Promise<StartSnapshot> {
+    this.alive();
+    const p = this.platform;
+    const made = async <T>(read: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await read();
+      } catch {
+        return undefined;
+      }
+    };
+    const secrets: Record<string, string | null> = {};
+    for (const key of request.secretKeys) {
+      try {
+        secrets[key] = (await p.secureStore.get(key)) ?? null;
+      } catch {
+        // left out: the app reads it itself
+      }
+    }
+    const hostAnswers: ({ value: ChannelValue } | null)[] = [];
+    for (const r of request.hostReads) {
+      const value = await made(async () => ({ value: await this.invoke(r.channel, r.method, r.args) }));
+      hostAnswers.push(value ?? null);
+    }
+    return {
+      network: await made(() => p.connectivity.current()),
+      preferences: await made(() => p.preferences.loadAll()),
+      secrets,
+      deviceDetails: await made(() => p.device.details()),
+      deviceIdentifier: await made(() => p.device.identifier()),
+      packageDetails: await made(() => p.packageInfo.details()),
+      carrier: await made(() => p.carrier.details()),
+      hostAnswers,
+    };
+  }
+
   /** The hidden web view: follows navigations until stop accepts one, or the page settles. */
   openWebView(url: string, events: WebViewEvents): HiddenWebView {
     this.alive();
@@ -307,6 +358,7 @@ export class AppSession {
       },
       images: { sourceFor: (url: string) => url },
       clock: { now: () => d.now() },
+      startSnapshot: { read: (request: StartSnapshotRequest) => this.startSnapshot(request) },
     } satisfies Platform;
     return platform;
   }

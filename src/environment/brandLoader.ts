@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import type { ChannelValue, HostChannels } from '../platform/ports';
+import type { ChannelValue, HostChannels, HostRead } from '../platform/ports';
 import type { CheckedPictures } from '../lib/checkedPictures';
 import type { DecodedImage } from '../lib/pictureFacts';
 import type { Environment } from './identity';
@@ -60,6 +60,12 @@ export const BRAND_IMAGE_NAMES: readonly BrandImageName[] = [
   'connect_button_stopped',
   'menu_button',
   'topup_button',
+];
+
+/** The host reads loadBrandConfig makes, in its order: the start asks for them ahead in one go. */
+export const BRAND_READS: readonly HostRead[] = [
+  { channel: EMBED_DATA, method: 'getData' },
+  ...BRAND_IMAGE_NAMES.map((name) => ({ channel: EMBED_DATA, method: 'getImage', args: { name } })),
 ];
 
 const COLOUR_TEXT = /^(#|0x)([A-Fa-f0-9]{8}|[A-Fa-f0-9]{6})$/;

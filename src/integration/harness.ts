@@ -14,9 +14,10 @@ import { sessionKey } from '../../devkit/backend/state';
 import { adminServer, anonymousBody, call, type Reply } from '../../devkit/backend/testClient';
 import { createSimDevice, type InProcessPhone } from '../../devkit/host/inProcess';
 import type { RootState } from '../shell/roots';
-import { createAppServices, type AppServices } from '../shell/services';
+import { createAppServices, startSnapshotRequest, type AppServices } from '../shell/services';
 import { AppLog } from '../lib/AppLog';
 import { TransportError, type HttpRequest, type Platform } from '../platform/ports';
+import { withStartSnapshot } from '../platform/startSnapshot';
 
 export { defaultSeed, type Seed };
 
@@ -153,6 +154,12 @@ export class TestPhone {
   log: string[] = [];
   /** The app of the current run. */
   app: AppServices | undefined;
+  /**
+   * The platform calls of the current app run as the phone sees them ("port.method", host calls
+   * with channel and method), and how many of them came before the first root.
+   */
+  platformCalls: string[] = [];
+  callsBeforeRoot: number | undefined;
   private unsubscribe: (() => void) | undefined;
   private started = false;
   private onFakeClock = false;
@@ -173,8 +180,11 @@ export class TestPhone {
     livePhones.add(this);
   }
 
-  /** A new app process on this phone: fresh process state, the phone's platform, main() to its end. */
-  async start(): Promise<void> {
+  /**
+   * A new app process on this phone: fresh process state, the phone's platform, main() to its end.
+   * As in the app, the start's reads come from one snapshot unless `snapshot` is false.
+   */
+  async start(options: { snapshot?: boolean } = {}): Promise<void> {
     const platform = this.started ? this.sim.restartApp() : this.sim.platform;
     this.started = true;
     this.unsubscribe?.();
@@ -183,11 +193,17 @@ export class TestPhone {
     this.requests = [];
     this.inFlight = 0;
     this.log = [];
+    this.platformCalls = [];
+    this.callsBeforeRoot = undefined;
     AppLog.captureForTests((line) => this.log.push(line));
-    const app = createAppServices(this.recording(platform));
+    const base = this.counting(this.recording(platform));
+    const app = createAppServices(options.snapshot === false ? base : withStartSnapshot(base, startSnapshotRequest()));
     this.app = app;
     lastApp = app;
-    this.unsubscribe = app.roots.subscribe(() => this.roots.push(rootKind(app.roots.current())));
+    this.unsubscribe = app.roots.subscribe(() => {
+      this.callsBeforeRoot ??= this.platformCalls.length;
+      this.roots.push(rootKind(app.roots.current()));
+    });
     await app.main();
   }
 
@@ -268,6 +284,28 @@ export class TestPhone {
       this.onFakeClock = false;
       jest.useRealTimers();
     }
+  }
+
+  private counting(platform: Platform): Platform {
+    const out: Record<string, unknown> = {};
+    for (const [name, port] of Object.entries(platform)) {
+      if (typeof port !== 'object' || port === null) {
+        out[name] = port;
+        continue;
+      }
+      const wrapped: Record<string, unknown> = {};
+      for (const [method, fn] of Object.entries(port as Record<string, unknown>)) {
+        wrapped[method] =
+          typeof fn !== 'function'
+            ? fn
+            : (...args: unknown[]) => {
+                this.platformCalls.push(name === 'channels' && method === 'invoke' ? `${String(args[0])}#${String(args[1])}` : `${name}.${method}`);
+                return (fn as (...a: unknown[]) => unknown).apply(port, args);
+              };
+      }
+      out[name] = wrapped;
+    }
+    return out as unknown as Platform;
   }
 
   private recording(platform: Platform): Platform {

@@ -87,4 +87,56 @@ describe('start-up', () => {
     expect(later.length).toBeGreaterThanOrEqual(2);
     expect(later.map((r) => backend.accountCodeOfSession(r.sid ?? ''))).toEqual(later.map(() => other.code));
   });
+  it('reads a later start from one snapshot of the phone and ends as the start without it does', async () => {
+    await phone.start();
+    const laterStart = async (snapshot: boolean) => {
+      await phone.start({ snapshot });
+      const before = phone.platformCalls.slice(0, phone.callsBeforeRoot);
+      const reads: Record<string, number> = {};
+      for (const call of before) if (STARTUP_READS.includes(call)) reads[call] = (reads[call] ?? 0) + 1;
+      const { env, store, session } = app();
+      const state = {
+        roots: phone.roots,
+        brand: env.brand.get(),
+        identity: { ...env.device },
+        install: env.installInfo.get(),
+        core: env.coreVersion.get(),
+        storedKeys: Object.keys(store.snapshot()).sort(),
+        account: session.cachedAccount()?.code,
+        sid: session.storedSessionId(),
+      };
+      return { reads, state };
+    };
+
+    const oneByOne = await laterStart(false);
+    const fromSnapshot = await laterStart(true);
+
+    expect(fromSnapshot.state).toEqual(oneByOne.state);
+    expect(oneByOne.reads).toEqual({
+      'connectivity.current': 2,
+      'preferences.loadAll': 1,
+      'secureStore.get': 1,
+      'app.quon.channel/embed_data#getData': 1,
+      'app.quon.channel/embed_data#getImage': 6,
+      'packageInfo.details': 1,
+      'device.details': 1,
+      'device.identifier': 1,
+      'carrier.details': 1,
+    });
+    // Only the start flow's own network check asks again: it must see the network as it is then.
+    expect(fromSnapshot.reads).toEqual({ 'startSnapshot.read': 1, 'connectivity.current': 1 });
+  });
 });
+
+const STARTUP_READS = [
+  'startSnapshot.read',
+  'connectivity.current',
+  'preferences.loadAll',
+  'secureStore.get',
+  'app.quon.channel/embed_data#getData',
+  'app.quon.channel/embed_data#getImage',
+  'packageInfo.details',
+  'device.details',
+  'device.identifier',
+  'carrier.details',
+];

@@ -318,6 +318,44 @@ export interface SealedOpener {
   open(answer: SealedAnswer): Promise<string>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Start snapshot (optional)
+
+/** A host channel read without effects that the start makes, asked for ahead in the snapshot. */
+export interface HostRead {
+  channel: string;
+  method: string;
+  args?: { [key: string]: ChannelValue };
+}
+
+export interface StartSnapshotRequest {
+  /** Secure-store keys to read. */
+  secretKeys: string[];
+  /** Host channel reads, in the order the start makes them. */
+  hostReads: HostRead[];
+}
+
+/**
+ * What the start reads from the platform one call at a time, handed over in one go. A read the
+ * platform could not make is left out, and the app then makes that call itself.
+ */
+export interface StartSnapshot {
+  network?: NetworkKind[];
+  preferences?: Record<string, PrefValue>;
+  /** Per requested key: its text, or null when the key holds nothing. */
+  secrets?: Record<string, string | null>;
+  deviceDetails?: DeviceDetails;
+  deviceIdentifier?: string;
+  packageDetails?: PackageDetails;
+  carrier?: CarrierDetails;
+  /** Per requested host read, in request order: its answer, or null when it was not made or failed. */
+  hostAnswers?: ({ value: ChannelValue } | null)[];
+}
+
+export interface StartSnapshotSource {
+  read(request: StartSnapshotRequest): Promise<StartSnapshot>;
+}
+
 export interface Platform {
   channels: HostChannels;
   preferences: Preferences;
@@ -345,4 +383,6 @@ export interface Platform {
   sealedOpener?: SealedOpener;
   /** Invisible views the platform needs inside the app's tree (the Android web resolver's); every app root draws them. */
   hostViews?: readonly ComponentType[];
+  /** Optional: the start's reads in one round trip (see withStartSnapshot). */
+  startSnapshot?: StartSnapshotSource;
 }

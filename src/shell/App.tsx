@@ -12,7 +12,7 @@ export function App({ services }: { services: AppServices }) {
   if (root.kind === 'startFailed') return <StartFailedScreen key={root.key} error={root.error} />;
   return (
     <ServicesProvider value={services}>
-      <AppRoot key={root.key} home={root.home} context={root.nav} />
+      <AppRoot key={root.key} home={root.home} context={root.nav} onDrawn={services.firstRootDrawn} />
     </ServicesProvider>
   );
 }

@@ -1,27 +1,24 @@
-import { useEffect, useMemo, type ReactElement } from 'react';
-import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useFonts } from 'expo-font';
-import { localeFor, setActiveLocale, t } from '../texts/translations';
-import { transitions } from './transitions';
+import type { AppFlavour } from '../environment/flavour';
+import { localeFor, setActiveLocale } from '../texts/translations';
 import { useServices } from '../ui/kit/services';
 import type { SettingsStore } from '../store/settings';
 import { BehindModals, ModalHost } from '../ui/kit/dialogs';
 import { GestureRoot } from './GestureRoot';
-import { NavContextReact, ROUTE_NAMES, type RouteName, type RouteParamList } from '../ui/kit/navigation';
+import { NavContextReact } from '../ui/kit/navigation';
 import type { RootNavigation } from './navigation';
-import { preloadRouteScreens, screenFor, type RouteScreen } from './routes';
+import { lazyScreen } from './lazyScreen';
+import { preloadRouteScreens } from './routes';
+import { SafeAreaRoot } from './SafeAreaRoot';
 import {
-  accents,
   CONDENSED_FONT,
   CONDENSED_FONT_BOLD,
   layoutScaleFor,
   LayoutScaleContext,
 } from '../ui/kit/theme';
 import { OverlayHost } from '../ui/kit/toasts';
-
-const Stack = createStackNavigator<RouteParamList>();
 
 // Route screens load on first use; once the first screen has settled they are fetched in the
 // background, so that opening one later does not wait on the network.
@@ -55,31 +52,100 @@ function useAppLocale(settings: SettingsStore): void {
   }, [settings]);
 }
 
-function routeComponent(Screen: RouteScreen) {
-  const Route = ({ route }: StackScreenProps<RouteParamList>) => <Screen params={route.params} />;
-  Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
-  return Route;
+function subscribeTo(context: RootNavigation) {
+  return (listener: () => void) => context.subscribeStack(listener);
 }
 
 /**
- * The application frame: one stack navigator over the route table, the dialogs of this root and
- * the toast/loading overlay. Replacing the root (a fresh key) discards all of it.
+ * Home, drawn on its own under the navigator. While a route covers it, it takes no touches and
+ * is hidden from assistive technology; once that route has slid in all the way it is not drawn.
  */
-export function AppRoot({ home, context }: { home: ReactElement; context: RootNavigation }) {
+function HomeLayer({ context, children }: { context: RootNavigation; children: ReactElement }) {
+  const subscribe = useMemo(() => subscribeTo(context), [context]);
+  const covered = useSyncExternalStore(subscribe, () => context.homeCovered);
+  const hidden = useSyncExternalStore(subscribe, () => context.homeHidden);
+  const under = useSyncExternalStore(subscribe, () => context.stackInUse);
+  return (
+    <View
+      style={[styles.fill, under ? styles.below : styles.above, hidden && styles.gone]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** True once the root's first frame is on screen. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before home is painted, the timer it starts after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
+/**
+ * The navigator goes in after home's first frame is on screen, or at once when a route is asked
+ * for before that: home's first frame waits neither for the navigator's code nor for its layout.
+ */
+function useStackMounted(context: RootNavigation, drawn: boolean): boolean {
+  const subscribe = useMemo(() => subscribeTo(context), [context]);
+  const wanted = useSyncExternalStore(subscribe, () => context.stackWanted);
+  return drawn || wanted;
+}
+
+// The navigator's code comes with the screens drawn after home (one chunk in the browser).
+const RouteStack = lazyScreen('RouteStack', () => import('./afterHome').then((m) => m.RouteStack));
+
+/**
+ * The routes. While none covers home or slides away, the navigator lies under home (whose page
+ * fills the screen), out of touches and assistive technology; then it comes on top.
+ */
+function StackLayer({ context, flavour }: { context: RootNavigation; flavour: AppFlavour }) {
+  const subscribe = useMemo(() => subscribeTo(context), [context]);
+  const inUse = useSyncExternalStore(subscribe, () => context.stackInUse);
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, inUse ? styles.above : styles.below]}
+      pointerEvents={inUse ? 'auto' : 'none'}
+      aria-hidden={!inUse}
+      importantForAccessibility={inUse ? 'auto' : 'no-hide-descendants'}
+    >
+      <RouteStack context={context} flavour={flavour} />
+    </View>
+  );
+}
+
+/**
+ * The application frame: home, one stack navigator over the route table, the dialogs of this root
+ * and the toast/loading overlay. Replacing the root (a fresh key) discards all of it. `onDrawn`
+ * runs once its first frame is on screen.
+ */
+export function AppRoot({ home, context, onDrawn }: { home: ReactElement; context: RootNavigation; onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => layoutScaleFor(width, height), [width, height]);
-  const scheme = useColorScheme();
   useFonts(BUNDLED_FONTS);
   const services = useServices();
   const { platform } = services;
   useAppLocale(services.settings);
 
   const flavour = services.env.flavour();
-  const screens = useMemo(() => {
-    const out: Partial<Record<RouteName, ReturnType<typeof routeComponent>>> = {};
-    for (const name of ROUTE_NAMES) if (name !== '/') out[name] = routeComponent(screenFor(name, flavour));
-    return out;
-  }, [flavour]);
+  const drawn = useFirstFrameDrawn();
+  const stackMounted = useStackMounted(context, drawn);
+
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
 
   useEffect(() => {
     const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_ROUTES_AFTER_MS);
@@ -98,44 +164,34 @@ export function AppRoot({ home, context }: { home: ReactElement; context: RootNa
     };
   }, [context, platform]);
 
-  const theme: Theme = useMemo(() => {
-    const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
-    return { ...base, colors: { ...base.colors, primary: accents.blue } };
-  }, [scheme]);
-
   return (
     <GestureRoot style={styles.fill}>
-      <LayoutScaleContext.Provider value={scale}>
-        <NavContextReact.Provider value={context}>
-          <View style={styles.fill}>
-            <BehindModals context={context}>
-              <NavigationContainer
-                ref={context.ref}
-                theme={theme}
-                onReady={() => context.markReady()}
-                onStateChange={(state) => context.onStateChange(state)}
-                documentTitle={{ formatter: () => t('app.name') }}
-              >
-                {/* A card as high as the screen, also in a browser page it fills: its lists scroll in
-                    themselves and draw only what is in view, instead of growing the page. */}
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: transitions.animated ? 'default' : 'none', cardStyle: { flex: 1 } }}>
-                  <Stack.Screen name="/">{() => home}</Stack.Screen>
-                  {ROUTE_NAMES.filter((n) => n !== '/').map((name) => (
-                    <Stack.Screen key={name} name={name} component={screens[name]!} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-              {(platform.hostViews ?? []).map((HostView, i) => (
-                <HostView key={i} />
-              ))}
-            </BehindModals>
-            <ModalHost context={context} />
-            <OverlayHost />
-          </View>
-        </NavContextReact.Provider>
-      </LayoutScaleContext.Provider>
+      <SafeAreaRoot>
+        <LayoutScaleContext.Provider value={scale}>
+          <NavContextReact.Provider value={context}>
+            <View style={styles.fill}>
+              <BehindModals context={context}>
+                <View style={styles.fill}>
+                  <HomeLayer context={context}>{home}</HomeLayer>
+                  {stackMounted ? <StackLayer context={context} flavour={flavour} /> : null}
+                </View>
+                {(platform.hostViews ?? []).map((HostView, i) => (
+                  <HostView key={i} />
+                ))}
+              </BehindModals>
+              <ModalHost context={context} />
+              <OverlayHost />
+            </View>
+          </NavContextReact.Provider>
+        </LayoutScaleContext.Provider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gone: { display: 'none' },
+  above: { zIndex: 1 },
+  below: { zIndex: 0 },
+});

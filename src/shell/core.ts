@@ -3,7 +3,7 @@
 import { createSession, type Session } from '../account/session';
 import { Backend } from '../backend/backend';
 import { createCoupons } from '../commerce/coupons';
-import { createOrderTracker } from '../commerce/orderTracker';
+import { createOrderTracker, type OrderTracker } from '../commerce/orderTracker';
 import { createPayments } from '../commerce/payment';
 import { createPaymentMethods } from '../commerce/paymentMethods';
 import { createProducts } from '../commerce/products';
@@ -35,13 +35,22 @@ import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { SettingsStore } from '../store/settings';
 import type { CoreServices } from '../ui/kit/services';
+import { deferred } from './deferred';
 
 export interface CoreOptions {
   /** What HTTP 401 does: the session is gone (the shell shows the sign-in root). */
   onUnauthorized?(): void | Promise<void>;
 }
 
-export function createCoreServices(platform: Platform, options: CoreOptions = {}): CoreServices {
+/** What the shell does with the parts the first root does not need. */
+export interface DeferredParts {
+  /** Builds them now (the shell calls this once the first root is drawn). */
+  buildDeferred(): void;
+  /** Runs `then` with the order tracker once it is built. */
+  whenOrdersBuilt(then: (orders: OrderTracker) => void): void;
+}
+
+export function createCoreServices(platform: Platform, options: CoreOptions = {}): CoreServices & DeferredParts {
   const env = new Environment();
   const store = new LocalStore(platform);
   const settings = new SettingsStore(store);
@@ -83,7 +92,7 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
     now: clock.now,
     deviceNow: () => platform.clock.now(),
   });
-  const upgrade = createUpgrade({ platform, versions });
+  const upgrade = deferred(() => createUpgrade({ platform, versions }));
   const links = createAppLinks({ actionRequest: api.actionRequest, domains: backend.domains, platform });
   const share = createShare({ operations: api.operations, cachedAccount: session.cachedAccount, platform });
   const migration = createMigration({ env, installedApps: platform.installedApps });
@@ -104,12 +113,16 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
   });
   const routeFiles = createRouteFiles({ files: platform.files, routeChannel, metadataEntry: metadata.metadataEntry, homepageOrigin: metadata.homepageOrigin });
 
-  const products = createProducts(store, api.trade);
-  const paymentMethods = createPaymentMethods(store, api.trade);
-  const coupons = createCoupons({ coupons: api.coupons, quests: api.quests, session, now: clock.now });
-  const orders = createOrderTracker(api.trade);
-  const quests = createQuests(api.quests);
-  const payments = createPayments({ trade: api.trade, platform, trackOrder: orders.trackOrder, refreshCoupons: coupons.refreshCoupons });
+  // Commerce (and the upgrade above) wait until they are used or the first root is drawn.
+  const products = deferred(() => createProducts(store, api.trade));
+  const paymentMethods = deferred(() => createPaymentMethods(store, api.trade));
+  const coupons = deferred(() => createCoupons({ coupons: api.coupons, quests: api.quests, session, now: clock.now }));
+  const orders = deferred(() => createOrderTracker(api.trade));
+  const quests = deferred(() => createQuests(api.quests));
+  const payments = deferred(() =>
+    createPayments({ trade: api.trade, platform, trackOrder: (order) => orders.get().trackOrder(order), refreshCoupons: () => coupons.get().refreshCoupons() }),
+  );
+  const later = [upgrade, products, paymentMethods, coupons, orders, quests, payments];
 
   const signedIn = session;
   return {
@@ -126,7 +139,9 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
     metadata,
     versions,
     notices,
-    upgrade,
+    get upgrade() {
+      return upgrade.get();
+    },
     links,
     share,
     migration,
@@ -139,12 +154,28 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
     latency,
     controller,
     routeFiles,
-    products,
-    paymentMethods,
-    coupons,
-    orders,
-    quests,
-    payments,
+    get products() {
+      return products.get();
+    },
+    get paymentMethods() {
+      return paymentMethods.get();
+    },
+    get coupons() {
+      return coupons.get();
+    },
+    get orders() {
+      return orders.get();
+    },
+    get quests() {
+      return quests.get();
+    },
+    get payments() {
+      return payments.get();
+    },
+    buildDeferred: () => {
+      for (const part of later) part.get();
+    },
+    whenOrdersBuilt: (then) => orders.whenBuilt(then),
     supervise: (reactions) =>
       new ConnectionSupervisor(reactions, {
         controller,
@@ -157,8 +188,8 @@ export function createCoreServices(platform: Platform, options: CoreOptions = {}
         now: clock.now,
       }),
     stop: () => {
-      coupons.stop();
-      orders.stop();
+      if (coupons.built) coupons.get().stop();
+      if (orders.built) orders.get().stop();
       controller.dispose();
       identity.stopConnectivity();
       titleFont.stop();

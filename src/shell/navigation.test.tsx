@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
-import { screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { closeWith, showAppDialog } from '../ui/kit/dialogs';
 import { completePushedSignIn, popRoute, popThenPush, pushRoute, replaceWithRoute, type RouteName } from '../ui/kit/navigation';
-import type { RootNavigation } from './navigation';
+import { RootNavigation } from './navigation';
 import { app, inAct, renderAppAtHome, setUpShell } from './testing/harness';
 import type { FakePlatform } from '../testing/fakePlatform';
 
@@ -117,5 +117,40 @@ describe('navigation', () => {
     expect(fresh).not.toBe(nav);
     expect(fresh.stackNames()).toEqual(['/']);
     expect(fake.backHandlerCount).toBe(1);
+  });
+
+  it('draws home under the routes: one over it takes home out of touch and assistive technology until it goes', async () => {
+    const connect = () => screen.getByTestId('connect-button', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(connect())).toBe(false);
+
+    await push('/account');
+    expect(screen.getByTestId('screen-account')).toBeTruthy();
+    expect(isHiddenFromAccessibility(connect())).toBe(true);
+
+    await inAct(() => popRoute(nav));
+    expect(screen.queryByTestId('screen-account')).toBeNull();
+    expect(isHiddenFromAccessibility(connect())).toBe(false);
+  });
+});
+
+describe('what covers home', () => {
+  const state = (...keys: string[]) => ({ index: keys.length - 1, routes: keys.map((key) => ({ key, name: key === 'home' ? '/' : '/account' })) });
+
+  it('follows the routes over "/" and their slides in and out', () => {
+    const root = new RootNavigation();
+    const seen = () => [root.homeCovered, root.homeHidden, root.stackInUse];
+    const steps: [string, () => void, boolean[]][] = [
+      ['nothing pushed', () => undefined, [false, false, false]],
+      ['a route pushed, still sliding in', () => root.onStateChange(state('home', 'a') as never), [true, false, true]],
+      ['it has slid in', () => root.onTransitionEnd('a', false), [true, true, true]],
+      ['replaced by another, sliding in', () => root.onStateChange(state('home', 'b') as never), [true, false, true]],
+      ['that one has slid in', () => root.onTransitionEnd('b', false), [true, true, true]],
+      ['popped, sliding out', () => (root.onStateChange(state('home') as never), root.onTransitionStart('b', true)), [false, false, true]],
+      ['gone', () => root.onTransitionEnd('b', true), [false, false, false]],
+    ];
+    for (const [name, step, expected] of steps) {
+      step();
+      expect([name, ...seen()]).toEqual([name, ...expected]);
+    }
   });
 });

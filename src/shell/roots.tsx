@@ -17,7 +17,7 @@ interface SignInRootProps {
   onDone: () => void;
 }
 const SignInRoot = lazyScreen<SignInRootProps>('SignInRoot', () =>
-  import('../ui/account/routeScreens').then((m) => {
+  import('./afterHome').then((m) => {
     const Screen = ({ tarsel, onDone }: SignInRootProps) => m.signInRoot(tarsel, onDone);
     return Screen;
   }),

@@ -11,25 +11,25 @@ export interface RouteRow {
   tarsel: RouteScreen;
 }
 
-// Route screens are not needed for the first screen, so each is loaded when first opened (the
-// browser bundle fetches it as a chunk of its own). Add a route's screens in the same form: a
-// literal import() of the module, then the component it exports.
-const BaseAccount = lazyScreen('BaseAccount', () => import('../ui/account/BaseAccount').then((m) => m.BaseAccount));
-const TarselAccount = lazyScreen('TarselAccount', () => import('../ui/account/TarselAccount').then((m) => m.TarselAccount));
-const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.BaseSignInRoute));
-const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('../ui/account/routeScreens').then((m) => m.TarselSignInRoute));
-const BasePassword = lazyScreen('BasePassword', () => import('../ui/account/BasePassword').then((m) => m.BasePassword));
-const TarselPassword = lazyScreen('TarselPassword', () => import('../ui/account/TarselPassword').then((m) => m.TarselPassword));
-const BaseCoupons = lazyScreen('BaseCoupons', () => import('../ui/coupons/BaseCoupons').then((m) => m.BaseCoupons));
-const TarselCoupons = lazyScreen('TarselCoupons', () => import('../ui/coupons/TarselCoupons').then((m) => m.TarselCoupons));
-const BaseNodes = lazyScreen('BaseNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.BaseNodes));
-const TarselNodes = lazyScreen('TarselNodes', () => import('../ui/nodes/NodesScreens').then((m) => m.TarselNodes));
-const BaseAbout = lazyScreen('BaseAbout', () => import('../ui/settings/AboutScreens').then((m) => m.BaseAbout));
-const TarselAbout = lazyScreen('TarselAbout', () => import('../ui/settings/AboutScreens').then((m) => m.TarselAbout));
-const BaseOrders = lazyScreen('BaseOrders', () => import('../ui/orders/BaseOrders').then((m) => m.BaseOrders));
-const TarselOrders = lazyScreen('TarselOrders', () => import('../ui/orders/TarselOrders').then((m) => m.TarselOrders));
-const BaseStore = lazyScreen('BaseStore', () => import('../ui/store/BaseStore').then((m) => m.BaseStore));
-const TarselStore = lazyScreen('TarselStore', () => import('../ui/store/TarselStore').then((m) => m.TarselStore));
+// Route screens are not needed for the first screen: they load with the navigator, after home
+// (the browser bundle fetches them as one chunk). Add a route's screens in the same form: export
+// them from afterHome, then a literal import() of that module and the component it exports.
+const BaseAccount = lazyScreen('BaseAccount', () => import('./afterHome').then((m) => m.BaseAccount));
+const TarselAccount = lazyScreen('TarselAccount', () => import('./afterHome').then((m) => m.TarselAccount));
+const BaseSignInRoute = lazyScreen('BaseSignInRoute', () => import('./afterHome').then((m) => m.BaseSignInRoute));
+const TarselSignInRoute = lazyScreen('TarselSignInRoute', () => import('./afterHome').then((m) => m.TarselSignInRoute));
+const BasePassword = lazyScreen('BasePassword', () => import('./afterHome').then((m) => m.BasePassword));
+const TarselPassword = lazyScreen('TarselPassword', () => import('./afterHome').then((m) => m.TarselPassword));
+const BaseCoupons = lazyScreen('BaseCoupons', () => import('./afterHome').then((m) => m.BaseCoupons));
+const TarselCoupons = lazyScreen('TarselCoupons', () => import('./afterHome').then((m) => m.TarselCoupons));
+const BaseNodes = lazyScreen('BaseNodes', () => import('./afterHome').then((m) => m.BaseNodes));
+const TarselNodes = lazyScreen('TarselNodes', () => import('./afterHome').then((m) => m.TarselNodes));
+const BaseAbout = lazyScreen('BaseAbout', () => import('./afterHome').then((m) => m.BaseAbout));
+const TarselAbout = lazyScreen('TarselAbout', () => import('./afterHome').then((m) => m.TarselAbout));
+const BaseOrders = lazyScreen('BaseOrders', () => import('./afterHome').then((m) => m.BaseOrders));
+const TarselOrders = lazyScreen('TarselOrders', () => import('./afterHome').then((m) => m.TarselOrders));
+const BaseStore = lazyScreen('BaseStore', () => import('./afterHome').then((m) => m.BaseStore));
+const TarselStore = lazyScreen('TarselStore', () => import('./afterHome').then((m) => m.TarselStore));
 
 /** Every named route besides "/" (the home of the current root) with its screen per flavour. */
 export const routeTable: Record<Exclude<RouteName, '/'>, RouteRow> = {

@@ -1,11 +1,34 @@
 // The services object is plain hand-over; these checks pin the host calls and the 401 glue that
 // the unit tests of main() and the start flow leave to it.
-import type { Account } from '../backend/records';
+import type { Account, Order } from '../backend/records';
 import { testBrand } from '../backend/testing/backendFixture';
 import { UTILS_CHANNEL } from '../environment/identityService';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import type { NavContext } from '../ui/kit/navigation';
 import { createAppServices } from './services';
+
+// Which of the parts the first root does not need have been built, in the order they were.
+const mockBuilt: string[] = [];
+function mockCounted(path: string, name: string, label: string): Record<string, unknown> {
+  const actual = jest.requireActual<Record<string, (...args: unknown[]) => unknown>>(path);
+  const make = actual[name];
+  return {
+    ...actual,
+    __esModule: true,
+    [name]: function counted(this: unknown, ...args: unknown[]) {
+      mockBuilt.push(label);
+      return new.target ? new (make as unknown as new (...a: unknown[]) => unknown)(...args) : make(...args);
+    },
+  };
+}
+jest.mock('../commerce/products', () => mockCounted('../commerce/products', 'createProducts', 'products'));
+jest.mock('../commerce/paymentMethods', () => mockCounted('../commerce/paymentMethods', 'createPaymentMethods', 'payment methods'));
+jest.mock('../commerce/coupons', () => mockCounted('../commerce/coupons', 'createCoupons', 'coupons'));
+jest.mock('../commerce/orderTracker', () => mockCounted('../commerce/orderTracker', 'createOrderTracker', 'orders'));
+jest.mock('../commerce/quests', () => mockCounted('../commerce/quests', 'createQuests', 'quests'));
+jest.mock('../commerce/payment', () => mockCounted('../commerce/payment', 'createPayments', 'payments'));
+jest.mock('../content/upgrade', () => mockCounted('../content/upgrade', 'createUpgrade', 'upgrade'));
+jest.mock('../ui/upgrade/UpgradeSheet', () => mockCounted('../ui/upgrade/UpgradeSheet', 'UpgradeDialogs', 'upgrade dialogs'));
 
 const calls: string[] = [];
 
@@ -72,5 +95,26 @@ describe('the services object', () => {
     await second.store.open();
     expect(second.env.brand.isSet).toBe(false);
     expect(second.session.cachedAccount()).toBeUndefined();
+  });
+
+  it('builds commerce and the upgrade when first used or once the first root is drawn; home hears the orders all the same', () => {
+    mockBuilt.length = 0;
+    const app = createAppServices(createFakePlatform().port);
+    const heard: unknown[] = [];
+    const off = app.home.orderEvents?.listen((event) => heard.push(event));
+    expect(mockBuilt).toEqual([]);
+
+    expect(typeof app.products.refreshProducts).toBe('function');
+    expect(mockBuilt).toEqual(['products']);
+
+    app.firstRootDrawn();
+    expect([...mockBuilt].sort()).toEqual(['coupons', 'orders', 'payment methods', 'payments', 'products', 'quests', 'upgrade', 'upgrade dialogs']);
+    const order = { id: 'o-1', status: 'PAID' } as unknown as Order;
+    app.orders.orderEvents.publish(order);
+    expect(heard).toEqual([order]);
+    off?.();
+    app.orders.orderEvents.publish(order);
+    expect(heard).toHaveLength(1);
+    app.stop();
   });
 });

@@ -2,12 +2,15 @@
 // else. Everything below is a plain hand-over; the order and the failure rules live in main.ts and
 // startFlow.ts, the behaviour in the features.
 import type { Order } from '../backend/records';
+import { AppLog } from '../lib/AppLog';
 import { UTILS_CHANNEL } from '../environment/identityService';
-import type { Platform } from '../platform/ports';
+import { BRAND_READS } from '../environment/brandLoader';
+import type { Platform, StartSnapshotRequest } from '../platform/ports';
+import { SECRET_KEYS } from '../store/keys';
 import { showSetPasswordPrompt } from '../ui/account/setPasswordPrompt';
 import type { NavContext } from '../ui/kit/navigation';
 import { OverlaySlot } from '../ui/kit/overlay';
-import type { UiServices } from '../ui/kit/services';
+import type { CoreServices, UiServices } from '../ui/kit/services';
 import { createToasts } from '../ui/kit/toasts';
 import { HomeBannerCarousel, NoticeStrip, StoreNotices } from '../ui/notices/Carousels';
 import { openAppLink } from '../ui/notices/openAppLink';
@@ -15,6 +18,7 @@ import { currentStoreEntryLabel } from '../ui/store/entry';
 import { newbieQuestOffer } from '../ui/store/questOffer';
 import { UpgradeDialogs } from '../ui/upgrade/UpgradeSheet';
 import { createCoreServices } from './core';
+import { deferred } from './deferred';
 import { createMain, type MainDeps } from './main';
 import { Roots } from './roots';
 import { createFirstRun, createStartFlow, type StartFlowDeps } from './startFlow';
@@ -36,6 +40,13 @@ export interface AppServices extends UiServices {
   unauthorizedHandler: () => Promise<void>;
   /** What runs when a failure, guide or sign-in root appears. */
   startupScreenWork: () => Promise<void>;
+  /** A root is on screen: builds what the first root did not need (commerce, the upgrade). */
+  firstRootDrawn(): void;
+}
+
+/** What the start reads ahead in one go (withStartSnapshot): the stored secrets and the brand's host reads. */
+export function startSnapshotRequest(): StartSnapshotRequest {
+  return { secretKeys: [...SECRET_KEYS], hostReads: [...BRAND_READS] };
 }
 
 export function createAppServices(platform: Platform): AppServices {
@@ -43,7 +54,8 @@ export function createAppServices(platform: Platform): AppServices {
   let expiryArmed = false;
   let unauthorizedHandler: () => Promise<void> = async () => undefined;
   const core = createCoreServices(platform, { onUnauthorized: () => (expiryArmed ? unauthorizedHandler() : undefined) });
-  const { env, session, metadata, versions, identity, controller, vpn, nodes, coupons, orders, quests, products, paymentMethods } = core;
+  // Commerce and the upgrade are read through `core` when used: they are built after the first root.
+  const { env, session, metadata, versions, identity, controller, vpn, nodes } = core;
   const toasts = createToasts(new OverlaySlot());
   const roots = new Roots({
     isTarsel: () => env.isTarsel(),
@@ -51,8 +63,8 @@ export function createAppServices(platform: Platform): AppServices {
     loading: () => toasts.overlay.current?.kind === 'loading',
   });
   const rootContext = (): NavContext => roots.rootContext();
-  const upgradeDialogs = new UpgradeDialogs(core, rootContext);
-  const forcedUpgrade = (context: NavContext = rootContext()) => void upgradeDialogs.offerUpgrade(context, true).catch(() => undefined);
+  const upgradeDialogs = deferred(() => new UpgradeDialogs(core, rootContext));
+  const forcedUpgrade = (context: NavContext = rootContext()) => void upgradeDialogs.get().offerUpgrade(context, true).catch(() => undefined);
   const firstRun = createFirstRun(core.store);
 
   unauthorizedHandler = createUnauthorizedHandler({
@@ -81,8 +93,8 @@ export function createAppServices(platform: Platform): AppServices {
     showNoNetworkRoot: (retry) => roots.showNoNetworkRoot(retry),
     showFailureRoot: (error, retry) => roots.showFailureRoot(error, retry),
     refreshNodes: () => nodes.refreshNodes(),
-    refreshProducts: () => products.refreshProducts(),
-    refreshPaymentMethods: () => paymentMethods.refreshPaymentMethods(),
+    refreshProducts: () => core.products.refreshProducts(),
+    refreshPaymentMethods: () => core.paymentMethods.refreshPaymentMethods(),
   };
   const startFlow = createStartFlow(startFlowDeps);
 
@@ -100,7 +112,7 @@ export function createAppServices(platform: Platform): AppServices {
     else await vpn.disconnect().catch(() => undefined);
     await metadata.refreshMetadata();
     await versions.refreshVersionControl();
-    void upgradeDialogs.offerUpgrade(rootContext()).catch(() => undefined);
+    void upgradeDialogs.get().offerUpgrade(rootContext()).catch(() => undefined);
   };
 
   const mainDeps: MainDeps = {
@@ -118,12 +130,19 @@ export function createAppServices(platform: Platform): AppServices {
     showStartupFailed: (error) => roots.showStartupFailed(error),
   };
 
-  const services: AppServices = {
-    ...core,
+  const shell: Omit<AppServices, keyof CoreServices | 'upgradeDialogs'> = {
     toasts,
     roots,
     rootContext,
-    upgradeDialogs,
+    firstRootDrawn: () => {
+      try {
+        core.buildDeferred();
+        upgradeDialogs.get();
+      } catch (error) {
+        // Each part is tried again where it is first used; the root on screen stays.
+        AppLog.warning('Building the parts after the first root failed.', error);
+      }
+    },
     startFlow,
     startFlowDeps,
     main: createMain(mainDeps),
@@ -143,26 +162,39 @@ export function createAppServices(platform: Platform): AppServices {
       refreshVersionControl: () => versions.refreshVersionControl(),
       // The rest of the check waits until the sheet and its failure dialog are gone, so none of its
       // later prompts opens over them.
-      upgradeCheck: (context) => upgradeDialogs.offerUpgrade(context),
+      upgradeCheck: (context) => upgradeDialogs.get().offerUpgrade(context),
       refreshNotices: () => core.notices.refreshNotices(),
       refreshNodes: () => nodes.refreshNodes(),
-      refreshQuests: () => quests.refreshQuests(),
-      newbieReward: () => coupons.claimNewbieRewardIfDue(),
-      refreshCoupons: () => coupons.refreshCoupons(),
+      refreshQuests: () => core.quests.refreshQuests(),
+      newbieReward: () => core.coupons.claimNewbieRewardIfDue(),
+      refreshCoupons: () => core.coupons.refreshCoupons(),
       lapsedMemberReminder: async (context) => {
-        const coupon = await coupons.lapsedMemberCoupon();
+        const coupon = await core.coupons.lapsedMemberCoupon();
         // The reminder and the order reactions are loaded when first needed, not with the first screen.
-        if (coupon) await (await import('../ui/coupons/reminder')).showCouponReminder(context, coupon);
+        if (coupon) await (await import('./afterHome')).showCouponReminder(context, coupon);
       },
-      orderPollScheduled: () => orders.isPollScheduled(),
+      orderPollScheduled: () => core.orders.isPollScheduled(),
       setPasswordPrompt: (context) => showSetPasswordPrompt(services, context),
       shareSession: async () => {
         const sid = session.storedSessionId();
         if (sid !== undefined) await core.upgrade.shareSessionForSuccessor(sid);
       },
       // Each event a snapshot: the tracker goes on changing its own copy of the order.
-      orderEvents: { listen: (onEvent) => orders.orderEvents.listen((order) => onEvent({ ...order })) },
-      onOrderEvent: (context, event) => void import('../ui/orders/orderReactions').then((m) => m.reactToOrder(services, context, event as Order)),
+      // Home listens from its first frame; the tracker, built after it, has no event before.
+      orderEvents: {
+        listen: (onEvent) => {
+          let off: (() => void) | undefined;
+          let ended = false;
+          core.whenOrdersBuilt((orders) => {
+            if (!ended) off = orders.orderEvents.listen((order) => onEvent({ ...order }));
+          });
+          return () => {
+            ended = true;
+            off?.();
+          };
+        },
+      },
+      onOrderEvent: (context, event) => void import('./afterHome').then((m) => m.reactToOrder(services, context, event as Order)),
     },
     homeSlots: { Banner: HomeBannerCarousel, NoticeStrip, TopUpChip: undefined, storeEntryLabel: () => currentStoreEntryLabel(services) },
     StoreBanner: StoreNotices,
@@ -178,7 +210,13 @@ export function createAppServices(platform: Platform): AppServices {
       offer: (context) => forcedUpgrade(context),
     },
     membershipEndOffer: (context, retry) => newbieQuestOffer(services, context, retry),
+    showNodeChooser: (context) => import('./afterHome').then((m) => m.showNodeChooser(context)),
     userUpgradeCheck: () => forcedUpgrade(),
   };
+  // The core's parts are copied with their getters, so that the deferred ones stay deferred.
+  const services = Object.defineProperties(shell, {
+    ...Object.getOwnPropertyDescriptors(core),
+    upgradeDialogs: { get: () => upgradeDialogs.get(), enumerable: true },
+  }) as AppServices;
   return services;
 }

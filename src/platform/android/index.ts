@@ -19,12 +19,13 @@ import { createPreferences } from './preferences';
 import { createSealedOpener } from './sealedOpener';
 import { createSecureStore } from './secureStore';
 import { createWebResolver } from './webResolver';
+import { gatherStartSnapshot } from '../startSnapshot';
 
 /** Every platform port on the phone's own libraries and the native host module. */
 export async function createAndroidPlatform(): Promise<Platform> {
   const channels = createHostChannels();
   const web = createWebResolver();
-  return {
+  const platform: Platform = {
     channels,
     preferences: createPreferences(),
     secureStore: createSecureStore(),
@@ -51,5 +52,8 @@ export async function createAndroidPlatform(): Promise<Platform> {
     images: { sourceFor: (url: string) => url },
     clock: createClock(),
     sealedOpener: createSealedOpener(channels),
-  } satisfies Platform;
+  };
+  // The native modules answer each call on their own: the start's reads go out all at once.
+  platform.startSnapshot = { read: (request) => gatherStartSnapshot(platform, request) };
+  return platform;
 }

@@ -11,6 +11,8 @@ import type {
   PackageDetails,
   Platform,
   PrefValue,
+  StartSnapshot,
+  StartSnapshotRequest,
   WebViewEvents,
 } from '../ports';
 import { PlatformError, TransportError } from '../ports';
@@ -181,6 +183,14 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello, imag
     },
     images: { sourceFor: (url: string) => (imageBase === undefined || !/^https?:\/\//i.test(url) ? url : `${imageBase}?url=${encodeURIComponent(url)}`) },
     clock: { now: () => Date.now() + clockOffsetMs },
+    // One request for all of the start's reads; what it holds is checked where it is used.
+    startSnapshot: {
+      read: (request: StartSnapshotRequest) =>
+        call<StartSnapshot>('startSnapshot', 'read', {
+          secretKeys: [...request.secretKeys],
+          hostReads: request.hostReads.map((r) => ({ channel: r.channel, method: r.method, args: r.args ?? null })),
+        }),
+    },
   } satisfies Platform;
   return platform;
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
 import type { VpnState } from '../../connection/vpnState';
 import { type BrandImageName } from '../../environment/brand';
 import { useLayoutScale, paletteOf } from '../kit/theme';
 import { connectButtonLabel } from './ConnectButton';
 import { ConnectedIcon, PowerIcon } from '../kit/icons';
+import { useHomeFocused } from '../kit/navigation';
 import { useServices, type UiServices } from '../kit/services';
 
 const GLOW_MS = 1500;
@@ -65,7 +65,7 @@ export function BaseConnectButton({ state, onTap }: { state: VpnState; onTap: ()
   const glow = useRef(new Animated.Value(0)).current;
   const drawn = !images.connect_button_stopped;
   // A screen pushed over home hides the button: no pulse nobody sees.
-  const focused = useIsFocused();
+  const focused = useHomeFocused();
 
   useEffect(() => {
     if (!drawn) return undefined;

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useIsFocused } from '@react-navigation/native';
-import { pushRoute, useNavContext } from '../kit/navigation';
+import { pushRoute, useHomeFocused, useNavContext } from '../kit/navigation';
 import { CONDENSED_FONT, useLayoutScale, paletteOf, useBrandColours } from '../kit/theme';
 import { t } from '../../texts/translations';
 import { BaseConnectButton } from './BaseConnectButton';
@@ -47,7 +46,7 @@ function DefaultTopUpChip({ onPress }: { onPress: () => void }) {
   const pulse = useRef(new Animated.Value(0.25)).current;
   const c = useBrandColours();
   const image = services.env.brand.get().images.topup_button;
-  const focused = useIsFocused();
+  const focused = useHomeFocused();
   // The label comes from the metadata, which the first common check refreshes after home is up.
   useRecord(services.metadata.metadataUpdates);
   useEffect(() => {

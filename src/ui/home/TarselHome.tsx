@@ -1,12 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
-import { pushRoute, useNavContext } from '../kit/navigation';
+import { pushRoute, useHomeFocused, useNavContext } from '../kit/navigation';
 import { useLayoutScale, useTarselTitleFamily } from '../kit/theme';
 import type { VpnState } from '../../connection/vpnState';
 import { t } from '../../texts/translations';
 import { NodeBadge } from '../kit/NodeBadge';
-import { showNodeChooser } from '../nodes/NodeChooser';
 import { ConnectButton, connectButtonLabel } from './ConnectButton';
 import { DroppingNotice } from './DroppingNotice';
 import { useCurrentNode, useHomeAccount, useRouteMode } from '../kit/hooks';
@@ -90,7 +88,7 @@ export function TarselConnectArea({ state, onTap, size, waitingForNetwork = fals
   const previous = useRef<VpnState | undefined>(undefined);
   const image = services.env.brand.get().images.connect_button_stopped;
   // The hint swings only while home is the screen on top.
-  const focused = useIsFocused();
+  const focused = useHomeFocused();
 
   useEffect(() => {
     const before = previous.current;
@@ -166,7 +164,7 @@ function NodeModeBar() {
     services.latency.clearProbeCache();
     void services.nodes.refreshNodes();
     services.nodes.seedRecentNodes();
-    void showNodeChooser(nav);
+    void services.showNodeChooser(nav);
   };
   return (
     <Pressable testID="open-nodes" accessibilityRole="button" style={styles.nodeBar} onPress={open}>

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 // What a screen can do with the navigation of the root it is drawn in: named routes, dialogs over
 // them, and the results they close with. The shell implements it; screens reach it by React
@@ -42,6 +42,10 @@ export interface NavContext {
   pop(result?: unknown): void;
   /** Shows a modal over the root; completes with the value it is closed with. */
   openModal<T = unknown>(render: (close: CloseModal) => ReactNode, dismissible: boolean): Promise<T | undefined>;
+  /** True while a route is on top of "/" (dialogs do not count). */
+  readonly homeCovered: boolean;
+  /** Calls back when routes go on or off the stack; returns the unsubscribe function. */
+  subscribeStack(listener: () => void): () => void;
   /** Tests and diagnostics: the route names on the stack, bottom first. */
   stackNames(): RouteName[];
   /** Replaces the whole stack with "/" (used nowhere by features; handy for tests). */
@@ -55,6 +59,15 @@ export function useNavContext(): NavContext {
   const context = useContext(NavContextReact);
   if (!context) throw new Error('useNavContext outside an app root');
   return context;
+}
+
+/** True while "/" is the route on top: home's own animations run only then. */
+export function useHomeFocused(): boolean {
+  const context = useNavContext();
+  return useSyncExternalStore(
+    (listener) => context.subscribeStack(listener),
+    () => !context.homeCovered,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

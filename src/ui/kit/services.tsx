@@ -163,6 +163,8 @@ export interface UiServices extends CoreServices {
   menu: MenuHooks;
   upgradeOffer: UpgradeOffer;
   membershipEndOffer: MembershipEndOffer;
+  /** The tarsel node chooser sheet; its code loads with the screens drawn after home. */
+  showNodeChooser(context: NavContext): Promise<unknown>;
   /** Checks for a new version and always shows the upgrade dialog. */
   userUpgradeCheck(): void;
   /** Called once by each startup screen (and the sign-in root) when it appears. */
