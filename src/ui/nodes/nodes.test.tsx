@@ -259,9 +259,12 @@ describe('long node lists', () => {
     else await inAct(() => void pushRoute(app().roots.rootContext(), '/nodes'));
     expect(screen.getByTestId(frame)).toBeTruthy();
     expect(drawnRows()).toEqual([]);
+    // One timer at a time, so two frames falling in the same 16 ms of the fake clock are still seen
+    // apart: eight frames' time in all.
     const counts: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      await inAct(() => jest.advanceTimersByTimeAsync(16));
+    const until = Date.now() + 8 * 16;
+    for (let step = 0; step < 1000 && Date.now() < until; step++) {
+      await inAct(() => jest.advanceTimersToNextTimerAsync(1));
       counts.push(drawnRows().length);
     }
     // Never more than a few rows more in one frame, and a screen's worth (896 / 48) within those frames.
