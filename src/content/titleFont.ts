@@ -1,5 +1,6 @@
 import { buildSettings } from '../backend/buildSettings';
 import { PlatformError, type Platform } from '../platform/ports';
+import { Listeners } from '../lib/listeners';
 
 // The tarsel brand title's face: downloaded once the tarsel screens are drawn, checked by length
 // and SHA-256 by the platform, and retried when the network comes back after a failed download.
@@ -25,7 +26,7 @@ export function configuredTarselFont(): FontSource | undefined {
 export function createTitleFont(platform: Pick<Platform, 'fonts' | 'connectivity'>) {
   let tarselFontLoad: Promise<boolean> | undefined;
   let tarselFontReady = false;
-  const tarselFontListeners = new Set<() => void>();
+  const tarselFontListeners = new Listeners();
   /** Set while a failed download waits for the network to come back. */
   let stopWaitingForNetwork: (() => void) | undefined;
 
@@ -48,7 +49,7 @@ export function createTitleFont(platform: Pick<Platform, 'fonts' | 'connectivity
       () => {
         stopWaitingForNetwork?.();
         tarselFontReady = true;
-        for (const listener of [...tarselFontListeners]) listener();
+        tarselFontListeners.notify();
         return true;
       },
       (error: unknown) => {
@@ -85,12 +86,7 @@ export function createTitleFont(platform: Pick<Platform, 'fonts' | 'connectivity
   const family = (): string | undefined => (tarselFontReady ? TARSEL_TITLE_FONT : undefined);
 
   /** Hears the end of a download; returns the unsubscribe function. */
-  const subscribe = (listener: () => void): (() => void) => {
-    tarselFontListeners.add(listener);
-    return () => {
-      tarselFontListeners.delete(listener);
-    };
-  };
+  const subscribe = (listener: () => void): (() => void) => tarselFontListeners.add(listener);
 
   /** The network is gone for good (the app ended): no more retries. */
   const stop = (): void => {

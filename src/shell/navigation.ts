@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigationAction, NavigationContainerRefWithCurrent, NavigationState, PartialState } from '@react-navigation/native';
 import type { CloseModal, ModalEntry, NavContext, RouteName, RouteParamList, RouteParams } from '../ui/kit/navigation';
+import { Listeners } from '../lib/listeners';
 
 /**
  * The navigator once it is drawn: its container's ref and the actions it takes. The navigator
@@ -30,7 +31,7 @@ let nextId = 1;
  */
 export class RootNavigation implements NavContext {
   private stack: MountedStack | undefined;
-  private readonly stackListeners = new Set<() => void>();
+  private readonly stackListeners = new Listeners();
   private wanted = false;
   private covered = false;
   /** The key of the route on top, and of the last route that finished sliding in. */
@@ -40,7 +41,7 @@ export class RootNavigation implements NavContext {
   private readonly closingKeys = new Set<string>();
   private readonly pending = new Map<string, PendingPush>();
   private modalList: ModalEntry[] = [];
-  private readonly modalListeners = new Set<() => void>();
+  private readonly modalListeners = new Listeners();
   private readyWaiters: (() => void)[] = [];
   private disposed = false;
   /** Where the sign-in screen was opened from; a new root starts with "/" pushed on its own. */
@@ -80,14 +81,11 @@ export class RootNavigation implements NavContext {
   }
 
   subscribeStack(listener: () => void): () => void {
-    this.stackListeners.add(listener);
-    return () => {
-      this.stackListeners.delete(listener);
-    };
+    return this.stackListeners.add(listener);
   }
 
   private changedStack(): void {
-    for (const l of [...this.stackListeners]) l();
+    this.stackListeners.notify();
   }
 
   /** A route starts sliding in, or out when `closing`. */
@@ -122,14 +120,11 @@ export class RootNavigation implements NavContext {
   }
 
   subscribeModals(listener: () => void): () => void {
-    this.modalListeners.add(listener);
-    return () => {
-      this.modalListeners.delete(listener);
-    };
+    return this.modalListeners.add(listener);
   }
 
   private changedModals(): void {
-    for (const l of [...this.modalListeners]) l();
+    this.modalListeners.notify();
   }
 
   /** The name of the topmost route, or undefined while a modal covers it. */
