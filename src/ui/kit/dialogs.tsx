@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hiddenFromReaders, useModalFocus } from './a11y';
 import type { CloseModal, DialogResult, ModalEntry, NavContext } from './navigation';
@@ -44,40 +44,72 @@ export function showAppDialog<T extends DialogResult = DialogResult>(
 
 const DISABLED_LABEL = '#9E9E9E';
 
+/** One button of a dialog's bottom row. */
+export interface DialogButton {
+  label: string;
+  colour: string;
+  testID: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** A dialog's bottom row: a divider above, one or two buttons split by a divider between. */
+export function DialogButtons({ buttons }: { buttons: readonly DialogButton[] }) {
+  const scale = useLayoutScale();
+  return (
+    <>
+      <View style={styles.rowDivider} />
+      <View style={[styles.row, { height: scale.v(48) }]}>
+        {buttons.map((b, i) => (
+          <Fragment key={b.testID}>
+            {i > 0 && <View style={styles.columnDivider} />}
+            <Pressable
+              testID={b.testID}
+              accessibilityRole="button"
+              disabled={b.disabled === true}
+              accessibilityState={{ disabled: b.disabled === true }}
+              style={styles.button}
+              onPress={b.onPress}
+            >
+              <Text style={[styles.buttonLabel, { color: b.disabled === true ? DISABLED_LABEL : b.colour }]}>{b.label}</Text>
+            </Pressable>
+          </Fragment>
+        ))}
+      </View>
+    </>
+  );
+}
+
 export function AppDialogView({ dialog, close }: { dialog: AppDialog; close: CloseModal }) {
   const scale = useLayoutScale();
   const both = dialog.firstLabel !== undefined && dialog.secondLabel !== undefined;
-  const anyButton = dialog.firstLabel !== undefined || dialog.secondLabel !== undefined;
-  const button = (label: string, action: DialogAction | undefined, disabled: boolean, colour: string, testID: string) => (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      disabled={disabled}
-      accessibilityState={{ disabled }}
-      style={styles.button}
-      onPress={() => action?.((result) => close(result))}
-    >
-      <Text style={[styles.buttonLabel, { color: disabled ? DISABLED_LABEL : colour }]}>{label}</Text>
-    </Pressable>
-  );
+  const buttons: DialogButton[] = [];
+  const press = (action: DialogAction | undefined) => () => action?.((result) => close(result));
+  if (dialog.firstLabel !== undefined) {
+    buttons.push({
+      label: dialog.firstLabel,
+      colour: both ? accents.blueGrey : accents.blue,
+      testID: dialog.firstTestID ?? 'dialog-first',
+      onPress: press(dialog.firstAction),
+      disabled: dialog.firstDisabled === true,
+    });
+  }
+  if (dialog.secondLabel !== undefined) {
+    buttons.push({
+      label: dialog.secondLabel,
+      colour: accents.blue,
+      testID: dialog.secondTestID ?? 'dialog-second',
+      onPress: press(dialog.secondAction),
+      disabled: dialog.secondDisabled === true,
+    });
+  }
   return (
     <View testID="dialog" style={[styles.dialog, { borderRadius: scale.h(12) }]}>
       <View style={{ padding: scale.h(12), minHeight: scale.v(120), justifyContent: 'center' }}>
         {dialog.title !== undefined && <Text style={styles.title}>{dialog.title}</Text>}
         {typeof dialog.message === 'string' ? <Text style={styles.message}>{dialog.message}</Text> : dialog.message}
       </View>
-      {anyButton && (
-        <>
-          <View style={styles.rowDivider} />
-          <View style={[styles.row, { height: scale.v(48) }]}>
-            {dialog.firstLabel !== undefined &&
-              button(dialog.firstLabel, dialog.firstAction, dialog.firstDisabled === true, both ? accents.blueGrey : accents.blue, dialog.firstTestID ?? 'dialog-first')}
-            {both && <View style={styles.columnDivider} />}
-            {dialog.secondLabel !== undefined &&
-              button(dialog.secondLabel, dialog.secondAction, dialog.secondDisabled === true, accents.blue, dialog.secondTestID ?? 'dialog-second')}
-          </View>
-        </>
-      )}
+      {buttons.length > 0 && <DialogButtons buttons={buttons} />}
     </View>
   );
 }

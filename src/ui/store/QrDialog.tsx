@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import type { PaymentLaunch } from '../../backend/records';
 import { parseColour } from '../../environment/brandLoader';
 import type { NavContext } from '../kit/navigation';
-import { accents, cssColour, divider, useLayoutScale } from '../kit/theme';
+import { DialogButtons } from '../kit/dialogs';
+import { accents, cssColour, useLayoutScale } from '../kit/theme';
 import { t } from '../../texts/translations';
 
 const BLUE_GREY = 0xff607d8b;
@@ -32,16 +33,12 @@ function QrDialogView({ launch, close }: { launch: PaymentLaunch; close: (result
           {typeof desc === 'string' && <Text style={styles.desc}>{desc}</Text>}
         </View>
       </View>
-      <View style={styles.rowDivider} />
-      <View style={[styles.row, { height: scale.v(48) }]}>
-        <Pressable testID="qr-cancel" accessibilityRole="button" style={styles.button} onPress={() => close(undefined)}>
-          <Text style={[styles.label, { color: accents.blueGrey }]}>{t('action.cancel')}</Text>
-        </Pressable>
-        <View style={styles.columnDivider} />
-        <Pressable testID="check-pay-result" accessibilityRole="button" style={styles.button} onPress={() => close(true)}>
-          <Text style={[styles.label, { color: accents.blue }]}>{t('payment.tips.check_pay_result')}</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        buttons={[
+          { label: t('action.cancel'), colour: accents.blueGrey, testID: 'qr-cancel', onPress: () => close(undefined) },
+          { label: t('payment.tips.check_pay_result'), colour: accents.blue, testID: 'check-pay-result', onPress: () => close(true) },
+        ]}
+      />
     </View>
   );
 }
@@ -52,9 +49,4 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center' },
   code: { backgroundColor: '#FFFFFF' },
   desc: { color: '#FFFFFF', fontSize: 14, marginTop: 10, textAlign: 'center' },
-  rowDivider: { height: divider.thickness, backgroundColor: divider.color },
-  row: { flexDirection: 'row', alignItems: 'stretch' },
-  columnDivider: { width: divider.thickness, backgroundColor: divider.color },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontWeight: 'bold', fontSize: 15 },
 });
