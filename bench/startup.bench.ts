@@ -8,7 +8,9 @@
 // The bare page is loaded the same ways (its first run is its cold start). Each figure is the
 // median of BENCH_LOADS (9) loads with min-max, the ratio against the bare page, and the app's
 // start marks (quon:*, src/shell/startMarks.ts). Then the bundle sizes, and what the browser
-// bundle's first load is made of, read from its source map. Never fails.
+// bundle's first load is made of, read from its source map. BENCH_BEFORE_DIR names another
+// browser export (one built from an earlier commit, say) that is loaded the same ways, interleaved
+// in the same rounds on a simulator of its own, for a before and after in one run. Never fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,7 +89,7 @@ interface BridgeCount {
 
 const KINDS = ['returning', 'cold', 'first run'] as const;
 type Kind = (typeof KINDS)[number];
-type Sample = { app: Load[]; bare: Load[] };
+type Sample = { app: Load[]; bare: Load[]; before: Load[] };
 const bridgeCounts = new Map<Load, BridgeCount>();
 
 /** What each start mark and moment is, in the order a start passes them. */
@@ -158,8 +160,15 @@ async function main(): Promise<void> {
   }
 
   const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
+  const beforeDir = process.env.BENCH_BEFORE_DIR ? path.resolve(process.env.BENCH_BEFORE_DIR) : undefined;
+  const beforeRig = beforeDir ? await startRig('startup-before', { appDir: beforeDir }) : undefined;
+  if (beforeDir) console.log(`before: ${beforeDir}, loaded the same ways in the same rounds`);
   const bareUrl = `${rig.base}/bare/`;
-  const samples: Record<Kind, Sample> = { returning: { app: [], bare: [] }, cold: { app: [], bare: [] }, 'first run': { app: [], bare: [] } };
+  const samples: Record<Kind, Sample> = {
+    returning: { app: [], bare: [], before: [] },
+    cold: { app: [], bare: [], before: [] },
+    'first run': { app: [], bare: [], before: [] },
+  };
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-profiles-'));
   const persistent: BrowserContext[] = [];
   try {
@@ -186,10 +195,15 @@ async function main(): Promise<void> {
     await patchDevice(appTab, { reset: true, brand: 'base', network: ['wifi'] });
     await load(appTab, () => appTab.goto(appUrl(rig, 'bench-returning')), true);
     await load(bareTab, () => bareTab.goto(bareUrl), false);
+    const beforeTab = beforeRig ? asDevice(beforeRig, await tabIn('before'), 'bench-returning') : undefined;
+    if (beforeRig && beforeTab) {
+      await patchDevice(beforeTab, { reset: true, brand: 'base', network: ['wifi'] });
+      await load(beforeTab, () => beforeTab.goto(appUrl(beforeRig, 'bench-returning')), true);
+    }
     const reload = (page: Page, app: boolean) => load(page, () => page.reload(), app);
     /** A start in a new browser context (no HTTP or code cache): the bare page, or the app on a phone, freshly installed or not. */
-    const fresh = async (on: { device: string; install: boolean } | 'bare'): Promise<Load> => {
-      const context = await rig.browser.newContext({ viewport: VIEWPORT });
+    const fresh = async (on: { device: string; install: boolean } | 'bare', where = rig): Promise<Load> => {
+      const context = await where.browser.newContext({ viewport: VIEWPORT });
       try {
         await context.addInitScript(RECORD_SHOWN);
         await context.addInitScript(COUNT_BRIDGE);
@@ -197,9 +211,9 @@ async function main(): Promise<void> {
           const page = await context.newPage();
           return await load(page, () => page.goto(bareUrl), false);
         }
-        const page = await devicePage(rig, context, on.device);
+        const page = await devicePage(where, context, on.device);
         if (on.install) await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
-        return await load(page, () => page.goto(appUrl(rig, on.device)), true);
+        return await load(page, () => page.goto(appUrl(where, on.device)), true);
       } finally {
         await context.close();
       }
@@ -207,9 +221,11 @@ async function main(): Promise<void> {
     const cold = { device: 'bench-cold', install: false };
     // The cold starts' phone has its account from one first run before.
     await fresh({ ...cold, install: true });
+    if (beforeRig) await fresh({ ...cold, install: true }, beforeRig);
     for (let i = 0; i < WARM_RELOADS; i++) {
       await reload(appTab, true);
       await reload(bareTab, false);
+      if (beforeTab) await reload(beforeTab, true);
     }
 
     for (let i = 0; i <= LOADS; i++) {
@@ -225,14 +241,18 @@ async function main(): Promise<void> {
       if (i > 0) {
         await take('returning', 'app', () => reload(appTab, true));
         await take('returning', 'bare', () => reload(bareTab, false));
+        if (beforeTab) await take('returning', 'before', () => reload(beforeTab, true));
       }
       await take('cold', 'app', () => fresh(cold));
       await take('cold', 'bare', () => fresh('bare'));
+      if (beforeRig) await take('cold', 'before', () => fresh(cold, beforeRig));
       await take('first run', 'app', () => fresh({ device: `bench-first-${i}`, install: true }));
+      if (beforeRig) await take('first run', 'before', () => fresh({ device: `bench-first-${i}`, install: true }, beforeRig));
     }
   } finally {
     for (const context of persistent) await context.close().catch(() => undefined);
     await rig.close();
+    await beforeRig?.close();
     fs.rmSync(profiles, { recursive: true, force: true });
   }
   // The bare page has no first run: its first start is a cold one.
@@ -248,6 +268,13 @@ async function main(): Promise<void> {
       const b = times(bare, name === 'first root' ? 'first root' : 'first root on screen');
       console.log(`  ${`${kind}, ${name}`.padEnd(36)} ${median(a).toFixed(0).padStart(5)} ms  bare ${median(b).toFixed(0).padStart(4)} ms  ${(median(a) / median(b)).toFixed(2)} x   (${spread(a)}; bare ${spread(b)})`);
     }
+    const before = samples[kind].before;
+    for (const name of before.length ? ['first root', 'connect button on screen'] : []) {
+      const a = times(before, name);
+      const b = times(bare, name === 'first root' ? 'first root' : 'first root on screen');
+      const now = times(app, name);
+      console.log(`  ${`${kind}, ${name}, before`.padEnd(36)} ${median(a).toFixed(0).padStart(5)} ms  bare ${median(b).toFixed(0).padStart(4)} ms  ${(median(a) / median(b)).toFixed(2)} x   (${spread(a)}); now / before ${(median(now) / median(a)).toFixed(2)} x`);
+    }
     console.log(`  ${''.padEnd(36)} roots ${roots(app)}; script bytes over the network: app ${spread(app.map((l) => l.scriptBytes))}, bare ${spread(bare.map((l) => l.scriptBytes))}`);
     const counts = app.map((l) => bridgeCounts.get(l)).filter((c) => c !== undefined);
     if (counts.length) {
@@ -260,7 +287,12 @@ async function main(): Promise<void> {
   console.log('\nwhere the time goes (median ms after navigation start at each mark; the app, then the bare page)');
   const named = new Map(DESCRIBED);
   for (const kind of KINDS) for (const l of samples[kind].app) for (const name of Object.keys(l.at)) if (!named.has(name)) named.set(name, name);
-  const columns: [string, Load[]][] = [...KINDS.map((k) => [k, samples[k].app] as [string, Load[]]), ['bare, reload', samples.returning.bare], ['bare, cold', samples.cold.bare]];
+  const columns: [string, Load[]][] = [
+    ...KINDS.map((k) => [k, samples[k].app] as [string, Load[]]),
+    ...(beforeRig ? KINDS.map((k) => [`${k}, before`, samples[k].before] as [string, Load[]]) : []),
+    ['bare, reload', samples.returning.bare],
+    ['bare, cold', samples.cold.bare],
+  ];
   console.log(`  ${''.padEnd(44)}${columns.map(([c]) => c.padStart(14)).join('')}`);
   const order = (name: string) => median(times(samples.returning.app, name).concat(times(samples.cold.bare, name))) || Infinity;
   for (const [name, text] of [...named].sort(([a], [b]) => order(a) - order(b))) {
@@ -286,6 +318,11 @@ async function main(): Promise<void> {
         bare: times(bare, 'first root on screen'),
         ...(goal === undefined ? {} : { goal: { of: 'ratio', bound: 'max', value: goal } }),
       }),
+    );
+  }
+  for (const kind of beforeRig ? KINDS : []) {
+    figures.push(
+      figure({ measures: `${kind} start, the BENCH_BEFORE_DIR build: connect button on screen`, on: rig.label, unit: 'ms', runs: times(samples[kind].before, 'connect button on screen'), bare: times(samples[kind].bare, 'first root on screen') }),
     );
   }
   for (const [name, text] of DESCRIBED.slice(0, 3)) figures.push(figure({ measures: `returning start, ${name}: ${text}`, on: rig.label, unit: 'ms', runs: times(samples.returning.app, name) }));
