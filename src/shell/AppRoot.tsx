@@ -12,6 +12,7 @@ import type { RootNavigation } from './navigation';
 import { lazyScreen } from './lazyScreen';
 import { preloadRouteScreens } from './routes';
 import { SafeAreaRoot } from './SafeAreaRoot';
+import { systemLocale } from './systemLocale';
 import {
   CONDENSED_FONT,
   CONDENSED_FONT_BOLD,
@@ -28,14 +29,6 @@ const BUNDLED_FONTS = {
   [CONDENSED_FONT]: require('../../assets/fonts/RobotoCondensed-Regular.ttf') as number,
   [CONDENSED_FONT_BOLD]: require('../../assets/fonts/RobotoCondensed-Bold.ttf') as number,
 };
-
-function systemLocale(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().locale;
-  } catch {
-    return 'zh-CN';
-  }
-}
 
 // Follows the selected language; with one supported locale this always settles on zh_CN, but a
 // stored selection is honoured the same way as any other.
