@@ -5,7 +5,7 @@ import { testBrand } from '../backend/testing/backendFixture';
 import { UTILS_CHANNEL } from '../environment/identityService';
 import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
 import type { NavContext } from '../ui/kit/navigation';
-import { createAppServices } from './services';
+import { createAppServices, FIRST_FRAME_WAIT_MS } from './services';
 
 // Which of the parts the first root does not need have been built, in the order they were.
 const mockBuilt: string[] = [];
@@ -116,5 +116,44 @@ describe('the services object', () => {
     app.orders.orderEvents.publish(order);
     expect(heard).toHaveLength(1);
     app.stop();
+  });
+  describe("the start flow's work after home is shown waits for home's first frame", () => {
+    afterEach(() => jest.useRealTimers());
+
+    /** An app with home shown whose account refresh and node refresh only record that they ran. */
+    function withHomeShown() {
+      const app = createAppServices(createFakePlatform().port);
+      const ran: string[] = [];
+      jest.spyOn(app.session, 'refreshAccount').mockImplementation(async () => void ran.push('account'));
+      jest.spyOn(app.nodes, 'refreshNodes').mockImplementation(async () => void ran.push('nodes'));
+      jest.spyOn(app.roots, 'current').mockReturnValue({ kind: 'root' } as ReturnType<typeof app.roots.current>);
+      return { app, ran };
+    }
+
+    it.each([
+      ['the frame is drawn', (app: ReturnType<typeof createAppServices>) => app.firstRootDrawn()],
+      ['no frame comes in time (a page in the background)', () => jest.advanceTimersByTime(FIRST_FRAME_WAIT_MS)],
+    ])('runs once %s', async (_, frame) => {
+      jest.useFakeTimers();
+      const { app, ran } = withHomeShown();
+      const account = app.startFlowDeps.refreshAccount();
+      const nodes = app.startFlowDeps.refreshNodes();
+      await Promise.resolve();
+      jest.advanceTimersByTime(FIRST_FRAME_WAIT_MS - 1);
+      await Promise.resolve();
+      expect(ran).toEqual([]);
+      frame(app);
+      await Promise.all([account, nodes]);
+      expect(ran).toEqual(['account', 'nodes']);
+      app.stop();
+    });
+
+    it('runs at once when no root is shown yet (no cached account)', async () => {
+      const { app, ran } = withHomeShown();
+      jest.spyOn(app.roots, 'current').mockReturnValue({ kind: 'none' });
+      await app.startFlowDeps.refreshAccount();
+      expect(ran).toEqual(['account']);
+      app.stop();
+    });
   });
 });

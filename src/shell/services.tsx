@@ -49,6 +49,10 @@ export function startSnapshotRequest(): StartSnapshotRequest {
   return { secretKeys: [...SECRET_KEYS], hostReads: [...BRAND_READS] };
 }
 
+// How long the start flow's work after home waits for home's first frame when none comes (a page
+// or an app in the background draws nothing).
+export const FIRST_FRAME_WAIT_MS = 300;
+
 export function createAppServices(platform: Platform): AppServices {
   // The session-expiry handler works from the start flow on; a 401 before it changes nothing.
   let expiryArmed = false;
@@ -66,6 +70,22 @@ export function createAppServices(platform: Platform): AppServices {
   const upgradeDialogs = deferred(() => new UpgradeDialogs(core, rootContext));
   const forcedUpgrade = (context: NavContext = rootContext()) => void upgradeDialogs.get().offerUpgrade(context, true).catch(() => undefined);
   const firstRun = createFirstRun(core.store);
+
+  // What the start flow does once home is shown (the account refresh, the list refreshes) waits
+  // for home's first frame: run at once, its requests' set-up and their answers would take the
+  // frame's place.
+  let homeDrawn = (): void => undefined;
+  const firstFrame = new Promise<void>((resolve) => {
+    homeDrawn = resolve;
+  });
+  const afterFirstFrame = async <T,>(work: () => Promise<T>): Promise<T> => {
+    if (roots.current().kind === 'root') {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([firstFrame, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    return work();
+  };
 
   unauthorizedHandler = createUnauthorizedHandler({
     // A session id whose account record no longer reads is dropped all the same.
@@ -88,11 +108,11 @@ export function createAppServices(platform: Platform): AppServices {
     markFirstRunDone: firstRun.markFirstRunDone,
     hasCachedAccount: () => session.cachedAccount() !== undefined,
     hasSessionId: () => session.storedSessionId() !== undefined,
-    refreshAccount: () => session.refreshAccount(),
+    refreshAccount: () => afterFirstFrame(() => session.refreshAccount()),
     showHomeRoot: () => roots.showHomeRoot(),
     showNoNetworkRoot: (retry) => roots.showNoNetworkRoot(retry),
     showFailureRoot: (error, retry) => roots.showFailureRoot(error, retry),
-    refreshNodes: () => nodes.refreshNodes(),
+    refreshNodes: () => afterFirstFrame(() => nodes.refreshNodes()),
     refreshProducts: () => core.products.refreshProducts(),
     refreshPaymentMethods: () => core.paymentMethods.refreshPaymentMethods(),
   };
@@ -135,6 +155,7 @@ export function createAppServices(platform: Platform): AppServices {
     roots,
     rootContext,
     firstRootDrawn: () => {
+      homeDrawn();
       try {
         core.buildDeferred();
         upgradeDialogs.get();
