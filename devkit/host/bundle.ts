@@ -9,7 +9,7 @@ const REPO = path.resolve(__dirname, '..', '..');
  * What the app bundle is built from; tests and other tooling do not change it. The bundler's
  * config, its module replacements and the build flags in .env change the output too.
  */
-export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js', 'metro.config.js', 'metro', '.env'];
+export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js', 'metro.config.js', 'metro', '.env', 'public'];
 
 export interface BundleOptions {
   platform: 'web' | 'android';

@@ -4,6 +4,31 @@ import type { BridgeAnswer, BridgeEvent, BridgeEventName, BridgeEvents, BridgeRe
 
 type Pending = { resolve: (value: BridgeValue) => void; reject: (error: Error) => void };
 
+/** The socket index.html opens before the app's script runs, with the messages it heard so far. */
+interface EarlyBridge {
+  url: string;
+  socket: WebSocket;
+  heard: unknown[] | undefined;
+}
+
+function isEarlyBridge(v: unknown): v is EarlyBridge {
+  if (typeof v !== 'object' || v === null) return false;
+  const { url, socket, heard } = v as Record<string, unknown>;
+  return typeof url === 'string' && typeof WebSocket !== 'undefined' && socket instanceof WebSocket && Array.isArray(heard);
+}
+
+/** The early socket for `url`, once: unless it is for another address or already closing. */
+function takeEarlyBridge(url: string): EarlyBridge | undefined {
+  const holder = globalThis as { __quonEarlyBridge?: unknown };
+  const early = holder.__quonEarlyBridge;
+  holder.__quonEarlyBridge = undefined;
+  if (!isEarlyBridge(early)) return undefined;
+  if (early.url === url && (early.socket.readyState === WebSocket.CONNECTING || early.socket.readyState === WebSocket.OPEN)) return early;
+  early.heard = undefined;
+  early.socket.close();
+  return undefined;
+}
+
 /** The WebSocket to the simulated phone: numbered requests, their answers, and pushed events. */
 export class BridgeClient {
   private nextId = 1;
@@ -11,21 +36,37 @@ export class BridgeClient {
   private readonly listeners = new Map<BridgeEventName, Set<(payload: never) => void>>();
   private closedWith: Error | undefined;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    heard: unknown[] = [],
+  ) {
     socket.addEventListener('message', (e: MessageEvent) => this.receive(e.data));
     socket.addEventListener('close', (e: CloseEvent) => this.fail(new PlatformError('DISCONNECTED', `the phone closed the bridge (${e.code} ${e.reason})`)));
+    for (const data of heard) this.receive(data);
   }
 
+  /** The bridge at `url`: the socket the page opened ahead (index.html) when it is for `url` and still usable, else a new one. */
   static open(url: string): Promise<BridgeClient> {
+    const early = takeEarlyBridge(url);
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = early?.socket ?? new WebSocket(url);
+      // What the page heard before the app took the socket over, replayed in order once it has.
+      const adopt = () => {
+        const heard = early?.heard ?? [];
+        if (early) early.heard = undefined;
+        resolve(new BridgeClient(socket, heard));
+      };
+      if (socket.readyState === WebSocket.OPEN) {
+        adopt();
+        return;
+      }
       const onError = (): void => reject(new PlatformError('DISCONNECTED', `cannot reach the simulated phone at ${url}`));
       socket.addEventListener('error', onError, { once: true });
       socket.addEventListener(
         'open',
         () => {
           socket.removeEventListener('error', onError);
-          resolve(new BridgeClient(socket));
+          adopt();
         },
         { once: true },
       );
