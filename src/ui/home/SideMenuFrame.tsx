@@ -169,8 +169,9 @@ export function SideMenuFrame({
       <View testID="side-menu-frame" style={styles.frame} onLayout={onLayout} {...pan.panHandlers}>
         {/* Out of reach while closed; while it shows, the page beside it is. */}
         <View testID="side-menu" style={[styles.panel, { width: panelWidth, backgroundColor: look.panelBackground }]} {...hiddenFromReaders(!covered)}>
+          {/* Nothing of it is drawn before it first starts to show: home's first frame does not wait for it. */}
           <View key={shownCount} style={styles.fill}>
-            {menu}
+            {shownCount > 0 ? menu : null}
           </View>
           {covered && <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.black, { opacity: shadeOpacity }]} />}
         </View>
