@@ -124,7 +124,10 @@ describe('the services object', () => {
     function withHomeShown() {
       const app = createAppServices(createFakePlatform().port);
       const ran: string[] = [];
-      jest.spyOn(app.session, 'refreshAccount').mockImplementation(async () => void ran.push('account'));
+      jest.spyOn(app.session, 'refreshAccount').mockImplementation(async () => {
+        ran.push('account');
+        return {} as Account;
+      });
       jest.spyOn(app.nodes, 'refreshNodes').mockImplementation(async () => void ran.push('nodes'));
       jest.spyOn(app.roots, 'current').mockReturnValue({ kind: 'root' } as ReturnType<typeof app.roots.current>);
       return { app, ran };
