@@ -232,8 +232,8 @@ describe('home for screen readers', () => {
     jest.useFakeTimers();
     try {
       await startHome(brand);
-      expect(screen.queryByTestId('open-about')).toBeNull();
-      expect(screen.getByTestId('open-about', { includeHiddenElements: true })).toBeTruthy();
+      // Not drawn at all before it first starts to show.
+      expect(screen.queryByTestId('open-about', { includeHiddenElements: true })).toBeNull();
       expect(screen.getByTestId('open-side-menu')).toHaveAccessibleName(t('a11y.open_menu'));
       await openMenu();
       expect(screen.getByTestId('open-about')).toBeTruthy();
