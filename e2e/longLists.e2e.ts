@@ -4,7 +4,8 @@ import { backendAdmin, latencyText, shot, startFresh, tap, waitForDevice } from 
 
 // A node list of 2,000 (in 20 tags, a third of the nodes in two) as the page draws it: only the
 // rows in and around view are in the page, at the top and scrolled far down, on the base nodes
-// screen (to its very end) and in the tarsel chooser. The backend serves the long list to every caller, so
+// screen (to its very end) and in the tarsel chooser; before that, 500 nodes in the chooser turned by
+// the mouse wheel to the end. The backend serves the long list to every caller, so
 // this runs alone and puts the backend back as it was seeded.
 export const serial = true;
 
@@ -39,9 +40,9 @@ async function scrollTo(page: Page, id: string): Promise<void> {
   }
 }
 
-async function startWithLongList(page: Page, brand: 'base' | 'tarsel'): Promise<void> {
+async function startWithLongList(page: Page, brand: 'base' | 'tarsel', count = COUNT): Promise<void> {
   assert.equal(await startFresh(page, { brand }), 'root-home');
-  await waitForDevice(page, (s) => Array.isArray(s.preferences.keyNodesCache) && s.preferences.keyNodesCache.length === COUNT, 20_000);
+  await waitForDevice(page, (s) => Array.isArray(s.preferences.keyNodesCache) && s.preferences.keyNodesCache.length === count, 20_000);
 }
 
 async function base(page: Page): Promise<void> {
@@ -78,9 +79,39 @@ async function tarsel(page: Page): Promise<void> {
   await shot(page, 'nodes-tarsel-chooser-down');
 }
 
+/**
+ * 500 nodes in the chooser, turned down by the mouse wheel without a pause, as a user does: the
+ * list keeps drawing ahead of the wheel down to the last group's last row (node 499, tag 20).
+ */
+async function tarselWheel(page: Page): Promise<void> {
+  const count = 500;
+  await backendAdmin(page, 'nodes/generate', { count, tags: 20 });
+  await startWithLongList(page, 'tarsel', count);
+  await tap(page, 'open-nodes');
+  await page.getByTestId('node-row-gen-0').first().waitFor();
+  const list = await page.getByTestId('node-list').first().boundingBox();
+  assert.ok(list, 'the chooser list is on screen');
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const last = page.getByTestId(`node-row-gen-${count - 1}`);
+  // The list is some 38,000 px long: about 160 turns of 240 px; the bound leaves five times that.
+  const turns = 800;
+  let turned = 0;
+  while ((await last.count()) === 0) {
+    if (turned === turns) {
+      const at = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="node-row-"]')).pop()?.getAttribute('data-testid'));
+      throw new Error(`${turns} wheel turns did not reach the last group: the list ends at ${at}`);
+    }
+    await page.mouse.wheel(0, 240);
+    turned++;
+  }
+  assert.ok((await drawn(page)) <= BOUND, 'the wheel drew only the rows around the view');
+  await shot(page, 'nodes-tarsel-chooser-wheel-end');
+}
+
 export default async function longLists(page: Page): Promise<void> {
-  await backendAdmin(page, 'nodes/generate', { count: COUNT, tags: 20 });
   try {
+    await tarselWheel(page);
+    await backendAdmin(page, 'nodes/generate', { count: COUNT, tags: 20 });
     await base(page);
     await tarsel(page);
   } finally {

@@ -1,9 +1,18 @@
 import { useEffect, useMemo, useState } from 'react';
+import { InteractionManager, Platform } from 'react-native';
 
 // How much of a long list is drawn: about a screen's worth at first, then the screen in view and
 // one on each side, filled in batches of half a screen or so. Rows outside that are not drawn.
 
+/** How long queued list work may run before it yields to input and frames (browser only). */
+const LIST_TASK_SLICE_MS = 8;
+
 export const LIST_WINDOW = { windowSize: 3, maxToRenderPerBatch: 10 } as const;
+
+// The browser's lists grow their window in tasks that wait for an idle moment, and Chromium gives
+// none while a wheel or a finger keeps the list moving: the list stopped at the end of what it had
+// drawn. Android runs those tasks on a timer; so does the browser from here on.
+if (Platform.OS === 'web') InteractionManager.setDeadline(LIST_TASK_SLICE_MS);
 
 /** Cells that fill a first screen of rows about `rowHeight` high. */
 export function firstScreenCells(screenHeight: number, rowHeight: number): number {

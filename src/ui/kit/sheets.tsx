@@ -101,7 +101,9 @@ export function DraggableSheet({
     [share, stops],
   );
 
-  const height = share.interpolate({ inputRange: [0, 1], outputRange: [0, Math.max(1, screenHeight)] });
+  // Built once per screen height: a new interpolation on every redraw of the content would be
+  // attached to the sheet's value again each time a list inside it draws a batch.
+  const height = useMemo(() => share.interpolate({ inputRange: [0, 1], outputRange: [0, Math.max(1, screenHeight)] }), [share, screenHeight]);
   return (
     <Animated.View testID={testID} style={[styles.sheet, style, { height }]}>
       <View {...pan.panHandlers}>{handle}</View>

@@ -1,5 +1,5 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode } from '../../connection/nodeCatalogue';
@@ -50,39 +50,61 @@ function ModePill() {
 }
 
 const LOOK_MS = 200;
+// The two looks of a row and of a recent tile; a change moves between them.
+const ROW_OFF = { backgroundColor: 'rgba(26, 20, 7, 0)', borderColor: 'rgba(90, 68, 16, 0)' };
+const ROW_ON = { backgroundColor: '#1A1407', borderColor: '#5A4410' };
+const NAME_OFF = '#FFFFFF';
+const NAME_ON = '#FFCF4D';
+const TILE_OFF = { backgroundColor: '#161616', borderColor: '#242424', borderWidth: 0.5 };
+const TILE_ON = { backgroundColor: '#1A1407', borderColor: AMBER, borderWidth: 2 };
 
-/** 0 for an ordinary row, 1 for the current node's, moving between them over 200 ms. */
-function useCurrentLook(current: boolean): Animated.Value {
-  const look = useRef(new Animated.Value(current ? 1 : 0)).current;
-  // A row drawn as it scrolls into view starts with its look: only a later change is animated.
-  const drawn = useRef(false);
+/**
+ * While a row or tile changes between the ordinary and the current node's look: the value that
+ * moves from 0 (ordinary) to 1 (current) or back over 200 ms; undefined at rest. At rest the look
+ * is drawn with plain styles: a list opens with dozens of rows, and animated styles cost every one.
+ */
+function useLookChange(current: boolean): Animated.Value | undefined {
+  const [look] = useState(() => new Animated.Value(current ? 1 : 0));
+  const [shown, setShown] = useState(current);
+  const [moving, setMoving] = useState(false);
+  // A row drawn as it scrolls into view starts with its look: only a later change is animated, and
+  // it is animated from the very render that brings it.
+  if (shown !== current) {
+    setShown(current);
+    setMoving(true);
+  }
   useEffect(() => {
-    if (!drawn.current) {
-      drawn.current = true;
-      return undefined;
-    }
+    if (!moving) return undefined;
     const run = Animated.timing(look, { toValue: current ? 1 : 0, duration: LOOK_MS, useNativeDriver: false });
-    run.start();
+    run.start(({ finished }) => {
+      if (finished) setMoving(false);
+    });
     return () => run.stop();
-  }, [current, look]);
-  return look;
+  }, [current, look, moving]);
+  return moving ? look : undefined;
+}
+
+/** A row's or tile's frame: animated while its look changes, a plain view at rest. */
+function LookView({ style, moving, rest, children }: { style: ViewStyle; moving: Animated.WithAnimatedObject<ViewStyle> | undefined; rest: ViewStyle; children: ReactNode }) {
+  return moving ? <Animated.View style={[style, moving]}>{children}</Animated.View> : <View style={[style, rest]}>{children}</View>;
 }
 
 function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
-  const look = useCurrentLook(current);
-  // Colour interpolations are costly to build: once per tile, not on every redraw.
+  const look = useLookChange(current);
+  // Colour interpolations are costly to build: once per change, not on every redraw.
   const lookStyle = useMemo(
-    () => ({
-      backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#161616', '#1A1407'] }),
-      borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['#242424', AMBER] }),
-      borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2] }),
-    }),
+    () =>
+      look && {
+        backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.backgroundColor, TILE_ON.backgroundColor] }),
+        borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.borderColor, TILE_ON.borderColor] }),
+        borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.borderWidth, TILE_ON.borderWidth] }),
+      },
     [look],
   );
   return (
     <Pressable testID={`recent-node-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
-      <Animated.View style={[styles.tile, lookStyle]}>
+      <LookView style={styles.tile} moving={lookStyle} rest={current ? TILE_ON : TILE_OFF}>
       <NodeBadge name={node.name} size={26} />
       <View style={{ height: 12 }} />
       <Text style={styles.tileName} numberOfLines={2}>
@@ -95,35 +117,42 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
           <CheckIcon size={12} colour="#3A2A00" />
         </View>
       )}
-      </Animated.View>
+      </LookView>
     </Pressable>
   );
 }
 
 const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
-  const look = useCurrentLook(current);
-  const { lookStyle, nameColour } = useMemo(
-    () => ({
-      lookStyle: {
-        backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(26, 20, 7, 0)', '#1A1407'] }),
-        borderColor: look.interpolate({ inputRange: [0, 1], outputRange: ['rgba(90, 68, 16, 0)', '#5A4410'] }),
+  const look = useLookChange(current);
+  const moving = useMemo(
+    () =>
+      look && {
+        lookStyle: {
+          backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [ROW_OFF.backgroundColor, ROW_ON.backgroundColor] }),
+          borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [ROW_OFF.borderColor, ROW_ON.borderColor] }),
+        },
+        nameColour: look.interpolate({ inputRange: [0, 1], outputRange: [NAME_OFF, NAME_ON] }),
       },
-      nameColour: look.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', '#FFCF4D'] }),
-    }),
     [look],
   );
+  const nameStyle = [styles.rowName, current ? styles.rowNameCurrent : undefined];
+  const nameProps = { testID: current ? 'node-current-mark' : undefined, numberOfLines: 2 };
   return (
     <Pressable testID={`node-row-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
-      <Animated.View style={[styles.row, lookStyle]}>
+      <LookView style={styles.row} moving={moving?.lookStyle} rest={current ? ROW_ON : ROW_OFF}>
         <NodeBadge name={node.name} size={26} />
-        <View style={{ width: 14 }} />
-        <Animated.Text testID={current ? 'node-current-mark' : undefined} style={[styles.rowName, { color: nameColour }, current ? styles.rowNameCurrent : undefined]} numberOfLines={2}>
-          {node.name}
-        </Animated.Text>
-        <View style={{ width: 10 }} />
+        {moving ? (
+          <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
+            {node.name}
+          </Animated.Text>
+        ) : (
+          <Text {...nameProps} style={[nameStyle, current ? styles.nameOn : styles.nameOff]}>
+            {node.name}
+          </Text>
+        )}
         <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
-      </Animated.View>
+      </LookView>
     </Pressable>
   );
 });
@@ -245,6 +274,8 @@ const styles = StyleSheet.create({
   tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
   checkBadge: { position: 'absolute', top: 6, right: 6, width: 18, height: 18, borderRadius: 9, backgroundColor: AMBER, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
-  rowName: { flex: 1, fontSize: 15, fontWeight: 'normal' },
+  rowName: { flex: 1, marginLeft: 14, marginRight: 10, fontSize: 15, fontWeight: 'normal' },
   rowNameCurrent: { fontWeight: '500' },
+  nameOn: { color: NAME_ON },
+  nameOff: { color: NAME_OFF },
 });

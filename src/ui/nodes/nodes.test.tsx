@@ -35,6 +35,14 @@ async function openChooser(): Promise<void> {
 
 const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(row).queryByTestId('node-current-mark') !== null;
 
+/** A chooser row's fill and name colour, as drawn now. */
+function lookOf(id: string): { fill: unknown; name: unknown } {
+  const row = screen.getAllByTestId(`node-row-${id}`)[0];
+  const frame = row.findAll((n) => (n.type as unknown) === 'View' && n !== row)[0];
+  const name = within(row).getByText(app().nodes.nodes().find((n) => n.id === id)?.name ?? id);
+  return { fill: StyleSheet.flatten(frame.props.style as StyleProp<TextStyle>).backgroundColor, name: StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color };
+}
+
 describe('nodes screens', () => {
   it.each(FLAVOURS)('%s: a node with two tags is listed, and marked current, under both', async (_name, brand) => {
     await startHome(brand);
@@ -141,6 +149,23 @@ describe('tarsel node chooser', () => {
     await press('route-mode-global');
     expect(app().settings.current().routeMode).toBe('global');
     expect(screen.getByTestId('global-notice')).toBeTruthy();
+  });
+
+  it('a new current node while it is open moves both rows between the looks over 200 ms, then leaves them at rest', async () => {
+    await startHome(TARSEL_BRAND);
+    await openChooser();
+    const sg = app().nodes.nodes().find((n) => n.id === 'sg-1');
+    expect(sg).toBeDefined();
+    expect(lookOf('hk-1')).toEqual({ fill: '#1A1407', name: '#FFCF4D' });
+    expect(lookOf('sg-1')).toEqual({ fill: 'rgba(26, 20, 7, 0)', name: '#FFFFFF' });
+    await inAct(() => app().nodes.setCurrentNode(sg!));
+    await inAct(() => jest.advanceTimersByTimeAsync(100));
+    // Half way: neither look.
+    for (const id of ['hk-1', 'sg-1']) expect(['#1A1407', 'rgba(26, 20, 7, 0)']).not.toContain(lookOf(id).fill);
+    await inAct(() => jest.advanceTimersByTimeAsync(200));
+    expect(lookOf('sg-1')).toEqual({ fill: '#1A1407', name: '#FFCF4D' });
+    expect(lookOf('hk-1')).toEqual({ fill: 'rgba(26, 20, 7, 0)', name: '#FFFFFF' });
+    expect(marked(screen.getByTestId('node-row-sg-1'))).toBe(true);
   });
 
   it('an empty list reads as loading', async () => {
