@@ -47,7 +47,8 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
     // Not CachedBackendRecord.refresh: the prefetch runs between storing and publishing.
     try {
       const list = await nodesApi.list();
-      nodeList.cache.write(list);
+      // Stored once the list is on screen: a few thousand nodes take a frame's time to hand over.
+      nodeList.cache.writeAfterFrame(list);
       const node = currentNode();
       if (node) void configFor(node);
       nodeList.updates.publish(list);
