@@ -12,13 +12,15 @@ export interface NodeGroup {
 // The groups of each cached list, by the list itself: an app's next list, or another app's, is a
 // new key, and a list nobody holds any more lets its groups go.
 const groupsOfList = new WeakMap<readonly Node[], NodeGroup[]>();
-// Each catalogue's nodes as last grouped, by id: a new list reuses the unchanged ones.
-const lastGrouped = new WeakMap<NodeCatalogue, Map<string, Node>>();
+// Each catalogue's nodes as last grouped: by id, so that a new list reuses the unchanged ones,
+// and in order, with their groups, so that a list that did not change keeps its groups.
+const lastGrouped = new WeakMap<NodeCatalogue, { byId: Map<string, Node>; kept: Node[]; groups: NodeGroup[] }>();
 
 /**
  * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
  * per list: every view and the probes read the same groups until a new list is cached. A node
- * the new list gives unchanged keeps its object, so its rows are not drawn again.
+ * the new list gives unchanged keeps its object, so its rows are not drawn again; a list that
+ * gives every node unchanged, in the same order, keeps the groups themselves.
  */
 export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
   const list = nodes.nodes();
@@ -26,33 +28,44 @@ export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
   if (!groups) {
     const before = lastGrouped.get(nodes);
     const byId = new Map<string, Node>();
-    const kept = list.map((node) => {
-      const old = before?.get(node.id);
+    let unchanged = before !== undefined && before.kept.length === list.length;
+    const kept = list.map((node, i) => {
+      const old = before?.byId.get(node.id);
       const same = old !== undefined && sameNode(old, node) ? old : node;
       byId.set(node.id, same);
+      if (unchanged && before?.kept[i] !== same) unchanged = false;
       return same;
     });
-    lastGrouped.set(nodes, byId);
-    groups = groupByTag(nodes.tagGroups(), kept);
+    groups = unchanged && before ? before.groups : groupByTag(kept);
+    lastGrouped.set(nodes, { byId, kept, groups });
     groupsOfList.set(list, groups);
   }
   return groups;
 }
 
-/** Each tag's nodes in one pass over the list, as `nodesOfTag` gives them (by index). */
-function groupByTag(tags: readonly NodeTag[], list: readonly Node[]): NodeGroup[] {
-  const of = new Map<string, Node[]>(tags.map((tag) => [tag.id, []]));
+const byIndex = (a: NodeTag, b: NodeTag): number => (a.index ?? 0) - (b.index ?? 0);
+
+function sortedByIndex<T extends NodeTag>(items: T[]): T[] {
+  for (let i = 1; i < items.length; i++) if (byIndex(items[i - 1], items[i]) > 0) return items.sort(byIndex);
+  return items;
+}
+
+/**
+ * In one pass over the list, what `tagGroups` and `nodesOfTag` give: the tags (the first seen of
+ * each id) by index, each with its nodes by index, a node naming a tag twice listed once.
+ */
+function groupByTag(list: readonly Node[]): NodeGroup[] {
+  const of = new Map<string, NodeGroup>();
   for (const node of list) {
-    const seen = new Set<string>();
     for (const tag of node.tags ?? []) {
-      if (seen.has(tag.id)) continue;
-      seen.add(tag.id);
-      of.get(tag.id)?.push(node);
+      const group = of.get(tag.id);
+      if (!group) of.set(tag.id, { tag, nodes: [node] });
+      else if (group.nodes[group.nodes.length - 1] !== node) group.nodes.push(node);
     }
   }
-  return tags
-    .map((tag) => ({ tag, nodes: (of.get(tag.id) ?? []).sort((a, b) => (a.index ?? 0) - (b.index ?? 0)) }))
-    .filter((g) => g.nodes.length > 0);
+  const groups = [...of.values()];
+  for (const g of groups) sortedByIndex(g.nodes);
+  return groups.sort((a, b) => byIndex(a.tag, b.tag));
 }
 
 function sameNode(a: Node, b: Node): boolean {

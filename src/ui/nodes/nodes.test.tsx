@@ -160,6 +160,8 @@ describe('node groups', () => {
     hc: fc.option(fc.record({ addr: fc.constantFrom('p1.test', 'p2.test'), port: fc.constantFrom(443, 8443) }), { nil: undefined }),
   });
   const list = fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id });
+  const n1 = { id: 'n1' as const, name: '香港 01' as const, index: 0, tags: [{ id: 'a' as const, name: 'A' as const, index: undefined }], hc: undefined };
+  const n2 = { ...n1, id: 'n2' as const, index: 1 };
 
   it('are the tags in order, each with its nodes by index; a new list keeps the objects of unchanged nodes only', async () => {
     const store = new LocalStore(createFakePlatform().port);
@@ -171,17 +173,27 @@ describe('node groups', () => {
       fc.asyncProperty(list, list, async (first, second) => {
         served = first;
         await nodes.refreshNodes();
-        const before = nodeGroups({ nodes }).flatMap((g) => g.nodes);
+        const groupsBefore = nodeGroups({ nodes });
+        const before = groupsBefore.flatMap((g) => g.nodes);
         served = second;
         await nodes.refreshNodes();
         const groups = nodeGroups({ nodes });
         expect(groups).toEqual(nodes.tagGroups().map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) })).filter((g) => g.nodes.length > 0));
+        // The same list again keeps its groups, so nothing is drawn again.
+        expect(groups === groupsBefore).toBe(JSON.stringify(first) === JSON.stringify(second));
         for (const n of groups.flatMap((g) => g.nodes)) {
           const old = before.find((b) => b.id === n.id);
           expect(old === n).toBe(old !== undefined && JSON.stringify(old) === JSON.stringify(n));
         }
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 60,
+        // The same list twice, and one whose only change is a node's place.
+        examples: [
+          [[n1, n2], [n1, n2]],
+          [[n1, n2], [n2, n1]],
+        ],
+      },
     );
   });
 });
