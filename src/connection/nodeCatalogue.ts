@@ -7,9 +7,16 @@ import { StoreKeys } from '../store/keys';
 import { CachedBackendRecord } from '../store/refresh';
 import { RecordStream } from '../store/RecordStream';
 import type { LocalStore } from '../store/LocalStore';
+import { afterNextFrame } from '../lib/afterNextFrame';
 
 function byIndex<T extends { index?: number }>(a: T, b: T): number {
   return (a.index ?? 0) - (b.index ?? 0);
+}
+
+/** A tag and its nodes, as the node lists show them. */
+export interface NodeGroup {
+  tag: NodeTag;
+  nodes: Node[];
 }
 
 const RECENT_KEPT = 20;
@@ -52,6 +59,8 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
       const node = currentNode();
       if (node) void configFor(node);
       nodeList.updates.publish(list);
+      // Grouped ahead, so that opening a node list does not wait for it.
+      afterNextFrame(() => void groups());
     } catch (e) {
       nodeList.updates.publishError(e);
     }
@@ -87,6 +96,33 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
       .sort(byIndex);
   }
 
+  // The cached list as last grouped: by id, so that a new list reuses the unchanged nodes, and in
+  // order, with its groups, so that a list that did not change keeps its groups.
+  let grouped: { list: readonly Node[]; byId: Map<string, Node>; kept: Node[]; groups: NodeGroup[] } | undefined;
+
+  /**
+   * What `tagGroups` and `nodesOfTag` give for the cached list, worked out once per list. A node
+   * the new list gives unchanged keeps its object, so its rows are not drawn again; a list that
+   * gives every node unchanged, in the same order, keeps the groups themselves.
+   */
+  function groups(): NodeGroup[] {
+    const list = nodes();
+    if (grouped?.list === list) return grouped.groups;
+    const before = grouped;
+    const byId = new Map<string, Node>();
+    let unchanged = before !== undefined && before.kept.length === list.length;
+    const kept = list.map((node, i) => {
+      const old = before?.byId.get(node.id);
+      const same = old !== undefined && sameNode(old, node) ? old : node;
+      byId.set(node.id, same);
+      if (unchanged && before?.kept[i] !== same) unchanged = false;
+      return same;
+    });
+    const result = unchanged && before ? before.groups : groupByTag(kept);
+    grouped = { list, byId, kept, groups: result };
+    return result;
+  }
+
   /** Moves the id to the front of the recent list (tarsel). */
   function addRecentNode(id: string): void {
     const list = (recentNodeIds.readOrUndefined() ?? []).filter((x) => x !== id);
@@ -112,7 +148,43 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
     return found;
   }
 
-  return { nodeListUpdates, currentNodeUpdates, nodes, findNode, refreshNodes, currentNode, setCurrentNode, tagGroups, nodesOfTag, addRecentNode, seedRecentNodes, recentNodes };
+  return { nodeListUpdates, currentNodeUpdates, nodes, findNode, refreshNodes, currentNode, setCurrentNode, tagGroups, nodesOfTag, groups, addRecentNode, seedRecentNodes, recentNodes };
+}
+
+function sortedByIndex<T extends { index?: number }>(items: T[]): T[] {
+  for (let i = 1; i < items.length; i++) if (byIndex(items[i - 1], items[i]) > 0) return items.sort(byIndex);
+  return items;
+}
+
+/** In one pass over the list: the tags (the first seen of each id) by index, each with its nodes by index, a node naming a tag twice listed once. */
+function groupByTag(list: readonly Node[]): NodeGroup[] {
+  const of = new Map<string, NodeGroup>();
+  for (const node of list) {
+    for (const tag of node.tags ?? []) {
+      const group = of.get(tag.id);
+      if (!group) of.set(tag.id, { tag, nodes: [node] });
+      else if (group.nodes[group.nodes.length - 1] !== node) group.nodes.push(node);
+    }
+  }
+  const groups = [...of.values()];
+  for (const g of groups) sortedByIndex(g.nodes);
+  return groups.sort((a, b) => byIndex(a.tag, b.tag));
+}
+
+function sameNode(a: Node, b: Node): boolean {
+  const tagsA = a.tags ?? [];
+  const tagsB = b.tags ?? [];
+  return (
+    sameTag(a, b) &&
+    a.hc?.addr === b.hc?.addr &&
+    a.hc?.port === b.hc?.port &&
+    tagsA.length === tagsB.length &&
+    tagsA.every((t, i) => sameTag(t, tagsB[i]))
+  );
+}
+
+function sameTag(a: NodeTag, b: NodeTag): boolean {
+  return a.id === b.id && a.name === b.name && a.icon === b.icon && a.index === b.index;
 }
 
 export type NodeCatalogue = ReturnType<typeof createNodeCatalogue>;

@@ -1,87 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Node, NodeTag } from '../../backend/records';
-import type { NodeCatalogue } from '../../connection/nodeCatalogue';
+import type { Node } from '../../backend/records';
+import type { NodeCatalogue, NodeGroup } from '../../connection/nodeCatalogue';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
 import { useServices } from '../kit/services';
 
-export interface NodeGroup {
-  tag: NodeTag;
-  nodes: Node[];
-}
-
-// The groups of each cached list, by the list itself: an app's next list, or another app's, is a
-// new key, and a list nobody holds any more lets its groups go.
-const groupsOfList = new WeakMap<readonly Node[], NodeGroup[]>();
-// Each catalogue's nodes as last grouped: by id, so that a new list reuses the unchanged ones,
-// and in order, with their groups, so that a list that did not change keeps its groups.
-const lastGrouped = new WeakMap<NodeCatalogue, { byId: Map<string, Node>; kept: Node[]; groups: NodeGroup[] }>();
+export type { NodeGroup };
 
 /**
  * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
- * per list: every view and the probes read the same groups until a new list is cached. A node
- * the new list gives unchanged keeps its object, so its rows are not drawn again; a list that
- * gives every node unchanged, in the same order, keeps the groups themselves.
+ * per list by the catalogue (ahead, once a refreshed list is on screen), so every view and the
+ * probes read the same groups until a new list is cached.
  */
 export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
-  const list = nodes.nodes();
-  let groups = groupsOfList.get(list);
-  if (!groups) {
-    const before = lastGrouped.get(nodes);
-    const byId = new Map<string, Node>();
-    let unchanged = before !== undefined && before.kept.length === list.length;
-    const kept = list.map((node, i) => {
-      const old = before?.byId.get(node.id);
-      const same = old !== undefined && sameNode(old, node) ? old : node;
-      byId.set(node.id, same);
-      if (unchanged && before?.kept[i] !== same) unchanged = false;
-      return same;
-    });
-    groups = unchanged && before ? before.groups : groupByTag(kept);
-    lastGrouped.set(nodes, { byId, kept, groups });
-    groupsOfList.set(list, groups);
-  }
-  return groups;
-}
-
-const byIndex = (a: NodeTag, b: NodeTag): number => (a.index ?? 0) - (b.index ?? 0);
-
-function sortedByIndex<T extends NodeTag>(items: T[]): T[] {
-  for (let i = 1; i < items.length; i++) if (byIndex(items[i - 1], items[i]) > 0) return items.sort(byIndex);
-  return items;
-}
-
-/**
- * In one pass over the list, what `tagGroups` and `nodesOfTag` give: the tags (the first seen of
- * each id) by index, each with its nodes by index, a node naming a tag twice listed once.
- */
-function groupByTag(list: readonly Node[]): NodeGroup[] {
-  const of = new Map<string, NodeGroup>();
-  for (const node of list) {
-    for (const tag of node.tags ?? []) {
-      const group = of.get(tag.id);
-      if (!group) of.set(tag.id, { tag, nodes: [node] });
-      else if (group.nodes[group.nodes.length - 1] !== node) group.nodes.push(node);
-    }
-  }
-  const groups = [...of.values()];
-  for (const g of groups) sortedByIndex(g.nodes);
-  return groups.sort((a, b) => byIndex(a.tag, b.tag));
-}
-
-function sameNode(a: Node, b: Node): boolean {
-  const tagsA = a.tags ?? [];
-  const tagsB = b.tags ?? [];
-  return (
-    sameTag(a, b) &&
-    a.hc?.addr === b.hc?.addr &&
-    a.hc?.port === b.hc?.port &&
-    tagsA.length === tagsB.length &&
-    tagsA.every((t, i) => sameTag(t, tagsB[i]))
-  );
-}
-
-function sameTag(a: NodeTag, b: NodeTag): boolean {
-  return a.id === b.id && a.name === b.name && a.icon === b.icon && a.index === b.index;
+  return nodes.groups();
 }
 
 /** The listed nodes from the top of a list of groups down. */
