@@ -29,10 +29,16 @@ export function useListProbes(listed: () => readonly Node[]): void {
   const { latency, nodes } = useServices();
   useEffect(() => {
     const probes = latency.openProbeSession(listed());
+    // The stream replays the list just read from the cache: only later lists can add nodes, and
+    // going over a few thousand again would hold up the opening frame.
+    let replaying = true;
     const off = nodes.nodeListUpdates.listen(
-      () => probes.update(listed()),
+      () => {
+        if (!replaying) probes.update(listed());
+      },
       () => undefined,
     );
+    replaying = false;
     return () => {
       off();
       probes.close();

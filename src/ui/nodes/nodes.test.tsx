@@ -313,6 +313,14 @@ describe('long node lists', () => {
     const chooser = name === 'tarsel node chooser';
     expect([latencyOf('n0'), latencyOf('n20')]).toEqual(chooser ? ['畅通', '一般'] : ['30ms', '230ms']);
 
+    // A node a refreshed list adds is measured in the open view, once; the others are not again.
+    const added = longList(201)[200];
+    jest.spyOn(app().backend.api.nodes, 'list').mockResolvedValue([...list, added]);
+    await inAct(() => app().nodes.refreshNodes());
+    await settle();
+    expect(app().nodes.nodes()).toHaveLength(201);
+    expect([dials.get(added.hc.addr), dialledTimes()]).toEqual([1, new Set([1])]);
+
     // Choosing closes the view; the next opening measures the list again, once.
     await press('node-row-n0');
     await open();
