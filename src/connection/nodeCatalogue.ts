@@ -53,7 +53,7 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
   async function refreshNodes(): Promise<void> {
     // Not CachedBackendRecord.refresh: the prefetch runs between storing and publishing.
     try {
-      const list = await nodesApi.list();
+      const list = keepUnchanged(nodes(), await nodesApi.list());
       // Stored once the list is on screen: a few thousand nodes take a frame's time to hand over.
       nodeList.cache.writeAfterFrame(list);
       const node = currentNode();
@@ -96,31 +96,13 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
       .sort(byIndex);
   }
 
-  // The cached list as last grouped: by id, so that a new list reuses the unchanged nodes, and in
-  // order, with its groups, so that a list that did not change keeps its groups.
-  let grouped: { list: readonly Node[]; byId: Map<string, Node>; kept: Node[]; groups: NodeGroup[] } | undefined;
+  let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
 
-  /**
-   * What `tagGroups` and `nodesOfTag` give for the cached list, worked out once per list. A node
-   * the new list gives unchanged keeps its object, so its rows are not drawn again; a list that
-   * gives every node unchanged, in the same order, keeps the groups themselves.
-   */
+  /** What `tagGroups` and `nodesOfTag` give for the cached list, worked out once per list. */
   function groups(): NodeGroup[] {
     const list = nodes();
-    if (grouped?.list === list) return grouped.groups;
-    const before = grouped;
-    const byId = new Map<string, Node>();
-    let unchanged = before !== undefined && before.kept.length === list.length;
-    const kept = list.map((node, i) => {
-      const old = before?.byId.get(node.id);
-      const same = old !== undefined && sameNode(old, node) ? old : node;
-      byId.set(node.id, same);
-      if (unchanged && before?.kept[i] !== same) unchanged = false;
-      return same;
-    });
-    const result = unchanged && before ? before.groups : groupByTag(kept);
-    grouped = { list, byId, kept, groups: result };
-    return result;
+    if (grouped?.list !== list) grouped = { list, groups: groupByTag(list) };
+    return grouped.groups;
   }
 
   /** Moves the id to the front of the recent list (tarsel). */
@@ -149,6 +131,23 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
   }
 
   return { nodeListUpdates, currentNodeUpdates, nodes, findNode, refreshNodes, currentNode, setCurrentNode, tagGroups, nodesOfTag, groups, addRecentNode, seedRecentNodes, recentNodes };
+}
+
+/**
+ * The fetched list with the objects of the nodes `before` holds unchanged, so that their rows are
+ * not drawn again; `before` itself when every node is unchanged and in its place.
+ */
+function keepUnchanged(before: Node[], fetched: Node[]): Node[] {
+  const byId = new Map<string, Node>();
+  for (const node of before) byId.set(node.id, node);
+  let same = before.length === fetched.length;
+  const kept = fetched.map((node, i) => {
+    const old = byId.get(node.id);
+    const keep = old !== undefined && sameNode(old, node) ? old : node;
+    if (same && before[i] !== keep) same = false;
+    return keep;
+  });
+  return same ? before : kept;
 }
 
 function sortedByIndex<T extends { index?: number }>(items: T[]): T[] {

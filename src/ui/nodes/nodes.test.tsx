@@ -174,13 +174,15 @@ describe('node groups', () => {
         served = first;
         await nodes.refreshNodes();
         const groupsBefore = nodeGroups({ nodes });
+        const listBefore = nodes.nodes();
         const before = groupsBefore.flatMap((g) => g.nodes);
         served = second;
         await nodes.refreshNodes();
         const groups = nodeGroups({ nodes });
         expect(groups).toEqual(nodes.tagGroups().map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) })).filter((g) => g.nodes.length > 0));
-        // The same list again keeps its groups, so nothing is drawn again.
-        expect(groups === groupsBefore).toBe(JSON.stringify(first) === JSON.stringify(second));
+        // The same list again is the list held, with its groups, so nothing is drawn again.
+        const same = JSON.stringify(first) === JSON.stringify(second);
+        expect([nodes.nodes() === listBefore, groups === groupsBefore]).toEqual([same, same]);
         for (const n of groups.flatMap((g) => g.nodes)) {
           const old = before.find((b) => b.id === n.id);
           expect(old === n).toBe(old !== undefined && JSON.stringify(old) === JSON.stringify(n));
