@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Node } from '../../backend/records';
+import type { ProbeSession } from '../../connection/latency';
 import type { NodeCatalogue, NodeGroup } from '../../connection/nodeCatalogue';
+import { afterNextFrame } from '../../lib/afterNextFrame';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
 import { useServices } from '../kit/services';
 
@@ -28,20 +30,26 @@ export function listedNodes(groups: readonly NodeGroup[]): Node[] {
 export function useListProbes(listed: () => readonly Node[]): void {
   const { latency, nodes } = useServices();
   useEffect(() => {
-    const probes = latency.openProbeSession(listed());
-    // The stream replays the list just read from the cache: only later lists can add nodes, and
-    // going over a few thousand again would hold up the opening frame.
-    let replaying = true;
-    const off = nodes.nodeListUpdates.listen(
-      () => {
-        if (!replaying) probes.update(listed());
-      },
-      () => undefined,
-    );
-    replaying = false;
+    let opened: { probes: ProbeSession; off: () => void } | undefined;
+    // Queued once the view's first frame is drawn: a few thousand nodes would hold that frame up.
+    // The list's top, which the first rows show, is measured first either way.
+    const cancel = afterNextFrame(() => {
+      const probes = latency.openProbeSession(listed());
+      // The stream replays the list just read from the cache: only later lists can add nodes.
+      let replaying = true;
+      const off = nodes.nodeListUpdates.listen(
+        () => {
+          if (!replaying) probes.update(listed());
+        },
+        () => undefined,
+      );
+      replaying = false;
+      opened = { probes, off };
+    });
     return () => {
-      off();
-      probes.close();
+      cancel();
+      opened?.off();
+      opened?.probes.close();
     };
     // `listed` reads the cache when called; the first one given serves for the whole opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
