@@ -17,6 +17,7 @@ import type {
 import { BRAND_IMAGE_NAMES } from './brands';
 import type { BrandImageFile } from './brands';
 import type { SimDevice } from './device';
+import { openSealed } from './sealed';
 import { openWebView } from './webResolver';
 
 export const VPN_STATE_CHANNEL = 'app.quon.channel/vpn/state';
@@ -138,6 +139,8 @@ export class AppSession {
         return OS_BRAND;
       case 'app.quon.channel/utils#approxUdid':
         return d.settings.approxUdid;
+      case 'app.quon.channel/utils#openSealed':
+        return openSealed(args);
       case 'app.quon.channel/utils#runOnBackground':
         d.setLifecycle('paused');
         return null;

@@ -351,6 +351,15 @@ describe('response steps', () => {
     });
   });
 
+  it.each([
+    ['written as JSON escapes', () => jsonResponse('{"t":"\\u0024appName and \\u0024Majia","n":["\\u0024majia"]}')],
+    ['inside a sealed body', () => jsonResponse(sealForApp(JSON.stringify({ t: '$appName and $Majia', n: ['$majia'] })))],
+  ])('fills brand placeholders %s', async (_name, response) => {
+    const fake = await setupBackend();
+    script(fake, response());
+    await expect(send('/api/x')).resolves.toEqual({ t: 'Quon Test and $Majia', n: ['vorrin'] });
+  });
+
   it('leaves placeholders alone while no brand is known (and scrambles with "unknown")', async () => {
     const fake = await setupBackend({ brand: null });
     const seen = script(fake, jsonResponse({ t: '$appName' }));

@@ -3,7 +3,7 @@ import { TransportError, type HttpResponse, type HttpTransport } from '../platfo
 import { onError, onRequest, onResponse, serviceHost, type DomainRing, type Domains } from './domains';
 import { fullUrl, parseUrl, type PipelineRequest, type ResponseType } from './pipeline/request';
 import type { RequestSteps } from './pipeline/requestSteps';
-import { fillBrandPlaceholders, FormatError, isSealedBody, parseBody, type SealedOpening } from './pipeline/responseSteps';
+import { fillBrandPlaceholders, FormatError, isSealedBody, parseBody, parsePlaintext, type SealedOpening } from './pipeline/responseSteps';
 import { CONNECT_TIMEOUT_MS, delay, isRetryable, RECEIVE_TIMEOUT_MS, RETRY_DELAY_MS, RETRY_LIMIT } from './pipeline/retry';
 import { scrambleRequest } from './pipeline/scramble';
 import type { ServerClock } from './pipeline/serverClock';
@@ -158,8 +158,12 @@ export class BackendHttpClient {
   private async respond(req: PipelineRequest, res: HttpResponse): Promise<unknown> {
     onResponse(this.core.domains, this.ring);
     this.core.clock.apply(res.headers);
-    let body: unknown = req.responseType === 'text' ? res.body : parseBody(res.body, res.headers);
-    if (isSealedBody(body)) body = await this.core.sealed.open(body);
-    return fillBrandPlaceholders(body, this.core.brand());
+    let text = res.body;
+    let body: unknown = req.responseType === 'text' ? text : parseBody(text, res.headers);
+    if (isSealedBody(body)) {
+      text = await this.core.sealed.openText(body);
+      body = parsePlaintext(text);
+    }
+    return fillBrandPlaceholders(body, this.core.brand(), text);
   }
 }

@@ -53,7 +53,8 @@ describe.each(CASES)('refresh of $name', ({ refresh, cached, stream, key, path, 
     await refresh(fake.app);
     expect(readWire(fake.httpRequests[0]).path).toBe(path);
     expect(stream(fake.app).latest?.map((e) => (e as { id: string }).id)).toEqual([item.id, `${item.id}-b`]);
-    await Promise.resolve();
+    // The node list is stored after the frame that shows it: here, with no frames, on the next turn.
+    await new Promise((r) => setTimeout(r, 0));
     const stored = fake.prefs.get(key) as string[];
     expect(stored.map((t) => (JSON.parse(t) as { id: string }).id)).toEqual([item.id, `${item.id}-b`]);
     // A later app on the phone reads the list back from the store.

@@ -7,9 +7,16 @@ import { StoreKeys } from '../store/keys';
 import { CachedBackendRecord } from '../store/refresh';
 import { RecordStream } from '../store/RecordStream';
 import type { LocalStore } from '../store/LocalStore';
+import { afterNextFrame } from '../lib/afterNextFrame';
 
 function byIndex<T extends { index?: number }>(a: T, b: T): number {
   return (a.index ?? 0) - (b.index ?? 0);
+}
+
+/** A tag and its nodes, as the node lists show them. */
+export interface NodeGroup {
+  tag: NodeTag;
+  nodes: Node[];
 }
 
 const RECENT_KEPT = 20;
@@ -46,11 +53,14 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
   async function refreshNodes(): Promise<void> {
     // Not CachedBackendRecord.refresh: the prefetch runs between storing and publishing.
     try {
-      const list = await nodesApi.list();
-      nodeList.cache.write(list);
+      const list = keepUnchanged(nodes(), await nodesApi.list());
+      // Stored once the list is on screen: a few thousand nodes take a frame's time to hand over.
+      nodeList.cache.writeAfterFrame(list);
       const node = currentNode();
       if (node) void configFor(node);
       nodeList.updates.publish(list);
+      // Grouped ahead, so that opening a node list does not wait for it.
+      afterNextFrame(() => void groups());
     } catch (e) {
       nodeList.updates.publishError(e);
     }
@@ -86,6 +96,15 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
       .sort(byIndex);
   }
 
+  let grouped: { list: readonly Node[]; groups: NodeGroup[] } | undefined;
+
+  /** What `tagGroups` and `nodesOfTag` give for the cached list, worked out once per list. */
+  function groups(): NodeGroup[] {
+    const list = nodes();
+    if (grouped?.list !== list) grouped = { list, groups: groupByTag(list) };
+    return grouped.groups;
+  }
+
   /** Moves the id to the front of the recent list (tarsel). */
   function addRecentNode(id: string): void {
     const list = (recentNodeIds.readOrUndefined() ?? []).filter((x) => x !== id);
@@ -111,7 +130,60 @@ export function createNodeCatalogue({ store, nodes: nodesApi, configFor }: NodeC
     return found;
   }
 
-  return { nodeListUpdates, currentNodeUpdates, nodes, findNode, refreshNodes, currentNode, setCurrentNode, tagGroups, nodesOfTag, addRecentNode, seedRecentNodes, recentNodes };
+  return { nodeListUpdates, currentNodeUpdates, nodes, findNode, refreshNodes, currentNode, setCurrentNode, tagGroups, nodesOfTag, groups, addRecentNode, seedRecentNodes, recentNodes };
+}
+
+/**
+ * The fetched list with the objects of the nodes `before` holds unchanged, so that their rows are
+ * not drawn again; `before` itself when every node is unchanged and in its place.
+ */
+function keepUnchanged(before: Node[], fetched: Node[]): Node[] {
+  const byId = new Map<string, Node>();
+  for (const node of before) byId.set(node.id, node);
+  let same = before.length === fetched.length;
+  const kept = fetched.map((node, i) => {
+    const old = byId.get(node.id);
+    const keep = old !== undefined && sameNode(old, node) ? old : node;
+    if (same && before[i] !== keep) same = false;
+    return keep;
+  });
+  return same ? before : kept;
+}
+
+function sortedByIndex<T extends { index?: number }>(items: T[]): T[] {
+  for (let i = 1; i < items.length; i++) if (byIndex(items[i - 1], items[i]) > 0) return items.sort(byIndex);
+  return items;
+}
+
+/** In one pass over the list: the tags (the first seen of each id) by index, each with its nodes by index, a node naming a tag twice listed once. */
+function groupByTag(list: readonly Node[]): NodeGroup[] {
+  const of = new Map<string, NodeGroup>();
+  for (const node of list) {
+    for (const tag of node.tags ?? []) {
+      const group = of.get(tag.id);
+      if (!group) of.set(tag.id, { tag, nodes: [node] });
+      else if (group.nodes[group.nodes.length - 1] !== node) group.nodes.push(node);
+    }
+  }
+  const groups = [...of.values()];
+  for (const g of groups) sortedByIndex(g.nodes);
+  return groups.sort((a, b) => byIndex(a.tag, b.tag));
+}
+
+function sameNode(a: Node, b: Node): boolean {
+  const tagsA = a.tags ?? [];
+  const tagsB = b.tags ?? [];
+  return (
+    sameTag(a, b) &&
+    a.hc?.addr === b.hc?.addr &&
+    a.hc?.port === b.hc?.port &&
+    tagsA.length === tagsB.length &&
+    tagsA.every((t, i) => sameTag(t, tagsB[i]))
+  );
+}
+
+function sameTag(a: NodeTag, b: NodeTag): boolean {
+  return a.id === b.id && a.name === b.name && a.icon === b.icon && a.index === b.index;
 }
 
 export type NodeCatalogue = ReturnType<typeof createNodeCatalogue>;

@@ -122,7 +122,82 @@ describe('CachedList reading', () => {
   });
 });
 
+describe('CachedList writing after the frame', () => {
+  // The page's frames, drawn when the test says so.
+  let frames: FrameRequestCallback[];
+  const drawFrame = () => frames.splice(0).forEach((f) => f(0));
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames = [];
+    Object.assign(globalThis, { requestAnimationFrame: (f: FrameRequestCallback) => frames.push(f), cancelAnimationFrame: () => undefined });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    const g = globalThis as { requestAnimationFrame?: unknown; cancelAnimationFrame?: unknown };
+    delete g.requestAnimationFrame;
+    delete g.cancelAnimationFrame;
+  });
+  const pets = (...names: string[]) => names.map((name, id) => ({ id, name }));
+
+  it('reads the new value at once and stores it in the task after the next frame, in the same form', () => {
+    const list = new CachedList(store, 'keyNodesCache', petList);
+    list.writeAfterFrame(pets('a', 'b'));
+    expect(list.read()).toEqual(pets('a', 'b'));
+    expect(fake.prefs.has('keyNodesCache')).toBe(false);
+    drawFrame();
+    expect(fake.prefs.has('keyNodesCache')).toBe(false);
+    jest.advanceTimersByTime(0);
+    expect(fake.prefs.get('keyNodesCache')).toEqual(['{"id":0,"name":"a"}', '{"id":1,"name":"b"}']);
+    expect(new CachedList(store, 'keyNodesCache', petList).read()).toEqual(pets('a', 'b'));
+  });
+
+  it.each<[string, (list: CachedList<Pet[]>) => void, string[] | undefined]>([
+    ['a later write after the frame stores only the later value', (l) => l.writeAfterFrame(pets('c')), ['{"id":0,"name":"c"}']],
+    ['a plain write stores its value and drops the waiting one', (l) => l.write(pets('d')), ['{"id":0,"name":"d"}']],
+    ['a clear drops the waiting value', (l) => l.clear(), undefined],
+  ])('%s', (_name, then, stored) => {
+    const list = new CachedList(store, 'keyNodesCache', petList);
+    const set = jest.spyOn(fake.port.preferences, 'set');
+    list.writeAfterFrame(pets('a', 'b'));
+    then(list);
+    drawFrame();
+    jest.advanceTimersByTime(1000);
+    expect(fake.prefs.get('keyNodesCache')).toEqual(stored);
+    expect(set).toHaveBeenCalledTimes(stored === undefined ? 0 : 1);
+  });
+
+  it('stores it a quarter second on when no frame comes (a hidden page, an app in the background)', () => {
+    const list = new CachedList(store, 'keyNodesCache', petList);
+    list.writeAfterFrame(pets('a'));
+    jest.advanceTimersByTime(249);
+    expect(fake.prefs.has('keyNodesCache')).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(fake.prefs.get('keyNodesCache')).toEqual(['{"id":0,"name":"a"}']);
+  });
+});
+
 describe('LocalStore', () => {
+  it('does not hand the platform a value it already holds, but does one it refused or lost', async () => {
+    await openWith({ preferences: { keyRecentNodeIds: ['"a"'] } });
+    const set = jest.spyOn(fake.port.preferences, 'set');
+    await expect(store.setTextList('keyRecentNodeIds', ['"a"'])).resolves.toBe(true);
+    expect(set).not.toHaveBeenCalled();
+    await store.setTextList('keyRecentNodeIds', ['"a"', '"b"']);
+    await store.setTextList('keyRecentNodeIds', ['"a"', '"b"']);
+    expect(set).toHaveBeenCalledTimes(1);
+    // Refused: memory holds it, the platform does not, so the same value goes again.
+    fake.failWrites = true;
+    await expect(store.setText('keyCurrentNodeId', '"n1"')).resolves.toBe(false);
+    fake.failWrites = false;
+    await expect(store.setText('keyCurrentNodeId', '"n1"')).resolves.toBe(true);
+    expect(fake.prefs.get('keyCurrentNodeId')).toBe('"n1"');
+    // Removed: a value set again is written again.
+    await store.remove('keyCurrentNodeId');
+    await store.setText('keyCurrentNodeId', '"n1"');
+    expect(fake.prefs.get('keyCurrentNodeId')).toBe('"n1"');
+    expect(set).toHaveBeenCalledTimes(4);
+  });
+
   it('loads the platform store once, however often it is opened', async () => {
     fake = createFakePlatform({ preferences: { keyFirstRun: false } });
     store = new LocalStore(fake.port);

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../lib/afterNextFrame';
 import type { LocalStore } from './LocalStore';
 
 /** JSON text of a value, or its plain text form when it cannot be JSON-encoded. */
@@ -34,6 +35,8 @@ export interface CachedListCodec<T> {
  */
 export class CachedList<T> {
   private memory: { value: T } | undefined;
+  /** Cancels a store write still waiting for its frame (writeAfterFrame). */
+  private pending: (() => void) | undefined;
 
   constructor(
     private readonly store: LocalStore,
@@ -79,18 +82,48 @@ export class CachedList<T> {
 
   /** Replaces the memory value and writes the store without waiting for it. */
   write(value: T): void {
+    this.cancelPending();
     this.memory = { value };
+    this.persist(value);
+  }
+
+  /**
+   * Replaces the memory value at once and writes the store once the next frame is drawn: encoding
+   * and handing over a long list would hold up the frame that shows it. A later write or clear
+   * supersedes it. If the app ends before, the store keeps the value before: this is a cache,
+   * and the next refresh writes it again.
+   */
+  writeAfterFrame(value: T): void {
+    this.cancelPending();
+    this.memory = { value };
+    this.pending = afterNextFrame(() => {
+      this.pending = undefined;
+      try {
+        this.persist(value);
+      } catch {
+        // A value that cannot be encoded is kept in memory only, as write() would have left it.
+      }
+    });
+  }
+
+  /** Drops the memory value and removes the key without waiting. */
+  clear(): void {
+    this.cancelPending();
+    this.memory = undefined;
+    this.store.remove(this.key).catch(() => undefined);
+  }
+
+  private cancelPending(): void {
+    this.pending?.();
+    this.pending = undefined;
+  }
+
+  private persist(value: T): void {
     const json = this.codec.encode(value);
     const done = Array.isArray(json)
       ? this.store.setTextList(this.key, json.map(toStoredText))
       : this.store.setText(this.key, toStoredText(json));
     done.catch(() => undefined);
-  }
-
-  /** Drops the memory value and removes the key without waiting. */
-  clear(): void {
-    this.memory = undefined;
-    this.store.remove(this.key).catch(() => undefined);
   }
 }
 

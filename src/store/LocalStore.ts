@@ -16,6 +16,9 @@ export class LocalStore {
   private plainCopies = new Set<string>();
   /** Secure-store changes run one after another, so the platform always ends on the last one. */
   private secureQueue: Promise<unknown> = Promise.resolve();
+  /** Keys whose last write the platform has not taken yet (or refused), by that write's number. */
+  private unconfirmed = new Map<string, number>();
+  private writes = 0;
 
   constructor(private readonly platform: { preferences: Preferences; secureStore: SecureStore }) {}
 
@@ -127,8 +130,21 @@ export class LocalStore {
       this.map.set(key, value);
       return this.changeSecret(key, (store) => store.set(key, value), false);
     }
+    // What the platform already holds is not sent again: a refreshed list that did not change
+    // (a few thousand nodes) costs no write.
+    const held = this.map.get(key);
+    if (held !== undefined && !this.unconfirmed.has(key) && samePrefValue(held, value)) return Promise.resolve(true);
     this.map.set(key, value);
-    return this.platform.preferences.set(key, value);
+    const n = ++this.writes;
+    this.unconfirmed.set(key, n);
+    const done = this.platform.preferences.set(key, value);
+    done.then(
+      (taken) => {
+        if (taken && this.unconfirmed.get(key) === n) this.unconfirmed.delete(key);
+      },
+      () => undefined,
+    );
+    return done;
   }
 
   /**
@@ -190,6 +206,11 @@ async function moveEmbeddedSecret(
   } catch {
     // The memory copy is clean; the next open cleans the stored one.
   }
+}
+
+function samePrefValue(a: PrefValue, b: PrefValue): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return a === b;
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** Removes a key from the preferences; true when it is gone. */

@@ -46,7 +46,8 @@ function sealedParts(body: { data: unknown; key: unknown }): { data: string; key
   return { data, key };
 }
 
-function parsePlaintext(plain: string): unknown {
+/** A sealed body's plaintext as JSON, or kept as text when it is not JSON. */
+export function parsePlaintext(plain: string): unknown {
   try {
     return JSON.parse(plain);
   } catch {
@@ -59,14 +60,16 @@ function parsePlaintext(plain: string): unknown {
  * give the AES key of `data`. The plaintext is parsed as JSON, or kept as text when it is not JSON.
  */
 export function openSealedBody(body: { data: unknown; key: unknown }): unknown {
+  return parsePlaintext(openSealedText(body));
+}
+
+function openSealedText(body: { data: unknown; key: unknown }): string {
   const { data, key } = sealedParts(body);
-  let plain: string;
   try {
-    plain = TextCipher.open(data, key.map(rsaOpen).join(''));
+    return TextCipher.open(data, key.map(rsaOpen).join(''));
   } catch (e) {
     throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
   }
-  return parsePlaintext(plain);
 }
 
 /** Host answers that mean the native opener is not there at all, rather than that it failed. */
@@ -82,28 +85,38 @@ export class SealedOpening {
 
   constructor(private readonly opener: SealedOpener | undefined) {}
 
+  /** The body's plaintext, read as JSON (or kept as text when it is not JSON). */
   async open(body: { data: unknown; key: unknown }): Promise<unknown> {
+    return parsePlaintext(await this.openText(body));
+  }
+
+  /** The body's plaintext. */
+  async openText(body: { data: unknown; key: unknown }): Promise<string> {
     const opener = this.nativeMissing ? undefined : this.opener;
-    if (!opener) return openSealedBody(body);
+    if (!opener) return openSealedText(body);
     const { data, key } = sealedParts(body);
-    let plain: string;
     try {
-      plain = await opener.open({ data, pieces: key, privateKeyPem: buildSettings.rsaPrivateKeyPem, iv: buildSettings.cipherIv });
+      return await opener.open({ data, pieces: key, privateKeyPem: buildSettings.rsaPrivateKeyPem, iv: buildSettings.cipherIv });
     } catch (e) {
       if (e instanceof PlatformError && NOT_THERE.has(e.code)) {
         this.nativeMissing = true;
         AppLog.info(`Sealed answers open in JavaScript: the host has no native opener (${e.code}).`);
-        return openSealedBody(body);
+        return openSealedText(body);
       }
       throw new FormatError(`sealed body cannot be opened: ${(e as Error).message}`, { cause: e });
     }
-    return parsePlaintext(plain);
   }
 }
 
-/** Replaces the brand placeholders in every text at any depth; object keys stay. */
-export function fillBrandPlaceholders(body: unknown, brand: BrandConfig | undefined): unknown {
+/**
+ * Replaces the brand placeholders in every text at any depth; object keys stay. `source`, the JSON
+ * text the body was read from: when no placeholder can be in it, the body is given back as it is,
+ * without walking (and copying) a long list.
+ */
+export function fillBrandPlaceholders(body: unknown, brand: BrandConfig | undefined, source?: string): unknown {
   if (brand === undefined) return body;
+  // JSON may write "$" as an escape.
+  if (source !== undefined && !source.includes('$') && !/\\u0024/i.test(source)) return body;
   // Most texts hold no placeholder: looking for "$" first, and walking keys without building
   // entry pairs, keeps a long list (a sealed node list) cheap on the phone's interpreter.
   const fill = (text: string) =>

@@ -16,6 +16,7 @@ import type {
   WebViewEvents,
 } from '../ports';
 import { PlatformError, TransportError } from '../ports';
+import { createSealedOpener } from '../android/sealedOpener';
 import type { BridgeClient } from './bridge';
 import { openSimWebView } from './webView';
 import { SIM_PORT, decodeValue } from './protocol';
@@ -61,16 +62,20 @@ export function createSimPlatform(bridge: BridgeClient, hello: BridgeHello, imag
   const call = <T>(port: string, method: string, ...args: (BridgeValue | undefined)[]): Promise<T> =>
     bridge.request(port, method, ...args) as Promise<T>;
 
-  const platform = {
-    channels: {
-      invoke: (channel: string, method: string, args?: { [key: string]: ChannelValue }) => call<ChannelValue>('channels', 'invoke', channel, method, args ?? null),
-      listen: (channel: string, listener: (payload: ChannelValue) => void) => {
-        let set = channelListeners.get(channel);
-        if (!set) channelListeners.set(channel, (set = new Set()));
-        set.add(listener);
-        return () => set.delete(listener);
-      },
+  const channels = {
+    invoke: (channel: string, method: string, args?: { [key: string]: ChannelValue }) => call<ChannelValue>('channels', 'invoke', channel, method, args ?? null),
+    listen: (channel: string, listener: (payload: ChannelValue) => void) => {
+      let set = channelListeners.get(channel);
+      if (!set) channelListeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
     },
+  };
+
+  const platform = {
+    channels,
+    // The phone opens sealed answers natively, as the Android host does, over the same channel.
+    sealedOpener: createSealedOpener(channels),
     preferences: {
       loadAll: () => call<Record<string, PrefValue>>('preferences', 'loadAll'),
       set: (key: string, value: PrefValue) => call<boolean>('preferences', 'set', key, value),

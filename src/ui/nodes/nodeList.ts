@@ -1,74 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Node, NodeTag } from '../../backend/records';
-import type { NodeCatalogue } from '../../connection/nodeCatalogue';
+import type { Node } from '../../backend/records';
+import type { ProbeSession } from '../../connection/latency';
+import type { NodeCatalogue, NodeGroup } from '../../connection/nodeCatalogue';
+import { afterNextFrame } from '../../lib/afterNextFrame';
 import { useRecord, useStreamReactions } from '../kit/useRecord';
 import { useServices } from '../kit/services';
 
-export interface NodeGroup {
-  tag: NodeTag;
-  nodes: Node[];
-}
-
-// The groups of each cached list, by the list itself: an app's next list, or another app's, is a
-// new key, and a list nobody holds any more lets its groups go.
-const groupsOfList = new WeakMap<readonly Node[], NodeGroup[]>();
-// Each catalogue's nodes as last grouped, by id: a new list reuses the unchanged ones.
-const lastGrouped = new WeakMap<NodeCatalogue, Map<string, Node>>();
+export type { NodeGroup };
 
 /**
  * The cached list by tag, as it is when drawn; nodes without tags are not listed. Worked out once
- * per list: every view and the probes read the same groups until a new list is cached. A node
- * the new list gives unchanged keeps its object, so its rows are not drawn again.
+ * per list by the catalogue (ahead, once a refreshed list is on screen), so every view and the
+ * probes read the same groups until a new list is cached.
  */
 export function nodeGroups({ nodes }: { nodes: NodeCatalogue }): NodeGroup[] {
-  const list = nodes.nodes();
-  let groups = groupsOfList.get(list);
-  if (!groups) {
-    const before = lastGrouped.get(nodes);
-    const byId = new Map<string, Node>();
-    const kept = list.map((node) => {
-      const old = before?.get(node.id);
-      const same = old !== undefined && sameNode(old, node) ? old : node;
-      byId.set(node.id, same);
-      return same;
-    });
-    lastGrouped.set(nodes, byId);
-    groups = groupByTag(nodes.tagGroups(), kept);
-    groupsOfList.set(list, groups);
-  }
-  return groups;
-}
-
-/** Each tag's nodes in one pass over the list, as `nodesOfTag` gives them (by index). */
-function groupByTag(tags: readonly NodeTag[], list: readonly Node[]): NodeGroup[] {
-  const of = new Map<string, Node[]>(tags.map((tag) => [tag.id, []]));
-  for (const node of list) {
-    const seen = new Set<string>();
-    for (const tag of node.tags ?? []) {
-      if (seen.has(tag.id)) continue;
-      seen.add(tag.id);
-      of.get(tag.id)?.push(node);
-    }
-  }
-  return tags
-    .map((tag) => ({ tag, nodes: (of.get(tag.id) ?? []).sort((a, b) => (a.index ?? 0) - (b.index ?? 0)) }))
-    .filter((g) => g.nodes.length > 0);
-}
-
-function sameNode(a: Node, b: Node): boolean {
-  const tagsA = a.tags ?? [];
-  const tagsB = b.tags ?? [];
-  return (
-    sameTag(a, b) &&
-    a.hc?.addr === b.hc?.addr &&
-    a.hc?.port === b.hc?.port &&
-    tagsA.length === tagsB.length &&
-    tagsA.every((t, i) => sameTag(t, tagsB[i]))
-  );
-}
-
-function sameTag(a: NodeTag, b: NodeTag): boolean {
-  return a.id === b.id && a.name === b.name && a.icon === b.icon && a.index === b.index;
+  return nodes.groups();
 }
 
 /** The listed nodes from the top of a list of groups down. */
@@ -84,14 +30,26 @@ export function listedNodes(groups: readonly NodeGroup[]): Node[] {
 export function useListProbes(listed: () => readonly Node[]): void {
   const { latency, nodes } = useServices();
   useEffect(() => {
-    const probes = latency.openProbeSession(listed());
-    const off = nodes.nodeListUpdates.listen(
-      () => probes.update(listed()),
-      () => undefined,
-    );
+    let opened: { probes: ProbeSession; off: () => void } | undefined;
+    // Queued once the view's first frame is drawn: a few thousand nodes would hold that frame up.
+    // The list's top, which the first rows show, is measured first either way.
+    const cancel = afterNextFrame(() => {
+      const probes = latency.openProbeSession(listed());
+      // The stream replays the list just read from the cache: only later lists can add nodes.
+      let replaying = true;
+      const off = nodes.nodeListUpdates.listen(
+        () => {
+          if (!replaying) probes.update(listed());
+        },
+        () => undefined,
+      );
+      replaying = false;
+      opened = { probes, off };
+    });
     return () => {
-      off();
-      probes.close();
+      cancel();
+      opened?.off();
+      opened?.probes.close();
     };
     // `listed` reads the cache when called; the first one given serves for the whole opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -185,6 +185,8 @@ describe('node groups', () => {
     hc: fc.option(fc.record({ addr: fc.constantFrom('p1.test', 'p2.test'), port: fc.constantFrom(443, 8443) }), { nil: undefined }),
   });
   const list = fc.uniqueArray(node, { maxLength: 5, selector: (n) => n.id });
+  const n1 = { id: 'n1' as const, name: '香港 01' as const, index: 0, tags: [{ id: 'a' as const, name: 'A' as const, index: undefined }], hc: undefined };
+  const n2 = { ...n1, id: 'n2' as const, index: 1 };
 
   it('are the tags in order, each with its nodes by index; a new list keeps the objects of unchanged nodes only', async () => {
     const store = new LocalStore(createFakePlatform().port);
@@ -196,17 +198,29 @@ describe('node groups', () => {
       fc.asyncProperty(list, list, async (first, second) => {
         served = first;
         await nodes.refreshNodes();
-        const before = nodeGroups({ nodes }).flatMap((g) => g.nodes);
+        const groupsBefore = nodeGroups({ nodes });
+        const listBefore = nodes.nodes();
+        const before = groupsBefore.flatMap((g) => g.nodes);
         served = second;
         await nodes.refreshNodes();
         const groups = nodeGroups({ nodes });
         expect(groups).toEqual(nodes.tagGroups().map((tag) => ({ tag, nodes: nodes.nodesOfTag(tag) })).filter((g) => g.nodes.length > 0));
+        // The same list again is the list held, with its groups, so nothing is drawn again.
+        const same = JSON.stringify(first) === JSON.stringify(second);
+        expect([nodes.nodes() === listBefore, groups === groupsBefore]).toEqual([same, same]);
         for (const n of groups.flatMap((g) => g.nodes)) {
           const old = before.find((b) => b.id === n.id);
           expect(old === n).toBe(old !== undefined && JSON.stringify(old) === JSON.stringify(n));
         }
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 60,
+        // The same list twice, and one whose only change is a node's place.
+        examples: [
+          [[n1, n2], [n1, n2]],
+          [[n1, n2], [n2, n1]],
+        ],
+      },
     );
   });
 });
@@ -325,6 +339,14 @@ describe('long node lists', () => {
     expect(dialledTimes()).toEqual(new Set([1]));
     const chooser = name === 'tarsel node chooser';
     expect([latencyOf('n0'), latencyOf('n20')]).toEqual(chooser ? ['畅通', '一般'] : ['30ms', '230ms']);
+
+    // A node a refreshed list adds is measured in the open view, once; the others are not again.
+    const added = longList(201)[200];
+    jest.spyOn(app().backend.api.nodes, 'list').mockResolvedValue([...list, added]);
+    await inAct(() => app().nodes.refreshNodes());
+    await settle();
+    expect(app().nodes.nodes()).toHaveLength(201);
+    expect([dials.get(added.hc.addr), dialledTimes()]).toEqual([1, new Set([1])]);
 
     // Choosing closes the view; the next opening measures the list again, once.
     await press('node-row-n0');
