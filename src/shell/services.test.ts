@@ -67,11 +67,11 @@ describe('the services object', () => {
     const app = services();
     jest.spyOn(app.session, 'cachedAccount').mockReturnValue(cached);
     // What the pipeline runs on a 401: nothing before the start flow has registered the handler.
-    await app.backend.core.onUnauthorized();
+    await app.backend.onUnauthorized();
     expect(calls).toEqual([]);
     app.startFlowDeps.registerUnauthorizedHandler();
     expect(app.startFlowDeps.hasCachedAccount()).toBe(cached !== undefined);
-    await app.backend.core.onUnauthorized();
+    await app.backend.onUnauthorized();
     expect(calls).toEqual(expected);
   });
 
