@@ -16,6 +16,8 @@ config.transformer.getTransformOptions = async (...args) => {
 // Replacements for library modules that cost far more than the app uses of them.
 const REPLACED = [
   { from: 'react-native-qrcode-svg', request: './LogoSVG', platforms: ['android', 'ios'], file: 'metro/qrcodeLogoSvg.js' },
+  { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedFlatList', platforms: ['web'], file: 'metro/animatedFlatList.js' },
+  { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedSectionList', platforms: ['web'], file: 'metro/animatedSectionList.js' },
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,6 +1,7 @@
 import type { Address } from './address';
 import { buildSettings } from './buildSettings';
-import { BackendHttpClient, type PipelineCore, type SendOptions } from './pipeline';
+import type { SendOptions } from './pipeline';
+import type { SendThrough } from './requestPipeline';
 import {
   Account,
   AnonymousAccountRequest,
@@ -42,29 +43,26 @@ export function defaultBaseUrl(service: ServiceName): string {
 }
 
 export class ApiClient {
-  readonly http: BackendHttpClient;
   constructor(
-    core: PipelineCore,
+    private readonly send: SendThrough,
     readonly service: ServiceName,
     readonly baseUrl: string = defaultBaseUrl(service),
-  ) {
-    this.http = new BackendHttpClient(baseUrl, core);
-  }
+  ) {}
 
   /** The parsed answer; a missing (null) body where a record is expected fails. */
   async call<R>(options: SendOptions, read: (json: unknown) => R): Promise<R> {
-    const body = await this.http.send(options);
+    const body = await this.send(this.baseUrl, options);
     if (body === null || body === undefined) throw new RecordReadError(`${options.method} ${options.path}`, undefined, 'empty answer');
     return read(body);
   }
 }
 
 /** Every call of the six services, over one app's pipeline. */
-export function createApi(core: PipelineCore, deviceNow: () => number) {
+export function createApi(send: SendThrough, deviceNow: () => number) {
   const notice = noticeCodec(deviceNow);
   function call<R>(service: ServiceName, method: string, path: string, read: (json: unknown) => R, body?: unknown): Promise<R> {
-    // Created inside the promise chain so a failure to build the client rejects the call.
-    return Promise.resolve().then(() => new ApiClient(core, service).call({ method, path, body }, read));
+    // Sent inside the promise chain so a failure to build the client rejects the call.
+    return Promise.resolve().then(() => new ApiClient(send, service).call({ method, path, body }, read));
   }
 
   const accountsApi = {
@@ -121,9 +119,8 @@ export function createApi(core: PipelineCore, deviceNow: () => number) {
   function actionRequest(method: string, address: Address): Promise<string> {
     return Promise.resolve().then(async () => {
       if (address.scheme !== 'https' || address.host === '') throw new Error(`not an https address: ${address.href}`);
-      const client = new BackendHttpClient(`${address.origin}/`, core);
       const path = address.query === '' ? address.path : `${address.path}?${address.query}`;
-      const body = await client.send({ method, path, responseType: 'text' });
+      const body = await send(`${address.origin}/`, { method, path, responseType: 'text' });
       return typeof body === 'string' ? body : JSON.stringify(body);
     });
   }

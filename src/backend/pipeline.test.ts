@@ -3,7 +3,10 @@ import { TransportError, type HttpRequest, type HttpResponse, type TransportErro
 import { StoreKeys } from '../store/keys';
 import type { FakePlatform } from '../testing/fakePlatform';
 import development from '../../config/development.json';
+import { failureWords } from '../content/failureWords';
+import { t } from '../texts/translations';
 import { defaultBaseUrl } from './api';
+import { Backend } from './backend';
 import { TextCipher } from './ciphers';
 import { Account } from './records';
 import { RequestError } from './RequestError';
@@ -377,5 +380,37 @@ describe('response steps', () => {
     await jest.advanceTimersByTimeAsync(1000);
     await done;
     expect(seen.map((r) => readWire(r).domain)).toEqual(['echo.quon.test:8443', 'alpha.quon.test']);
+  });
+});
+
+describe('loading the pipeline', () => {
+  it('fails a call as a request error when the pipeline does not load, sends nothing, and loads it again on the next call', async () => {
+    const fake = await setupBackend();
+    const seen = script(fake, jsonResponse(ACCOUNT));
+    const core = app();
+    const real = () => import('./requestPipeline');
+    const load = jest.fn<ReturnType<typeof real>, []>().mockRejectedValueOnce(new Error('chunk missing')).mockImplementation(real);
+    const backend = new Backend({
+      platform: fake.port,
+      env: core.env,
+      store: core.store,
+      settings: core.settings,
+      session: { sessionId: () => undefined },
+      metadata: { entry: (id) => core.metadata.metadataEntry(id) },
+      onUnauthorized: () => undefined,
+      loadPipeline: load,
+    });
+
+    const failed = await backend.api.accounts.me().catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(RequestError);
+    expect(failed).toMatchObject({ kind: 'unknown', request: { method: 'GET', path: '/api/accounts/me' }, cause: new Error('chunk missing') });
+    expect(failureWords(failed).text).toBe(t('error.unknown'));
+    expect(seen).toHaveLength(0);
+
+    await expect(backend.api.accounts.me()).resolves.toMatchObject({ id: 'a1' });
+    await expect(backend.api.accounts.me()).resolves.toMatchObject({ id: 'a1' });
+    // Loaded once it has loaded: the second successful call reuses it.
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -14,10 +14,13 @@ function capture(run: () => void): string[] {
 }
 
 describe('AppLog', () => {
-  it('writes one boxed block, 120 wide, one console call per line', () => {
+  it('writes one boxed block, 120 wide, one console call per line, once the task that logged it ends', () => {
+    jest.useFakeTimers();
     const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       AppLog.info('Run common check...');
+      expect(spy).not.toHaveBeenCalled();
+      jest.runOnlyPendingTimers();
       const lines = spy.mock.calls.map(([l]) => String(l).replace(ANSI, ''));
       expect(spy.mock.calls.every((args) => args.length === 1)).toBe(true);
       expect(lines[0]).toBe('┌' + '─'.repeat(119));
@@ -26,8 +29,33 @@ describe('AppLog', () => {
       expect([...lines[0]].length).toBe(LOG_WIDTH);
       expect(lines.slice(1, -1).filter((l) => !l.startsWith('├')).every((l) => l.startsWith('│ '))).toBe(true);
       expect(lines.some((l) => l.endsWith('Run common check...'))).toBe(true);
+      // The info frame still names the caller, taken when it was logged.
+      expect(lines.some((l) => /^│ #0 .*AppLog\.test\.ts:/.test(l))).toBe(true);
     } finally {
       spy.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a warning', () => AppLog.warning('careful')],
+    ['an error', () => AppLog.error('failed', new Error('WRONG_STATE'))],
+  ])('writes %s at once, after the info blocks still waiting, and each block once', (_name, write) => {
+    jest.useFakeTimers();
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      AppLog.info('first');
+      AppLog.info('second');
+      write();
+      const messages = () => spy.mock.calls.map(([l]) => String(l).replace(ANSI, '')).filter((l) => /^│ (💡|⚠️|⛔)/.test(l));
+      expect(messages()).toHaveLength(3);
+      expect(messages()[0]).toContain('first');
+      expect(messages()[1]).toContain('second');
+      jest.runOnlyPendingTimers();
+      expect(messages()).toHaveLength(3);
+    } finally {
+      spy.mockRestore();
+      jest.useRealTimers();
     }
   });
 

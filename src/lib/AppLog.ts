@@ -101,6 +101,10 @@ type Sink = (line: string) => void;
 
 class AppLogger {
   private sink: Sink | undefined;
+  // Info blocks wait for the end of the task that logged them: the console is slow (a debugger
+  // copies every line), and the start logs a few before home's first frame.
+  private waiting: string[][] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   log(level: LogLevel, message: string, error?: unknown): void {
     this.emit(level, message, error);
@@ -124,13 +128,30 @@ class AppLogger {
     if (looksLikeStackTrace(error)) {
       throw new TypeError('AppLog: pass the error object itself, not its stack trace');
     }
-    const frames = callSite(2, FRAMES[level] ?? 0);
-    const write = this.sink ?? ((line: string) => console.log(line));
-    for (const line of formatEvent(level, message, error, frames)) write(line);
+    const lines = formatEvent(level, message, error, callSite(2, FRAMES[level] ?? 0));
+    if (this.sink) {
+      for (const line of lines) this.sink(line);
+      return;
+    }
+    this.waiting.push(lines);
+    // Warnings and errors are written at once (with what waits before them, in order): the app may
+    // not live to the next task.
+    if (level !== 'info') this.flush();
+    else this.flushTimer ??= setTimeout(() => this.flush(), 0);
+  }
+
+  /** Writes the blocks still waiting to the console, one call per line. */
+  flush(): void {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const blocks = this.waiting;
+    this.waiting = [];
+    for (const lines of blocks) for (const line of lines) console.log(line);
   }
 
   /** Tests only: collect lines instead of writing them to the console; undefined restores it. */
   captureForTests(sink: Sink | undefined): void {
+    this.flush();
     this.sink = sink;
   }
 }

@@ -19,3 +19,5 @@ export { TarselOrders } from '../ui/orders/TarselOrders';
 export { reactToOrder } from '../ui/orders/orderReactions';
 export { BaseStore } from '../ui/store/BaseStore';
 export { TarselStore } from '../ui/store/TarselStore';
+export { TakeOverSignIn } from '../ui/account/TakeOverSignIn';
+export { UpgradeDialogs } from '../ui/upgrade/UpgradeSheet';

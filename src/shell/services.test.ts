@@ -42,7 +42,6 @@ function services(fake: FakePlatform = createFakePlatform()) {
   jest.spyOn(app.session, 'clearSession').mockImplementation(() => void calls.push('clearSession'));
   jest.spyOn(app.metadata, 'refreshMetadata').mockImplementation(async () => void calls.push('refreshMetadata'));
   jest.spyOn(app.versions, 'refreshVersionControl').mockImplementation(async () => void calls.push('refreshVersionControl'));
-  jest.spyOn(app.upgradeDialogs, 'offerUpgrade').mockImplementation(async (_context: NavContext) => void calls.push('offerUpgrade'));
   return app;
 }
 
@@ -67,11 +66,11 @@ describe('the services object', () => {
     const app = services();
     jest.spyOn(app.session, 'cachedAccount').mockReturnValue(cached);
     // What the pipeline runs on a 401: nothing before the start flow has registered the handler.
-    await app.backend.core.onUnauthorized();
+    await app.backend.onUnauthorized();
     expect(calls).toEqual([]);
     app.startFlowDeps.registerUnauthorizedHandler();
     expect(app.startFlowDeps.hasCachedAccount()).toBe(cached !== undefined);
-    await app.backend.core.onUnauthorized();
+    await app.backend.onUnauthorized();
     expect(calls).toEqual(expected);
   });
 
@@ -80,7 +79,10 @@ describe('the services object', () => {
     fake.channels.handle('app.quon.channel/vpn', 'disconnect', () => {
       throw new Error('WRONG_STATE');
     });
-    await services(fake).startupScreenWork();
+    const app = services(fake);
+    jest.spyOn(await app.upgradeDialogs(), 'offerUpgrade').mockImplementation(async (_context: NavContext) => void calls.push('offerUpgrade'));
+    await app.startupScreenWork();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(fake.channels.callsTo('app.quon.channel/vpn', 'disconnect')).toHaveLength(1);
     expect(calls).toEqual(['refreshMetadata', 'refreshVersionControl', 'offerUpgrade']);
   });
@@ -97,7 +99,7 @@ describe('the services object', () => {
     expect(second.session.cachedAccount()).toBeUndefined();
   });
 
-  it('builds commerce and the upgrade when first used or once the first root is drawn; home hears the orders all the same', () => {
+  it('builds commerce and the upgrade when first used or once the first root is drawn; home hears the orders all the same', async () => {
     mockBuilt.length = 0;
     const app = createAppServices(createFakePlatform().port);
     const heard: unknown[] = [];
@@ -108,6 +110,8 @@ describe('the services object', () => {
     expect(mockBuilt).toEqual(['products']);
 
     app.firstRootDrawn();
+    // The upgrade dialogs' code comes with the chunk drawn after home.
+    await new Promise((resolve) => setImmediate(resolve));
     expect([...mockBuilt].sort()).toEqual(['coupons', 'orders', 'payment methods', 'payments', 'products', 'quests', 'upgrade', 'upgrade dialogs']);
     const order = { id: 'o-1', status: 'PAID' } as unknown as Order;
     app.orders.orderEvents.publish(order);

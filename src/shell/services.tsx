@@ -16,9 +16,8 @@ import { HomeBannerCarousel, NoticeStrip, StoreNotices } from '../ui/notices/Car
 import { openAppLink } from '../ui/notices/openAppLink';
 import { currentStoreEntryLabel } from '../ui/store/entry';
 import { newbieQuestOffer } from '../ui/store/questOffer';
-import { UpgradeDialogs } from '../ui/upgrade/UpgradeSheet';
+import type { UpgradeDialogs } from '../ui/upgrade/UpgradeSheet';
 import { createCoreServices } from './core';
-import { deferred } from './deferred';
 import { createMain, type MainDeps } from './main';
 import { Roots } from './roots';
 import { createFirstRun, createStartFlow, type StartFlowDeps } from './startFlow';
@@ -28,7 +27,8 @@ import { createUnauthorizedHandler } from './unauthorized';
 /** Everything the app is made of, as the shell holds it. */
 export interface AppServices extends UiServices {
   roots: Roots;
-  upgradeDialogs: UpgradeDialogs;
+  /** The upgrade sheet and its dialogs, whose code comes with the chunk drawn after home. */
+  upgradeDialogs(): Promise<UpgradeDialogs>;
   /** The start flow of the app; also the retry action of the guide and failure screens. */
   startFlow: () => Promise<void>;
   startFlowDeps: StartFlowDeps;
@@ -67,8 +67,13 @@ export function createAppServices(platform: Platform): AppServices {
     loading: () => toasts.overlay.current?.kind === 'loading',
   });
   const rootContext = (): NavContext => roots.rootContext();
-  const upgradeDialogs = deferred(() => new UpgradeDialogs(core, rootContext));
-  const forcedUpgrade = (context: NavContext = rootContext()) => void upgradeDialogs.get().offerUpgrade(context, true).catch(() => undefined);
+  let dialogs: UpgradeDialogs | undefined;
+  const upgradeDialogs = (): Promise<UpgradeDialogs> =>
+    dialogs ? Promise.resolve(dialogs) : import('./afterHome').then((m) => (dialogs ??= new m.UpgradeDialogs(core, rootContext)));
+  const forcedUpgrade = (context: NavContext = rootContext()) =>
+    void upgradeDialogs()
+      .then((d) => d.offerUpgrade(context, true))
+      .catch(() => undefined);
   const firstRun = createFirstRun(core.store);
 
   // What the start flow does once home is shown (the account refresh, the list refreshes) waits
@@ -132,7 +137,9 @@ export function createAppServices(platform: Platform): AppServices {
     else await vpn.disconnect().catch(() => undefined);
     await metadata.refreshMetadata();
     await versions.refreshVersionControl();
-    void upgradeDialogs.get().offerUpgrade(rootContext()).catch(() => undefined);
+    void upgradeDialogs()
+      .then((d) => d.offerUpgrade(rootContext()))
+      .catch(() => undefined);
   };
 
   const mainDeps: MainDeps = {
@@ -150,19 +157,20 @@ export function createAppServices(platform: Platform): AppServices {
     showStartupFailed: (error) => roots.showStartupFailed(error),
   };
 
-  const shell: Omit<AppServices, keyof CoreServices | 'upgradeDialogs'> = {
+  const shell: Omit<AppServices, keyof CoreServices> = {
     toasts,
     roots,
+    upgradeDialogs,
     rootContext,
     firstRootDrawn: () => {
       homeDrawn();
       try {
         core.buildDeferred();
-        upgradeDialogs.get();
       } catch (error) {
         // Each part is tried again where it is first used; the root on screen stays.
         AppLog.warning('Building the parts after the first root failed.', error);
       }
+      upgradeDialogs().catch((error: unknown) => AppLog.warning('Building the upgrade dialogs after the first root failed.', error));
     },
     startFlow,
     startFlowDeps,
@@ -183,7 +191,7 @@ export function createAppServices(platform: Platform): AppServices {
       refreshVersionControl: () => versions.refreshVersionControl(),
       // The rest of the check waits until the sheet and its failure dialog are gone, so none of its
       // later prompts opens over them.
-      upgradeCheck: (context) => upgradeDialogs.get().offerUpgrade(context),
+      upgradeCheck: (context) => upgradeDialogs().then((d) => d.offerUpgrade(context)),
       refreshNotices: () => core.notices.refreshNotices(),
       refreshNodes: () => nodes.refreshNodes(),
       refreshQuests: () => core.quests.refreshQuests(),
@@ -237,7 +245,6 @@ export function createAppServices(platform: Platform): AppServices {
   // The core's parts are copied with their getters, so that the deferred ones stay deferred.
   const services = Object.defineProperties(shell, {
     ...Object.getOwnPropertyDescriptors(core),
-    upgradeDialogs: { get: () => upgradeDialogs.get(), enumerable: true },
   }) as AppServices;
   return services;
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { t } from '../../texts/translations';
 import { hiddenFromReaders } from '../kit/a11y';
 
@@ -83,8 +83,11 @@ export function SideMenuFrame({
   children: ReactNode;
   controlRef?: { current: SideMenuControl | undefined };
 }) {
-  const [width, setWidth] = useState(0);
-  const widthRef = useRef(0);
+  // The frame spans the screen: sized from the window at once, its first layout confirms the width
+  // instead of drawing the frame a second time before its first frame is on screen.
+  const screenWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState(screenWidth);
+  const widthRef = useRef(screenWidth);
   const offset = useRef(new Animated.Value(0)).current;
   const value = useRef(0);
   const dragStart = useRef(0);

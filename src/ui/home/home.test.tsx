@@ -169,6 +169,24 @@ describe('back key and side menu', () => {
     }
   });
 
+  it.each([
+    ['base', BASE_BRAND, 0.72],
+    ['tarsel', TARSEL_BRAND, 0.8],
+  ])('%s: the menu opens to its share of the screen before the frame has reported a layout', async (_name, brand, share) => {
+    jest.useFakeTimers();
+    try {
+      await startHome(brand);
+      const panelWidth = Dimensions.get('window').width * share;
+      expect(StyleSheet.flatten(screen.getByTestId('side-menu', { includeHiddenElements: true }).props.style).width).toBeCloseTo(panelWidth);
+      await press('open-side-menu');
+      await slide();
+      expect(screen.getByTestId('side-menu-cover')).toBeTruthy();
+      expect(StyleSheet.flatten(screen.getByTestId('home-page').props.style).transform).toEqual([{ translateX: panelWidth }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the menu reads the routing database version afresh each time it opens', async () => {
     jest.useFakeTimers();
     try {

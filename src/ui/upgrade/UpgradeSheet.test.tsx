@@ -33,7 +33,9 @@ const sheet = () => screen.queryByTestId('upgrade-sheet');
 
 async function offer(force = false): Promise<void> {
   await inAct(async () => {
-    void app().upgradeDialogs.offerUpgrade(app().roots.rootContext(), force);
+    void app()
+      .upgradeDialogs()
+      .then((d) => d.offerUpgrade(app().roots.rootContext(), force));
     await new Promise((r) => setImmediate(r));
   });
 }
@@ -75,7 +77,7 @@ describe('the upgrade sheet', () => {
     expect(sheet()).not.toBeNull();
 
     // Only one of the two dialogs at a time.
-    await inAct(() => void app().upgradeDialogs.showUpgradeFailure(app().roots.rootContext(), { text: 'other', detail: '' }));
+    await inAct(async () => void (await app().upgradeDialogs()).showUpgradeFailure(app().roots.rootContext(), { text: 'other', detail: '' }));
     expect(screen.queryByTestId('upgrade-failure')).toBeNull();
 
     await press('upgrade-start');
@@ -163,7 +165,7 @@ describe('the upgrade sheet', () => {
   it('asks an account without a password to set one before moving to a new package, and downloads nothing', async () => {
     const fake = await start(versions(100, RUNNING + 1, { packageName: 'app.quon.next' }));
     app().session.applyAccount(account({ has_password: false }));
-    await inAct(() => void app().upgradeDialogs.showUpgradeSheet(app().roots.rootContext()));
+    await inAct(async () => void (await app().upgradeDialogs()).showUpgradeSheet(app().roots.rootContext()));
     await press('upgrade-start');
     await press('upgrade-set-password');
     expect(app().roots.rootContext().stackNames()).toEqual(['/', '/password']);
