@@ -18,12 +18,15 @@ const REPLACED = [
   { from: 'react-native-qrcode-svg', request: './LogoSVG', platforms: ['android', 'ios'], file: 'metro/qrcodeLogoSvg.js' },
   { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedFlatList', platforms: ['web'], file: 'metro/animatedFlatList.js' },
   { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedSectionList', platforms: ['web'], file: 'metro/animatedSectionList.js' },
+  // No `from`: replaced wherever it is imported.
+  { request: 'whatwg-url-minimum', platforms: ['web'], file: 'metro/browserUrl.js' },
+  { request: 'expo-image', platforms: ['web'], file: 'metro/expoImage.js' },
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath.split(path.sep).join('/');
   for (const r of REPLACED) {
-    if (moduleName === r.request && r.platforms.includes(platform) && origin.includes(`/node_modules/${r.from}/`)) {
+    if (moduleName === r.request && r.platforms.includes(platform) && (!r.from || origin.includes(`/node_modules/${r.from}/`))) {
       return { type: 'sourceFile', filePath: path.join(__dirname, r.file) };
     }
   }
