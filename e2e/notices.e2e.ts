@@ -33,7 +33,12 @@ async function homeBanners(page: Page): Promise<void> {
   ];
   await withNotices(page, list, async () => {
     await startFresh(page);
-    await page.getByTestId('home-banner-sale').waitFor({ timeout: 15_000 });
+    const sale = page.getByTestId('home-banner-sale');
+    await sale.waitFor({ timeout: 15_000 });
+    // The picture loads: its ring goes and no fallback text takes its place.
+    await sale.getByTestId('notice-image-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(await sale.getByTestId('notice-image').count(), 1, 'the picture is drawn');
+    assert.equal(await sale.getByTestId('notice-image-failed').count(), 0, 'the picture did not fail');
     assert.equal(await page.getByTestId('page-dot').count() + (await page.getByTestId('page-dot-current').count()), 2, 'two page dots');
     const first = await countdownText(page);
     assert.match(first, new RegExp(`^${corpusText('holiday.tips.end_after_$days').replace('$days', '1')}\\d\\d:\\d\\d:\\d\\d$`));
@@ -60,8 +65,13 @@ async function tarselStrip(page: Page): Promise<void> {
 }
 
 async function couponsLink(page: Page): Promise<void> {
-  await withNotices(page, [notice('coupons', { uri: 'https://www.base.quon.test/', tag: { uri: 'quon://coupons' } })], async () => {
+  // Its picture's address answers nothing: the banner shows its fallback text instead, and still opens its link.
+  const image = 'https://www.base.quon.test/missing/coupons.png';
+  await withNotices(page, [notice('coupons', { image, uri: 'https://www.base.quon.test/', tag: { uri: 'quon://coupons' } })], async () => {
     await startFresh(page);
+    const banner = page.getByTestId('home-banner-coupons');
+    await banner.getByTestId('notice-image-failed').waitFor({ timeout: 15_000 });
+    assert.equal(await banner.getByTestId('notice-image').count(), 0, 'no broken picture is left drawn');
     await tap(page, 'home-banner-coupons', 15_000);
     await page.getByTestId('screen-coupons').waitFor();
     await shot(page, 'coupons-route');
