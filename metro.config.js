@@ -18,9 +18,10 @@ const REPLACED = [
   { from: 'react-native-qrcode-svg', request: './LogoSVG', platforms: ['android', 'ios'], file: 'metro/qrcodeLogoSvg.js' },
   { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedFlatList', platforms: ['web'], file: 'metro/animatedFlatList.js' },
   { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedSectionList', platforms: ['web'], file: 'metro/animatedSectionList.js' },
+  { from: 'react-native-svg/lib/module', request: './xml', platforms: ['web'], file: 'metro/svgParsersLeftOut.js' },
+  { from: 'react-native-svg/lib/module/lib/extract', request: './transform', platforms: ['web'], file: 'metro/svgParsersLeftOut.js' },
   // No `from`: replaced wherever it is imported.
   { request: 'whatwg-url-minimum', platforms: ['web'], file: 'metro/browserUrl.js' },
-  { request: 'expo-image', platforms: ['web'], file: 'metro/expoImage.js' },
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
