@@ -20,14 +20,12 @@ const REPLACED = [
   { from: 'react-native-web/dist/vendor/react-native/Animated', request: './components/AnimatedSectionList', platforms: ['web'], file: 'metro/animatedSectionList.js' },
   { from: 'react-native-svg/lib/module', request: './xml', platforms: ['web'], file: 'metro/svgParsersLeftOut.js' },
   { from: 'react-native-svg/lib/module/lib/extract', request: './transform', platforms: ['web'], file: 'metro/svgParsersLeftOut.js' },
-  // No `from`: replaced wherever it is imported.
-  { request: 'whatwg-url-minimum', platforms: ['web'], file: 'metro/browserUrl.js' },
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath.split(path.sep).join('/');
   for (const r of REPLACED) {
-    if (moduleName === r.request && r.platforms.includes(platform) && (!r.from || origin.includes(`/node_modules/${r.from}/`))) {
+    if (moduleName === r.request && r.platforms.includes(platform) && origin.includes(`/node_modules/${r.from}/`)) {
       return { type: 'sourceFile', filePath: path.join(__dirname, r.file) };
     }
   }
