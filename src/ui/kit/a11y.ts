@@ -24,8 +24,15 @@ function rememberFocus(): () => void {
 
 function moveFocusTo(view: View | null): void {
   if (view === null) return;
-  if (Platform.OS === 'web') view.focus();
-  else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+    return;
+  }
+  // In the browser a view is its DOM element. A modal covers the screen, so there is nothing to
+  // scroll into view: scrolling to it would lay the newly drawn modal out in the frame that opens it.
+  const element: unknown = view;
+  if (typeof HTMLElement !== 'undefined' && element instanceof HTMLElement) element.focus({ preventScroll: true });
+  else view.focus();
 }
 
 /**
