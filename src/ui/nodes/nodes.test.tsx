@@ -38,9 +38,8 @@ const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(r
 /** A chooser row's fill and name colour, as drawn now. */
 function lookOf(id: string): { fill: unknown; name: unknown } {
   const row = screen.getAllByTestId(`node-row-${id}`)[0];
-  const frame = row.findAll((n) => (n.type as unknown) === 'View' && n !== row)[0];
   const name = within(row).getByText(app().nodes.nodes().find((n) => n.id === id)?.name ?? id);
-  return { fill: StyleSheet.flatten(frame.props.style as StyleProp<TextStyle>).backgroundColor, name: StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color };
+  return { fill: StyleSheet.flatten(row.props.style as StyleProp<TextStyle>).backgroundColor, name: StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color };
 }
 
 describe('nodes screens', () => {
