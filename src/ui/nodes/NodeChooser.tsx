@@ -199,7 +199,9 @@ export function NodeChooser({ close }: { close: CloseModal }) {
     [close, services.nodes],
   );
   const empty = services.nodes.nodes().length === 0;
-  const recent = empty ? [] : services.nodes.recentNodes();
+  // Looked up in the list once per list (the groups change with it), not on each of the opening's frames.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const recent = useMemo(() => (empty ? [] : services.nodes.recentNodes()), [empty, groups, services.nodes]);
   const all = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
   // Rows hold one or two lines of name, so the list measures them as they are drawn.
   const screenRows = firstScreenCells(useWindowDimensions().height, 48);
