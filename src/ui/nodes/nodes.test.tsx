@@ -167,6 +167,25 @@ describe('tarsel node chooser', () => {
     expect(marked(screen.getByTestId('node-row-sg-1'))).toBe(true);
   });
 
+  it('a refreshed list that changes nothing draws neither its tiles nor its rows again; a changed one does', async () => {
+    await startHome(TARSEL_BRAND, { recent: ['sg-1', 'hk-1'] });
+    await openChooser();
+    await inAct(() => jest.advanceTimersByTimeAsync(500));
+    const listed = app().nodes.nodes();
+    // Every tile and row reads the ping factor as it is drawn.
+    const draws = jest.spyOn(app().latency, 'pingFactor');
+    const list = jest.spyOn(app().backend.api.nodes, 'list').mockResolvedValue(structuredClone(listed));
+    await inAct(() => app().nodes.refreshNodes());
+    await inAct(() => jest.advanceTimersByTimeAsync(100));
+    expect([app().nodes.nodes(), draws.mock.calls.length]).toEqual([listed, 0]);
+
+    list.mockResolvedValue([...structuredClone(listed), { ...structuredClone(listed[0]), id: 'added-1' }]);
+    await inAct(() => app().nodes.refreshNodes());
+    await inAct(() => jest.advanceTimersByTimeAsync(100));
+    expect(app().nodes.nodes()).toHaveLength(listed.length + 1);
+    expect(draws.mock.calls.length).toBeGreaterThan(0);
+  });
+
   it('an empty list reads as loading', async () => {
     await startHome(TARSEL_BRAND, { nodes: [] });
     await openChooser();
