@@ -122,11 +122,9 @@ const RecentTile = memo(function RecentTile({ node, current, choose }: { node: N
       rest={current ? TILE_ON : TILE_OFF}
     >
       <NodeBadge name={node.name} size={26} />
-      <View style={{ height: 12 }} />
       <Text style={styles.tileName} numberOfLines={2}>
         {node.name}
       </Text>
-      <View style={{ height: 4 }} />
       <SpeedClassLabel outcome={outcome} smart={isSmartNode(node)} />
       {current && (
         <View testID="node-current-mark" style={styles.checkBadge}>
@@ -164,16 +162,16 @@ const Row = memo(function Row({ node, current, choose }: { node: Node; current: 
       rest={current ? ROW_ON : ROW_OFF}
     >
       <NodeBadge name={node.name} size={26} />
-        {moving ? (
-          <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
-            {node.name}
-          </Animated.Text>
-        ) : (
-          <Text {...nameProps} style={[nameStyle, current ? styles.nameOn : styles.nameOff]}>
-            {node.name}
-          </Text>
-        )}
-        <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
+      {moving ? (
+        <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
+          {node.name}
+        </Animated.Text>
+      ) : (
+        <Text {...nameProps} style={[nameStyle, current ? styles.nameOn : styles.nameOff]}>
+          {node.name}
+        </Text>
+      )}
+      <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
     </LookPressable>
   );
 });
@@ -295,7 +293,8 @@ const styles = StyleSheet.create({
   section: { color: '#6B6B6B', fontSize: 12, letterSpacing: 0.5, paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
   strip: { paddingHorizontal: 18, gap: 11 },
   tile: { width: 120, padding: 14, borderRadius: 14 },
-  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  // The spacing above and below the name as margins: no spacer views.
+  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500', marginTop: 12, marginBottom: 4 },
   checkBadge: { position: 'absolute', top: 6, right: 6, width: 18, height: 18, borderRadius: 9, backgroundColor: AMBER, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
   rowName: { flex: 1, marginLeft: 14, marginRight: 10, fontSize: 15, fontWeight: 'normal' },
