@@ -1,7 +1,6 @@
 // Where the main thread's time goes while a nodes screen opens and fills at 2,000 nodes: a CPU
 // profile (CDP, 500 µs sampling) from the press on `open-nodes` until settled, each sample's self
-// time given to the function the bundle's source map names, and the frames longer than 20 ms with
-// the functions that ran in them. Not part of `npm run bench` (profiling slows the page):
+// time given to the function the bundle's source map names, beside the frames longer than 20 ms. Not part of `npm run bench` (profiling slows the page):
 // `BENCH_APP_DIR=<an export with --source-maps> npx tsx bench/fillProfile.ts`; `BENCH_NODES`
 // (2000), `PROFILE_ROUNDS` (2), `PROFILE_BRANDS` (base,tarsel).
 import fs from 'node:fs';
@@ -10,6 +9,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { REPO_ROOT } from '../devkit/host';
 import { backendAdmin, patchDevice, waitForDevice } from '../e2e/steps';
 import { appUrl, devicePage, sleep, startRig, timeOpening, VIEWPORT } from './browser';
+import type { Profile, ProfileNode } from './cpuProfile';
 import { machineLines } from './hermes';
 
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? path.join(REPO_ROOT, 'dist'));
@@ -17,17 +17,6 @@ const SIZE = Number(process.env.BENCH_NODES ?? 2000);
 const ROUNDS = Number(process.env.PROFILE_ROUNDS ?? 2);
 const BRANDS = (process.env.PROFILE_BRANDS ?? 'base,tarsel').split(',');
 const SCOPES: Record<string, string> = { base: '[data-testid="screen-nodes"]', tarsel: '[data-testid="node-chooser"]' };
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const consumers = new Map<string, SourceMapConsumer | null>();
 function nameOf(frame: ProfileNode['callFrame']): string {
@@ -66,23 +55,17 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.start');
         const opened = await timeOpening(page, { tap: '[data-testid="open-nodes"]', row: 'node-row-', scope: SCOPES[brand] }, 120_000);
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-        const rec = (await page.evaluate('({ openAt: window.__opening.openAt, frames: window.__opening.frames, origin: performance.timeOrigin })')) as { openAt: number; frames: number[] };
+        const rec = (await page.evaluate('({ openAt: window.__opening.openAt, frames: window.__opening.frames })')) as { openAt: number; frames: number[] };
         console.log(`\nround ${round}, ${brand}, ${SIZE} nodes: ${opened.filling.fps.toFixed(1)} fps while filling, longest ${opened.filling.longestMs.toFixed(0)} ms, settled ${opened.settledMs.toFixed(0)} ms`);
-        // Samples in page time: the profile's clock and performance.now() share the monotonic base.
         const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-        const samples: { at: number; ms: number; fn: string }[] = [];
-        let t = profile.startTime;
+        const samples: { ms: number; fn: string }[] = [];
         for (let i = 0; i < profile.samples.length; i++) {
-          t += profile.timeDeltas[i];
           const node = byId.get(profile.samples[i]);
           const fn = node ? nameOf(node.callFrame) : '?';
           if (fn === '(idle)' || fn === '(program)') continue;
-          samples.push({ at: t / 1000, ms: (profile.timeDeltas[i + 1] ?? 0) / 1000, fn });
+          samples.push({ ms: (profile.timeDeltas[i + 1] ?? 0) / 1000, fn });
         }
-        // The profile's clock: the last sample lies before "now"; line the first frame up by its press.
         const frames = rec.frames.filter((f) => f >= rec.openAt && f <= rec.openAt + opened.settledMs);
-        const offset = (await page.evaluate('performance.timeOrigin')) as number;
-        void offset;
         for (let i = 1; i < frames.length; i++) {
           const gap = frames[i] - frames[i - 1];
           if (gap < 20) continue;
