@@ -14,24 +14,13 @@ import { REPO_ROOT } from '../devkit/host';
 import { chromiumOptions } from '../e2e/run';
 import { patchDevice } from '../e2e/steps';
 import { appUrl, asDevice, devicePage, readLoad, recordShown, startRig, VIEWPORT } from './browser';
+import type { Profile, ProfileNode } from './cpuProfile';
 import { machineLines } from './hermes';
 import { groupOf } from './sourceMapBreakdown';
 
 const APP_DIR = path.resolve(process.env.BENCH_APP_DIR ?? path.join(REPO_ROOT, 'dist-bench', 'web'));
 const LOADS = Number(process.env.PROFILE_LOADS ?? 3);
 const TOP = Number(process.env.BENCH_TOP ?? 25);
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 const RECORD_SHOWN = recordShown([
   ['first root', '[data-testid^="root-"]'],

@@ -12,10 +12,10 @@ export function flagEmoji(code: string): string {
 }
 
 /** A country's circular flag by its two-letter code. */
-export function RoundFlag({ code, size }: { code: string; size: number }) {
+export function RoundFlag({ code, size, hidden = false }: { code: string; size: number; hidden?: boolean }) {
   // The emoji is drawn larger than the circle so the clip shows only the flag's middle.
   return (
-    <View testID={`node-badge-flag-${code}`} style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
+    <View testID={`node-badge-flag-${code}`} {...hiddenFromReaders(hidden)} style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}>
       <Text style={{ fontSize: size * 1.1, lineHeight: size * 1.3 }}>{flagEmoji(code)}</Text>
     </View>
   );
@@ -34,15 +34,15 @@ export function GlobeIcon({ size, colour, testID }: { size: number; colour: stri
 /** The square picture before a node's name: highlight for a smart node, else its round flag, else a globe. */
 export function NodeBadge({ name, size }: { name: string; size: number }) {
   const badge = nodeBadgeFor(name);
-  // The node's name stands beside the badge: the picture adds nothing a reader would say.
+  // The node's name stands beside the badge: the picture adds nothing a reader would say. A flag
+  // (most nodes) is hidden itself, without a view around it: lists draw one in every row.
+  if (badge.kind === 'flag') return <RoundFlag code={badge.code} size={size} hidden />;
   return (
     <View {...hiddenFromReaders(true)}>
       {badge.kind === 'smart' ? (
         <Svg testID="node-badge-smart" width={size} height={size} viewBox="0 0 24 24">
           <Path d="M12 2l2.9 6.6 7.1.6-5.4 4.7 1.6 7-6.2-3.7-6.2 3.7 1.6-7L2 9.2l7.1-.6z" fill={SMART_COLOUR} />
         </Svg>
-      ) : badge.kind === 'flag' ? (
-        <RoundFlag code={badge.code} size={size} />
       ) : (
         <GlobeIcon testID="node-badge-globe" size={size} colour={GLOBE_COLOUR} />
       )}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, type View, type ViewProps } from 'react-native';
+import { afterNextFrame } from '../../lib/afterNextFrame';
 
 // What screen readers (TalkBack, and the browser's readers in the simulator) may reach: views that
 // are out of sight or behind a modal are taken away from them, and a modal takes the focus.
@@ -24,8 +25,15 @@ function rememberFocus(): () => void {
 
 function moveFocusTo(view: View | null): void {
   if (view === null) return;
-  if (Platform.OS === 'web') view.focus();
-  else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  if (Platform.OS !== 'web') {
+    AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+    return;
+  }
+  // In the browser a view is its DOM element. A modal covers the screen, so there is nothing to
+  // scroll into view: scrolling to it would lay the newly drawn modal out in the frame that opens it.
+  const element: unknown = view;
+  if (typeof HTMLElement !== 'undefined' && element instanceof HTMLElement) element.focus({ preventScroll: true });
+  else view.focus();
 }
 
 /**
@@ -37,8 +45,17 @@ export function useModalFocus(): RefObject<View | null> {
   // Taken while the modal is first drawn, before anything behind it becomes inert.
   const [restore] = useState(rememberFocus);
   useEffect(() => {
-    moveFocusTo(ref.current);
-    return restore;
+    // In the browser once the modal's first frame is drawn: focusing a view the browser has not
+    // styled yet makes it style the whole new modal there and then, in the frame that opens it.
+    if (Platform.OS !== 'web') {
+      moveFocusTo(ref.current);
+      return restore;
+    }
+    const cancel = afterNextFrame(() => moveFocusTo(ref.current));
+    return () => {
+      cancel();
+      restore();
+    };
   }, [restore]);
   return ref;
 }

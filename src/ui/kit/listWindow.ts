@@ -24,17 +24,17 @@ export const ROWS_PER_FRAME = 4;
 
 /**
  * How many rows a list that opens now draws: none in the frame that opens it (the screen's frame
- * and bar come first), then `ROWS_PER_FRAME` more each frame until `upTo` are drawn; from then on
+ * and bar come first), then `perFrame` more each frame until `upTo` are drawn; from then on
  * undefined, and the list's own window decides.
  */
-export function useOpeningRows(upTo: number): number | undefined {
+export function useOpeningRows(upTo: number, perFrame: number = ROWS_PER_FRAME): number | undefined {
   const [drawn, setDrawn] = useState(0);
   const done = drawn >= upTo;
   useEffect(() => {
     if (done) return undefined;
-    const frame = requestAnimationFrame(() => setDrawn((n) => n + ROWS_PER_FRAME));
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + perFrame));
     return () => cancelAnimationFrame(frame);
-  }, [drawn, done]);
+  }, [drawn, done, perFrame]);
   return done ? undefined : drawn;
 }
 
@@ -52,8 +52,8 @@ export function firstRows<S extends { data: readonly unknown[] }>(sections: read
 }
 
 /** `firstRows` of the sections while a list opens (see `useOpeningRows`), then all of them. */
-export function useOpeningSections<S extends { data: readonly unknown[] }>(sections: readonly S[], upTo: number): { shown: readonly S[]; drawn: number | undefined } {
-  const drawn = useOpeningRows(upTo);
+export function useOpeningSections<S extends { data: readonly unknown[] }>(sections: readonly S[], upTo: number, perFrame?: number): { shown: readonly S[]; drawn: number | undefined } {
+  const drawn = useOpeningRows(upTo, perFrame);
   const shown = useMemo(() => firstRows(sections, drawn), [sections, drawn]);
   return { shown, drawn };
 }

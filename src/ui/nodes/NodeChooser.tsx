@@ -1,5 +1,5 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, ScrollView, type PressableProps, SectionList, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Node } from '../../backend/records';
 import { isSmartNode } from '../../connection/nodeCatalogue';
@@ -49,6 +49,10 @@ function ModePill() {
   );
 }
 
+/** Rows drawn in a frame while the chooser opens, and in each batch the list adds afterwards. */
+const CHOOSER_ROWS_PER_FRAME = 2;
+const CHOOSER_ROWS_PER_BATCH = 4;
+
 const LOOK_MS = 200;
 // The two looks of a row and of a recent tile; a change moves between them.
 const ROW_OFF = { backgroundColor: 'rgba(26, 20, 7, 0)', borderColor: 'rgba(90, 68, 16, 0)' };
@@ -84,12 +88,17 @@ function useLookChange(current: boolean): Animated.Value | undefined {
   return moving ? look : undefined;
 }
 
-/** A row's or tile's frame: animated while its look changes, a plain view at rest. */
-function LookView({ style, moving, rest, children }: { style: ViewStyle; moving: Animated.WithAnimatedObject<ViewStyle> | undefined; rest: ViewStyle; children: ReactNode }) {
-  return moving ? <Animated.View style={[style, moving]}>{children}</Animated.View> : <View style={[style, rest]}>{children}</View>;
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/**
+ * A row or tile: the pressable itself carries the look, animated while it changes and a plain
+ * view at rest (no frame view inside it: a list opens with dozens of rows).
+ */
+function LookPressable({ style, moving, rest, ...pressable }: Omit<PressableProps, 'style'> & { style: ViewStyle; moving: Animated.WithAnimatedObject<ViewStyle> | undefined; rest: ViewStyle }) {
+  return moving ? <AnimatedPressable {...pressable} style={[style, moving]} /> : <Pressable {...pressable} style={[style, rest]} />;
 }
 
-function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
+const RecentTile = memo(function RecentTile({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useLookChange(current);
   // Colour interpolations are costly to build: once per change, not on every redraw.
@@ -103,24 +112,28 @@ function RecentTile({ node, current, choose }: { node: Node; current: boolean; c
     [look],
   );
   return (
-    <Pressable testID={`recent-node-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
-      <LookView style={styles.tile} moving={lookStyle} rest={current ? TILE_ON : TILE_OFF}>
+    <LookPressable
+      testID={`recent-node-${node.id}`}
+      accessibilityRole="radio"
+      aria-checked={current}
+      onPress={() => choose(node)}
+      style={styles.tile}
+      moving={lookStyle}
+      rest={current ? TILE_ON : TILE_OFF}
+    >
       <NodeBadge name={node.name} size={26} />
-      <View style={{ height: 12 }} />
       <Text style={styles.tileName} numberOfLines={2}>
         {node.name}
       </Text>
-      <View style={{ height: 4 }} />
       <SpeedClassLabel outcome={outcome} smart={isSmartNode(node)} />
       {current && (
         <View testID="node-current-mark" style={styles.checkBadge}>
           <CheckIcon size={12} colour="#3A2A00" />
         </View>
       )}
-      </LookView>
-    </Pressable>
+    </LookPressable>
   );
-}
+});
 
 const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
@@ -139,21 +152,27 @@ const Row = memo(function Row({ node, current, choose }: { node: Node; current: 
   const nameStyle = [styles.rowName, current ? styles.rowNameCurrent : undefined];
   const nameProps = { testID: current ? 'node-current-mark' : undefined, numberOfLines: 2 };
   return (
-    <Pressable testID={`node-row-${node.id}`} accessibilityRole="radio" aria-checked={current} onPress={() => choose(node)}>
-      <LookView style={styles.row} moving={moving?.lookStyle} rest={current ? ROW_ON : ROW_OFF}>
-        <NodeBadge name={node.name} size={26} />
-        {moving ? (
-          <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
-            {node.name}
-          </Animated.Text>
-        ) : (
-          <Text {...nameProps} style={[nameStyle, current ? styles.nameOn : styles.nameOff]}>
-            {node.name}
-          </Text>
-        )}
-        <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
-      </LookView>
-    </Pressable>
+    <LookPressable
+      testID={`node-row-${node.id}`}
+      accessibilityRole="radio"
+      aria-checked={current}
+      onPress={() => choose(node)}
+      style={styles.row}
+      moving={moving?.lookStyle}
+      rest={current ? ROW_ON : ROW_OFF}
+    >
+      <NodeBadge name={node.name} size={26} />
+      {moving ? (
+        <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
+          {node.name}
+        </Animated.Text>
+      ) : (
+        <Text {...nameProps} style={[nameStyle, current ? styles.nameOn : styles.nameOff]}>
+          {node.name}
+        </Text>
+      )}
+      <SignalIcon testID={`node-signal-${node.id}`} outcome={outcome} />
+    </LookPressable>
   );
 });
 
@@ -178,12 +197,15 @@ export function NodeChooser({ close }: { close: CloseModal }) {
     [close, services.nodes],
   );
   const empty = services.nodes.nodes().length === 0;
-  const recent = empty ? [] : services.nodes.recentNodes();
+  // Looked up in the list once per list (the groups change with it), not on each of the opening's frames.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const recent = useMemo(() => (empty ? [] : services.nodes.recentNodes()), [empty, groups, services.nodes]);
   const all = useMemo(() => groups.map((g) => ({ key: g.tag.id, title: g.tag.name, data: g.nodes })), [groups]);
   // Rows hold one or two lines of name, so the list measures them as they are drawn.
   const screenRows = firstScreenCells(useWindowDimensions().height, 48);
-  // The sheet and its header first; the recent tiles and the first screen of rows follow a few a frame.
-  const { shown: sections, drawn } = useOpeningSections(all, screenRows);
+  // The sheet and its header first; the recent tiles and the first screen of rows follow a few a
+  // frame, fewer than on the nodes screens: a chooser row (badge, name, bars) costs about twice as much.
+  const { shown: sections, drawn } = useOpeningSections(all, screenRows, CHOOSER_ROWS_PER_FRAME);
   return (
     <DraggableSheet
       testID="node-chooser"
@@ -223,7 +245,7 @@ export function NodeChooser({ close }: { close: CloseModal }) {
           extraData={current?.id}
           initialNumToRender={screenRows}
           windowSize={LIST_WINDOW.windowSize}
-          maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
+          maxToRenderPerBatch={CHOOSER_ROWS_PER_BATCH}
           ListHeaderComponent={
             recent.length > 0 ? (
               <View>
@@ -271,7 +293,8 @@ const styles = StyleSheet.create({
   section: { color: '#6B6B6B', fontSize: 12, letterSpacing: 0.5, paddingHorizontal: 18, paddingTop: 18, paddingBottom: 8 },
   strip: { paddingHorizontal: 18, gap: 11 },
   tile: { width: 120, padding: 14, borderRadius: 14 },
-  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  // The spacing above and below the name as margins: no spacer views.
+  tileName: { color: '#FFFFFF', fontSize: 15, fontWeight: '500', marginTop: 12, marginBottom: 4 },
   checkBadge: { position: 'absolute', top: 6, right: 6, width: 18, height: 18, borderRadius: 9, backgroundColor: AMBER, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
   rowName: { flex: 1, marginLeft: 14, marginRight: 10, fontSize: 15, fontWeight: 'normal' },

@@ -3,7 +3,7 @@ import type { Node } from '../../backend/records';
 import type { ProbeSession } from '../../connection/latency';
 import type { NodeCatalogue, NodeGroup } from '../../connection/nodeCatalogue';
 import { afterNextFrame } from '../../lib/afterNextFrame';
-import { useRecord, useStreamReactions } from '../kit/useRecord';
+import { useStreamReactions } from '../kit/useRecord';
 import { useServices } from '../kit/services';
 
 export type { NodeGroup };
@@ -57,14 +57,20 @@ export function useListProbes(listed: () => readonly Node[]): void {
 }
 
 /**
- * The groups, worked out again on each event of the node list stream (the replayed one too);
- * `onValue` and `onError` hear the events as well.
+ * The groups, read again on each event of the node list stream; the caller is drawn again only
+ * when they change (a refresh that gives the same list keeps them). `onValue` and `onError` hear
+ * every event, the replayed one too.
  */
 export function useNodeGroups(on: { onValue?: () => void; onError?: (error: unknown) => void } = {}): NodeGroup[] {
   const services = useServices();
-  useRecord(services.nodes.nodeListUpdates);
-  useStreamReactions(services.nodes.nodeListUpdates, { value: () => on.onValue?.(), error: (error) => on.onError?.(error) }, { replayed: true });
-  return nodeGroups(services);
+  const stream = services.nodes.nodeListUpdates;
+  const [groups, setGroups] = useState(() => nodeGroups(services));
+  useEffect(() => {
+    const read = () => setGroups(nodeGroups(services));
+    return stream.listen(read, read);
+  }, [services, stream]);
+  useStreamReactions(stream, { value: () => on.onValue?.(), error: (error) => on.onError?.(error) }, { replayed: true });
+  return groups;
 }
 
 /**

@@ -38,9 +38,8 @@ const marked = (row: ReturnType<typeof screen.getByTestId>): boolean => within(r
 /** A chooser row's fill and name colour, as drawn now. */
 function lookOf(id: string): { fill: unknown; name: unknown } {
   const row = screen.getAllByTestId(`node-row-${id}`)[0];
-  const frame = row.findAll((n) => (n.type as unknown) === 'View' && n !== row)[0];
   const name = within(row).getByText(app().nodes.nodes().find((n) => n.id === id)?.name ?? id);
-  return { fill: StyleSheet.flatten(frame.props.style as StyleProp<TextStyle>).backgroundColor, name: StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color };
+  return { fill: StyleSheet.flatten(row.props.style as StyleProp<TextStyle>).backgroundColor, name: StyleSheet.flatten(name.props.style as StyleProp<TextStyle>).color };
 }
 
 describe('nodes screens', () => {
@@ -166,6 +165,25 @@ describe('tarsel node chooser', () => {
     expect(lookOf('sg-1')).toEqual({ fill: '#1A1407', name: '#FFCF4D' });
     expect(lookOf('hk-1')).toEqual({ fill: 'rgba(26, 20, 7, 0)', name: '#FFFFFF' });
     expect(marked(screen.getByTestId('node-row-sg-1'))).toBe(true);
+  });
+
+  it('a refreshed list that changes nothing draws neither its tiles nor its rows again; a changed one does', async () => {
+    await startHome(TARSEL_BRAND, { recent: ['sg-1', 'hk-1'] });
+    await openChooser();
+    await inAct(() => jest.advanceTimersByTimeAsync(500));
+    const listed = app().nodes.nodes();
+    // Every tile and row reads the ping factor as it is drawn.
+    const draws = jest.spyOn(app().latency, 'pingFactor');
+    const list = jest.spyOn(app().backend.api.nodes, 'list').mockResolvedValue(structuredClone(listed));
+    await inAct(() => app().nodes.refreshNodes());
+    await inAct(() => jest.advanceTimersByTimeAsync(100));
+    expect([app().nodes.nodes(), draws.mock.calls.length]).toEqual([listed, 0]);
+
+    list.mockResolvedValue([...structuredClone(listed), { ...structuredClone(listed[0]), id: 'added-1' }]);
+    await inAct(() => app().nodes.refreshNodes());
+    await inAct(() => jest.advanceTimersByTimeAsync(100));
+    expect(app().nodes.nodes()).toHaveLength(listed.length + 1);
+    expect(draws.mock.calls.length).toBeGreaterThan(0);
   });
 
   it('an empty list reads as loading', async () => {
