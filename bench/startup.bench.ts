@@ -18,7 +18,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ensureBundle, REPO_ROOT } from '../devkit/host';
-import { APP_INPUTS, hashInputs } from '../devkit/host/bundle';
+import { APP_INPUTS, hashInputs, WEB_APP_INPUTS } from '../devkit/host/bundle';
+import { splitFirstLoad } from '../devkit/host/firstLoadParts';
 import { chromiumOptions } from '../e2e/run';
 import { patchDevice } from '../e2e/steps';
 import { appUrl, asDevice, devicePage, readLoad, recordShown, spread, startRig, VIEWPORT, type Load } from './browser';
@@ -118,7 +119,7 @@ function initialScripts(dir: string): string[] {
 
 /** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
 async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<boolean> {
-  const hash = `${hashInputs(APP_INPUTS)}${extra.join(' ')}`;
+  const hash = `${hashInputs(platform === 'web' ? WEB_APP_INPUTS : APP_INPUTS)}${extra.join(' ')}`;
   const stamp = path.join(outDir, '.build-hash');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
   console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
@@ -134,6 +135,11 @@ async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra
     child.on('close', (c) => resolve(c ?? 1));
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} --source-maps failed (exit ${code})`);
+  // Shaped as the app's browser export always is (devkit/host/firstLoadParts.ts).
+  if (platform === 'web') {
+    const result = splitFirstLoad(outDir);
+    if (!result.split) console.log(`the browser bundle's first load stays one script: ${result.why}`);
+  }
   fs.writeFileSync(stamp, `${hash}\n`);
   return true;
 }
@@ -143,7 +149,7 @@ async function main(): Promise<void> {
   const webDir = path.join(BENCH_OUT, 'web');
   const tasks: [string, () => Promise<boolean>][] = [
     ['browser bundle', () => exportWithMaps('web', webDir)],
-    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'] })],
+    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'], plain: true })],
     ['Android bundle', () => ensureBundle({ platform: 'android', outDir: 'dist-android' })],
     // The same modules as JavaScript, whose source map says what the bytecode is made of.
     ['Android modules', () => exportWithMaps('android', path.join(BENCH_OUT, 'android-js'), ['--no-bytecode'])],
