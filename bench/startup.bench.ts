@@ -165,7 +165,16 @@ async function main(): Promise<void> {
     }
   }
 
-  const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
+  // For reference, the bare page shaped as the app's export is (its first load in parts with the
+  // compile hint), loaded cold beside the plain one; the goals are against the plain page.
+  const bareParts = path.join(BENCH_OUT, 'bare-parts');
+  fs.rmSync(bareParts, { recursive: true, force: true });
+  fs.cpSync(path.join(REPO_ROOT, 'dist-bare'), bareParts, { recursive: true });
+  const bareHtml = path.join(bareParts, 'index.html');
+  fs.writeFileSync(bareHtml, fs.readFileSync(bareHtml, 'utf8').replaceAll('"/bare/', '"/bare-parts/'));
+  const barePartsSplit = splitFirstLoad(bareParts);
+  if (!barePartsSplit.split) console.log(`the bare page's first load stays one script: ${barePartsSplit.why}`);
+  const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare'), '/bare-parts/': bareParts } });
   const beforeDir = process.env.BENCH_BEFORE_DIR ? path.resolve(process.env.BENCH_BEFORE_DIR) : undefined;
   const beforeRig = beforeDir ? await startRig('startup-before', { appDir: beforeDir }) : undefined;
   if (beforeDir) console.log(`before: ${beforeDir}, loaded the same ways in the same rounds`);
@@ -175,6 +184,7 @@ async function main(): Promise<void> {
     cold: { app: [], bare: [], before: [] },
     'first run': { app: [], bare: [], before: [] },
   };
+  const barePartsCold: Load[] = [];
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-profiles-'));
   const persistent: BrowserContext[] = [];
   try {
@@ -208,14 +218,14 @@ async function main(): Promise<void> {
     }
     const reload = (page: Page, app: boolean) => load(page, () => page.reload(), app);
     /** A start in a new browser context (no HTTP or code cache): the bare page, or the app on a phone, freshly installed or not. */
-    const fresh = async (on: { device: string; install: boolean } | 'bare', where = rig): Promise<Load> => {
+    const fresh = async (on: { device: string; install: boolean } | 'bare' | 'bare in parts', where = rig): Promise<Load> => {
       const context = await where.browser.newContext({ viewport: VIEWPORT });
       try {
         await context.addInitScript(RECORD_SHOWN);
         await context.addInitScript(COUNT_BRIDGE);
-        if (on === 'bare') {
+        if (on === 'bare' || on === 'bare in parts') {
           const page = await context.newPage();
-          return await load(page, () => page.goto(bareUrl), false);
+          return await load(page, () => page.goto(on === 'bare' ? bareUrl : `${rig.base}/bare-parts/`), false);
         }
         const page = await devicePage(where, context, on.device);
         if (on.install) await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
@@ -251,6 +261,13 @@ async function main(): Promise<void> {
       }
       await take('cold', 'app', () => fresh(cold));
       await take('cold', 'bare', () => fresh('bare'));
+      if (keep && barePartsSplit.split) {
+        try {
+          barePartsCold.push(await fresh('bare in parts'));
+        } catch (e) {
+          console.log(`cold (bare in parts): load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
+        }
+      }
       if (beforeRig) await take('cold', 'before', () => fresh(cold, beforeRig));
       await take('first run', 'app', () => fresh({ device: `bench-first-${i}`, install: true }));
       if (beforeRig) await take('first run', 'before', () => fresh({ device: `bench-first-${i}`, install: true }, beforeRig));
@@ -330,6 +347,12 @@ async function main(): Promise<void> {
     figures.push(
       figure({ measures: `${kind} start, the BENCH_BEFORE_DIR build: connect button on screen`, on: rig.label, unit: 'ms', runs: times(samples[kind].before, 'connect button on screen'), bare: times(samples[kind].bare, 'first root on screen') }),
     );
+  }
+  if (barePartsCold.length) {
+    const b = times(barePartsCold, 'first root on screen');
+    const a = times(samples.cold.app, 'connect button on screen');
+    console.log(`\ncold, the bare page in parts with the compile hint: first root on screen ${median(b).toFixed(0)} ms (${spread(b)}); app / it ${(median(a) / median(b)).toFixed(2)} x`);
+    figures.push(figure({ measures: 'cold start, the bare page in parts with the compile hint: first root on screen', on: rig.label, unit: 'ms', runs: b }));
   }
   for (const [name, text] of DESCRIBED.slice(0, 3)) figures.push(figure({ measures: `returning start, ${name}: ${text}`, on: rig.label, unit: 'ms', runs: times(samples.returning.app, name) }));
 
