@@ -18,7 +18,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ensureBundle, REPO_ROOT } from '../devkit/host';
-import { APP_INPUTS, hashInputs } from '../devkit/host/bundle';
+import { APP_INPUTS, hashInputs, WEB_APP_INPUTS } from '../devkit/host/bundle';
+import { splitFirstLoad } from '../devkit/host/firstLoadParts';
 import { chromiumOptions } from '../e2e/run';
 import { patchDevice } from '../e2e/steps';
 import { appUrl, asDevice, devicePage, readLoad, recordShown, spread, startRig, VIEWPORT, type Load } from './browser';
@@ -118,7 +119,7 @@ function initialScripts(dir: string): string[] {
 
 /** `expo export` with source maps into `outDir`, again only when the app's inputs changed. */
 async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra: string[] = []): Promise<boolean> {
-  const hash = `${hashInputs(APP_INPUTS)}${extra.join(' ')}`;
+  const hash = `${hashInputs(platform === 'web' ? WEB_APP_INPUTS : APP_INPUTS)}${extra.join(' ')}`;
   const stamp = path.join(outDir, '.build-hash');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8').trim() === hash) return false;
   console.log(`Building the ${platform} bundle with source maps into ${path.relative(REPO_ROOT, outDir)}...`);
@@ -134,6 +135,11 @@ async function exportWithMaps(platform: 'web' | 'android', outDir: string, extra
     child.on('close', (c) => resolve(c ?? 1));
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} --source-maps failed (exit ${code})`);
+  // Shaped as the app's browser export always is (devkit/host/firstLoadParts.ts).
+  if (platform === 'web') {
+    const result = splitFirstLoad(outDir);
+    if (!result.split) console.log(`the browser bundle's first load stays one script: ${result.why}`);
+  }
   fs.writeFileSync(stamp, `${hash}\n`);
   return true;
 }
@@ -143,7 +149,7 @@ async function main(): Promise<void> {
   const webDir = path.join(BENCH_OUT, 'web');
   const tasks: [string, () => Promise<boolean>][] = [
     ['browser bundle', () => exportWithMaps('web', webDir)],
-    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'] })],
+    ['bare page', () => ensureBundle({ platform: 'web', outDir: path.join(REPO_ROOT, 'dist-bare'), projectRoot: path.join(REPO_ROOT, 'bench', 'bare'), inputs: ['bench/bare', 'bench/bare/.env', 'package-lock.json'], plain: true })],
     ['Android bundle', () => ensureBundle({ platform: 'android', outDir: 'dist-android' })],
     // The same modules as JavaScript, whose source map says what the bytecode is made of.
     ['Android modules', () => exportWithMaps('android', path.join(BENCH_OUT, 'android-js'), ['--no-bytecode'])],
@@ -159,7 +165,16 @@ async function main(): Promise<void> {
     }
   }
 
-  const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare') } });
+  // For reference, the bare page shaped as the app's export is (its first load in parts with the
+  // compile hint), loaded cold beside the plain one; the goals are against the plain page.
+  const bareParts = path.join(BENCH_OUT, 'bare-parts');
+  fs.rmSync(bareParts, { recursive: true, force: true });
+  fs.cpSync(path.join(REPO_ROOT, 'dist-bare'), bareParts, { recursive: true });
+  const bareHtml = path.join(bareParts, 'index.html');
+  fs.writeFileSync(bareHtml, fs.readFileSync(bareHtml, 'utf8').replaceAll('"/bare/', '"/bare-parts/'));
+  const barePartsSplit = splitFirstLoad(bareParts);
+  if (!barePartsSplit.split) console.log(`the bare page's first load stays one script: ${barePartsSplit.why}`);
+  const rig = await startRig('startup', { appDir: webDir, extraStatic: { '/bare/': path.join(REPO_ROOT, 'dist-bare'), '/bare-parts/': bareParts } });
   const beforeDir = process.env.BENCH_BEFORE_DIR ? path.resolve(process.env.BENCH_BEFORE_DIR) : undefined;
   const beforeRig = beforeDir ? await startRig('startup-before', { appDir: beforeDir }) : undefined;
   if (beforeDir) console.log(`before: ${beforeDir}, loaded the same ways in the same rounds`);
@@ -169,6 +184,7 @@ async function main(): Promise<void> {
     cold: { app: [], bare: [], before: [] },
     'first run': { app: [], bare: [], before: [] },
   };
+  const barePartsCold: Load[] = [];
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'quon-bench-profiles-'));
   const persistent: BrowserContext[] = [];
   try {
@@ -202,14 +218,14 @@ async function main(): Promise<void> {
     }
     const reload = (page: Page, app: boolean) => load(page, () => page.reload(), app);
     /** A start in a new browser context (no HTTP or code cache): the bare page, or the app on a phone, freshly installed or not. */
-    const fresh = async (on: { device: string; install: boolean } | 'bare', where = rig): Promise<Load> => {
+    const fresh = async (on: { device: string; install: boolean } | 'bare' | 'bare in parts', where = rig): Promise<Load> => {
       const context = await where.browser.newContext({ viewport: VIEWPORT });
       try {
         await context.addInitScript(RECORD_SHOWN);
         await context.addInitScript(COUNT_BRIDGE);
-        if (on === 'bare') {
+        if (on === 'bare' || on === 'bare in parts') {
           const page = await context.newPage();
-          return await load(page, () => page.goto(bareUrl), false);
+          return await load(page, () => page.goto(on === 'bare' ? bareUrl : `${rig.base}/bare-parts/`), false);
         }
         const page = await devicePage(where, context, on.device);
         if (on.install) await patchDevice(page, { reset: true, brand: 'base', network: ['wifi'] });
@@ -245,6 +261,13 @@ async function main(): Promise<void> {
       }
       await take('cold', 'app', () => fresh(cold));
       await take('cold', 'bare', () => fresh('bare'));
+      if (keep && barePartsSplit.split) {
+        try {
+          barePartsCold.push(await fresh('bare in parts'));
+        } catch (e) {
+          console.log(`cold (bare in parts): load ${i} failed: ${(e as Error).message.split('\n')[0]}`);
+        }
+      }
       if (beforeRig) await take('cold', 'before', () => fresh(cold, beforeRig));
       await take('first run', 'app', () => fresh({ device: `bench-first-${i}`, install: true }));
       if (beforeRig) await take('first run', 'before', () => fresh({ device: `bench-first-${i}`, install: true }, beforeRig));
@@ -324,6 +347,12 @@ async function main(): Promise<void> {
     figures.push(
       figure({ measures: `${kind} start, the BENCH_BEFORE_DIR build: connect button on screen`, on: rig.label, unit: 'ms', runs: times(samples[kind].before, 'connect button on screen'), bare: times(samples[kind].bare, 'first root on screen') }),
     );
+  }
+  if (barePartsCold.length) {
+    const b = times(barePartsCold, 'first root on screen');
+    const a = times(samples.cold.app, 'connect button on screen');
+    console.log(`\ncold, the bare page in parts with the compile hint: first root on screen ${median(b).toFixed(0)} ms (${spread(b)}); app / it ${(median(a) / median(b)).toFixed(2)} x`);
+    figures.push(figure({ measures: 'cold start, the bare page in parts with the compile hint: first root on screen', on: rig.label, unit: 'ms', runs: b }));
   }
   for (const [name, text] of DESCRIBED.slice(0, 3)) figures.push(figure({ measures: `returning start, ${name}: ${text}`, on: rig.label, unit: 'ms', runs: times(samples.returning.app, name) }));
 

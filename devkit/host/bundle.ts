@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { splitFirstLoad } from './firstLoadParts';
 
 const REPO = path.resolve(__dirname, '..', '..');
 
@@ -10,6 +11,9 @@ const REPO = path.resolve(__dirname, '..', '..');
  * config, its module replacements and the build flags in .env change the output too.
  */
 export const APP_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json', 'config', 'babel.config.js', 'metro.config.js', 'metro', '.env', 'public'];
+
+/** The app's browser export is also shaped after expo writes it (its first load in parts). */
+export const WEB_APP_INPUTS = [...APP_INPUTS, 'devkit/host/firstLoadParts.ts'];
 
 export interface BundleOptions {
   platform: 'web' | 'android';
@@ -21,6 +25,8 @@ export interface BundleOptions {
   inputs?: string[];
   /** No progress lines. */
   quiet?: boolean;
+  /** A browser export left as expo writes it: its first load stays one script. */
+  plain?: boolean;
 }
 
 /** How often a running export reports that it is still at work (it prints nothing itself). */
@@ -93,7 +99,8 @@ export async function ensureBundle(options: BundleOptions): Promise<boolean> {
   const projectRoot = options.projectRoot ?? REPO;
   const outDir = path.resolve(projectRoot, options.outDir);
   // The form is part of the stamp: an Android export from before the release form is stale.
-  const hash = `${hashInputs(options.inputs ?? APP_INPUTS)}${options.platform === 'android' ? '+release' : ''}`;
+  const shaped = options.platform === 'web' && !options.plain;
+  const hash = `${hashInputs(options.inputs ?? (shaped ? WEB_APP_INPUTS : APP_INPUTS))}${options.platform === 'android' ? '+release' : ''}`;
   const stamp = path.join(outDir, '.build-hash');
   const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
   const where = path.relative(REPO, outDir) || outDir;
@@ -122,6 +129,10 @@ export async function ensureBundle(options: BundleOptions): Promise<boolean> {
   if (code !== 0) {
     const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n');
     throw new Error(`expo export --platform ${options.platform} failed (exit ${code}):\n${tail}`);
+  }
+  if (shaped) {
+    const result = splitFirstLoad(outDir);
+    if (!result.split) console.log(`The browser bundle's first load stays one script: ${result.why}.`);
   }
   fs.writeFileSync(stamp, `${hash}\n`);
   if (!options.quiet) console.log(`Built the ${options.platform} bundle in ${seconds(Date.now() - began)}.`);

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useFonts } from 'expo-font';
 import type { AppFlavour } from '../environment/flavour';
 import { localeFor, setActiveLocale } from '../texts/translations';
 import { useServices } from '../ui/kit/services';
@@ -13,22 +12,13 @@ import { lazyScreen } from './lazyScreen';
 import { preloadRouteScreens } from './routes';
 import { SafeAreaRoot } from './SafeAreaRoot';
 import { systemLocale } from './systemLocale';
-import {
-  CONDENSED_FONT,
-  CONDENSED_FONT_BOLD,
-  layoutScaleFor,
-  LayoutScaleContext,
-} from '../ui/kit/theme';
+import { layoutScaleFor, LayoutScaleContext } from '../ui/kit/theme';
+import { AppLog } from '../lib/AppLog';
 import { OverlayHost } from '../ui/kit/toasts';
 
 // Route screens load on first use; once the first screen has settled they are fetched in the
 // background, so that opening one later does not wait on the network.
 const PRELOAD_ROUTES_AFTER_MS = 3000;
-
-const BUNDLED_FONTS = {
-  [CONDENSED_FONT]: require('../../assets/fonts/RobotoCondensed-Regular.ttf') as number,
-  [CONDENSED_FONT_BOLD]: require('../../assets/fonts/RobotoCondensed-Bold.ttf') as number,
-};
 
 // Follows the selected language; with one supported locale this always settles on zh_CN, but a
 // stored selection is honoured the same way as any other.
@@ -127,7 +117,6 @@ function StackLayer({ context, flavour }: { context: RootNavigation; flavour: Ap
 export function AppRoot({ home, context, onDrawn }: { home: ReactElement; context: RootNavigation; onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
   const scale = useMemo(() => layoutScaleFor(width, height), [width, height]);
-  useFonts(BUNDLED_FONTS);
   const services = useServices();
   const { platform } = services;
   useAppLocale(services.settings);
@@ -139,6 +128,15 @@ export function AppRoot({ home, context, onDrawn }: { home: ReactElement; contex
   useEffect(() => {
     if (drawn) onDrawn?.();
   }, [drawn, onDrawn]);
+
+  // The bundled fonts (prices, amounts, countdown digits) come with the code drawn after home:
+  // their text shows in the system font for the first frames, as it did while they loaded.
+  useEffect(() => {
+    if (!drawn) return;
+    import('./afterHome')
+      .then((m) => m.loadBundledFonts())
+      .catch((error: unknown) => AppLog.warning('The bundled fonts could not be loaded.', error));
+  }, [drawn]);
 
   useEffect(() => {
     const timer = setTimeout(() => void preloadRouteScreens(), PRELOAD_ROUTES_AFTER_MS);

@@ -3,6 +3,7 @@
 // parts (screen frames, lists, the payment sheet, the QR code, the UI toolkit's own pieces), and
 // the bundler loads the parts lazy chunks share with the first screen.
 export { RouteStack } from './RouteStack';
+export { loadBundledFonts } from './bundledFonts';
 export { BaseAccount } from '../ui/account/BaseAccount';
 export { TarselAccount } from '../ui/account/TarselAccount';
 export { BaseSignInRoute, TarselSignInRoute, signInRoot } from '../ui/account/routeScreens';

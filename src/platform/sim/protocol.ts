@@ -59,9 +59,27 @@ export interface BridgeHello {
 /** Bridge-only methods of the phone that are not platform ports. */
 export const SIM_PORT = 'sim';
 
+// Browsers that have Base64 on Uint8Array (Chromium 140 on) read and write it natively, many
+// times faster than in script: the start's answer carries the brand pictures. Strict either way,
+// as @scure/base is: padding required, no stray characters.
+interface NativeBase64 {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+}
+interface NativeBase64Bytes {
+  toBase64?: () => string;
+}
+const nativeFromBase64 = (Uint8Array as NativeBase64).fromBase64;
+const nativeToBase64 = (Uint8Array.prototype as NativeBase64Bytes).toBase64;
+
+export const bytesFromBase64: (text: string) => Uint8Array =
+  typeof nativeFromBase64 === 'function' ? (text) => nativeFromBase64.call(Uint8Array, text, { lastChunkHandling: 'strict' }) : (text) => base64.decode(text);
+
+export const bytesToBase64: (bytes: Uint8Array) => string =
+  typeof nativeToBase64 === 'function' ? (bytes) => nativeToBase64.call(bytes) : (bytes) => base64.encode(bytes);
+
 export function encodeValue(value: BridgeValue | undefined): WireValue {
   if (value === undefined) return null;
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: base64.encode(value) };
+  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value !== null && typeof value === 'object') {
     const out: { [key: string]: WireValue } = {};
@@ -78,7 +96,7 @@ export function decodeValue(value: WireValue): BridgeValue {
   if (value !== null && typeof value === 'object') {
     const keys = Object.keys(value);
     const tagged = value[BYTES_TAG];
-    if (keys.length === 1 && typeof tagged === 'string') return base64.decode(tagged);
+    if (keys.length === 1 && typeof tagged === 'string') return bytesFromBase64(tagged);
     const out: { [key: string]: BridgeValue } = {};
     for (const k of keys) out[k] = decodeValue(value[k]);
     return out;

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Image } from 'expo-image';
 import { parseColour } from '../../environment/brandLoader';
 import { closeWith, showAppDialog } from '../kit/dialogs';
 import type { NavContext } from '../kit/navigation';
@@ -10,6 +9,7 @@ import type { Notice, NoticeCountdown } from '../../backend/records';
 import { countdownParts, noticeLink, thumbnailAddress } from '../../content/notices';
 import { fill, t } from '../../texts/translations';
 import { useServices, type UpgradeOffer, type UiServices } from '../kit/services';
+import { NoticePicture } from './NoticePicture';
 import { openAppLink } from './openAppLink';
 import { useRecord } from '../kit/useRecord';
 
@@ -62,12 +62,9 @@ export function NoticeImage({
     // swallow the mouse drag that pages the carousel.
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {address !== undefined && state !== 'failed' && (
-        <Image
-          testID="notice-image"
-          accessibilityLabel={label}
-          source={{ uri: services.platform.images.sourceFor(address) }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
+        <NoticePicture
+          uri={services.platform.images.sourceFor(address)}
+          label={label}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
