@@ -1,11 +1,11 @@
 // The browser export's first load as several scripts instead of one. Chromium parses and
 // compiles each script it streams on a background thread of its own, so parts of the bundle are
 // prepared side by side, and the compile hint at the top of each (`//# allFunctionsCalledOnLoad`)
-// has them compiled there in full: nearly every module of the first load runs before home is drawn,
-// and without the hint each function is compiled on the main thread the first time it is called.
-// The parts are cut between module definitions and run in their order (`defer` keeps it); each
-// has the slice of the source map for its lines. An export that is not laid out as expected is
-// left as it was.
+// has them compiled there in full: about four in five modules of the first load run before home
+// is drawn, and without the hint each function is compiled on the main thread the first time it
+// is called. The parts are cut between module definitions and run in their order (`defer` keeps
+// it); each has the slice of the source map for its lines. An export that is not laid out as
+// expected is left as it was.
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
