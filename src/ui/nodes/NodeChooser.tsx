@@ -57,8 +57,8 @@ const LOOK_MS = 200;
 // The two looks of a row and of a recent tile; a change moves between them.
 const ROW_OFF = { backgroundColor: 'rgba(26, 20, 7, 0)', borderColor: 'rgba(90, 68, 16, 0)' };
 const ROW_ON = { backgroundColor: '#1A1407', borderColor: '#5A4410' };
-const NAME_OFF = '#FFFFFF';
-const NAME_ON = '#FFCF4D';
+const NAME_OFF = { color: '#FFFFFF' };
+const NAME_ON = { color: '#FFCF4D' };
 const TILE_OFF = { backgroundColor: '#161616', borderColor: '#242424', borderWidth: 0.5 };
 const TILE_ON = { backgroundColor: '#1A1407', borderColor: AMBER, borderWidth: 2 };
 
@@ -88,6 +88,15 @@ function useLookChange(current: boolean): Animated.Value | undefined {
   return moving ? look : undefined;
 }
 
+/** The look between `off` (0) and `on` (1): each of its styles interpolated by `look`. */
+function lookBetween<K extends string>(look: Animated.Value, off: Record<K, string | number>, on: Record<K, string | number>) {
+  const out = {} as Record<K, Animated.AnimatedInterpolation<string | number>>;
+  for (const key of Object.keys(off) as K[]) {
+    out[key] = look.interpolate({ inputRange: [0, 1], outputRange: [off[key], on[key]] as string[] | number[] });
+  }
+  return out;
+}
+
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 /**
@@ -102,15 +111,7 @@ const RecentTile = memo(function RecentTile({ node, current, choose }: { node: N
   const outcome = useProbe(node);
   const look = useLookChange(current);
   // Colour interpolations are costly to build: once per change, not on every redraw.
-  const lookStyle = useMemo(
-    () =>
-      look && {
-        backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.backgroundColor, TILE_ON.backgroundColor] }),
-        borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.borderColor, TILE_ON.borderColor] }),
-        borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [TILE_OFF.borderWidth, TILE_ON.borderWidth] }),
-      },
-    [look],
-  );
+  const lookStyle = useMemo(() => look && lookBetween(look, TILE_OFF, TILE_ON), [look]);
   return (
     <LookPressable
       testID={`recent-node-${node.id}`}
@@ -138,17 +139,7 @@ const RecentTile = memo(function RecentTile({ node, current, choose }: { node: N
 const Row = memo(function Row({ node, current, choose }: { node: Node; current: boolean; choose: (n: Node) => void }) {
   const outcome = useProbe(node);
   const look = useLookChange(current);
-  const moving = useMemo(
-    () =>
-      look && {
-        lookStyle: {
-          backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [ROW_OFF.backgroundColor, ROW_ON.backgroundColor] }),
-          borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [ROW_OFF.borderColor, ROW_ON.borderColor] }),
-        },
-        nameColour: look.interpolate({ inputRange: [0, 1], outputRange: [NAME_OFF, NAME_ON] }),
-      },
-    [look],
-  );
+  const moving = useMemo(() => look && { lookStyle: lookBetween(look, ROW_OFF, ROW_ON), name: lookBetween(look, NAME_OFF, NAME_ON) }, [look]);
   const nameStyle = [styles.rowName, current ? styles.rowNameCurrent : undefined];
   const nameProps = { testID: current ? 'node-current-mark' : undefined, numberOfLines: 2 };
   return (
@@ -163,7 +154,7 @@ const Row = memo(function Row({ node, current, choose }: { node: Node; current: 
     >
       <NodeBadge name={node.name} size={26} />
       {moving ? (
-        <Animated.Text {...nameProps} style={[nameStyle, { color: moving.nameColour }]}>
+        <Animated.Text {...nameProps} style={[nameStyle, moving.name]}>
           {node.name}
         </Animated.Text>
       ) : (
@@ -299,6 +290,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginVertical: 2, paddingHorizontal: 10, paddingVertical: 12, borderRadius: 12, borderWidth: 0.5 },
   rowName: { flex: 1, marginLeft: 14, marginRight: 10, fontSize: 15, fontWeight: 'normal' },
   rowNameCurrent: { fontWeight: '500' },
-  nameOn: { color: NAME_ON },
-  nameOff: { color: NAME_OFF },
+  nameOn: NAME_ON,
+  nameOff: NAME_OFF,
 });
